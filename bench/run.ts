@@ -1,0 +1,6 @@
+// npm run bench: prints the figures; asserts nothing.
+import { measureSignInPage } from './signinSize.ts';
+
+await measureSignInPage();
+const list = await import('./listBench.ts').catch(() => undefined);
+if (list && typeof list.runListBench === 'function') await list.runListBench();

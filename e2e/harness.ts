@@ -1,0 +1,109 @@
+// Starts the real system for browser tests: the server on a free loopback port with a
+// temporary data folder and the built app, and a phone-sized headless Chromium.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve, delimiter } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer } from '../server/src/app.ts';
+import { readSettings, type Settings } from '../server/src/settings.ts';
+import type { ServerContext } from '../server/src/context.ts';
+
+export const DEMO_PASSWORD = 'Demo2026pass';
+const appDir = resolve(import.meta.dirname, '..', 'dist', 'app');
+
+export interface RunningSystem {
+  baseUrl: string;
+  demoPassword: string;
+  ctx: ServerContext;
+  close(): Promise<void>;
+}
+
+export async function startSystem(overrides: Partial<Settings> = {}): Promise<RunningSystem> {
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error('the app is not built: run npm run build first');
+  const dataDir = await mkdtemp(join(tmpdir(), 'zolvane-e2e-'));
+  const settings: Settings = {
+    ...readSettings({}),
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    appDir,
+    demoPassword: DEMO_PASSWORD,
+    logRequests: false,
+    ...overrides,
+  };
+  const server = await buildServer(settings);
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    demoPassword: DEMO_PASSWORD,
+    ctx: server.ctx,
+    async close() {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  throw new Error('no Chromium found: install it or set CHROME_PATH');
+}
+
+let shared: Promise<Browser> | undefined;
+function browser(): Promise<Browser> {
+  shared ??= chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return shared;
+}
+
+export interface Phone {
+  page: Page;
+  context: BrowserContext;
+  /** console lines the app wrote */
+  logs: string[];
+  close(): Promise<void>;
+}
+
+/** A fresh phone (own storage) showing `path` of the app. */
+export async function openPhone(baseUrl: string, path = '/'): Promise<Phone> {
+  const context = await (await browser()).newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await page.goto(baseUrl + path);
+  return {
+    page,
+    context,
+    logs,
+    async close() {
+      await context.close();
+    },
+  };
+}
+
+export async function closeBrowser(): Promise<void> {
+  if (shared) {
+    const b = await shared;
+    shared = undefined;
+    await b.close();
+  }
+}

@@ -1,0 +1,21 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)) };
+
+export default defineConfig({
+  test: {
+    testTimeout: 20000,
+    projects: [
+      {
+        plugins: [vue()],
+        resolve: { alias },
+        test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom' },
+      },
+      {
+        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+      },
+    ],
+  },
+});
