@@ -1,0 +1,185 @@
+import { execFileSync } from 'node:child_process';
+import { request } from 'node:https';
+import { mkdtemp, rm, writeFile, mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { buildServer } from './app.ts';
+import { readSettings, type Settings } from './settings.ts';
+import { callGet, callPost, md5Hex, startTestServer } from './testing.ts';
+
+function logCapture() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) { lines.push(...String(chunk).split('\n').filter(Boolean)); done(); },
+  });
+  return { stream, text: () => lines.join('\n'), lines };
+}
+
+describe('request log', () => {
+  it('writes request lines but never the token, the digest or userInfo', async () => {
+    const log = logCapture();
+    const server = await startTestServer({ logRequests: true }, { logStream: log.stream });
+    try {
+      const token = await server.signIn('luru', '录入人员');
+      await callGet(server.base, 'appCheckLogonStatusServlet', { token, versionCode: 100 });
+      const newDigest = md5Hex('Changed2026');
+      await callPost(server.base, 'appChangePassWordServlet', { token, passWord: newDigest });
+      // a repeated or percent-encoded name is still redacted
+      await fetch(`${server.base}/qelt/appCheckLogonStatusServlet?tok%65n=${token}&token=${token}&versionCode=100`);
+      const text = log.text();
+      const urls = log.lines.map((l) => JSON.parse(l)).filter((e) => e.req).map((e) => e.req.url as string);
+      expect(urls).toContain('/qelt/appCheckLogonStatusServlet?token=%5Bredacted%5D&versionCode=100');
+      expect(urls.some((u) => u.startsWith('/qelt/appLoginServlet?userInfo=%5Bredacted%5D'))).toBe(true);
+      expect(urls).toContain('/qelt/appChangePassWordServlet');
+      expect(text).not.toContain(token);
+      expect(text).not.toContain(md5Hex('Demo2026pass'));
+      expect(text).not.toContain(newDigest);
+      expect(text).not.toContain('userName');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('writes no request lines when the log is off', async () => {
+    const log = logCapture();
+    const server = await startTestServer({ logRequests: false }, { logStream: log.stream });
+    try {
+      await server.signIn('luru', '录入人员');
+      expect(log.lines.filter((l) => l.includes('"req"'))).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('framework refusals', () => {
+  it('answers a malformed JSON body with the envelope and logs none of it', async () => {
+    const log = logCapture();
+    const server = await startTestServer({}, { logStream: log.stream });
+    try {
+      const res = await fetch(`${server.base}/qelt/appLoginServlet`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"passWord":"secret-digest-text"',
+      });
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual({ code: '1', message: '请求格式不正确', data: {} });
+      expect(log.text()).not.toContain('secret-digest-text');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answers an unknown endpoint with a failure envelope', async () => {
+    const server = await startTestServer();
+    try {
+      const res = await fetch(`${server.base}/qelt/appNoSuchServlet`);
+      expect(res.status).toBe(404);
+      expect(((await res.json()) as { code: string }).code).not.toBe('0');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('serving the app', () => {
+  it('serves files and opens index.html for any other page address', async () => {
+    const appDir = await mkdtemp(join(tmpdir(), 'zolvane-appdir-'));
+    await writeFile(join(appDir, 'index.html'), '<!doctype html><title>app shell</title>');
+    await mkdir(join(appDir, 'assets'));
+    await writeFile(join(appDir, 'assets', 'main.js'), 'console.log("main")');
+    const server = await startTestServer({ appDir });
+    try {
+      const page = await fetch(`${server.base}/pages/guide/guide?x=1`);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('app shell');
+      expect(await (await fetch(`${server.base}/`)).text()).toContain('app shell');
+      expect(await (await fetch(`${server.base}/assets/main.js`)).text()).toBe('console.log("main")');
+      const endpoint = await fetch(`${server.base}/qelt/appNoSuchServlet`);
+      expect(await endpoint.text()).not.toContain('app shell');
+      expect((await callGet(server.base, 'appCheckLogonStatusServlet', { token: '' })).code).toBe('2');
+    } finally {
+      await server.close();
+      await rm(appDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('seeding', () => {
+  async function settingsIn(dataDir: string, extra: Partial<Settings> = {}): Promise<Settings> {
+    return { ...readSettings({}), dataDir, appDir: join(dataDir, 'none'), logRequests: false, ...extra };
+  }
+
+  it('generates a demo password once, which signs in, and keeps data on the next start', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'zolvane-seed-'));
+    try {
+      const first = await buildServer(await settingsIn(dataDir, { demoPassword: undefined }));
+      const password = first.demoPasswordGenerated!;
+      expect(password).toMatch(/^[A-Za-z0-9]{12,}$/);
+      expect(password).toMatch(/\d/);
+      expect(password).toMatch(/[A-Za-z]/);
+      await first.close();
+
+      const again = await buildServer(await settingsIn(dataDir, { demoPassword: undefined }));
+      try {
+        expect(again.demoPasswordGenerated).toBeUndefined();
+        const users = await again.ctx.db.selectFrom('users').select('account').execute();
+        expect(users.map((u) => u.account).sort()).toEqual(['ducha', 'guanli', 'luru', 'luru_sq', 'shenhe', 'xunjian']);
+        await again.app.listen({ host: '127.0.0.1', port: 0 });
+        const { port } = again.app.server.address() as { port: number };
+        const reply = await callGet(`http://127.0.0.1:${port}`, 'appLoginServlet', {
+          userInfo: { userName: 'guanli', passWord: md5Hex(password), role: '各级管理员' },
+        });
+        expect(reply.code).toBe('0');
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('returns no generated password when the demo password is set', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'zolvane-seed-'));
+    try {
+      const server = await buildServer(await settingsIn(dataDir, { demoPassword: 'Given2026pw' }));
+      expect(server.demoPasswordGenerated).toBeUndefined();
+      await server.close();
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+function hasOpenssl(): boolean {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('HTTPS', () => {
+  it.skipIf(!hasOpenssl())('serves HTTPS when a certificate and key are given', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'zolvane-tls-'));
+    const tlsCert = join(dir, 'cert.pem');
+    const tlsKey = join(dir, 'key.pem');
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', tlsKey, '-out', tlsCert, '-days', '1', '-subj', '/CN=localhost'], { stdio: 'ignore' });
+    const server = await startTestServer({ tlsCert, tlsKey });
+    try {
+      const port = new URL(server.base).port;
+      const body = await new Promise<string>((resolveBody, reject) => {
+        request({ host: '127.0.0.1', port, path: '/qelt/appCheckLogonStatusServlet?token=x', rejectUnauthorized: false }, (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => resolveBody(text));
+        }).on('error', reject).end();
+      });
+      expect(JSON.parse(body)).toEqual({ code: '2', message: '登录已失效，请重新登录', data: {} });
+    } finally {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});

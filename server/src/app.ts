@@ -1,0 +1,125 @@
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { ServerContext } from './context.ts';
+import { migrate, openDb } from './db/index.ts';
+import { fail } from './envelope.ts';
+import { registerAreaRoutes } from './routes/areas.ts';
+import { registerDictionaryRoutes } from './routes/dictionaries.ts';
+import { registerHouseRoutes } from './routes/houses.ts';
+import { registerSigninRoutes } from './routes/signin.ts';
+import { seedDemoCounty } from './seed/index.ts';
+import type { Settings } from './settings.ts';
+
+// Query members that carry credentials; their values never reach the log.
+const SECRET_PARAMS = new Set(['token', 'passWord', 'userInfo']);
+
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const query = new URLSearchParams(url.slice(q + 1));
+  let changed = false;
+  for (const key of new Set(query.keys())) {
+    if (SECRET_PARAMS.has(key)) {
+      query.set(key, '[redacted]');
+      changed = true;
+    }
+  }
+  return changed ? `${url.slice(0, q)}?${query.toString()}` : url;
+}
+
+// Below info when the request log is off, so only warnings and errors are written.
+function loggerOptions(settings: Settings, logStream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+  return {
+    level: settings.logRequests ? 'info' : 'warn',
+    ...(logStream ? { stream: logStream } : {}),
+    serializers: {
+      // Only the method, the redacted address and the peer; never headers or bodies.
+      req: (req: { method: string; url: string; ip?: string; socket?: { remoteAddress?: string } }) => ({
+        method: req.method,
+        url: redactUrl(req.url),
+        remoteAddress: req.ip ?? req.socket?.remoteAddress,
+      }),
+    },
+  };
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  demoPasswordGenerated?: string;
+  close(): Promise<void>;
+}
+
+export async function buildServer(settings: Settings, options: { logStream?: NodeJS.WritableStream } = {}): Promise<BuiltServer> {
+  mkdirSync(settings.dataDir, { recursive: true });
+  const db = openDb(join(settings.dataDir, 'zolvane.db'));
+  const ctx: ServerContext = { db, settings };
+  try {
+    await migrate(db);
+    const { generatedPassword } = await seedDemoCounty(db, settings.demoPassword);
+    const app = await buildApp(ctx, options.logStream);
+    return {
+      app,
+      ctx,
+      demoPasswordGenerated: generatedPassword,
+      async close() {
+        await app.close();
+        await db.destroy();
+      },
+    };
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+}
+
+async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): Promise<FastifyInstance> {
+  const { settings } = ctx;
+
+  const https = settings.tlsCert && settings.tlsKey
+    ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
+    : null;
+  const app = Fastify({
+    logger: loggerOptions(settings, logStream),
+    ...(https ? { https } : {}),
+  }) as unknown as FastifyInstance;
+
+  await app.register(formbody);
+  // Fields and the photo are buffered onto the body; the photo size is checked again by its content.
+  await app.register(multipart, {
+    attachFieldsToBody: true,
+    limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 50 },
+  });
+
+  // Framework-level refusals (malformed body, too large, wrong media type) still answer the envelope.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500) req.log.error({ code: err.code, status }, 'request failed');
+    else req.log.warn({ code: err.code, status }, 'request refused');
+    if (!req.url.startsWith('/qelt/')) {
+      return reply.code(status).send({ error: status >= 500 ? 'Internal Server Error' : 'Bad Request' });
+    }
+    const message = status === 413 ? '上传的内容过大' : status >= 500 ? '服务器错误' : '请求格式不正确';
+    return reply.code(200).send(fail(message));
+  });
+
+  registerSigninRoutes(app, ctx);
+  registerAreaRoutes(app, ctx);
+  registerDictionaryRoutes(app, ctx);
+  registerHouseRoutes(app, ctx);
+
+  const hasApp = existsSync(join(settings.appDir, 'index.html'));
+  if (hasApp) await app.register(fastifyStatic, { root: settings.appDir, prefix: '/' });
+  // The app's pages are addressed by path, so unknown GETs outside the endpoints open the app.
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/qelt/')) return reply.code(404).send(fail('接口不存在'));
+    if (hasApp && req.method === 'GET') return reply.code(200).sendFile('index.html');
+    return reply.code(404).send({ error: 'Not Found' });
+  });
+
+  return app;
+}

@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inScope, requireUser, userScope } from './auth.ts';
+import { startTestServer, type TestServer } from './testing.ts';
+
+const province = { areaid: '570000', seatid: '-1' };
+const city = { areaid: '570100', seatid: '-1' };
+const county = { areaid: '570102', seatid: '-1' };
+const street = { areaid: '570102', seatid: '570102001000' };
+const community = { areaid: '570102', seatid: '570102001001' };
+
+describe('userScope', () => {
+  it.each([
+    [province, 'province', '570000'],
+    [city, 'city', '570100'],
+    [county, 'county', '570102'],
+    [street, 'street', '570102001000'],
+    [community, 'community', '570102001001'],
+  ])('reads %j as %s %s', (user, level, code) => {
+    expect(userScope(user)).toEqual({ level, code });
+  });
+});
+
+describe('inScope', () => {
+  const house = { city: '570100', county: '570102', street: '570102001000', community: '570102001002' };
+  const otherCounty = { city: '570100', county: '570103', street: '570103001000', community: '570103001001' };
+  it.each([
+    ['province', province, house, true],
+    ['province', province, { city: '580100' }, false],
+    ['city', city, otherCounty, true],
+    ['city', city, { county: '570202' }, false],
+    ['county', county, house, true],
+    ['county', county, otherCounty, false],
+    ['county', county, { city: '570100' }, false],
+    ['street', street, house, true],
+    ['street', street, { ...house, street: '570102002000', community: '570102002001' }, false],
+    ['community', community, house, false],
+    ['community', community, { ...house, community: '570102001001' }, true],
+    ['community (read from the lower code)', community, { community: '570102001001' }, true],
+    ['street (read from the community code)', street, { community: '570102001003' }, true],
+    ['county (read from the street code)', county, { street: '570102003000' }, true],
+    ['any level, no codes at all', county, {}, false],
+  ])('%s user: %j -> %s', (_l, user, area, expected) => {
+    expect(inScope(user, area)).toBe(expected);
+  });
+});
+
+describe('requireUser', () => {
+  let server: TestServer;
+  beforeAll(async () => { server = await startTestServer(); });
+  afterAll(async () => { await server.close(); });
+
+  it('answers the token holder with the signed-in user type', async () => {
+    const token = await server.signIn('xunjian', '巡检人员');
+    expect(await requireUser(server.ctx, token)).toMatchObject({
+      account: 'xunjian', role: '巡检人员', realName: '赵丽华', areaid: '570102', seatid: '570102001000',
+      county: '570102', street: '570102001000', community: '',
+    });
+  });
+
+  it('refuses a user type outside the allowed ones', async () => {
+    const token = await server.signIn('luru', '录入人员');
+    await expect(requireUser(server.ctx, token, ['督查复核人员'])).rejects.toMatchObject({ message: '无权进行此操作', code: '1' });
+    await expect(requireUser(server.ctx, token, ['督查复核人员', '录入人员'])).resolves.toMatchObject({ account: 'luru' });
+  });
+
+  it.each([[undefined], [42], [['a', 'b']], ['0'.repeat(64)]])('refuses the token %j with code 2', async (token) => {
+    await expect(requireUser(server.ctx, token)).rejects.toMatchObject({ message: '登录已失效，请重新登录', code: '2' });
+  });
+});

@@ -1,0 +1,131 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import type { ServerContext } from './context.ts';
+import type { Db } from './db/index.ts';
+import { Refusal } from './envelope.ts';
+
+export const USER_TYPES = ['录入人员', '审核人员', '巡检人员', '督查复核人员', '各级管理员'] as const;
+
+export interface SignedInUser {
+  id: number;
+  account: string;
+  role: string;
+  realName: string;
+  department: string;
+  mobile: string;
+  areaid: string;
+  seatid: string;
+  province: string;
+  city: string;
+  county: string;
+  street: string;
+  community: string;
+}
+
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
+const HASH_BYTES = 32;
+
+/** The app sends the MD5 digest of the password; we store only a salted scrypt hash of that digest. */
+export async function hashDigest(digest: string): Promise<{ salt: string; hash: string }> {
+  const salt = randomBytes(16);
+  const hash = await scryptAsync(digest.toLowerCase(), salt, HASH_BYTES);
+  return { salt: salt.toString('hex'), hash: hash.toString('hex') };
+}
+
+export async function digestMatches(digest: string, salt: string, hash: string): Promise<boolean> {
+  const expected = Buffer.from(hash, 'hex');
+  if (expected.length !== HASH_BYTES) return false;
+  const actual = await scryptAsync(digest.toLowerCase(), Buffer.from(salt, 'hex'), HASH_BYTES);
+  return timingSafeEqual(actual, expected);
+}
+
+export function sha256Hex(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** Creates a token for the user and type; only its SHA-256 is kept. */
+export async function issueToken(db: Db, userId: number, role: string, ttlSeconds: number): Promise<string> {
+  const token = randomBytes(32).toString('hex');
+  const now = Date.now();
+  await db.deleteFrom('tokens').where('expires_at', '<=', now).execute();
+  await db
+    .insertInto('tokens')
+    .values({ token_hash: sha256Hex(token), user_id: userId, role, expires_at: now + ttlSeconds * 1000 })
+    .execute();
+  return token;
+}
+
+const expired = () => new Refusal('登录已失效，请重新登录', '2');
+
+export async function requireUser(ctx: ServerContext, token: unknown, roles?: readonly string[]): Promise<SignedInUser> {
+  if (typeof token !== 'string' || token === '' || token.length > 256) throw expired();
+  const row = await ctx.db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .select([
+      'users.id', 'users.account', 'tokens.role', 'tokens.expires_at', 'users.real_name', 'users.department',
+      'users.mobile', 'users.areaid', 'users.seatid', 'users.province', 'users.city', 'users.county',
+      'users.street', 'users.community',
+    ])
+    .where('tokens.token_hash', '=', sha256Hex(token))
+    .executeTakeFirst();
+  if (!row || row.expires_at <= Date.now()) throw expired();
+  if (roles && !roles.includes(row.role)) throw new Refusal('无权进行此操作');
+  return {
+    id: row.id,
+    account: row.account,
+    role: row.role,
+    realName: row.real_name,
+    department: row.department,
+    mobile: row.mobile,
+    areaid: row.areaid,
+    seatid: row.seatid,
+    province: row.province,
+    city: row.city,
+    county: row.county,
+    street: row.street,
+    community: row.community,
+  };
+}
+
+export type ScopeLevel = 'province' | 'city' | 'county' | 'street' | 'community';
+
+export function userScope(user: Pick<SignedInUser, 'areaid' | 'seatid'>): { level: ScopeLevel; code: string } {
+  const { areaid, seatid } = user;
+  if (seatid !== '-1') return { level: seatid.endsWith('000') ? 'street' : 'community', code: seatid };
+  if (areaid.endsWith('0000')) return { level: 'province', code: areaid };
+  if (areaid.endsWith('00')) return { level: 'city', code: areaid };
+  return { level: 'county', code: areaid };
+}
+
+type AreaCodes = { province?: string | null; city?: string | null; county?: string | null; street?: string | null; community?: string | null };
+
+// Codes nest: a county starts with its city's first 4 digits and its province's first 2, a seat code
+// with its county's 6 digits, a community with its street's 9 characters. A missing level is read
+// from a lower one.
+function codeAt(level: ScopeLevel, area: AreaCodes): string | undefined {
+  const given = area[level];
+  if (given) return given;
+  let from: string | null | undefined;
+  switch (level) {
+    case 'province':
+      from = area.city || area.county || area.street || area.community;
+      return from ? from.slice(0, 2) + '0000' : undefined;
+    case 'city':
+      from = area.county || area.street || area.community;
+      return from ? from.slice(0, 4) + '00' : undefined;
+    case 'county':
+      from = area.street || area.community;
+      return from ? from.slice(0, 6) : undefined;
+    case 'street':
+      return area.community ? area.community.slice(0, 9) + '000' : undefined;
+    case 'community':
+      return undefined;
+  }
+}
+
+/** Whether the area lies within the user's own area. */
+export function inScope(user: Pick<SignedInUser, 'areaid' | 'seatid'>, area: AreaCodes): boolean {
+  const scope = userScope(user);
+  return codeAt(scope.level, area) === scope.code;
+}

@@ -1,0 +1,56 @@
+import type { Generated } from 'kysely';
+
+// Provinces, cities and counties (6-digit division codes).
+export interface AreaTable {
+  areaid: string;
+  levelid: number; // 1 province, 2 city, 3 county
+  areaname: string;
+  pareaid: string; // '' for a province
+  sort_order: number;
+}
+
+// Streets and communities of a county (12-character seat codes).
+export interface SeatTable {
+  seatid: string;
+  seatname: string;
+  areaid: string; // the county
+  pseatid: string | null; // the street of a community; null for a street
+  sort_order: number;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  account: string;
+  password_salt: string;
+  password_hash: string; // scrypt of the lowercase MD5 digest the app sends
+  real_name: string;
+  department: string;
+  mobile: string;
+  areaid: string;
+  seatid: string; // '-1' above street level
+  province: string;
+  city: string;
+  county: string;
+  street: string;
+  community: string;
+}
+
+export interface UserRoleTable {
+  user_id: number;
+  role: string;
+}
+
+export interface TokenTable {
+  token_hash: string; // SHA-256 of the token, hex; the token itself is never stored
+  user_id: number;
+  role: string;
+  expires_at: number; // ms since the epoch
+}
+
+export interface CoreTables {
+  areas: AreaTable;
+  seats: SeatTable;
+  users: UserTable;
+  user_roles: UserRoleTable;
+  tokens: TokenTable;
+}

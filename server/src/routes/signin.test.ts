@@ -1,0 +1,151 @@
+import { readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callGet, md5Hex, startTestServer, TEST_DEMO_PASSWORD, type TestServer } from '../testing.ts';
+
+let server: TestServer;
+beforeAll(async () => { server = await startTestServer(); });
+afterAll(async () => { await server.close(); });
+
+const digest = md5Hex(TEST_DEMO_PASSWORD);
+const login = (userInfo: unknown) => callGet(server.base, 'appLoginServlet', { userInfo, versionCode: 100 });
+const tokenCount = async () => (await server.ctx.db.selectFrom('tokens').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+
+describe('sign-in', () => {
+  it('answers the signed-in user record with a token', async () => {
+    const reply = await login({ userName: 'luru_sq', passWord: digest, role: '录入人员' });
+    expect(reply.code).toBe('0');
+    expect(reply.message).toBe('登录成功');
+    expect(reply.data).toMatchObject({
+      realName: '陈雅婷',
+      areaid: '570102',
+      seatid: '570102001001',
+      province: '570000', provinceName: '东岚省',
+      city: '570100', cityName: '澄州市',
+      county: '570102', countyName: 'Zolvane县',
+      street: '570102001000', streetName: '城关街道',
+      community: '570102001001', communityName: '东门社区',
+      ssqyCode: '570102001001', ssqyName: '东门社区',
+      department: '城关街道东门社区居民委员会',
+      mobile: '13905710002',
+    });
+    expect(reply.data.token).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('takes the digest in either letter case', async () => {
+    const reply = await login({ userName: 'luru', passWord: digest.toUpperCase(), role: '录入人员' });
+    expect(reply.code).toBe('0');
+  });
+
+  it.each([
+    ['the own area of a county user', 'luru', '录入人员', '570102', 'Zolvane县', '-1'],
+    ['the own area of a community user', 'luru_sq', '录入人员', '570102001001', '东门社区', '570102001001'],
+    ['the own area of a county supervisor', 'ducha', '督查复核人员', '570102', 'Zolvane县', '-1'],
+    ['the own area of a street user', 'xunjian', '巡检人员', '570102001000', '城关街道', '570102001000'],
+    ['the own area of a city user', 'shenhe', '审核人员', '570100', '澄州市', '-1'],
+    ['the own area of a province user', 'guanli', '各级管理员', '570000', '东岚省', '-1'],
+  ])('gives %s', async (_label, account, role, ssqyCode, ssqyName, seatid) => {
+    const reply = await login({ userName: account, passWord: digest, role });
+    expect(reply.code).toBe('0');
+    expect(reply.data).toMatchObject({ ssqyCode, ssqyName, seatid });
+    expect(reply.data.mobile).toMatch(/^1[3-9]\d{9}$/);
+  });
+
+  it.each([
+    ['no userInfo', undefined, '缺少参数 userInfo'],
+    ['userInfo that is not JSON', '{userName:', '参数 userInfo 不是有效的 JSON'],
+    ['userInfo that is not a record', '[1,2]', '参数 userInfo 格式不正确'],
+    ['no account', { passWord: digest, role: '录入人员' }, '缺少参数 userName'],
+    ['an account over 64 characters', { userName: 'a'.repeat(65), passWord: digest, role: '录入人员' }, '参数 userName 过长'],
+    ['an account that is a record', { userName: { $ne: 1 }, passWord: digest, role: '录入人员' }, '参数 userName 格式不正确'],
+    ['no password', { userName: 'luru', role: '录入人员' }, '缺少参数 passWord'],
+    ['a password that is not a digest', { userName: 'luru', passWord: TEST_DEMO_PASSWORD, role: '录入人员' }, '参数 passWord 格式不正确'],
+    ['a digest with a non-hex digit', { userName: 'luru', passWord: 'g' + digest.slice(1), role: '录入人员' }, '参数 passWord 格式不正确'],
+    ['no user type', { userName: 'luru', passWord: digest }, '缺少参数 role'],
+    ['an unknown user type', { userName: 'luru', passWord: digest, role: '超级用户' }, '用户类型不正确'],
+    ['an unknown account', { userName: 'nobody', passWord: digest, role: '录入人员' }, '用户名或密码错误'],
+    ['an account with spaces around it', { userName: ' luru', passWord: digest, role: '录入人员' }, '用户名或密码错误'],
+    ['a wrong password', { userName: 'luru', passWord: md5Hex('wrong-password'), role: '录入人员' }, '用户名或密码错误'],
+    ['a user type the account lacks', { userName: 'luru', passWord: digest, role: '审核人员' }, '该账号没有此用户类型'],
+  ])('refuses %s and stores no token', async (_label, userInfo, message) => {
+    const before = await tokenCount();
+    const reply = await login(userInfo);
+    expect(reply).toEqual({ code: '1', message, data: {} });
+    expect(await tokenCount()).toBe(before);
+  });
+
+  it('accepts userInfo as a form post too', async () => {
+    const res = await fetch(`${server.base}/qelt/appLoginServlet`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ userInfo: JSON.stringify({ userName: 'ducha', passWord: digest, role: '督查复核人员' }), versionCode: '100' }).toString(),
+    });
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as { code: string }).code).toBe('0');
+  });
+
+  it('keeps neither the token nor the digest in the database file', async () => {
+    const token = await server.signIn('guanli', '各级管理员');
+    const files = ['zolvane.db', 'zolvane.db-wal'].map((f) => join(server.ctx.settings.dataDir, f)).filter(existsSync);
+    const bytes = Buffer.concat(files.map((f) => readFileSync(f)));
+    expect(bytes.length).toBeGreaterThan(0);
+    expect(bytes.includes(Buffer.from('guanli'))).toBe(true); // the scan does see stored text
+    expect(bytes.includes(Buffer.from(token))).toBe(false);
+    expect(bytes.includes(Buffer.from(digest))).toBe(false);
+    expect(bytes.includes(Buffer.from(TEST_DEMO_PASSWORD))).toBe(false);
+  });
+});
+
+describe('logon check', () => {
+  const check = (token: unknown) => callGet(server.base, 'appCheckLogonStatusServlet', { token, versionCode: 100 });
+
+  it('accepts a valid token', async () => {
+    const token = await server.signIn('luru', '录入人员');
+    expect(await check(token)).toEqual({ code: '0', message: '自动登录成功', data: {} });
+  });
+
+  it.each([['an unknown token', 'f'.repeat(64)], ['an empty token', ''], ['no token', undefined]])('refuses %s with code 2', async (_l, token) => {
+    expect(await check(token)).toEqual({ code: '2', message: '登录已失效，请重新登录', data: {} });
+  });
+
+  it('refuses a token once it has expired', async () => {
+    const short = await startTestServer({ tokenTtlSeconds: 1 });
+    try {
+      const token = await short.signIn('luru', '录入人员');
+      const first = await callGet(short.base, 'appCheckLogonStatusServlet', { token, versionCode: 100 });
+      expect(first.code).toBe('0');
+      await new Promise((r) => setTimeout(r, 1100));
+      const later = await callGet(short.base, 'appCheckLogonStatusServlet', { token, versionCode: 100 });
+      expect(later).toEqual({ code: '2', message: '登录已失效，请重新登录', data: {} });
+    } finally {
+      await short.close();
+    }
+  });
+});
+
+describe('password change', () => {
+  it('lets the new digest sign in, refuses the old one and keeps the token', async () => {
+    const token = await server.signIn('xunjian', '巡检人员');
+    const reply = await callGet(server.base, 'appChangePassWordServlet', { token, passWord: md5Hex('NewPass2026') });
+    expect(reply).toEqual({ code: '0', message: '修改成功', data: {} });
+    await expect(server.signIn('xunjian', '巡检人员')).rejects.toThrow('用户名或密码错误');
+    expect(await server.signIn('xunjian', '巡检人员', 'NewPass2026')).toMatch(/^[0-9a-f]{64}$/);
+    expect((await callGet(server.base, 'appCheckLogonStatusServlet', { token })).code).toBe('0');
+  });
+
+  it.each([
+    ['a password that is not a digest', { passWord: 'NewPass2026' }, '1', '参数 passWord 格式不正确'],
+    ['no password', {}, '1', '缺少参数 passWord'],
+  ])('refuses %s and keeps the old password', async (_l, members, code, message) => {
+    const token = await server.signIn('shenhe', '审核人员');
+    const reply = await callGet(server.base, 'appChangePassWordServlet', { token, ...members });
+    expect(reply).toEqual({ code, message, data: {} });
+    expect(await server.signIn('shenhe', '审核人员')).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('refuses without a valid token and changes nothing', async () => {
+    const reply = await callGet(server.base, 'appChangePassWordServlet', { token: 'e'.repeat(64), passWord: md5Hex('Other2026x') });
+    expect(reply.code).toBe('2');
+    expect(await server.signIn('shenhe', '审核人员')).toMatch(/^[0-9a-f]{64}$/);
+  });
+});

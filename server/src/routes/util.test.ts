@@ -1,0 +1,121 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer, type BuiltServer } from '../app.ts';
+import { ok, Refusal } from '../envelope.ts';
+import { readSettings } from '../settings.ts';
+import { endpoint, jsonParam, textParam, uploadedFiles } from './util.ts';
+
+let server: BuiltServer;
+let base: string;
+let dataDir: string;
+const logLines: string[] = [];
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'zolvane-util-'));
+  const logStream = new Writable({ write(chunk, _e, done) { logLines.push(String(chunk)); done(); } });
+  server = await buildServer({ ...readSettings({}), dataDir, appDir: join(dataDir, 'none'), demoPassword: 'x1234567', logRequests: false }, { logStream });
+  endpoint(server.app, 'testEcho', async (params, req) => {
+    const files = await Promise.all(uploadedFiles(req).map(async (f) => ({ name: f.fieldname, size: (await f.toBuffer()).length })));
+    return ok({ params: { ...params }, files });
+  });
+  endpoint(server.app, 'testRefuse', () => { throw new Refusal('不可以', '7'); });
+  endpoint(server.app, 'testCrash', () => { throw new Error('boom'); });
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  base = `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}`;
+});
+afterAll(async () => {
+  await server.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+const json = async (res: Response) => ({ status: res.status, body: (await res.json()) as { code: string; message: string; data: any } });
+
+describe('endpoint', () => {
+  it('takes the query of a GET', async () => {
+    const { status, body } = await json(await fetch(`${base}/qelt/testEcho?a=1&b=%E4%BD%A0`));
+    expect(status).toBe(200);
+    expect(body.data.params).toEqual({ a: '1', b: '你' });
+  });
+
+  it('merges a form body over the query', async () => {
+    const res = await fetch(`${base}/qelt/testEcho?a=query&c=3`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'a=body&fwInfo=%7B%22x%22%3A1%7D',
+    });
+    expect((await json(res)).body.data.params).toEqual({ a: 'body', c: '3', fwInfo: '{"x":1}' });
+  });
+
+  it('takes the text fields of a multipart upload and leaves the file to the handler', async () => {
+    const form = new FormData();
+    form.append('linkid', '42');
+    form.append('file', '[{"path":"a.jpg"}]');
+    form.append('file', new Blob([new Uint8Array(1000)], { type: 'image/jpeg' }), 'a.jpg');
+    const { body } = await json(await fetch(`${base}/qelt/testEcho`, { method: 'POST', body: form }));
+    expect(body.code).toBe('0');
+    expect(body.data.params).toEqual({ linkid: '42', file: '[{"path":"a.jpg"}]' });
+    expect(body.data.files).toEqual([{ name: 'file', size: 1000 }]);
+  });
+
+  it('answers an upload over 2 MB with the envelope', async () => {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(2 * 1024 * 1024 + 1)]), 'big.jpg');
+    const { status, body } = await json(await fetch(`${base}/qelt/testEcho`, { method: 'POST', body: form }));
+    expect(status).toBe(200);
+    expect(body).toEqual({ code: '1', message: '上传的内容过大', data: {} });
+  });
+
+  it('turns a refusal into its failure envelope', async () => {
+    expect((await json(await fetch(`${base}/qelt/testRefuse`))).body).toEqual({ code: '7', message: '不可以', data: {} });
+  });
+
+  it('answers any other error with "服务器错误" and logs it without the members', async () => {
+    const { status, body } = await json(await fetch(`${base}/qelt/testCrash?passWord=abcdef0123456789abcdef0123456789`, { method: 'POST' }));
+    expect(status).toBe(200);
+    expect(body).toEqual({ code: '1', message: '服务器错误', data: {} });
+    const log = logLines.join('');
+    expect(log).toContain('boom');
+    expect(log).not.toContain('abcdef0123456789abcdef0123456789');
+  });
+});
+
+describe('member readers', () => {
+  it.each([
+    [{ r: '{"a":1}' }, { a: 1 }],
+    [{ r: '[1,2]' }, [1, 2]],
+    [{ r: { a: 2 } }, { a: 2 }],
+  ])('jsonParam reads %j', (params, expected) => {
+    expect(jsonParam(params, 'r')).toEqual(expected);
+  });
+
+  it.each([
+    [{}, '缺少参数 r'],
+    [{ r: '' }, '缺少参数 r'],
+    [{ r: '{a:1}' }, '参数 r 不是有效的 JSON'],
+    [{ r: 5 }, '参数 r 不是有效的 JSON'],
+  ])('jsonParam refuses %j', (params, message) => {
+    expect(() => jsonParam(params, 'r')).toThrow(new Refusal(message));
+  });
+
+  it.each([
+    [{ t: 'abc' }, {}, 'abc'],
+    [{ t: 12 }, {}, '12'],
+    [{}, { required: false }, ''],
+    [{ t: 'abcd' }, { max: 4 }, 'abcd'],
+  ])('textParam reads %j with %j', (params, options, expected) => {
+    expect(textParam(params, 't', options)).toBe(expected);
+  });
+
+  it.each([
+    [{}, {}, '缺少参数 t'],
+    [{ t: '' }, {}, '缺少参数 t'],
+    [{ t: 'abcde' }, { max: 4 }, '参数 t 过长'],
+    [{ t: ['a', 'b'] }, {}, '参数 t 格式不正确'],
+    [{ t: { a: 1 } }, {}, '参数 t 格式不正确'],
+  ])('textParam refuses %j with %j', (params, options, message) => {
+    expect(() => textParam(params, 't', options)).toThrow(message);
+  });
+});

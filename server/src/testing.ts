@@ -1,0 +1,87 @@
+// Helpers for server tests: a real server on a free loopback port over a temporary data folder.
+import { createHash } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from './app.ts';
+import type { ServerContext } from './context.ts';
+import type { Envelope } from './envelope.ts';
+import { readSettings, type Settings } from './settings.ts';
+
+export const TEST_DEMO_PASSWORD = 'Demo2026pass';
+
+export function md5Hex(text: string): string {
+  return createHash('md5').update(text, 'utf8').digest('hex');
+}
+
+export interface TestServer {
+  base: string;
+  ctx: ServerContext;
+  close(): Promise<void>;
+  /** Signs in and returns the token; throws with the server's message when refused. */
+  signIn(account: string, role: string, password?: string): Promise<string>;
+}
+
+export async function startTestServer(
+  overrides: Partial<Settings> = {},
+  options: { logStream?: NodeJS.WritableStream } = {},
+): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zolvane-server-'));
+  const settings: Settings = {
+    ...readSettings({}),
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    appDir: join(dataDir, 'no-app'),
+    demoPassword: TEST_DEMO_PASSWORD,
+    logRequests: false,
+    ...overrides,
+  };
+  const server = await buildServer(settings, options);
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const scheme = settings.tlsCert && settings.tlsKey ? 'https' : 'http';
+  const base = `${scheme}://127.0.0.1:${port}`;
+  return {
+    base,
+    ctx: server.ctx,
+    async close() {
+      await server.close();
+      await rm(settings.dataDir, { recursive: true, force: true });
+    },
+    async signIn(account, role, password = TEST_DEMO_PASSWORD) {
+      const userInfo = JSON.stringify({ userName: account, passWord: md5Hex(password), role });
+      const res = await fetch(`${base}/qelt/appLoginServlet?${new URLSearchParams({ userInfo, versionCode: '100' })}`);
+      const body = (await res.json()) as Envelope;
+      if (body.code !== '0') throw new Error(`sign-in of ${account} refused: ${body.message}`);
+      return (body.data as { token: string }).token;
+    },
+  };
+}
+
+/** GET /qelt/<name> with the members as query parameters (records as JSON text; undefined left out). */
+export async function callGet(base: string, name: string, members: Record<string, unknown> = {}): Promise<Envelope> {
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(members)) {
+    if (value === undefined) continue;
+    query.set(key, typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value));
+  }
+  const res = await fetch(`${base}/qelt/${name}?${query}`);
+  return (await res.json()) as Envelope;
+}
+
+/** Form-encoded POST /qelt/<name> (records as JSON text; undefined left out). */
+export async function callPost(base: string, name: string, members: Record<string, unknown> = {}): Promise<Envelope> {
+  const form = new URLSearchParams();
+  for (const [key, value] of Object.entries(members)) {
+    if (value === undefined) continue;
+    form.set(key, typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value));
+  }
+  const res = await fetch(`${base}/qelt/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
+    body: form.toString(),
+  });
+  return (await res.json()) as Envelope;
+}
