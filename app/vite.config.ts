@@ -4,6 +4,15 @@ import { fileURLToPath } from 'node:url';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
+/** Chunk names that show which package a page belongs to: pages-*, subPages-<package>-*. */
+function chunkName(chunk: { facadeModuleId?: string | null }): string {
+  const id = (chunk.facadeModuleId ?? '').replace(/\\/g, '/');
+  const sub = id.match(/\/src\/subPages\/([^/]+)\//);
+  if (sub) return `assets/subPages-${sub[1]}-[name]-[hash].js`;
+  if (id.includes('/src/pages/')) return 'assets/pages-[name]-[hash].js';
+  return 'assets/[name]-[hash].js';
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
@@ -13,6 +22,9 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,
     sourcemap: false,
+    rolldownOptions: {
+      output: { chunkFileNames: chunkName },
+    },
   },
   server: { proxy: { '/qelt': 'http://127.0.0.1:8080' } },
 });

@@ -1,0 +1,15 @@
+// Boot: open the protected store (so sign-in data reads synchronously), start the page stack
+// at the address in the address bar, mount the application.
+import { createApp } from 'vue';
+import App from './App.vue';
+import { openStore } from '@/platform/storage';
+import { startPages } from '@/platform/pageStack';
+import { routes, windowDefaults } from './routes';
+
+async function boot(): Promise<void> {
+  await openStore();
+  startPages(routes, windowDefaults);
+  createApp(App).mount('#app');
+}
+
+void boot();

@@ -1,0 +1,9 @@
+// The app's thin platform layer. Pages and composables reach the browser only through here.
+export * from './pageStack';
+export * from './lifecycle';
+export * from './navBar';
+export * from './request';
+export * from './storage';
+export * from './notice';
+export * from './picker';
+export * from './log';

@@ -1,0 +1,26 @@
+// Lifecycle hooks a page calls in its setup(); the page host drives them.
+import { addHook, currentPage, pageShowing } from './pageContext';
+
+/** Fires once, after the page first rendered, with the query it was opened with. */
+export function onLoad(cb: (query: Record<string, string>) => void): void { addHook('load', cb); }
+/** Fires after onLoad and each time the page becomes the top page again. */
+export function onShow(cb: () => void): void { addHook('show', cb); }
+/** Fires when another page covers this one. */
+export function onHide(cb: () => void): void { addHook('hide', cb); }
+/** Fires when the page is closed. */
+export function onUnload(cb: () => void): void { addHook('unload', cb); }
+/** Fires when the user pulls the page down (only on routes with pull-down). Call stopPullDown() when done. */
+export function onPullDownRefresh(cb: () => void): void { addHook('pullDown', cb); }
+/** Fires when the page scrolls to within the route's bottom distance of its end. */
+export function onReachBottom(cb: () => void): void { addHook('reachBottom', cb); }
+/** Ends the pull-down indicator of the calling page (from a reply: the page that shows one). */
+export function stopPullDown(): void { pageShowing('refreshing')?.stopPullDown(); }
+/** Starts a pull-down refresh as if the user had pulled the page (routes with pull-down only). */
+export function triggerPullDown(): void {
+  const page = currentPage();
+  if (page?.row.pullDown) page.startPullDown();
+}
+/** Scroll the current page to the top. */
+export function pageScrollToTop(): void { currentPage()?.scroller?.scrollTo({ top: 0 }); }
+/** The query the current page was opened with (inside setup()). */
+export function usePageQuery(): Record<string, string> { return { ...(currentPage()?.query ?? {}) }; }

@@ -1,0 +1,101 @@
+// HTTP calls to the management server. Only the reply body counts (the status is not read);
+// a call that gets no JSON object back resolves null, after closing the busy indicators it
+// opened, showing nothing and retrying nothing.
+import { createLog } from './log';
+import { currentPage } from './pageContext';
+import { showBusy, hideBusy } from './notice';
+import type { PageContext } from './pageStack';
+
+const log = createLog('platform/request');
+
+export const REQUEST_TIMEOUT_MS = 60000;
+
+export interface Envelope {
+  code?: unknown;
+  message?: string;
+  data?: any;
+  [extra: string]: unknown;
+}
+export interface CallOptions {
+  /** show the navigation-bar busy indicator until the reply (or its failure) */
+  navBusy?: boolean;
+  /** show the modal busy indicator (with this text, '' for none) until the reply */
+  modalBusy?: string;
+}
+
+/** A member as parameter text: records and lists as JSON, null as empty; undefined members are left out. */
+function encodeMembers(data: Record<string, unknown>): URLSearchParams {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(data)) {
+    if (value === undefined) continue;
+    if (value === null) params.append(name, '');
+    else if (typeof value === 'object') params.append(name, JSON.stringify(value));
+    else params.append(name, String(value));
+  }
+  return params;
+}
+
+/** The address without its query, for log lines (queries carry tokens and digests). */
+function pathOf(url: string): string {
+  const cut = url.search(/[?#]/);
+  return cut < 0 ? url : url.slice(0, cut);
+}
+
+async function call(method: string, url: string, init: RequestInit, opts: CallOptions = {}): Promise<Envelope | null> {
+  let page: PageContext | undefined;
+  if (opts.navBusy) {
+    page = currentPage();
+    if (page) page.view.busy = true;
+  }
+  const modal = opts.modalBusy !== undefined;
+  if (modal) showBusy(opts.modalBusy);
+  try {
+    const reply = await fetch(url, { ...init, method, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+    const text = await reply.text();
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      log(`${method} ${pathOf(url)}: the reply is not JSON (HTTP ${reply.status})`);
+      return null;
+    }
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+      log(`${method} ${pathOf(url)}: the reply is not a JSON object (HTTP ${reply.status})`);
+      return null;
+    }
+    return body as Envelope;
+  } catch (e) {
+    log(`${method} ${pathOf(url)}: no reply`, e);
+    return null;
+  } finally {
+    if (page) page.view.busy = false;
+    if (modal) hideBusy();
+  }
+}
+
+/** Query request: members become query parameters; members that are records travel as JSON text. Resolves null when no reply came (busy indicators already closed). */
+export function queryRequest(url: string, data: Record<string, unknown>, opts?: CallOptions): Promise<Envelope | null> {
+  const query = encodeMembers(data).toString();
+  const full = query ? url + (url.includes('?') ? '&' : '?') + query : url;
+  return call('GET', full, {}, opts);
+}
+
+/** Form post (x-www-form-urlencoded); record members travel as JSON text. contentTypeOnly drops the Accept header. */
+export function formPost(url: string, data: Record<string, unknown>, opts?: CallOptions & { contentTypeOnly?: boolean }): Promise<Envelope | null> {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+  if (!opts?.contentTypeOnly) headers.Accept = 'application/json';
+  return call('POST', url, { headers, body: encodeMembers(data).toString() }, opts);
+}
+
+/** Multipart upload of one file in the part "file". */
+export function uploadFile(url: string, file: Blob, fileName: string, fields: Record<string, string>, opts?: CallOptions): Promise<Envelope | null> {
+  const form = new FormData();
+  // text fields first, so a server that streams the parts knows them before the file
+  for (const [name, value] of Object.entries(fields)) if (value !== undefined) form.append(name, value);
+  // as a File, so the part carries its name wherever FormData ignores the third argument
+  form.append('file', new File([file], fileName, { type: file.type }), fileName);
+  return call('POST', url, { body: form }, opts);
+}
+
+/** Success test A: code is the number 0 or the text "0". */
+export function isOk(reply: Envelope | null | undefined): reply is Envelope { return !!reply && (reply.code === 0 || reply.code === '0'); }
