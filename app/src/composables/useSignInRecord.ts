@@ -1,0 +1,92 @@
+// The sign-in record "userInfo": its shape, how sign-in builds it and what logout leaves.
+import { getStored } from '@/platform';
+import { regionLevel } from '@/utils/regionLevel';
+
+export const USER_TYPES = ['录入人员', '审核人员', '巡检人员', '督查复核人员', '各级管理员'] as const;
+
+export interface AreaListEntry {
+  levelid: number | string;
+  areaid: string;
+  areaname: string;
+  pareaid: string;
+}
+
+/** The signed-in user as the sign-in reply's data holds it. */
+export interface SignedInUser {
+  token: string;
+  realName: string;
+  areaid: string;
+  seatid: string;
+  province: string;
+  provinceName: string;
+  city: string;
+  cityName: string;
+  street: string;
+  streetName: string;
+  county: string;
+  countyName: string;
+  community: string;
+  communityName: string;
+  ssqyCode: string;
+  ssqyName: string;
+  department: string;
+  mobile: string;
+}
+
+export interface UserInfo extends SignedInUser {
+  account: string;
+  role: string;
+  areaList: AreaListEntry[];
+  ssqyjb: number;
+}
+
+/** After logout: the same key with every field empty and some fields absent. */
+export type LoggedOutUserInfo = Record<(typeof LOGOUT_FIELDS)[number], string>;
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** The record stored at sign-in, fields in their fixed order. */
+export function buildSignInRecord(account: string, role: string, areaList: AreaListEntry[], user: Partial<SignedInUser>): UserInfo {
+  const seatid = text(user.seatid);
+  const areaid = text(user.areaid);
+  return {
+    account,
+    role,
+    areaList: Array.isArray(areaList) ? areaList : [],
+    realName: text(user.realName),
+    token: text(user.token),
+    areaid,
+    seatid,
+    province: text(user.province),
+    provinceName: text(user.provinceName),
+    city: text(user.city),
+    cityName: text(user.cityName),
+    street: text(user.street),
+    streetName: text(user.streetName),
+    county: text(user.county),
+    countyName: text(user.countyName),
+    community: text(user.community),
+    communityName: text(user.communityName),
+    ssqyCode: text(user.ssqyCode),
+    ssqyName: text(user.ssqyName),
+    department: text(user.department),
+    mobile: text(user.mobile),
+    ssqyjb: regionLevel(seatid, areaid),
+  };
+}
+
+const LOGOUT_FIELDS = [
+  'token', 'areaid', 'seatid', 'realName', 'role', 'account', 'province', 'provinceName', 'city', 'cityName',
+  'county', 'countyName', 'community', 'communityName', 'ssqyCode', 'ssqyName', 'areaList',
+] as const;
+
+/** The 17-field record of empty texts that logout stores. */
+export function logoutRecord(): LoggedOutUserInfo {
+  return Object.fromEntries(LOGOUT_FIELDS.map((f) => [f, ''])) as LoggedOutUserInfo;
+}
+
+/** The stored sign-in record, read at once; undefined when there is none. */
+export function readSignInRecord(): Partial<UserInfo> | undefined {
+  const record = getStored<Partial<UserInfo>>('userInfo');
+  return record && typeof record === 'object' ? record : undefined;
+}

@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { api, apiServer, communityPath, qeltApi, seatInfoPath, title, versionCode } from './api';
+
+const API_ENDPOINTS: Array<[string, string]> = [
+  ['login', 'appLoginServlet'],
+  ['checkLogonStatus', 'appCheckLogonStatusServlet'],
+  ['getFwdjList', 'appGetFwdjListServlet'],
+  ['changePassWord', 'appChangePassWordServlet'],
+  ['appKeyListServlet', 'appKeyListServlet'],
+  ['appAreaListServlet', 'appAreaListServlet'],
+  ['appUploadFwAttachmentListServlet', 'appUploadFwAttachmentListServlet'],
+  ['getFwAttachmentList', 'appGetFwAttachmentListServlet'],
+  ['appGetFwListServlet', 'appGetFwListServlet'],
+  ['appDetailFwInfoServlet', 'appDetailFwInfoServlet'],
+  ['getFwInfo', 'appGetFwInfoServlet'],
+  ['appScanGetFwInfoServlet', 'appScanGetFwInfoServlet'],
+  ['appGetPcqkpzListServlet', 'appGetPcqkpzListServlet'],
+  ['restoreOrDeleteFwInfo', 'appRestoreOrDeleteFwInfoServlet'],
+  ['detailFwInfo', 'appDetailFwInfoServlet'],
+  ['appScanDetailFwInfoServlet', 'appScanDetailFwInfoServlet'],
+  ['appGetYshFwListServlet', 'appGetYshFwListServlet'],
+  ['appScanGetPcInfoServlet', 'appScanGetPcInfoServlet'],
+  ['appGetPcInfoServlet', 'appGetPcInfoServlet'],
+  ['appSavePcInfoServlet', 'appSavePcInfoServlet'],
+  ['appGetFwpcjlListServlet', 'appGetFwpcjlListServlet'],
+  ['appGetFwpcjlInfoServlet', 'appGetFwpcjlInfoServlet'],
+  ['appGetDcfhListServlet', 'appGetDcfhListServlet'],
+  ['appGetDcfhInfoServlet', 'appGetDcfhInfoServlet'],
+  ['appSaveDcfhInfoServlet', 'appSaveDcfhInfoServlet'],
+  ['appScanGetDcfhInfoServlet', 'appScanGetDcfhInfoServlet'],
+];
+
+const QELT_KEYS = [
+  'appGetFwdjListServlet', 'appGetFwInfoServlet', 'appSavePcReviewServlet', 'appKeyListServlet', 'appSaveFwInfoServlet',
+  'appGetPcqkpzListServlet', 'appUploadFwAttachmentListServlet', 'appRemoveFwAttachmentListServlet', 'appGetFwAttachmentListServlet',
+];
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.resetModules();
+});
+
+describe('endpoint table', () => {
+  it('holds the 26 api keys in order, each the base address, "/qelt/" and its endpoint', () => {
+    expect(Object.entries(api)).toEqual(API_ENDPOINTS.map(([key, name]) => [key, `${apiServer}/qelt/${name}`]));
+  });
+
+  it('holds the 9 qeltApi keys in order, each named like its endpoint', () => {
+    expect(Object.entries(qeltApi)).toEqual(QELT_KEYS.map((name) => [name, `${apiServer}/qelt/${name}`]));
+  });
+
+  it('gives one address for an endpoint under two keys', () => {
+    expect(api.detailFwInfo).toBe(api.appDetailFwInfoServlet);
+    expect(qeltApi.appGetFwInfoServlet).toBe(api.getFwInfo);
+    expect(qeltApi.appGetFwAttachmentListServlet).toBe(api.getFwAttachmentList);
+    expect(qeltApi.appGetFwdjListServlet).toBe(api.getFwdjList);
+  });
+
+  it('has the title, the version code and the cascade paths', () => {
+    expect(title).toBe('Zolvane县既有建筑安全管理系统');
+    expect(versionCode).toBe(100);
+    expect(seatInfoPath).toBe('/qelt/appLoadSeatInfoServlet');
+    expect(communityPath).toBe('/qelt/appLoadCommuntiyServlet');
+  });
+
+  it('uses the address the app was served from by default', () => {
+    expect(apiServer).toBe(window.location.origin);
+    expect(apiServer.endsWith('/')).toBe(false);
+  });
+
+  it('follows a base address set at build time, without its trailing "/"', async () => {
+    vi.stubEnv('VITE_API_SERVER', 'https://fw.example.test:8443/');
+    vi.resetModules();
+    const fresh = await import('./api');
+    expect(fresh.apiServer).toBe('https://fw.example.test:8443');
+    expect(fresh.api.login).toBe('https://fw.example.test:8443/qelt/appLoginServlet');
+    expect(fresh.qeltApi.appRemoveFwAttachmentListServlet).toBe('https://fw.example.test:8443/qelt/appRemoveFwAttachmentListServlet');
+  });
+});

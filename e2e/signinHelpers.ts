@@ -1,0 +1,37 @@
+// Browser-test helpers for the sign-in page, shared by every module's browser tests.
+import type { Page } from 'playwright-core';
+
+/** The five user types in the order the picker offers them. */
+export const USER_TYPES = ['录入人员', '审核人员', '巡检人员', '督查复核人员', '各级管理员'] as const;
+
+/** Waits until the sign-in form stands (the page opens on "/" or "/pages/login/login"). */
+export async function waitForSignInForm(page: Page): Promise<void> {
+  await page.getByPlaceholder('请输入用户名').waitFor();
+}
+
+/** Chooses a user type in the sign-in page's picker. */
+export async function pickUserType(page: Page, roleText: string): Promise<void> {
+  await page.locator('.kiv-login-role').click();
+  const picker = page.locator('.kiv-picker').last();
+  await picker.waitFor();
+  // The option may sit outside the wheel's visible rows, so it is tapped by event.
+  await picker.locator('.kiv-picker-option', { hasText: roleText }).first().dispatchEvent('click');
+  await picker.locator('.kiv-picker-confirm').click();
+  await page.locator('.kiv-login-role', { hasText: roleText }).waitFor();
+}
+
+/** Fills the sign-in form (without tapping "登录"). */
+export async function fillSignInForm(page: Page, account: string, roleText: string, password: string): Promise<void> {
+  await waitForSignInForm(page);
+  await pickUserType(page, roleText);
+  await page.getByPlaceholder('请输入用户名').fill(account);
+  await page.getByPlaceholder('请输入密码').fill(password);
+}
+
+/** Signs in through the form and waits until the home page shows. */
+export async function signIn(page: Page, account: string, roleText: string, password: string): Promise<void> {
+  await fillSignInForm(page, account, roleText, password);
+  await page.locator('.kiv-login-btn').click();
+  await page.waitForURL(/\/pages\/guide\/guide/, { timeout: 15000 });
+  await page.locator('.kiv-footer').waitFor();
+}
