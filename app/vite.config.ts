@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { logLines } from './build/logLines';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -16,7 +17,7 @@ function chunkName(chunk: { facadeModuleId?: string | null }): string {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
-  plugins: [vue()],
+  plugins: [logLines(src), vue()],
   resolve: { alias: { '@': src } },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),

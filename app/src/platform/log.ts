@@ -59,10 +59,16 @@ function callerLine(): string {
   return m ? m[1] : '?';
 }
 
+export interface Logger {
+  (...args: unknown[]): void;
+  /** The same logger with the source line fixed (the build tags each call with its line). */
+  at(line: number): (...args: unknown[]) => void;
+}
+
 /** A diagnostic logger for one source (page route or module path). Lines name the source and the calling line; token and passWord are never written. */
-export function createLog(source: string): (...args: unknown[]) => void {
-  return (...args: unknown[]) => {
-    const head = `[${source}:${callerLine()}]`;
-    console.log([head, ...args.map(show)].join(' '));
-  };
+export function createLog(source: string): Logger {
+  const write = (line: string, args: unknown[]) => console.log([`[${source}:${line}]`, ...args.map(show)].join(' '));
+  const logger = ((...args: unknown[]) => write(callerLine(), args)) as Logger;
+  logger.at = (line: number) => (...args: unknown[]) => write(String(line), args);
+  return logger;
 }
