@@ -1,0 +1,110 @@
+import type { ColumnType, Generated } from 'kysely';
+
+// Tables of houses, dictionaries and hazard options.
+
+/** One entry of a dictionary; entries are listed by sort_order. */
+export interface DictionaryItemTable {
+  keycode: string;
+  itemvalue: string;
+  itemname: string;
+  sort_order: number;
+}
+
+/**
+ * Hazard options of one configuration year, by structure type and conclusion.
+ * optkey 0 is the heading of its list; jglx '' applies to every structure type.
+ */
+export interface HazardOptionTable {
+  id: Generated<number>;
+  pznf: number;
+  jglx: string;
+  pcjl: string;
+  optkey: number;
+  value: string;
+  xh: number;
+}
+
+/**
+ * A house record. Area codes are stored under their plain names (the record reads them
+ * as dsbm/qxdm/xzjddm/sqjcwdm); codes are dictionary values as text, null while not chosen.
+ */
+export interface HouseTable {
+  id: Generated<number>;
+  fwbh: string;
+  province: string;
+  city: string;
+  county: string;
+  street: string;
+  community: string;
+  sqjcwmc: string;
+  ssqy: string;
+  sscz: string;
+  xxdz: string | null;
+  fwzt: number;
+  lrfs: number;
+  spyj: string | null;
+  xgsj: string; // "YYYY-MM-DD HH:mm:ss", local time; sorts as it reads
+  zyrymc: string | null;
+  fwlb: string | null;
+  gldw: string | null;
+  gldwlxdh: string | null;
+  kfdw: string | null;
+  hzxm: string | null;
+  hzdh: string | null;
+  ydxz: string | null;
+  jznf: string | null;
+  sfpkh: string | null;
+  dscs: string | null;
+  dxcs: string | null;
+  jzmj: number | null;
+  hs: number | null;
+  jclx: string | null;
+  jclxms: string | null;
+  sjqk: string | null;
+  sjdw: string | null;
+  ywsgct: string | null;
+  sgqk: string | null;
+  spqk: string | null;
+  gzqk: string | null;
+  syyt: string | null;
+  syytms: string | null;
+  pcfwlx: string | null;
+  zzlx: string | null;
+  jglx: string | null;
+  mapx: number | null;
+  mapy: number | null;
+  pcjl: string | null;
+  pcqk: string | null;
+  pcqkValue: string | null;
+  pcqkbc: string | null;
+  bz1: string | null;
+  pcqkpznf: string | null;
+  pcnf: string | null;
+  pcqc: number | null;
+  pcjsry: string | null;
+  jsrylxfs: string | null;
+  jsydw: string | null;
+  pcr: string | null;
+  pcsjStr: string | null;
+  pcdw: string | null;
+  pcdwlxdh: string | null;
+  /** Address, number, owner and unit joined (computed by the database), for the keyword search. */
+  search_text: ColumnType<string, never, never>;
+}
+
+/** Renovation entries of a house, in their list order. */
+export interface HouseRenovationTable {
+  id: Generated<number>;
+  house_id: number;
+  position: number;
+  gzsjStr: string | null;
+  gznr: string | null;
+  qtgznr: string | null;
+}
+
+export interface HouseTables {
+  dictionary_items: DictionaryItemTable;
+  hazard_options: HazardOptionTable;
+  houses: HouseTable;
+  house_renovations: HouseRenovationTable;
+}

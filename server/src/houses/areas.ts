@@ -1,0 +1,83 @@
+import { inScope, userScope, type ScopeLevel, type SignedInUser } from '../auth.ts';
+import type { Db } from '../db/index.ts';
+import { Refusal } from '../envelope.ts';
+
+export const LEVELS: readonly ScopeLevel[] = ['province', 'city', 'county', 'street', 'community'];
+
+export const OUTSIDE_AREA = '区域不在您的管辖范围内';
+
+export interface HouseArea {
+  province: string;
+  city: string;
+  county: string;
+  street: string;
+  community: string;
+  /** County and street names, e.g. "Zolvane县城关街道". */
+  ssqy: string;
+  /** Community name. */
+  sscz: string;
+}
+
+const CODE_SHAPE: Record<ScopeLevel, RegExp> = {
+  province: /^\d{6}$/,
+  city: /^\d{6}$/,
+  county: /^\d{6}$/,
+  street: /^[0-9A-Za-z]{12}$/,
+  community: /^[0-9A-Za-z]{12}$/,
+};
+
+// Codes nest (a county starts with its city's 4 digits, a seat code with its county's 6, a
+// community with its street's 9), so the code of a higher level is read off a lower one.
+function codeAbove(code: string, level: ScopeLevel): string {
+  switch (level) {
+    case 'province':
+      return code.slice(0, 2) + '0000';
+    case 'city':
+      return code.slice(0, 4) + '00';
+    case 'county':
+      return code.slice(0, 6);
+    case 'street':
+      return code.slice(0, 9) + '000';
+    case 'community':
+      return code;
+  }
+}
+
+/**
+ * A condition may name an area inside the user's own, or one that holds it (the user's own
+ * city, say); anything else is outside and refused.
+ */
+export function checkConditionArea(user: SignedInUser, level: ScopeLevel, code: string): void {
+  if (!CODE_SHAPE[level].test(code)) throw new Refusal(OUTSIDE_AREA);
+  if (inScope(user, { [level]: code })) return;
+  const scope = userScope(user);
+  if (LEVELS.indexOf(level) <= LEVELS.indexOf(scope.level) && codeAbove(scope.code, level) === code) return;
+  throw new Refusal(OUTSIDE_AREA);
+}
+
+/**
+ * Checks that the community lies in the street, the street in the county and the county in the
+ * city, and that the whole lies in the user's area; returns the codes with the area texts.
+ */
+export async function resolveHouseArea(
+  db: Db,
+  user: SignedInUser,
+  codes: { city: string; county: string; street: string; community: string },
+): Promise<HouseArea> {
+  const { city, county, street, community } = codes;
+  const [communityRow, streetRow, countyRow, cityRow] = await Promise.all([
+    db.selectFrom('seats').select(['seatname', 'pseatid', 'areaid']).where('seatid', '=', community).executeTakeFirst(),
+    db.selectFrom('seats').select(['seatname', 'pseatid', 'areaid']).where('seatid', '=', street).executeTakeFirst(),
+    db.selectFrom('areas').select(['areaname', 'pareaid', 'levelid']).where('areaid', '=', county).executeTakeFirst(),
+    db.selectFrom('areas').select(['pareaid', 'levelid']).where('areaid', '=', city).executeTakeFirst(),
+  ]);
+  const consistent =
+    communityRow && communityRow.pseatid === street && communityRow.areaid === county &&
+    streetRow && streetRow.pseatid === null && streetRow.areaid === county &&
+    countyRow && countyRow.levelid === 3 && countyRow.pareaid === city &&
+    cityRow && cityRow.levelid === 2;
+  if (!consistent) throw new Refusal(OUTSIDE_AREA);
+  const area = { province: cityRow.pareaid, city, county, street, community };
+  if (!inScope(user, area)) throw new Refusal(OUTSIDE_AREA);
+  return { ...area, ssqy: countyRow.areaname + streetRow.seatname, sscz: communityRow.seatname };
+}

@@ -1,0 +1,130 @@
+import { sql } from 'kysely';
+import { userScope, type ScopeLevel, type SignedInUser } from '../auth.ts';
+import type { Db } from '../db/index.ts';
+import { Refusal } from '../envelope.ts';
+import { checkConditionArea } from './areas.ts';
+import { dictionaryText, loadDictionaries } from './dictionaries.ts';
+
+export const MAX_PAGE_SIZE = 50;
+const MAX_KEYWORDS = 100;
+// Up to this many houses holding a keyword are fetched by the substring index; a keyword held
+// by more is common enough that walking the area newest first meets a page of them soon.
+const INDEXED_MATCHES = 100;
+const CONDITION_AREAS = ['city', 'county', 'street', 'community'] as const;
+
+export interface ListCondition {
+  city: string;
+  county: string;
+  street: string;
+  community: string;
+  fwzt: number | null;
+  keywords: string;
+}
+
+export interface ListPage {
+  pageNumber: number;
+  pageSize: number;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function conditionText(condition: Record<string, unknown>, name: string): string {
+  const value = condition[name];
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  throw new Refusal(`查询条件 ${name} 格式不正确`);
+}
+
+/** Reads the list condition; empty members restrict nothing, members of other lists are ignored. */
+export function parseCondition(raw: unknown): ListCondition {
+  if (!isRecord(raw)) throw new Refusal('查询条件格式不正确');
+  const status = conditionText(raw, 'fwzt');
+  if (status !== '' && !/^(-[12]|[0-3])$/.test(status)) throw new Refusal('查询条件 fwzt 格式不正确');
+  const keywords = conditionText(raw, 'keywords');
+  if (keywords.length > MAX_KEYWORDS) throw new Refusal('关键字过长');
+  return {
+    city: conditionText(raw, 'city'),
+    county: conditionText(raw, 'county'),
+    street: conditionText(raw, 'street'),
+    community: conditionText(raw, 'community'),
+    fwzt: status === '' ? null : Number(status),
+    keywords,
+  };
+}
+
+function pageNumberOf(value: unknown, name: string, fallback: number): number {
+  if (value === undefined || value === null || value === '') return fallback;
+  const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  if (typeof n === 'number' && Number.isSafeInteger(n) && n >= 1) return n;
+  throw new Refusal(`分页参数 ${name} 格式不正确`);
+}
+
+export function parsePage(raw: unknown): ListPage {
+  if (!isRecord(raw)) throw new Refusal('分页参数格式不正确');
+  return {
+    pageNumber: Math.min(pageNumberOf(raw.pageNumber, 'pageNumber', 1), 1_000_000),
+    pageSize: Math.min(pageNumberOf(raw.pageSize, 'pageSize', 10), MAX_PAGE_SIZE),
+  };
+}
+
+/** `%`, `_` and the escape itself stand for themselves in a LIKE pattern. */
+export function likePattern(keywords: string): string {
+  return `%${keywords.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * The ids of the houses that hold the keyword, when there are few of them; undefined for a
+ * keyword too short for the trigram index or held by many houses.
+ */
+async function fewMatches(db: Db, keywords: string): Promise<number[] | undefined> {
+  if ([...keywords].length < 3) return undefined;
+  const phrase = `"${keywords.replace(/"/g, '""')}"`;
+  const { rows } = await sql<{ id: number }>`
+    select rowid as id from houses_fts where houses_fts match ${phrase} limit ${INDEXED_MATCHES + 1}`.execute(db);
+  return rows.length > INDEXED_MATCHES ? undefined : rows.map((r) => r.id);
+}
+
+/** The registration list: houses in the user's area that match the condition, newest change first. */
+export async function listHouses(db: Db, user: SignedInUser, condition: ListCondition, page: ListPage) {
+  const scope = userScope(user);
+  const areas: [ScopeLevel, string][] = [[scope.level, scope.code]];
+  for (const level of CONDITION_AREAS) {
+    const code = condition[level];
+    if (code === '') continue;
+    checkConditionArea(user, level, code);
+    areas.push([level, code]);
+  }
+  const keywords = condition.keywords.replace(/\u0001/g, ''); // the separator of the joined fields
+  const matches = keywords === '' ? undefined : await fewMatches(db, keywords);
+  if (matches && matches.length === 0) return [];
+  // With the few matching ids in hand, fetch those rows rather than walk an area index: a unary
+  // "+" keeps the planner off the indexes of these columns.
+  const column = <T>(name: ScopeLevel | 'fwzt') => (matches ? sql.raw<T>(`+${name}`) : sql.ref<T>(name));
+  let query = db.selectFrom('houses').select(['id', 'xxdz', 'fwzt', 'ssqy', 'sscz', 'lrfs', 'pcjl']);
+  for (const [level, code] of areas) query = query.where(column<string>(level), '=', code);
+  if (condition.fwzt !== null) query = query.where(column<number>('fwzt'), '=', condition.fwzt);
+  if (matches) query = query.where('id', 'in', matches);
+  if (keywords !== '') query = query.where(sql<boolean>`search_text like ${likePattern(keywords)} escape '\\'`);
+  const [rows, dicts] = await Promise.all([
+    query
+      .orderBy('xgsj', 'desc')
+      .orderBy('id', 'desc')
+      .limit(page.pageSize)
+      .offset((page.pageNumber - 1) * page.pageSize)
+      .execute(),
+    loadDictionaries(db),
+  ]);
+  return rows.map((r) => ({
+    fwid: String(r.id),
+    xxdz: r.xxdz ?? '',
+    fwzt: r.fwzt,
+    ssqy: r.ssqy,
+    sscz: r.sscz,
+    lrfs: r.lrfs,
+    pcjlValue: dictionaryText(dicts, 'T_FW_PCJL', r.pcjl) ?? '',
+    pcjl: r.pcjl ?? '',
+  }));
+}

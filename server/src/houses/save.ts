@@ -1,0 +1,252 @@
+import { sql, type Insertable, type Updateable } from 'kysely';
+import { inScope, type SignedInUser } from '../auth.ts';
+import type { Db } from '../db/index.ts';
+import type { HouseTable } from '../db/houseTables.ts';
+import { Refusal } from '../envelope.ts';
+import { resolveHouseArea } from './areas.ts';
+import { isBuildYear, loadDictionaries, type Dictionaries } from './dictionaries.ts';
+import { configYear, hazardText } from './hazards.ts';
+import { CODE_FIELDS, formatTime, type CodeField, type HouseRow } from './record.ts';
+
+export const NOT_FOUND = '房屋不存在或不在您的管辖区域内';
+export const LOCKED = '房屋审核中或已通过审核，不能修改';
+
+type Kind = 'code' | 'text' | 'real' | 'int' | 'keys';
+
+// The members the record form sends: the whole record (step 1), the screening staff (step 2)
+// and the status (step 3). fwid, fwzt and the four area codes are handled on their own.
+const FIELD_KINDS: Record<string, Kind> = {
+  xxdz: 'text', fwlb: 'code', ydxz: 'code', hzxm: 'text', hzdh: 'text', gldw: 'text', gldwlxdh: 'text',
+  kfdw: 'text', jznf: 'code', sfpkh: 'code', dscs: 'text', dxcs: 'text', jzmj: 'real', hs: 'real',
+  jclx: 'code', jclxms: 'text', sjqk: 'code', sjdw: 'text', ywsgct: 'code', sgqk: 'code', spqk: 'code',
+  gzqk: 'code', syyt: 'code', pcfwlx: 'code', zzlx: 'code', syytms: 'text', jglx: 'code', mapx: 'real',
+  mapy: 'real', pcjl: 'code', bz1: 'text', pcqk: 'keys', pcqkbc: 'text',
+  pcnf: 'text', pcqc: 'int', pcjsry: 'text', jsrylxfs: 'text', jsydw: 'text', pcr: 'text', pcsjStr: 'text',
+  pcdw: 'text', pcdwlxdh: 'text',
+};
+const AREA_MEMBERS = ['city', 'county', 'street', 'community'] as const;
+const RENOVATION_MEMBERS = new Set(['gzsjStr', 'gznr', 'qtgznr']);
+
+type Changes = Updateable<HouseTable>;
+type Renovation = { gzsjStr: string; gznr: string | null; qtgznr: string };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const wrongType = (name: string) => new Refusal(`字段 ${name} 格式不正确`);
+
+function asText(name: string, value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  throw wrongType(name);
+}
+
+/** A dictionary value; 0 and the empty text mean nothing was chosen. */
+function asCode(name: string, value: unknown, keycode: string, dicts: Dictionaries): string | null {
+  const text = asText(name, value).trim();
+  if (text === '' || text === '0') return null;
+  const known = dicts.get(keycode)?.some((e) => e.itemvalue === text) || (name === 'jznf' && isBuildYear(text));
+  if (!known) throw new Refusal(`字段 ${name} 的取值无效`);
+  return text;
+}
+
+function asReal(name: string, value: unknown): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string') {
+    if (value.trim() === '') return 0;
+    const n = Number(value);
+    if (Number.isFinite(n)) return n;
+  }
+  throw wrongType(name);
+}
+
+function asCount(name: string, value: unknown): number {
+  const n = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
+  if (typeof n === 'number' && Number.isSafeInteger(n) && n >= 0) return n;
+  throw wrongType(name);
+}
+
+function asKeys(name: string, value: unknown): string {
+  const text = asText(name, value).trim();
+  if (text !== '' && !/^\d+(,\d+)*$/.test(text)) throw wrongType(name);
+  return text;
+}
+
+function asStatus(value: unknown): number {
+  if (value === -1 || value === '-1') return -1;
+  if (value === 1 || value === '1') return 1;
+  throw new Refusal('房屋状态只能是暂存或审核中');
+}
+
+function asId(value: unknown): number | null {
+  if (value === '') return null;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
+  if (typeof value === 'string') {
+    // A text that cannot name a house is answered like an id that names none.
+    if (/^\d{1,15}$/.test(value) && Number(value) > 0) return Number(value);
+    throw new Refusal(NOT_FOUND);
+  }
+  throw wrongType('fwid');
+}
+
+interface ParsedSave {
+  id: number | null;
+  fwzt?: number;
+  area: Partial<Record<(typeof AREA_MEMBERS)[number], string>>;
+  changes: Changes;
+  renovations?: Renovation[];
+}
+
+function parseRenovations(raw: unknown, dicts: Dictionaries): Renovation[] {
+  if (!Array.isArray(raw)) throw new Refusal('pcgzList 格式不正确');
+  return raw.map((entry) => {
+    if (!isRecord(entry)) throw new Refusal('pcgzList 格式不正确');
+    for (const key of Object.keys(entry)) {
+      if (!RENOVATION_MEMBERS.has(key)) throw new Refusal(`改造内容不支持字段 ${key}`);
+    }
+    // An entry confirmed with nothing picked carries 0 for its year and content.
+    const year = entry.gzsjStr === undefined ? '' : asText('gzsjStr', entry.gzsjStr).trim();
+    return {
+      gzsjStr: year === '0' ? '' : year,
+      gznr: entry.gznr === undefined ? null : asCode('gznr', entry.gznr, 'T_FW_GZNR', dicts),
+      qtgznr: entry.qtgznr === undefined ? '' : asText('qtgznr', entry.qtgznr),
+    };
+  });
+}
+
+function parseSave(fwInfo: unknown, pcgzList: unknown, dicts: Dictionaries): ParsedSave {
+  if (!isRecord(fwInfo)) throw new Refusal('fwInfo 格式不正确');
+  const parsed: ParsedSave = { id: null, area: {}, changes: {} };
+  const changes = parsed.changes as Record<string, unknown>;
+  for (const [name, value] of Object.entries(fwInfo)) {
+    if (value === undefined) continue;
+    if (name === 'fwid') parsed.id = asId(value);
+    else if (name === 'fwzt') parsed.fwzt = asStatus(value);
+    else if ((AREA_MEMBERS as readonly string[]).includes(name)) {
+      const code = asText(name, value).trim();
+      if (code !== '') parsed.area[name as (typeof AREA_MEMBERS)[number]] = code;
+    } else {
+      const kind = FIELD_KINDS[name];
+      if (!kind) throw new Refusal(`不支持的字段 ${name}`);
+      if (kind === 'code') changes[name] = asCode(name, value, CODE_FIELDS[name as CodeField].keycode, dicts);
+      else if (kind === 'text') changes[name] = asText(name, value);
+      else if (kind === 'real') changes[name] = asReal(name, value);
+      else if (kind === 'int') changes[name] = asCount(name, value);
+      else changes[name] = asKeys(name, value);
+    }
+  }
+  if (pcgzList !== undefined) parsed.renovations = parseRenovations(pcgzList, dicts);
+  return parsed;
+}
+
+/** A house number for a new house: its county's code and the next free 6-digit number. */
+async function nextHouseNumber(db: Db, county: string): Promise<string> {
+  const last = await db
+    .selectFrom('houses')
+    .select('fwbh')
+    .where('fwbh', '>=', `${county}000000`)
+    .where('fwbh', '<=', `${county}999999`)
+    .where(sql<boolean>`fwbh glob ${`${county}[0-9][0-9][0-9][0-9][0-9][0-9]`}`)
+    .orderBy('fwbh', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const next = last ? Number(last.fwbh.slice(county.length)) + 1 : 1;
+  if (next > 999999) throw new Refusal('房屋编号已用完，请联系管理员');
+  return county + String(next).padStart(6, '0');
+}
+
+/** Loads a house the user may see; another area's house and a missing one are refused alike. */
+export async function houseInArea(db: Db, user: SignedInUser, id: number): Promise<HouseRow> {
+  const row = await db.selectFrom('houses').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row || !inScope(user, row)) throw new Refusal(NOT_FOUND);
+  return row;
+}
+
+export function assertEditable(row: HouseRow): void {
+  if (row.fwzt === 1 || row.fwzt === 2) throw new Refusal(LOCKED);
+}
+
+/**
+ * Creates (empty fwid) or updates a house from one of the record form's three shapes. A member
+ * left out keeps its stored value; a pcgzList given replaces the renovation entries.
+ * Returns the house id.
+ */
+export async function saveHouse(
+  db: Db,
+  user: SignedInUser,
+  fwInfo: unknown,
+  pcgzList: unknown,
+  now = new Date(),
+): Promise<number> {
+  const parsed = parseSave(fwInfo, pcgzList, await loadDictionaries(db));
+  const changes = parsed.changes;
+  return db.transaction().execute(async (trx) => {
+    let existing: HouseRow | undefined;
+    if (parsed.id !== null) {
+      existing = await houseInArea(trx, user, parsed.id);
+      assertEditable(existing);
+    }
+
+    const areaGiven = Object.keys(parsed.area).length > 0;
+    if (!existing || areaGiven) {
+      const codes = {
+        city: parsed.area.city ?? existing?.city ?? '',
+        county: parsed.area.county ?? existing?.county ?? '',
+        street: parsed.area.street ?? existing?.street ?? '',
+        community: parsed.area.community ?? existing?.community ?? '',
+      };
+      if (!codes.city || !codes.county || !codes.street || !codes.community) throw new Refusal('请选择房屋区域');
+      const area = await resolveHouseArea(trx, user, codes);
+      Object.assign(changes, {
+        province: area.province, city: area.city, county: area.county, street: area.street,
+        community: area.community, ssqy: area.ssqy, sscz: area.sscz, sqjcwmc: area.sscz,
+      });
+    }
+
+    // The option texts follow the ticked keys; the configuration year is fixed at the first
+    // save that gives a conclusion or options, so later years' options never rename them.
+    if ('pcqk' in changes || 'pcjl' in changes || 'jglx' in changes) {
+      const pcjl = 'pcjl' in changes ? changes.pcjl : existing?.pcjl ?? null;
+      const jglx = 'jglx' in changes ? changes.jglx : existing?.jglx ?? null;
+      const pcqk = ('pcqk' in changes ? changes.pcqk : existing?.pcqk) ?? '';
+      let year = existing?.pcqkpznf ?? null;
+      if (year === null && (pcjl || pcqk)) {
+        const inForce = await configYear(trx, now.getFullYear());
+        year = String(inForce ?? now.getFullYear());
+        changes.pcqkpznf = year;
+      }
+      const keys = pcqk === '' ? [] : pcqk.split(',').map(Number);
+      changes.pcqkValue = keys.length === 0 ? '' : await hazardText(trx, Number(year), jglx ?? '0', pcjl ?? '', keys);
+    }
+
+    changes.xgsj = formatTime(now);
+    if (parsed.fwzt !== undefined) changes.fwzt = parsed.fwzt;
+
+    let id: number;
+    if (existing) {
+      id = existing.id;
+      await trx.updateTable('houses').set(changes).where('id', '=', id).execute();
+    } else {
+      const values = {
+        ...changes,
+        fwbh: await nextHouseNumber(trx, changes.county as string),
+        fwzt: parsed.fwzt ?? -1,
+        lrfs: 2,
+      } as Insertable<HouseTable>;
+      const inserted = await trx.insertInto('houses').values(values).returning('id').executeTakeFirstOrThrow();
+      id = inserted.id;
+    }
+
+    if (parsed.renovations) {
+      await trx.deleteFrom('house_renovations').where('house_id', '=', id).execute();
+      if (parsed.renovations.length > 0) {
+        await trx
+          .insertInto('house_renovations')
+          .values(parsed.renovations.map((r, i) => ({ house_id: id, position: i + 1, ...r })))
+          .execute();
+      }
+    }
+    return id;
+  });
+}
