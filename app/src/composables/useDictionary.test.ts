@@ -1,0 +1,74 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+
+const platform = vi.hoisted(() => ({ formPost: vi.fn() }));
+vi.mock('@/platform', () => ({ formPost: platform.formPost }));
+
+import { api } from '@/config/api';
+import { periodOptions, unlimitedOption, useDictionary, yearOptions, type DictEntry, type FilterOption } from './useDictionary';
+
+const YES_NO = [{ itemname: '是', itemvalue: '1' }, { itemname: '否', itemvalue: '2' }, { itemname: '不详', itemvalue: '3' }];
+
+function setUp() {
+  const picker = reactive({ label: '请选择', index: 0, key: 0, range: [] as DictEntry[] });
+  const labels = reactive<string[]>([]);
+  const options = reactive<FilterOption[]>([unlimitedOption()]);
+  const { getDict } = useDictionary({
+    T_FW_FWLB: { kind: 'picker', picker },
+    T_FW_SF: { kind: 'radio', labels },
+    T_FW_PCJL: { kind: 'filter', options },
+  });
+  return { picker, labels, options, getDict };
+}
+
+beforeEach(() => {
+  platform.formPost.mockReset();
+});
+
+describe('getDict', () => {
+  it('fills a picker, radio labels and filter options from a reply with code "0"', async () => {
+    platform.formPost.mockResolvedValue({ code: '0', data: { keyList: YES_NO } });
+    const page = setUp();
+    await Promise.all(['T_FW_FWLB', 'T_FW_SF', 'T_FW_PCJL'].map(page.getDict));
+    expect(platform.formPost).toHaveBeenCalledWith(api.appKeyListServlet, { keycode: 'T_FW_FWLB' });
+    expect(page.picker.range).toEqual(YES_NO);
+    expect(page.labels).toEqual(['是', '否']);
+    expect(page.options).toEqual([
+      { label: '不限', value: '', isActive: true },
+      { label: '是', value: '1', isActive: false },
+      { label: '否', value: '2', isActive: false },
+      { label: '不详', value: '3', isActive: false },
+    ]);
+  });
+
+  it.each([
+    ['code 0 as a number', { code: 0, data: { keyList: YES_NO } }],
+    ['an empty keyList', { code: '0', data: { keyList: [] } }],
+    ['no keyList', { code: '0', data: {} }],
+    ['no reply', null],
+  ])('%s fills nothing', async (_name, reply) => {
+    platform.formPost.mockResolvedValue(reply);
+    const page = setUp();
+    await Promise.all(['T_FW_FWLB', 'T_FW_SF', 'T_FW_PCJL'].map(page.getDict));
+    expect(page.picker.range).toEqual([]);
+    expect(page.labels).toEqual([]);
+    expect(page.options).toEqual([unlimitedOption()]);
+  });
+
+  it('ignores a keycode without a target', async () => {
+    const page = setUp();
+    await page.getDict('T_FW_JCLX');
+    expect(platform.formPost).not.toHaveBeenCalled();
+  });
+});
+
+describe('year and period options', () => {
+  it.each([
+    [2019, ['不限', '2019年'], ['不限', '1']],
+    [2021, ['不限', '2019年', '2020年', '2021年'], ['不限', '1', '2', '3']],
+  ])('in %i', (year, years, periods) => {
+    expect(yearOptions(2019, year).map((o) => o.label)).toEqual(years);
+    expect(periodOptions(2019, year).map((o) => o.label)).toEqual(periods);
+    expect(yearOptions(2019, year).at(-1)!.value).toBe(year);
+  });
+});

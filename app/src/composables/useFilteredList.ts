@@ -1,0 +1,376 @@
+// The filtered list page, written once: region record, list condition, paging, footer, pull-down,
+// bottom reach, filter tabs, status tabs, region search and scan. Each list passes its instance
+// values (listInstances.ts) and how its reply rows become its rows.
+import { computed, reactive } from 'vue';
+import { api } from '@/config/api';
+import {
+  createLog, getStored, getStoredAsync, isOk, notice, onLoad, onPullDownRefresh, onReachBottom, onShow, openPage,
+  pageScrollToTop, pageUrl, queryRequest, stopPullDown, type CallOptions, type Envelope,
+} from '@/platform';
+import { wjld } from '@/utils/comm';
+import { scanHouseNumber } from './useScan';
+import {
+  fixedOptions, periodOptions, unlimitedOption, useDictionary, yearOptions, type DictTarget, type FilterOption,
+} from './useDictionary';
+import { CURRENT_YEAR, type FilterSource, type ListInstance } from './listInstances';
+
+export const PAGE_SIZE = 10;
+export const FOOTER_MORE = '加载更多';
+export const FOOTER_DONE = '加载完毕';
+export const FOOTER_LOADING = '正在加载...';
+export const SEARCH_PAGE = 'pages/searchPage/searchPage';
+
+/** The page's region state, handed to the region search page as JSON text. */
+export interface RegionRecord {
+  areaid: string;
+  seatid: string;
+  city: string;
+  county: string;
+  street: string;
+  community: string;
+  cityObj: Record<string, unknown>;
+  countyObj: Record<string, unknown>;
+  streetObj: Record<string, unknown>;
+  communityObj: Record<string, unknown>;
+  fwzt: string;
+  ssqyCode: string;
+  ssqyName: string;
+  ssqyIndex: unknown;
+  keywords: string;
+  zt: string;
+}
+
+export interface FilterTabState {
+  text: string;
+  member: string;
+  options: FilterOption[];
+  marked: boolean;
+}
+
+export interface ListState<Row> {
+  queryCondition: RegionRecord;
+  /** the list condition; the region codes, the filter members and `keywords` */
+  searchable: Record<string, string | number>;
+  rows: Row[];
+  pageNumber: number;
+  pageSize: number;
+  loadingMsg: string;
+  searchValue: string;
+  token: string;
+  /** the chosen status tab (lists with status tabs) */
+  curTab: number;
+  tabs: FilterTabState[];
+  /** the filter tab last tapped; -1 before any */
+  openTab: number;
+  panelShown: boolean;
+}
+
+export interface FilteredListOptions<Row> {
+  /** the reply's rows, in reply order, as the page's rows */
+  toRows: (entries: Record<string, unknown>[]) => Row[];
+  /** the row's house status, for the on-screen status-tab filter */
+  rowStatus?: (row: Row) => unknown;
+  /** the house number sent in place of a condition (lists that send `fwbh`) */
+  fwbh?: () => string;
+  /** the page's diagnostic log */
+  log?: (...args: unknown[]) => void;
+}
+
+const REGION_CODES = ['city', 'county', 'street', 'community'] as const;
+const SEARCH_RECORD_FIELDS = [
+  'areaid', 'seatid', ...REGION_CODES, 'cityObj', 'countyObj', 'streetObj', 'communityObj', 'ssqyName', 'ssqyCode',
+] as const;
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+type Rec = Record<string, unknown>;
+const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+
+export function emptyRegion(): RegionRecord {
+  return {
+    areaid: '', seatid: '', city: '', county: '', street: '', community: '',
+    cityObj: {}, countyObj: {}, streetObj: {}, communityObj: {},
+    fwzt: '', ssqyCode: '', ssqyName: '', ssqyIndex: '', keywords: '', zt: '',
+  };
+}
+
+function optionsFor(source: FilterSource, year: number): FilterOption[] {
+  if ('dict' in source) return [unlimitedOption()];
+  if ('years' in source) return yearOptions(source.years, year);
+  if ('periods' in source) return periodOptions(source.periods, year);
+  return fixedOptions(source.fixed);
+}
+
+export function useFilteredList<Row>(instance: ListInstance, options: FilteredListOptions<Row>) {
+  const log = options.log ?? createLog('composables/useFilteredList');
+  const year = new Date().getFullYear();
+  const raisesBeforeRequest = instance.pageCounterStart === 0;
+
+  const state = reactive({
+    queryCondition: emptyRegion(),
+    searchable: Object.fromEntries(instance.conditionOrder.map((m) => [m, ''])),
+    rows: [],
+    pageNumber: instance.pageCounterStart,
+    pageSize: PAGE_SIZE,
+    loadingMsg: instance.footerAtStart,
+    searchValue: '',
+    token: '',
+    curTab: -3,
+    tabs: instance.filters.map((f) => ({ text: f.text, member: f.member, options: optionsFor(f.source, year), marked: false })),
+    openTab: -1,
+    panelShown: false,
+  }) as unknown as ListState<Row>;
+
+  // A new condition or a reset list raises `generation`: replies to requests sent before are
+  // dropped, so rows of an earlier condition never join the new list. `chain` does the same for
+  // pages appended after a reload or a failed page.
+  let generation = 0;
+  let chain = 0;
+
+  // The dictionary filters ask for their options when the page is created.
+  const targets: Record<string, DictTarget> = {};
+  instance.filters.forEach((f, i) => {
+    if ('dict' in f.source) targets[f.source.dict] = { kind: 'filter', options: state.tabs[i].options };
+  });
+  const { getDict } = useDictionary(targets);
+  for (const keycode of Object.keys(targets)) void getDict(keycode);
+
+  const visibleRows = computed<Row[]>(() => {
+    if (!instance.statusTabs || state.curTab === -3 || !options.rowStatus) return state.rows;
+    return state.rows.filter((row) => text(options.rowStatus!(row as Row)) === String(state.curTab));
+  });
+
+  function conditionNow(): Rec {
+    return Object.fromEntries(instance.conditionOrder.map((m) => [m, state.searchable[m]]));
+  }
+
+  function setFooter(count: number): void {
+    state.loadingMsg = count < PAGE_SIZE ? FOOTER_DONE : FOOTER_MORE;
+  }
+
+  function refused(reply: Envelope): void {
+    log('network error!', reply.code);
+    if (instance.refusedReply === 'notice') void notice(text(reply.message), 2000);
+  }
+
+  /**
+   * append: the next page joins the rows; replace: page 1 becomes the rows and sets the footer;
+   * reload (pull-down): page 1 becomes the rows and the footer stays.
+   */
+  async function send(kind: 'append' | 'replace' | 'reload', pageNumber: number, callOptions: CallOptions): Promise<void> {
+    const sentGeneration = generation;
+    const sentChain = chain;
+    const page = { pageNumber, pageSize: PAGE_SIZE };
+    const data = instance.sends === 'fwbh'
+      ? { fwbh: options.fwbh?.() ?? '', page, token: state.token }
+      : { condition: conditionNow(), page, token: state.token };
+    const reply = await queryRequest(api[instance.endpoint], data, callOptions);
+    if (kind === 'reload') stopPullDown();
+    if (!reply || !isOk(reply)) {
+      if (reply) refused(reply);
+      // A page that did not arrive is asked for again by the next bottom reach, so none is skipped;
+      // later pages already under way are dropped, as they would land after the gap.
+      if (kind === 'append' && sentGeneration === generation && sentChain === chain) {
+        chain++;
+        state.pageNumber = Math.min(state.pageNumber, pageNumber - 1);
+      }
+      return;
+    }
+    if (sentGeneration !== generation || (kind === 'append' && sentChain !== chain)) {
+      log('reply for an earlier list dropped', pageNumber);
+      return;
+    }
+    const entries = reply.data?.[instance.rowsMember];
+    const rows = options.toRows(Array.isArray(entries) ? entries.filter(isRecord) : []);
+    if (kind === 'append') {
+      state.rows.push(...rows);
+      setFooter(rows.length);
+      return;
+    }
+    chain++;
+    state.rows = rows;
+    state.pageNumber = 1;
+    if (kind === 'replace') setFooter(rows.length);
+  }
+
+  /** Asks for the current page (the registration list raises its counter first) and appends it. */
+  function requestData(withModal = false): Promise<void> {
+    if (raisesBeforeRequest) state.pageNumber += 1;
+    return send('append', state.pageNumber, withModal ? { navBusy: true, modalBusy: '' } : { navBusy: true });
+  }
+
+  function restart(): void {
+    generation++;
+    state.rows = [];
+    state.pageNumber = raisesBeforeRequest ? 0 : 1;
+  }
+
+  function bottomReached(): Promise<void> {
+    state.loadingMsg = FOOTER_LOADING;
+    if (!raisesBeforeRequest) state.pageNumber += 1;
+    return requestData();
+  }
+
+  function pullDown(): void {
+    const go = () => void send('reload', 1, {});
+    if (instance.pullDownDelayMs > 0) setTimeout(go, instance.pullDownDelayMs);
+    else go();
+  }
+
+  function updateMarks(n: number): void {
+    if (instance.markRule === 'sticky') {
+      if (state.tabs[n]) state.tabs[n].marked = true;
+    } else if (instance.markRule === 'whileOpenOrSet') {
+      state.tabs.forEach((tab, k) => {
+        if (k === n && state.panelShown) tab.marked = true;
+        else if (state.searchable[tab.member] === '') tab.marked = false;
+      });
+    }
+  }
+
+  function tabClick(n: number): void {
+    state.openTab = n;
+    state.panelShown = !state.panelShown;
+    updateMarks(n);
+  }
+
+  function closePanel(): void {
+    if (state.panelShown) tabClick(state.openTab);
+  }
+
+  function search(): Promise<void> {
+    closePanel();
+    state.searchable.keywords = state.searchValue;
+    restart();
+    return requestData(instance.modalBusyOnSearch);
+  }
+
+  function clearSearch(): Promise<void> {
+    state.searchValue = '';
+    state.searchable.keywords = '';
+    restart();
+    return requestData();
+  }
+
+  function selectedItem(index: number): Promise<void> | undefined {
+    const tab = state.tabs[state.openTab];
+    const option = tab?.options[index];
+    if (!tab || !option) return undefined;
+    tab.options.forEach((o) => (o.isActive = false));
+    option.isActive = true;
+    state.searchable[tab.member] = option.value;
+    return search();
+  }
+
+  /** A status tab: the rows are replaced by page 1 of that status; the screen also filters by it. */
+  function changeTab(value: number): Promise<void> {
+    state.curTab = value;
+    pageScrollToTop();
+    state.searchable.fwzt = value === -3 ? '' : value;
+    generation++;
+    return send('replace', 1, { navBusy: true });
+  }
+
+  /** Page 1 of the current condition replaces the rows (after a delete). */
+  function reloadFirstPage(): Promise<void> {
+    return send('replace', 1, { navBusy: true });
+  }
+
+  function applyFirstRequestFilters(): void {
+    for (const [member, first] of Object.entries(instance.firstRequestFilters)) {
+      const value = first === CURRENT_YEAR ? year : first;
+      state.searchable[member] = value;
+      const tab = state.tabs.find((t) => t.member === member);
+      if (tab && tab.options.some((o) => o.value === value)) tab.options.forEach((o) => (o.isActive = o.value === value));
+    }
+    for (const tab of state.tabs) if (instance.markedAtOpening.includes(tab.member)) tab.marked = true;
+  }
+
+  function applySignIn(user: Rec): void {
+    state.token = text(user.token);
+    if (!instance.pageType) return;
+    const region = state.queryCondition;
+    region.areaid = text(user.areaid);
+    region.seatid = text(user.seatid);
+    for (const code of REGION_CODES) {
+      region[code] = text(user[code]);
+      state.searchable[code] = region[code];
+    }
+    region.ssqyName = text(user.ssqyName);
+    region.ssqyCode = text(user.ssqyCode);
+    region.zt = 'first';
+  }
+
+  function applySearchRecord(record: unknown): void {
+    if (!isRecord(record)) return;
+    const region = state.queryCondition as unknown as Rec;
+    const fields: readonly string[] = instance.copiesRegionIndex ? [...SEARCH_RECORD_FIELDS, 'ssqyIndex'] : SEARCH_RECORD_FIELDS;
+    for (const field of fields) region[field] = record[field];
+    region.zt = record.zt;
+    for (const code of REGION_CODES) state.searchable[code] = text(record[code]);
+  }
+
+  let opened: Promise<void> = Promise.resolve();
+
+  onLoad(() => {
+    if (instance.pageType) {
+      const user = getStored<Rec>('userInfo');
+      if (isRecord(user)) {
+        wjld(
+          Array.isArray(user.areaList) ? user.areaList : [], text(user.areaid), text(user.seatid), text(user.province),
+          text(user.city), text(user.county), text(user.street), text(user.community),
+        );
+      }
+    }
+    opened = getStoredAsync<Rec>('userInfo').then((user) => {
+      applySignIn(isRecord(user) ? user : {});
+      applyFirstRequestFilters();
+      void requestData();
+    });
+  });
+
+  // Each showing takes the region chosen on the search page; the rows follow with the next request.
+  onShow(() => {
+    const key = instance.pageType;
+    if (!key) return;
+    void opened.then(() => getStoredAsync(key)).then(applySearchRecord);
+  });
+
+  onPullDownRefresh(pullDown);
+  onReachBottom(() => void bottomReached());
+
+  function goSearch(): Promise<void> {
+    return openPage(pageUrl('/' + SEARCH_PAGE, {
+      pageType: instance.pageType ?? '',
+      queryCondition: JSON.stringify(state.queryCondition),
+    }));
+  }
+
+  /** Scans a house-plate code and opens the list's scan target for its house number. */
+  async function goScan(): Promise<void> {
+    const scan = instance.scan;
+    if (!scan) return;
+    const number = await scanHouseNumber(scan.rule, (scanned) => log('scanned', scanned));
+    if (number === undefined) return;
+    if (number === null) {
+      void notice('请扫描正确二维码');
+      return;
+    }
+    await openPage(pageUrl('/' + scan.target, { fwid: number, routeType: 'scan' }));
+  }
+
+  return {
+    state,
+    visibleRows,
+    requestData,
+    bottomReached,
+    pullDown,
+    search,
+    clearSearch,
+    tabClick,
+    selectedItem,
+    changeTab,
+    reloadFirstPage,
+    goSearch,
+    goScan,
+  };
+}

@@ -1,0 +1,188 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
+
+const platform = vi.hoisted(() => ({
+  stored: {} as Record<string, unknown>,
+  hooks: {} as Record<string, Array<(arg?: unknown) => void>>,
+  queryRequest: vi.fn(),
+  openPage: vi.fn(),
+  notice: vi.fn(),
+}));
+const hook = vi.hoisted(() => (name: string) => (cb: (arg?: unknown) => void) => {
+  (platform.hooks[name] ??= []).push(cb);
+});
+
+vi.mock('@/platform', () => ({
+  onLoad: hook('load'),
+  onShow: hook('show'),
+  onPullDownRefresh: hook('pullDown'),
+  onReachBottom: hook('bottom'),
+  stopPullDown: () => {},
+  pageScrollToTop: () => {},
+  getStored: (key: string) => platform.stored[key],
+  getStoredAsync: async (key: string) => platform.stored[key],
+  setStored: async () => {},
+  queryRequest: platform.queryRequest,
+  formPost: async () => null,
+  isOk: (r: { code?: unknown } | null) => !!r && (r.code === 0 || r.code === '0'),
+  notice: platform.notice,
+  openPage: platform.openPage,
+  pageUrl: (route: string, query: Record<string, string | number | undefined> = {}) => {
+    const parts = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`);
+    return parts.length ? `${route}?${parts.join('&')}` : route;
+  },
+  createLog: () => () => {},
+}));
+vi.mock('@/utils/comm', () => ({ wjld: () => {} }));
+
+import { api } from '@/config/api';
+import Index from './index.vue';
+
+const house = (fwid: string, fwzt: number, over: Record<string, unknown> = {}) => ({
+  fwid, xxdz: `城关街道解放路${fwid}号`, fwzt, ssqy: 'Zolvane县城关街道', sscz: '东门社区', lrfs: 2, pcjlValue: '一般安全隐患', pcjl: '2', ...over,
+});
+const HOUSES = [
+  house('1', -2, { lrfs: 1 }),
+  house('2', -1, { pcjl: '1', pcjlValue: '无安全隐患' }),
+  house('3', 0, { pcjl: '3', pcjlValue: '重大安全隐患' }),
+  house('4', 1, { lrfs: 9, pcjl: '7', pcjlValue: '其他' }),
+  house('5', 2),
+  house('6', 3),
+];
+
+let replies: unknown[] = [];
+const listCalls = () => platform.queryRequest.mock.calls.filter(([url]) => url === api.getFwdjList);
+
+async function openPage(): Promise<VueWrapper> {
+  const w = mount(Index, { attachTo: document.body });
+  for (const cb of platform.hooks.load ?? []) cb({});
+  for (const cb of platform.hooks.show ?? []) cb();
+  await flushPromises();
+  return w;
+}
+
+const cards = (w: VueWrapper) => w.findAll('.kiv-fwdj-card');
+
+beforeEach(() => {
+  platform.stored = { userInfo: { token: 'tok', areaid: '570102', seatid: '-1', county: '570102', city: '570100', ssqyName: 'Zolvane县' } };
+  platform.hooks = {};
+  replies = [];
+  platform.queryRequest.mockReset().mockImplementation(async () => replies.shift() ?? { code: '0', data: { fwinfoList: [] } });
+  platform.openPage.mockReset().mockResolvedValue(undefined);
+  document.body.innerHTML = '';
+});
+
+describe('house registration list', () => {
+  it('shows each card with its badge, source, conclusion and buttons', async () => {
+    replies = [{ code: '0', data: { fwinfoList: HOUSES } }];
+    const w = await openPage();
+    expect(w.find('.kiv-searchbar-label').text()).toBe('Zolvane县');
+    expect(w.find('input').attributes('placeholder')).toBe('请输入关键字');
+    const colour = (line: DOMWrapper<Element> | undefined) => {
+      const span = line?.find('span');
+      return span?.exists() ? span.classes()[0] : null;
+    };
+    const seen = cards(w).map((c) => {
+      const lines = c.findAll('.kiv-fwdj-line');
+      return {
+        badge: [c.find('.kiv-badge').text(), c.find('.kiv-badge').classes().find((k) => k.startsWith('kiv-badge--'))],
+        source: lines[2].text(),
+        sourceColour: colour(lines[2]),
+        conclusion: lines[3]?.text() ?? null,
+        conclusionColour: colour(lines[3]),
+        buttons: c.findAll('button').map((b) => b.text()),
+      };
+    });
+    expect(seen).toEqual([
+      { badge: ['初始导入', 'kiv-badge--green'], source: '数据来源：公安导入', sourceColour: 'kiv-value--blue', conclusion: null, conclusionColour: null, buttons: ['删除', '编辑'] },
+      { badge: ['暂存', 'kiv-badge--orange'], source: '数据来源：手工录入', sourceColour: 'kiv-value--orange', conclusion: '排查结论：无安全隐患', conclusionColour: 'kiv-value--green', buttons: ['删除', '编辑'] },
+      { badge: ['待提交', 'kiv-badge--blue'], source: '数据来源：手工录入', sourceColour: 'kiv-value--orange', conclusion: '排查结论：重大安全隐患', conclusionColour: 'kiv-value--red', buttons: ['删除', '编辑'] },
+      { badge: ['审核中', 'kiv-badge--blue'], source: '数据来源：', sourceColour: null, conclusion: '排查结论：', conclusionColour: null, buttons: [] },
+      { badge: ['通过审核', 'kiv-badge--green'], source: '数据来源：手工录入', sourceColour: 'kiv-value--orange', conclusion: '排查结论：一般安全隐患', conclusionColour: 'kiv-value--orange', buttons: [] },
+      { badge: ['审核退回', 'kiv-badge--red'], source: '数据来源：手工录入', sourceColour: 'kiv-value--orange', conclusion: '排查结论：一般安全隐患', conclusionColour: 'kiv-value--orange', buttons: [] },
+    ]);
+    expect(w.find('.kiv-list-footer').text()).toBe('加载完毕');
+    expect(w.find('.kiv-empty').exists()).toBe(false);
+  });
+
+  it('shows "暂无数据" without footer while the rows are empty, and the footer alone when the tab hides every card', async () => {
+    let release!: (v: unknown) => void;
+    platform.queryRequest.mockImplementationOnce(() => new Promise((r) => (release = r)));
+    const w = await openPage();
+    expect(w.find('.kiv-empty').text()).toContain('暂无数据');
+    expect(w.find('.kiv-list-footer').exists()).toBe(false);
+    release({ code: '0', data: { fwinfoList: [house('1', -1), house('2', 1)] } });
+    await flushPromises();
+    expect(cards(w)).toHaveLength(2);
+
+    // the tab's own page is still on its way: the screen already hides the other statuses
+    let tabReply!: (v: unknown) => void;
+    platform.queryRequest.mockImplementationOnce(() => new Promise((r) => (tabReply = r)));
+    await w.findAll('.kiv-status-tab').find((t) => t.text() === '审核退回')!.trigger('click');
+    expect(cards(w)).toHaveLength(0);
+    expect(w.find('.kiv-list-footer').exists()).toBe(true);
+    expect(w.find('.kiv-empty').exists()).toBe(false);
+    expect(listCalls().at(-1)![1].condition.fwzt).toBe(3);
+    tabReply({ code: '0', data: { fwinfoList: [] } });
+    await flushPromises();
+    expect(w.find('.kiv-empty').exists()).toBe(true);
+  });
+
+  it('opens the detail from a card, the form from "编辑" and "手动添加房屋"', async () => {
+    replies = [{ code: '0', data: { fwinfoList: [house('a&b=1', -1)] } }];
+    const w = await openPage();
+    await cards(w)[0].trigger('click');
+    await w.find('.kiv-fwdj-edit').trigger('click');
+    await w.find('.kiv-fwdj-add').trigger('click');
+    expect(platform.openPage.mock.calls.map(([u]) => u)).toEqual([
+      '/subPages/packageFwdj/pages/houseDetail/houseDetail?fwid=a%26b%3D1',
+      '/subPages/packageFwdj/pages/editRecord/editRecord?fwid=a%26b%3D1',
+      '/subPages/packageFwdj/pages/editRecord/editRecord',
+    ]);
+  });
+
+  it('deletes a house after the dialog and lists page 1 again; "取消" only closes', async () => {
+    replies = [{ code: '0', data: { fwinfoList: [house('1', -1), house('2', 0)] } }];
+    const w = await openPage();
+    await cards(w)[1].find('.kiv-fwdj-delete').trigger('click');
+    expect(document.body.textContent).toContain('删除后不可恢复，确认要删除吗？');
+    expect(platform.openPage).not.toHaveBeenCalled();
+    await w.find('.kiv-confirm-cancel').trigger('click');
+    expect(w.find('.kiv-confirm').exists()).toBe(false);
+    expect(platform.queryRequest).toHaveBeenCalledTimes(1);
+
+    await cards(w)[1].find('.kiv-fwdj-delete').trigger('click');
+    replies = [{ code: '0', message: '删除成功' }, { code: '0', data: { fwinfoList: [house('1', -1)] } }];
+    await w.find('.kiv-confirm-ok').trigger('click');
+    await flushPromises();
+    expect(w.find('.kiv-confirm').exists()).toBe(false);
+    expect(platform.queryRequest.mock.calls[1]).toEqual([api.restoreOrDeleteFwInfo, { token: 'tok', fwid: '2' }, { navBusy: true }]);
+    expect(listCalls().at(-1)![1].page).toEqual({ pageNumber: 1, pageSize: 10 });
+    expect(cards(w).map((c) => c.find('.kiv-fwdj-card-title').text())).toEqual(['城关街道解放路1号']);
+    expect(platform.notice).not.toHaveBeenCalled();
+  });
+
+  it('a refused delete leaves the list and asks for nothing more', async () => {
+    replies = [{ code: '0', data: { fwinfoList: [house('1', -1)] } }, { code: '1', message: '房屋审核中' }];
+    const w = await openPage();
+    await cards(w)[0].find('.kiv-fwdj-delete').trigger('click');
+    await w.find('.kiv-confirm-ok').trigger('click');
+    await flushPromises();
+    expect(platform.queryRequest).toHaveBeenCalledTimes(2);
+    expect(cards(w)).toHaveLength(1);
+    expect(w.find('.kiv-confirm').exists()).toBe(false);
+  });
+
+  it('searches with the typed keyword and clears it with the clear mark', async () => {
+    const w = await openPage();
+    await w.find('input').setValue('解放路');
+    await w.find('input').trigger('keydown', { key: 'Enter' });
+    expect(listCalls()).toHaveLength(1);
+    await w.find('.kiv-searchbar-btn').trigger('click');
+    expect(listCalls().at(-1)![1].condition.keywords).toBe('解放路');
+    await w.find('.kiv-searchbar-clear').trigger('click');
+    expect(listCalls().at(-1)![1].condition.keywords).toBe('');
+    expect((w.find('input').element as HTMLInputElement).value).toBe('');
+    expect(w.find('.kiv-searchbar-clear').exists()).toBe(false);
+  });
+});
