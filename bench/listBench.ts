@@ -6,6 +6,8 @@ import type { Insertable } from 'kysely';
 import type { HouseTable } from '../server/src/db/houseTables.ts';
 import { startTestServer } from '../server/src/testing.ts';
 import { formatTime } from '../server/src/houses/record.ts';
+import { queryHouses } from '../server/src/houses/list.ts';
+import { requireUser, userScope } from '../server/src/auth.ts';
 
 const HOUSES = 100_000;
 const BATCH = 500;
@@ -16,7 +18,7 @@ const ROADS = ['解放路', '人民路', '中山路', '文化路', '建设路', 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周'];
 const GIVEN = ['建华', '秀英', '志强', '丽娟', '国平', '春梅', '永福', '桂兰'];
 
-async function fillHouses(db: Awaited<ReturnType<typeof startTestServer>>['ctx']['db']): Promise<number> {
+export async function fillHouses(db: Awaited<ReturnType<typeof startTestServer>>['ctx']['db']): Promise<number> {
   const { county } = await db.selectFrom('users').select('county').where('account', '=', 'luru').executeTakeFirstOrThrow();
   const communities = await db
     .selectFrom('seats as c')
@@ -140,10 +142,27 @@ export async function runListBench(): Promise<void> {
       ['list, keyword "解放路"', { keywords: '解放路' }],
       ['list, keyword of few houses', { keywords: '朝阳巷299号' }],
     ];
+    console.log('  (each load repeats one request, so the list answers from its result cache, which any write clears)');
     for (const [name, c] of runs) {
       const f = await load(server.base, listPath(c));
       print(name, f);
       console.log(`  ${''.padEnd(28)} list/logon throughput ${(f.perSecond / logon.perSecond).toFixed(2)}`);
+    }
+    // The query behind a first request of each condition, beside the logon check's token look-up.
+    const user = await requireUser(server.ctx, token);
+    const scope = userScope(user);
+    const perCall = async (fn: () => Promise<unknown>) => {
+      const n = 300;
+      const t = performance.now();
+      for (let i = 0; i < n; i++) await fn();
+      return (performance.now() - t) / n;
+    };
+    console.log('uncached database work per request');
+    console.log(`  ${'logon check (token look-up)'.padEnd(28)} ${(await perCall(() => requireUser(server.ctx, token))).toFixed(3)} ms`);
+    for (const [name, c] of runs) {
+      const fwzt = c.fwzt ? Number(c.fwzt) : null;
+      const ms = await perCall(() => queryHouses(server.ctx.db, [[scope.level, scope.code]], fwzt, c.keywords ?? '', { pageNumber: 1, pageSize: 10 }));
+      console.log(`  ${name.padEnd(28)} ${ms.toFixed(3)} ms`);
     }
   } finally {
     await server.close();

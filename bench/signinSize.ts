@@ -4,20 +4,22 @@ import { startSystem, openPhone, closeBrowser } from '../e2e/harness.ts';
 
 export async function measureSignInPage(): Promise<void> {
   const system = await startSystem();
-  const phone = await openPhone(system.baseUrl, '/__blank__');
   const seen: { url: string; gz: number }[] = [];
-  phone.page.on('response', async (res) => {
-    try {
-      const body = await res.body();
-      seen.push({ url: res.url(), gz: gzipSync(body).length });
-    } catch {
-      seen.push({ url: res.url(), gz: 0 });
-    }
-  });
-  seen.length = 0;
-  await phone.page.goto(system.baseUrl + '/pages/login/login', { waitUntil: 'networkidle' });
+  const reading: Promise<void>[] = [];
+  // A fresh phone has nothing cached, so every byte of the first load is counted.
+  const phone = await openPhone(system.baseUrl, '/pages/login/login', (page) =>
+    page.on('response', (res) => {
+      reading.push(
+        res.body().then(
+          (body) => void seen.push({ url: res.url(), gz: gzipSync(body).length }),
+          () => void seen.push({ url: res.url(), gz: 0 }),
+        ),
+      );
+    }),
+  );
   await phone.page.getByText('欢迎登陆').waitFor();
   await phone.page.waitForLoadState('networkidle');
+  await Promise.all(reading);
   const total = seen.reduce((s, r) => s + r.gz, 0);
   const modules = seen.filter((r) => /subPages|package(Fwdj|Fwdc|Fwcx|Fwpc)/.test(r.url));
   console.log('sign-in page');

@@ -77,8 +77,8 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A fresh phone (own storage) showing `path` of the app. */
-export async function openPhone(baseUrl: string, path = '/'): Promise<Phone> {
+/** A fresh phone (own storage) showing `path` of the app; `beforeLoad` sees the page before it loads. */
+export async function openPhone(baseUrl: string, path = '/', beforeLoad?: (page: Page) => void): Promise<Phone> {
   const context = await (await browser()).newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -89,6 +89,7 @@ export async function openPhone(baseUrl: string, path = '/'): Promise<Phone> {
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
+  beforeLoad?.(page);
   await page.goto(baseUrl + path);
   return {
     page,

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { userScope, type ScopeLevel, type SignedInUser } from '../auth.ts';
 import type { Db } from '../db/index.ts';
+import { ReadCache } from '../db/readCache.ts';
 import { Refusal } from '../envelope.ts';
 import { checkConditionArea } from './areas.ts';
 import { dictionaryText, loadDictionaries } from './dictionaries.ts';
@@ -98,6 +99,22 @@ export async function listHouses(db: Db, user: SignedInUser, condition: ListCond
     areas.push([level, code]);
   }
   const keywords = condition.keywords.replace(/\u0001/g, ''); // the separator of the joined fields
+  // Paging through a search and pull-down reloads ask for the same pages again and again.
+  const key = JSON.stringify([areas, condition.fwzt, keywords, page.pageNumber, page.pageSize]);
+  return cacheOf(db).get(db, key, () => queryHouses(db, areas, condition.fwzt, keywords, page));
+}
+
+const caches = new WeakMap<Db, ReadCache<HouseRow[]>>();
+function cacheOf(db: Db): ReadCache<HouseRow[]> {
+  let cache = caches.get(db);
+  if (!cache) caches.set(db, (cache = new ReadCache(500)));
+  return cache;
+}
+
+type HouseRow = Awaited<ReturnType<typeof queryHouses>>[number];
+
+/** The list query itself, without the result cache. */
+export async function queryHouses(db: Db, areas: [ScopeLevel, string][], fwzt: number | null, keywords: string, page: ListPage) {
   const matches = keywords === '' ? undefined : await fewMatches(db, keywords);
   if (matches && matches.length === 0) return [];
   // With the few matching ids in hand, fetch those rows rather than walk an area index: a unary
@@ -105,7 +122,7 @@ export async function listHouses(db: Db, user: SignedInUser, condition: ListCond
   const column = <T>(name: ScopeLevel | 'fwzt') => (matches ? sql.raw<T>(`+${name}`) : sql.ref<T>(name));
   let query = db.selectFrom('houses').select(['id', 'xxdz', 'fwzt', 'ssqy', 'sscz', 'lrfs', 'pcjl']);
   for (const [level, code] of areas) query = query.where(column<string>(level), '=', code);
-  if (condition.fwzt !== null) query = query.where(column<number>('fwzt'), '=', condition.fwzt);
+  if (fwzt !== null) query = query.where(column<number>('fwzt'), '=', fwzt);
   if (matches) query = query.where('id', 'in', matches);
   if (keywords !== '') query = query.where(sql<boolean>`search_text like ${likePattern(keywords)} escape '\\'`);
   const [rows, dicts] = await Promise.all([
