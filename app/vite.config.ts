@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { logLines } from './build/logLines';
+import { logLines } from './build/logLines.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
