@@ -6,7 +6,8 @@ import { Refusal } from '../envelope.ts';
 import { checkConditionArea } from './areas.ts';
 import { dictionaryText, loadDictionaries } from './dictionaries.ts';
 
-export const MAX_PAGE_SIZE = 50;
+// Every list answers ten rows a page; the app's pages count on it.
+export const PAGE_SIZE = 10;
 const MAX_KEYWORDS = 100;
 // Up to this many houses holding a keyword are fetched by the substring index; a keyword held
 // by more is common enough that walking the area newest first meets a page of them soon.
@@ -65,9 +66,11 @@ function pageNumberOf(value: unknown, name: string, fallback: number): number {
 
 export function parsePage(raw: unknown): ListPage {
   if (!isRecord(raw)) throw new Refusal('分页参数格式不正确');
+  // The size member is still checked, but a page is always ten rows whatever it asks.
+  pageNumberOf(raw.pageSize, 'pageSize', PAGE_SIZE);
   return {
     pageNumber: Math.min(pageNumberOf(raw.pageNumber, 'pageNumber', 1), 1_000_000),
-    pageSize: Math.min(pageNumberOf(raw.pageSize, 'pageSize', 10), MAX_PAGE_SIZE),
+    pageSize: PAGE_SIZE,
   };
 }
 

@@ -24,6 +24,8 @@ const FIELD_KINDS: Record<string, Kind> = {
   pcnf: 'text', pcqc: 'int', pcjsry: 'text', jsrylxfs: 'text', jsydw: 'text', pcr: 'text', pcsjStr: 'text',
   pcdw: 'text', pcdwlxdh: 'text',
 };
+// The screening-staff members (step 2); the other members of FIELD_KINDS are the facts (step 1).
+const STAFF_MEMBERS = new Set(['pcnf', 'pcqc', 'pcjsry', 'jsrylxfs', 'jsydw', 'pcr', 'pcsjStr', 'pcdw', 'pcdwlxdh']);
 const AREA_MEMBERS = ['city', 'county', 'street', 'community'] as const;
 const RENOVATION_MEMBERS = new Set(['gzsjStr', 'gznr', 'qtgznr']);
 
@@ -119,6 +121,8 @@ function parseSave(fwInfo: unknown, pcgzList: unknown, dicts: Dictionaries): Par
   if (!isRecord(fwInfo)) throw new Refusal('fwInfo 格式不正确');
   const parsed: ParsedSave = { id: null, area: {}, changes: {} };
   const changes = parsed.changes as Record<string, unknown>;
+  let facts = false;
+  let staff = false;
   for (const [name, value] of Object.entries(fwInfo)) {
     if (value === undefined) continue;
     if (name === 'fwid') parsed.id = asId(value);
@@ -127,8 +131,11 @@ function parseSave(fwInfo: unknown, pcgzList: unknown, dicts: Dictionaries): Par
       const code = asText(name, value).trim();
       if (code !== '') parsed.area[name as (typeof AREA_MEMBERS)[number]] = code;
     } else {
-      const kind = FIELD_KINDS[name];
+      // Own members only: a name such as "constructor" must not pass as a column.
+      const kind = Object.hasOwn(FIELD_KINDS, name) ? FIELD_KINDS[name] : undefined;
       if (!kind) throw new Refusal(`不支持的字段 ${name}`);
+      if (STAFF_MEMBERS.has(name)) staff = true;
+      else facts = true;
       if (kind === 'code') changes[name] = asCode(name, value, CODE_FIELDS[name as CodeField].keycode, dicts);
       else if (kind === 'text') changes[name] = asText(name, value);
       else if (kind === 'real') changes[name] = asReal(name, value);
@@ -136,6 +143,14 @@ function parseSave(fwInfo: unknown, pcgzList: unknown, dicts: Dictionaries): Par
       else changes[name] = asKeys(name, value);
     }
   }
+  // One save is one step of the form: the facts with their renovation entries, the staff, or the
+  // submission of a stored house, which changes nothing but the status.
+  if (parsed.fwzt === 1) {
+    if (facts || staff || pcgzList !== undefined) throw new Refusal('提交审核时不能同时修改房屋信息');
+    if (parsed.id === null) throw new Refusal('请先保存房屋信息再提交');
+  }
+  if (facts && staff) throw new Refusal('房屋信息与排查人员信息需分开保存');
+  if (staff && pcgzList !== undefined) throw new Refusal('改造内容只能随房屋信息保存');
   if (pcgzList !== undefined) parsed.renovations = parseRenovations(pcgzList, dicts);
   return parsed;
 }

@@ -158,10 +158,13 @@ describe('appGetFwdjListServlet', () => {
     expect(await ids('新名巷')).toEqual([]);
   });
 
-  it('caps the page size', async () => {
-    const reply = await list(county, EMPTY, { pageNumber: 1, pageSize: 1000 });
-    expect(reply.code).toBe('0');
-    expect((reply.data as { fwinfoList: Row[] }).fwinfoList).toHaveLength(50);
+  it('answers ten rows a page whatever page size is asked', async () => {
+    const ten = await rows(county, {}, 2);
+    for (const pageSize of [1000, 3]) {
+      const reply = await list(county, EMPTY, { pageNumber: 2, pageSize });
+      expect(reply.code).toBe('0');
+      expect((reply.data as { fwinfoList: Row[] }).fwinfoList).toEqual(ten);
+    }
   });
 
   it('refuses bad JSON, wrong types and missing members', async () => {

@@ -203,6 +203,39 @@ describe('refused saves store nothing', () => {
     expect(await houseCount()).toBe(before);
   });
 
+  it('refuses a save that is not one step of the form, on update and on create', async () => {
+    const id = await create();
+    const before = await readHouse(server.base, county, id);
+    const count = await houseCount();
+    const staffOf = (fwid: string) => step2Record(fwid, areas.own);
+    const bad: [string, (fwid: string) => unknown, unknown?][] = [
+      ['a submission that changes a fact', (fwid) => ({ fwid, ...areas.own, fwzt: 1, xxdz: '改过的地址' })],
+      ['a submission that changes the staff', (fwid) => ({ ...staffOf(fwid), fwzt: 1 })],
+      ['a submission with renovation entries', (fwid) => ({ fwid, ...areas.own, fwzt: 1 }), renovations],
+      ['facts and staff in one record', (fwid) => ({ ...step1Record(fwid, areas.own, { xxdz: '改过的地址' }), ...staffOf(fwid) })],
+      ['staff with renovation entries', staffOf, [{ gzsjStr: '2020', gznr: '2', qtgznr: '' }]],
+      ['a member inherited by every record', (fwid) => step1Record(fwid, areas.own, { constructor: '1' })],
+      ['another inherited member', (fwid) => step1Record(fwid, areas.own, { toString: '1' })],
+    ];
+    for (const [name, build, pcgzList] of bad) {
+      for (const fwid of [id, '']) {
+        const reply = await saveHouse(server.base, county, build(fwid), pcgzList);
+        expect(reply.code, `${name} (${fwid || 'new'})`).not.toBe('0');
+        expect(reply.message, name).not.toMatch(/^$|服务器错误/);
+      }
+    }
+    expect(await readHouse(server.base, county, id)).toEqual(before);
+    expect(await houseCount()).toBe(count);
+  });
+
+  it('submits only a stored house', async () => {
+    const count = await houseCount();
+    const reply = await saveHouse(server.base, county, { fwid: '', ...areas.own, fwzt: 1 });
+    expect(reply.code).not.toBe('0');
+    expect(reply.message).toBe('请先保存房屋信息再提交');
+    expect(await houseCount()).toBe(count);
+  });
+
   it('refuses a new house without its full area', async () => {
     const before = await houseCount();
     const reply = await saveHouse(server.base, county, step1Record('', { ...areas.own, community: '' }));

@@ -222,7 +222,9 @@ export async function seedHouseData(db: Db): Promise<void> {
   const latest = new Date(2026, 10, 30, 17, 30, 0).getTime();
 
   let ordinal = 0;
-  await db.transaction().execute(async (trx) => {
+  // Within the demo county's seeding transaction this is already atomic.
+  const atomically = (fn: (trx: Db) => Promise<void>) => (db.isTransaction ? fn(db) : db.transaction().execute(fn));
+  await atomically(async (trx) => {
     for (const community of seats) {
       const street = community.pseatid ? streetById.get(community.pseatid) : undefined;
       const county = areaById.get(community.areaid);

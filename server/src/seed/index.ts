@@ -11,10 +11,11 @@ export async function seedDemoCounty(db: Db, demoPassword?: string): Promise<{ s
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (existing) return { seeded: false };
   const password = demoPassword ?? generateDemoPassword();
+  // One transaction, so a start that dies half-way leaves an empty database that the next start seeds again.
   await db.transaction().execute(async (trx) => {
     await seedAreas(trx);
     await seedAccounts(trx, password);
+    await seedHouseData(trx);
   });
-  await seedHouseData(db);
   return { seeded: true, generatedPassword: demoPassword === undefined ? password : undefined };
 }
