@@ -173,6 +173,22 @@ describe('house registration list', () => {
     expect(w.find('.kiv-confirm').exists()).toBe(false);
   });
 
+  it('a house that comes twice (rows shifted between pages) leaves no stale card after a reload', async () => {
+    const titles = (w: VueWrapper) => cards(w).map((c) => c.find('.kiv-fwdj-card-title').text().replace('城关街道解放路', ''));
+    replies = [
+      { code: '0', data: { fwinfoList: [house('1', -1), house('2', -1), house('3', -1)] } },
+      { code: '0', data: { fwinfoList: [house('3', -1), house('4', -1)] } },
+      { code: '0', data: { fwinfoList: [house('9', -1), house('3', -1)] } },
+    ];
+    const w = await openPage();
+    for (const cb of platform.hooks.bottom ?? []) cb();
+    await flushPromises();
+    expect(titles(w)).toEqual(['1号', '2号', '3号', '3号', '4号']);
+    for (const cb of platform.hooks.pullDown ?? []) cb();
+    await flushPromises();
+    expect(titles(w)).toEqual(['9号', '3号']);
+  });
+
   it('searches with the typed keyword and clears it with the clear mark', async () => {
     const w = await openPage();
     await w.find('input').setValue('解放路');
