@@ -51,6 +51,8 @@ export interface BuiltServer {
   app: FastifyInstance;
   ctx: ServerContext;
   demoPasswordGenerated?: string;
+  /** the demo county was seeded by this start */
+  demoSeeded: boolean;
   close(): Promise<void>;
 }
 
@@ -60,12 +62,13 @@ export async function buildServer(settings: Settings, options: { logStream?: Nod
   const ctx: ServerContext = { db, settings };
   try {
     await migrate(db);
-    const { generatedPassword } = await seedDemoCounty(db, settings.demoPassword);
+    const { seeded, generatedPassword } = await seedDemoCounty(db, settings.demoPassword);
     const app = await buildApp(ctx, options.logStream);
     return {
       app,
       ctx,
       demoPasswordGenerated: generatedPassword,
+      demoSeeded: seeded,
       async close() {
         await app.close();
         await db.destroy();

@@ -1,5 +1,5 @@
 import { buildServer } from './app.ts';
-import { DEMO_ACCOUNTS } from './seed/accounts.ts';
+import { startMessage } from './startMessage.ts';
 import { readSettings } from './settings.ts';
 
 async function start(): Promise<void> {
@@ -11,17 +11,7 @@ async function start(): Promise<void> {
   const scheme = settings.tlsCert && settings.tlsKey ? 'https' : 'http';
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 
-  const lines = [`Zolvane房屋安全 is running at ${scheme}://${host}:${port}/`, '', 'Demo accounts (account, user type, level):'];
-  for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.account.padEnd(8)} ${a.role}  ${a.level}`);
-  lines.push('');
-  if (server.demoPasswordGenerated) {
-    lines.push(`Demo password (generated now, shown once): ${server.demoPasswordGenerated}`);
-  } else if (settings.demoPassword) {
-    lines.push('The demo password is the value of ZOLVANE_DEMO_PASSWORD.');
-  } else {
-    lines.push('The demo password is the one printed when this data folder was first seeded.');
-  }
-  process.stdout.write(lines.join('\n') + '\n');
+  process.stdout.write(startMessage(`${scheme}://${host}:${port}/`, { seeded: server.demoSeeded, generatedPassword: server.demoPasswordGenerated }));
 
   const stop = () => {
     server.close().then(() => process.exit(0), () => process.exit(1));
