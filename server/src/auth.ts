@@ -100,28 +100,38 @@ export function userScope(user: Pick<SignedInUser, 'areaid' | 'seatid'>): { leve
 
 type AreaCodes = { province?: string | null; city?: string | null; county?: string | null; street?: string | null; community?: string | null };
 
-// Codes nest: a county starts with its city's first 4 digits and its province's first 2, a seat code
-// with its county's 6 digits, a community with its street's 9 characters. A missing level is read
-// from a lower one.
+/** Area levels, highest first. */
+export const LEVELS: readonly ScopeLevel[] = ['province', 'city', 'county', 'street', 'community'];
+
+/**
+ * Codes nest: a county starts with its city's first 4 digits and its province's first 2, a seat code
+ * with its county's 6 digits, a community with its street's 9 characters. So the code of a level at
+ * or above a code's own is read off it.
+ */
+export function codeAbove(code: string, level: ScopeLevel): string {
+  switch (level) {
+    case 'province':
+      return code.slice(0, 2) + '0000';
+    case 'city':
+      return code.slice(0, 4) + '00';
+    case 'county':
+      return code.slice(0, 6);
+    case 'street':
+      return code.slice(0, 9) + '000';
+    case 'community':
+      return code;
+  }
+}
+
+/** The area's code at `level`: given, or read from the nearest lower level given. */
 function codeAt(level: ScopeLevel, area: AreaCodes): string | undefined {
   const given = area[level];
   if (given) return given;
-  let from: string | null | undefined;
-  switch (level) {
-    case 'province':
-      from = area.city || area.county || area.street || area.community;
-      return from ? from.slice(0, 2) + '0000' : undefined;
-    case 'city':
-      from = area.county || area.street || area.community;
-      return from ? from.slice(0, 4) + '00' : undefined;
-    case 'county':
-      from = area.street || area.community;
-      return from ? from.slice(0, 6) : undefined;
-    case 'street':
-      return area.community ? area.community.slice(0, 9) + '000' : undefined;
-    case 'community':
-      return undefined;
+  for (const lower of LEVELS.slice(LEVELS.indexOf(level) + 1)) {
+    const from = area[lower];
+    if (from) return codeAbove(from, level);
   }
+  return undefined;
 }
 
 /** Whether the area lies within the user's own area. */

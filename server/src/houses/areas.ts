@@ -1,8 +1,6 @@
-import { inScope, userScope, type ScopeLevel, type SignedInUser } from '../auth.ts';
+import { codeAbove, inScope, LEVELS, userScope, type ScopeLevel, type SignedInUser } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
-
-export const LEVELS: readonly ScopeLevel[] = ['province', 'city', 'county', 'street', 'community'];
 
 export const OUTSIDE_AREA = '区域不在您的管辖范围内';
 
@@ -25,23 +23,6 @@ const CODE_SHAPE: Record<ScopeLevel, RegExp> = {
   street: /^[0-9A-Za-z]{12}$/,
   community: /^[0-9A-Za-z]{12}$/,
 };
-
-// Codes nest (a county starts with its city's 4 digits, a seat code with its county's 6, a
-// community with its street's 9), so the code of a higher level is read off a lower one.
-function codeAbove(code: string, level: ScopeLevel): string {
-  switch (level) {
-    case 'province':
-      return code.slice(0, 2) + '0000';
-    case 'city':
-      return code.slice(0, 4) + '00';
-    case 'county':
-      return code.slice(0, 6);
-    case 'street':
-      return code.slice(0, 9) + '000';
-    case 'community':
-      return code;
-  }
-}
 
 /**
  * A condition may name an area inside the user's own, or one that holds it (the user's own

@@ -5,6 +5,7 @@ import { ReadCache } from '../db/readCache.ts';
 import { Refusal } from '../envelope.ts';
 import { checkConditionArea } from './areas.ts';
 import { dictionaryText, loadDictionaries } from './dictionaries.ts';
+import { isRecord } from '../values.ts';
 
 // Every list answers ten rows a page; the app's pages count on it.
 export const PAGE_SIZE = 10;
@@ -26,10 +27,6 @@ export interface ListCondition {
 export interface ListPage {
   pageNumber: number;
   pageSize: number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function conditionText(condition: Record<string, unknown>, name: string): string {

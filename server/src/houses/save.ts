@@ -7,6 +7,7 @@ import { resolveHouseArea } from './areas.ts';
 import { isBuildYear, loadDictionaries, type Dictionaries } from './dictionaries.ts';
 import { configYear, hazardText } from './hazards.ts';
 import { CODE_FIELDS, formatTime, type CodeField, type HouseRow } from './record.ts';
+import { isRecord } from '../values.ts';
 
 export const NOT_FOUND = '房屋不存在或不在您的管辖区域内';
 export const LOCKED = '房屋审核中或已通过审核，不能修改';
@@ -31,10 +32,6 @@ const RENOVATION_MEMBERS = new Set(['gzsjStr', 'gznr', 'qtgznr']);
 
 type Changes = Updateable<HouseTable>;
 type Renovation = { gzsjStr: string; gznr: string | null; qtgznr: string };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const wrongType = (name: string) => new Refusal(`字段 ${name} 格式不正确`);
 

@@ -6,6 +6,7 @@ import { listHouses, parseCondition, parsePage } from '../houses/list.ts';
 import { houseReply } from '../houses/record.ts';
 import { assertEditable, houseInArea, NOT_FOUND, saveHouse } from '../houses/save.ts';
 import { endpoint, jsonParam, textParam, type Params } from './util.ts';
+import { isRecord } from '../values.ts';
 
 const ENTRY_STAFF = ['录入人员'] as const;
 
@@ -14,10 +15,6 @@ function houseId(params: Params): number {
   // An id that cannot name a house is answered like one that names none.
   if (!/^\d+$/.test(text) || !Number.isSafeInteger(Number(text))) throw new Refusal(NOT_FOUND);
   return Number(text);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function registerHouseRoutes(app: FastifyInstance, ctx: ServerContext): void {

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { endpoint, jsonParam, textParam, type Params } from './util.ts';
+import { isRecord } from '../values.ts';
 
 const DIGEST = /^[0-9a-fA-F]{32}$/;
 
@@ -64,8 +65,8 @@ export function registerSigninRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   endpoint(app, 'appLoginServlet', async (params) => {
     const info = jsonParam<unknown>(params, 'userInfo');
-    if (typeof info !== 'object' || info === null || Array.isArray(info)) throw new Refusal('参数 userInfo 格式不正确');
-    const fields = info as Params;
+    if (!isRecord(info)) throw new Refusal('参数 userInfo 格式不正确');
+    const fields: Params = info;
     const userName = textParam(fields, 'userName', { max: 64 });
     const digest = digestParam(fields, 'passWord');
     const role = textParam(fields, 'role', { max: 16 });

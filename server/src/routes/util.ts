@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import { fail, Refusal, type Envelope } from '../envelope.ts';
+import { isRecord } from '../values.ts';
 
 export type Params = Record<string, unknown>;
 
@@ -11,7 +12,7 @@ function isPart(value: unknown): value is MultipartFile | MultipartValue {
 /** Multipart bodies arrive as parts; keep only the text fields as plain values. */
 function bodyParams(body: unknown): Params {
   const out: Params = {};
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return out;
+  if (!isRecord(body)) return out;
   for (const [key, value] of Object.entries(body)) {
     const items = Array.isArray(value) ? value : [value];
     if (!items.some(isPart)) {
