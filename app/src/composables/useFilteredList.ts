@@ -13,6 +13,7 @@ import {
   fixedOptions, periodOptions, unlimitedOption, useDictionary, yearOptions, type DictTarget, type FilterOption,
 } from './useDictionary';
 import { CURRENT_YEAR, type FilterSource, type ListInstance } from './listInstances';
+import { isRecord, text, type Rec } from '@/utils/values';
 
 export const PAGE_SIZE = 10;
 export const FOOTER_MORE = '加载更多';
@@ -80,10 +81,6 @@ const REGION_CODES = ['city', 'county', 'street', 'community'] as const;
 const SEARCH_RECORD_FIELDS = [
   'areaid', 'seatid', ...REGION_CODES, 'cityObj', 'countyObj', 'streetObj', 'communityObj', 'ssqyName', 'ssqyCode',
 ] as const;
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-type Rec = Record<string, unknown>;
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export function emptyRegion(): RegionRecord {
   return {

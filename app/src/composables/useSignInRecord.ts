@@ -1,6 +1,7 @@
 // The sign-in record "userInfo": its shape, how sign-in builds it and what logout leaves.
 import { getStored } from '@/platform';
 import { regionLevel } from '@/utils/regionLevel';
+import { text } from '@/utils/values';
 
 export const USER_TYPES = ['录入人员', '审核人员', '巡检人员', '督查复核人员', '各级管理员'] as const;
 
@@ -42,8 +43,6 @@ export interface UserInfo extends SignedInUser {
 
 /** After logout: the same key with every field empty and some fields absent. */
 export type LoggedOutUserInfo = Record<(typeof LOGOUT_FIELDS)[number], string>;
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The record stored at sign-in, fields in their fixed order. */
 export function buildSignInRecord(account: string, role: string, areaList: AreaListEntry[], user: Partial<SignedInUser>): UserInfo {

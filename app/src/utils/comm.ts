@@ -6,6 +6,7 @@ import { reactive, toRaw } from 'vue';
 import { createLog, getStored, isOk, notice, queryRequest, setStored, type Envelope } from '@/platform';
 import { apiServer, communityPath, seatInfoPath } from '@/config/api';
 import type { AreaListEntry } from '@/composables/useSignInRecord';
+import { text } from './values';
 
 const log = createLog('utils/comm');
 
@@ -27,7 +28,6 @@ export type CascadeLevel = 'city' | 'county' | 'street' | 'community';
 interface StreetEntry { areaid?: unknown; seatid?: unknown; seatname?: unknown }
 interface CommunityEntry { pseatid?: unknown; seatid?: unknown; seatname?: unknown }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const given = (v: unknown): v is string | number => v !== undefined && v !== null && v !== '';
 const areaEntries = (areaList: unknown): AreaListEntry[] => (Array.isArray(areaList) ? areaList : []);
 
