@@ -99,56 +99,53 @@ export const houseRegistrationList: ListInstance = {
   searchBarFixed: 'exceptPulled',
 };
 
-export const supervisionList: ListInstance = {
-  name: 'supervision',
-  pageType: 'packageFwdcIndex',
-  endpoint: 'appGetDcfhListServlet',
-  rowsMember: 'dcfhInfoList',
+/** What the lists of the four module packages have in common; each names only where it differs. */
+const MODULE_LIST = {
   sends: 'condition',
-  conditionOrder: [...REGION, 'pcjl', 'sfydc', 'fwlb', 'keywords'],
   statusTabs: null,
-  filters: [
-    { text: '是否已督查', member: 'sfydc', source: { dict: 'T_FW_SF' } },
-    { text: '排查结论', member: 'pcjl', source: { dict: 'T_FW_PCJL' } },
-    { text: '房屋类型', member: 'fwlb', source: { dict: 'T_FW_FWLB' } },
-  ],
   firstRequestFilters: {},
-  markRule: 'sticky',
-  markedAtOpening: [],
-  pageCounterStart: 1,
-  pullDownDelayMs: 2000,
-  footerAtStart: '下拉加载',
-  placeholder: '请输入楼盘关键字',
-  modalBusyOnSearch: true,
-  refusedReply: 'silent',
-  copiesRegionIndex: false,
-  scan: { text: '扫一扫查询', rule: 2, target: 'subPages/packageFwdc/pages/houseDetail/houseDetail' },
-  searchBarFixed: 'always',
-};
-
-export const queryList: ListInstance = {
-  name: 'query',
-  pageType: 'packageFwcxIndex',
-  endpoint: 'appGetFwListServlet',
-  rowsMember: 'fwinfoList',
-  sends: 'condition',
-  conditionOrder: [...REGION, 'pcjl', 'ydxz', 'fwlb', 'keywords'],
-  statusTabs: null,
-  filters: [
-    { text: '排查结论', member: 'pcjl', source: { dict: 'T_FW_PCJL' } },
-    { text: '用地性质', member: 'ydxz', source: { dict: 'T_FW_YDXZ' } },
-    { text: '房屋类型', member: 'fwlb', source: { dict: 'T_FW_FWLB' } },
-  ],
-  firstRequestFilters: {},
-  markRule: 'whileOpenOrSet',
   markedAtOpening: [],
   pageCounterStart: 1,
   pullDownDelayMs: 2000,
   footerAtStart: '下拉加载',
   placeholder: '请输入楼盘关键字',
   modalBusyOnSearch: false,
-  refusedReply: 'silent',
   copiesRegionIndex: false,
+} as const satisfies Partial<ListInstance>;
+
+export const supervisionList: ListInstance = {
+  ...MODULE_LIST,
+  name: 'supervision',
+  pageType: 'packageFwdcIndex',
+  endpoint: 'appGetDcfhListServlet',
+  rowsMember: 'dcfhInfoList',
+  conditionOrder: [...REGION, 'pcjl', 'sfydc', 'fwlb', 'keywords'],
+  filters: [
+    { text: '是否已督查', member: 'sfydc', source: { dict: 'T_FW_SF' } },
+    { text: '排查结论', member: 'pcjl', source: { dict: 'T_FW_PCJL' } },
+    { text: '房屋类型', member: 'fwlb', source: { dict: 'T_FW_FWLB' } },
+  ],
+  markRule: 'sticky',
+  modalBusyOnSearch: true,
+  refusedReply: 'silent',
+  scan: { text: '扫一扫查询', rule: 2, target: 'subPages/packageFwdc/pages/houseDetail/houseDetail' },
+  searchBarFixed: 'always',
+};
+
+export const queryList: ListInstance = {
+  ...MODULE_LIST,
+  name: 'query',
+  pageType: 'packageFwcxIndex',
+  endpoint: 'appGetFwListServlet',
+  rowsMember: 'fwinfoList',
+  conditionOrder: [...REGION, 'pcjl', 'ydxz', 'fwlb', 'keywords'],
+  filters: [
+    { text: '排查结论', member: 'pcjl', source: { dict: 'T_FW_PCJL' } },
+    { text: '用地性质', member: 'ydxz', source: { dict: 'T_FW_YDXZ' } },
+    { text: '房屋类型', member: 'fwlb', source: { dict: 'T_FW_FWLB' } },
+  ],
+  markRule: 'whileOpenOrSet',
+  refusedReply: 'silent',
   scan: { text: '扫一扫查询', rule: 1, target: 'subPages/packageFwcx/pages/houseDetail/houseDetail' },
   searchBarFixed: 'exceptPulled',
 };
@@ -162,13 +159,12 @@ export const REVIEW_STATES = [
 ] as const;
 
 export const inspectionList: ListInstance = {
+  ...MODULE_LIST,
   name: 'inspection',
   pageType: 'packageFwpcIndex',
   endpoint: 'appGetYshFwListServlet',
   rowsMember: 'fwinfoList',
-  sends: 'condition',
   conditionOrder: [...REGION, 'pcnf', 'pcqc', 'zt', 'pcjl', 'keywords'],
-  statusTabs: null,
   filters: [
     { text: '排查年份', member: 'pcnf', source: { years: 2019 } },
     { text: '排查期数', member: 'pcqc', source: { periods: 2019 } },
@@ -178,36 +174,23 @@ export const inspectionList: ListInstance = {
   firstRequestFilters: { pcnf: CURRENT_YEAR, pcqc: 1, zt: 0 },
   markRule: 'whileOpenOrSet',
   markedAtOpening: ['pcnf', 'pcqc', 'zt'],
-  pageCounterStart: 1,
-  pullDownDelayMs: 2000,
-  footerAtStart: '下拉加载',
-  placeholder: '请输入楼盘关键字',
-  modalBusyOnSearch: false,
   refusedReply: 'notice',
-  copiesRegionIndex: false,
   scan: { text: '扫一扫查询', rule: 1, target: 'subPages/packageFwpc/pages/newCheckRegist/checkRegist' },
   searchBarFixed: 'exceptPulled',
 };
 
 export const screeningRecordList: ListInstance = {
+  ...MODULE_LIST,
   name: 'screeningRecords',
   pageType: null,
   endpoint: 'appGetFwpcjlListServlet',
   rowsMember: 'fwpcjlList',
   sends: 'fwbh',
   conditionOrder: [],
-  statusTabs: null,
   filters: [],
-  firstRequestFilters: {},
   markRule: 'none',
-  markedAtOpening: [],
-  pageCounterStart: 1,
-  pullDownDelayMs: 2000,
-  footerAtStart: '下拉加载',
   placeholder: '',
-  modalBusyOnSearch: false,
   refusedReply: 'notice',
-  copiesRegionIndex: false,
   scan: null,
   searchBarFixed: null,
 };
