@@ -1,9 +1,10 @@
 // The password change road against the real server: the button's length rule, the two
 // local refusals, an accepted change, then sign-in with the new and the old password.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, startSystem, type RunningSystem } from './harness.ts';
+import { openPhone } from './harness.ts';
+import { useSystem } from './useSystem.ts';
 import { fillSignInForm, signIn } from './signinHelpers.ts';
 
 const ACCOUNT = 'xunjian';
@@ -11,15 +12,7 @@ const ROLE = '巡检人员';
 const NEW_PASSWORD = 'Changed2026pw';
 const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex');
 
-let system: RunningSystem;
-
-beforeAll(async () => {
-  system = await startSystem();
-});
-afterAll(async () => {
-  await system?.close();
-  await closeBrowser();
-});
+const { system } = useSystem();
 
 async function openChangePassword(page: Page): Promise<void> {
   await page.locator('.kiv-footer').getByText('我的').click();

@@ -1,31 +1,14 @@
 // The app shell in a real browser: addresses, the back button and history, the splash, the
 // pull-down, the manifest, and what the sign-in page downloads.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, startSystem, type Phone, type RunningSystem } from './harness.ts';
+import { useSystem } from './useSystem.ts';
 import { signIn, waitForSignInForm } from './signinHelpers.ts';
 
-let system: RunningSystem;
-const phones: Phone[] = [];
-
-async function phone(path = '/'): Promise<Phone> {
-  const p = await openPhone(system.baseUrl, path);
-  phones.push(p);
-  return p;
-}
+const { system, phone } = useSystem();
 
 const topPage = (page: Page) => page.locator('.kiv-page:visible');
 const navTitle = (page: Page) => topPage(page).locator('.kiv-navbar-text');
-
-beforeAll(async () => {
-  system = await startSystem();
-});
-
-afterAll(async () => {
-  for (const p of phones) await p.close();
-  await closeBrowser();
-  await system?.close();
-});
 
 describe('addresses', () => {
   it('a registered route opens directly as the only page, under the default title', async () => {

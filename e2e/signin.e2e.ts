@@ -1,16 +1,15 @@
 // Sign-in, re-sign-in, the home page's grid by user type, and logout, against the real server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { closeBrowser, openPhone, startSystem, type Phone, type RunningSystem } from './harness.ts';
+import { openPhone, startSystem } from './harness.ts';
+import { useSystem } from './useSystem.ts';
 import { fillSignInForm, signIn, waitForSignInForm } from './signinHelpers.ts';
 
-let system: RunningSystem;
-const phones: Phone[] = [];
+const env = useSystem();
+const system = env.system;
 
 async function phone(path = '/'): Promise<Page> {
-  const p = await openPhone(system.baseUrl, path);
-  phones.push(p);
-  return p.page;
+  return (await env.phone(path)).page;
 }
 
 const rowLabels = (page: Page) => page.locator('.kiv-index-label').allTextContents();
@@ -42,16 +41,6 @@ const marks = (page: Page) =>
     const area = performance.getEntriesByType('resource').find((e) => e.name.includes('/qelt/appAreaListServlet')) as PerformanceResourceTiming | undefined;
     return { noticeAt: w.__noticeAt, homeAt: w.__homeAt, areaEnd: area?.responseEnd };
   });
-
-beforeAll(async () => {
-  system = await startSystem();
-});
-
-afterAll(async () => {
-  for (const p of phones) await p.close();
-  await closeBrowser();
-  await system?.close();
-});
 
 describe('sign-in and the module grid', () => {
   it.each([
