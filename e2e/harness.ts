@@ -1,15 +1,13 @@
 // Starts the real system for browser tests: the server on a free loopback port with a
 // temporary data folder and the built app, and a phone-sized headless Chromium.
-import { mkdtemp, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve, delimiter } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { buildServer } from '../server/src/app.ts';
-import { readSettings, type Settings } from '../server/src/settings.ts';
+import type { Settings } from '../server/src/settings.ts';
+import { startTestServer, TEST_DEMO_PASSWORD } from '../server/src/testing.ts';
 import type { ServerContext } from '../server/src/context.ts';
 
-export const DEMO_PASSWORD = 'Demo2026pass';
+export const DEMO_PASSWORD = TEST_DEMO_PASSWORD;
 const appDir = resolve(import.meta.dirname, '..', 'dist', 'app');
 
 export interface RunningSystem {
@@ -19,32 +17,11 @@ export interface RunningSystem {
   close(): Promise<void>;
 }
 
+/** The server of the server tests, serving the built app. */
 export async function startSystem(overrides: Partial<Settings> = {}): Promise<RunningSystem> {
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('the app is not built: run npm run build first');
-  const dataDir = await mkdtemp(join(tmpdir(), 'zolvane-e2e-'));
-  const settings: Settings = {
-    ...readSettings({}),
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    appDir,
-    demoPassword: DEMO_PASSWORD,
-    logRequests: false,
-    ...overrides,
-  };
-  const server = await buildServer(settings);
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return {
-    baseUrl: `http://127.0.0.1:${port}`,
-    demoPassword: DEMO_PASSWORD,
-    ctx: server.ctx,
-    async close() {
-      await server.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
+  const server = await startTestServer({ appDir, ...overrides });
+  return { baseUrl: server.base, demoPassword: DEMO_PASSWORD, ctx: server.ctx, close: server.close };
 }
 
 export function findChromium(): string {
