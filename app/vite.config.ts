@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { logLines } from './build/logLines.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
+const protocol = fileURLToPath(new URL('../protocol/index.ts', import.meta.url));
 
 /** Chunk names that show which package a page belongs to: pages-*, subPages-<package>-*. */
 function chunkName(chunk: { facadeModuleId?: string | null }): string {
@@ -18,7 +19,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
   plugins: [logLines(src), vue()],
-  resolve: { alias: { '@': src } },
+  resolve: { alias: { '@protocol': protocol, '@': src } },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,

@@ -4,11 +4,11 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { openStore } from '@/platform/storage';
 import { startPages } from '@/platform/pageStack';
-import { routes, windowDefaults } from './routes';
+import { NOT_BUILT, routes, windowDefaults } from './routes';
 
 async function boot(): Promise<void> {
   await openStore();
-  startPages(routes, windowDefaults);
+  startPages(routes, windowDefaults, NOT_BUILT);
   createApp(App).mount('#app');
 }
 

@@ -1,7 +1,55 @@
 // The route table, in order: each row is a page with its title and page settings; pages load lazily.
+// Every page address the app opens is one of ROUTES, so none can be mistyped or go missing.
 import type { PageRoute, WindowDefaults } from '@/platform/pageStack';
 
 export type RouteRow = PageRoute;
+
+/** Every page of the app by a short name. */
+export const ROUTES = {
+  login: 'pages/login/login',
+  index: 'pages/index/index',
+  webView: 'pages/webView/webView',
+  guide: 'pages/guide/guide',
+  changePassword: 'pages/my/changePassword/changePassword',
+  searchPage: 'pages/searchPage/searchPage',
+  fwdjIndex: 'subPages/packageFwdj/pages/index/index',
+  fwdjMap: 'subPages/packageFwdj/pages/map/map',
+  fwdjTmap: 'subPages/packageFwdj/pages/tmap/tmap',
+  fwdjHouseDetail: 'subPages/packageFwdj/pages/houseDetail/houseDetail',
+  fwdjEditRecord: 'subPages/packageFwdj/pages/editRecord/editRecord',
+  fwdjEditRecordStep2: 'subPages/packageFwdj/pages/editRecord/editRecordStep2',
+  fwdjEditRecordStep3: 'subPages/packageFwdj/pages/editRecord/editRecordStep3',
+  fwcxIndex: 'subPages/packageFwcx/pages/index/index',
+  fwcxHouseDetail: 'subPages/packageFwcx/pages/houseDetail/houseDetail',
+  fwpcIndex: 'subPages/packageFwpc/pages/index/index',
+  fwpcCheckRecord: 'subPages/packageFwpc/pages/checkRecord/checkRecord',
+  fwpcCheckRecordDetail: 'subPages/packageFwpc/pages/checkRecord/checkRecordDetail',
+  fwpcCheckRegist: 'subPages/packageFwpc/pages/newCheckRegist/checkRegist',
+  fwdcIndex: 'subPages/packageFwdc/pages/index/index',
+  fwdcHouseDetail: 'subPages/packageFwdc/pages/houseDetail/houseDetail',
+  fwdcChecked: 'subPages/packageFwdc/pages/checked/checked',
+} as const;
+
+export type RoutePath = (typeof ROUTES)[keyof typeof ROUTES];
+
+/** Pages that have an address but no page yet; opening one is logged as such. */
+export const NOT_BUILT: readonly RoutePath[] = [
+  ROUTES.fwdjMap,
+  ROUTES.fwdjTmap,
+  ROUTES.fwdjHouseDetail,
+  ROUTES.fwdjEditRecord,
+  ROUTES.fwdjEditRecordStep2,
+  ROUTES.fwdjEditRecordStep3,
+  ROUTES.fwcxIndex,
+  ROUTES.fwcxHouseDetail,
+  ROUTES.fwpcIndex,
+  ROUTES.fwpcCheckRecord,
+  ROUTES.fwpcCheckRecordDetail,
+  ROUTES.fwpcCheckRegist,
+  ROUTES.fwdcIndex,
+  ROUTES.fwdcHouseDetail,
+  ROUTES.fwdcChecked,
+];
 
 /** What every page has unless its row says otherwise. */
 export const windowDefaults: WindowDefaults = {
@@ -16,11 +64,14 @@ export const blueBar = { navBackground: '#4578F7', navText: '#ffffff' } as const
 export const listPage = { pullDown: true, reachBottom: 50 } as const;
 
 export const routes: RouteRow[] = [
-  { route: 'pages/login/login', title: '登录', entry: true, noBack: true, load: () => import('./pages/login/login.vue') },
-  { route: 'pages/index/index', title: '房屋安全', load: () => import('./pages/index/index.vue') },
-  { route: 'pages/webView/webView', load: () => import('./pages/webView/webView.vue') },
-  { route: 'pages/guide/guide', noBack: true, belowColor: '#F7F7FA', load: () => import('./pages/guide/guide.vue') },
-  { route: 'pages/my/changePassword/changePassword', title: '修改密码', load: () => import('./pages/my/changePassword/changePassword.vue') },
-  { route: 'pages/searchPage/searchPage', title: '查询', noBounce: true, load: () => import('./pages/searchPage/searchPage.vue') },
-  { route: 'subPages/packageFwdj/pages/index/index', title: '房屋登记', ...listPage, load: () => import('./subPages/packageFwdj/pages/index/index.vue') },
+  { route: ROUTES.login, title: '登录', entry: true, noBack: true, load: () => import('./pages/login/login.vue') },
+  { route: ROUTES.index, title: '房屋安全', load: () => import('./pages/index/index.vue') },
+  { route: ROUTES.webView, load: () => import('./pages/webView/webView.vue') },
+  { route: ROUTES.guide, noBack: true, belowColor: '#F7F7FA', load: () => import('./pages/guide/guide.vue') },
+  { route: ROUTES.changePassword, title: '修改密码', load: () => import('./pages/my/changePassword/changePassword.vue') },
+  { route: ROUTES.searchPage, title: '查询', noBounce: true, load: () => import('./pages/searchPage/searchPage.vue') },
+  { route: ROUTES.fwdjIndex, title: '房屋登记', ...listPage, load: () => import('./subPages/packageFwdj/pages/index/index.vue') },
 ];
+
+/** "/route?query": the address a page is opened at. */
+export { pageAddress } from '@/platform/pageStack';

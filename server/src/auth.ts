@@ -4,12 +4,14 @@ import type { ServerContext } from './context.ts';
 import type { Db } from './db/index.ts';
 import { Refusal } from './envelope.ts';
 
-export const USER_TYPES = ['录入人员', '审核人员', '巡检人员', '督查复核人员', '各级管理员'] as const;
+import { SIGNED_OUT_CODE, USER_TYPES, type UserType } from '../../protocol/index.ts';
+
+export { USER_TYPES };
 
 export interface SignedInUser {
   id: number;
   account: string;
-  role: string;
+  role: UserType;
   realName: string;
   department: string;
   mobile: string;
@@ -55,9 +57,9 @@ export async function issueToken(db: Db, userId: number, role: string, ttlSecond
   return token;
 }
 
-const expired = () => new Refusal('登录已失效，请重新登录', '2');
+const expired = () => new Refusal('登录已失效，请重新登录', SIGNED_OUT_CODE);
 
-export async function requireUser(ctx: ServerContext, token: unknown, roles?: readonly string[]): Promise<SignedInUser> {
+export async function requireUser(ctx: ServerContext, token: unknown, roles?: readonly UserType[]): Promise<SignedInUser> {
   if (typeof token !== 'string' || token === '' || token.length > 256) throw expired();
   const row = await ctx.db
     .selectFrom('tokens')
@@ -70,11 +72,11 @@ export async function requireUser(ctx: ServerContext, token: unknown, roles?: re
     .where('tokens.token_hash', '=', sha256Hex(token))
     .executeTakeFirst();
   if (!row || row.expires_at <= Date.now()) throw expired();
-  if (roles && !roles.includes(row.role)) throw new Refusal('无权进行此操作');
+  if (roles && !(roles as readonly string[]).includes(row.role)) throw new Refusal('无权进行此操作');
   return {
     id: row.id,
     account: row.account,
-    role: row.role,
+    role: row.role as UserType,
     realName: row.real_name,
     department: row.department,
     mobile: row.mobile,

@@ -1,16 +1,13 @@
 // The reply envelope every endpoint answers with (HTTP 200 always).
-export interface Envelope {
-  code: string;
-  message: string;
-  data: Record<string, unknown>;
-  [extra: string]: unknown;
+import { OK_CODE, type Envelope } from '../../protocol/index.ts';
+
+export type { Envelope };
+
+export function ok<T extends object = Record<string, unknown>>(data: T = {} as T, message = '成功', extra: Record<string, unknown> = {}): Envelope<T> {
+  return { code: OK_CODE, message, data, ...extra };
 }
 
-export function ok(data: Record<string, unknown> = {}, message = '成功', extra: Record<string, unknown> = {}): Envelope {
-  return { code: '0', message, data, ...extra };
-}
-
-export function fail(message: string, code = '1'): Envelope {
+export function fail(message: string, code = '1'): Envelope<Record<string, never>> {
   return { code, message, data: {} };
 }
 

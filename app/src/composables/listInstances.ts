@@ -1,6 +1,7 @@
 // The five filtered lists differ only in these values; useFilteredList runs them all.
 import type { api } from '@/config/api';
 import type { ScanRule } from './useScan';
+import { ROUTES, type RoutePath } from '@/routes';
 
 /** Where a filter's options come from. */
 export type FilterSource =
@@ -64,7 +65,7 @@ export interface ListInstance {
   refusedReply: 'silent' | 'notice';
   /** the search record also carries its `ssqyIndex` into the region record */
   copiesRegionIndex: boolean;
-  scan: { text: string; rule: ScanRule; target: string } | null;
+  scan: { text: string; rule: ScanRule; target: RoutePath } | null;
   searchBarFixed: 'always' | 'exceptPulled' | null;
 }
 
@@ -95,7 +96,7 @@ export const houseRegistrationList: ListInstance = {
   modalBusyOnSearch: false,
   refusedReply: 'silent',
   copiesRegionIndex: true,
-  scan: { text: '扫一扫添加房屋', rule: 1, target: 'subPages/packageFwdj/pages/editRecord/editRecord' },
+  scan: { text: '扫一扫添加房屋', rule: 1, target: ROUTES.fwdjEditRecord },
   searchBarFixed: 'exceptPulled',
 };
 
@@ -128,7 +129,7 @@ export const supervisionList: ListInstance = {
   markRule: 'sticky',
   modalBusyOnSearch: true,
   refusedReply: 'silent',
-  scan: { text: '扫一扫查询', rule: 2, target: 'subPages/packageFwdc/pages/houseDetail/houseDetail' },
+  scan: { text: '扫一扫查询', rule: 2, target: ROUTES.fwdcHouseDetail },
   searchBarFixed: 'always',
 };
 
@@ -146,7 +147,7 @@ export const queryList: ListInstance = {
   ],
   markRule: 'whileOpenOrSet',
   refusedReply: 'silent',
-  scan: { text: '扫一扫查询', rule: 1, target: 'subPages/packageFwcx/pages/houseDetail/houseDetail' },
+  scan: { text: '扫一扫查询', rule: 1, target: ROUTES.fwcxHouseDetail },
   searchBarFixed: 'exceptPulled',
 };
 
@@ -175,7 +176,7 @@ export const inspectionList: ListInstance = {
   markRule: 'whileOpenOrSet',
   markedAtOpening: ['pcnf', 'pcqc', 'zt'],
   refusedReply: 'notice',
-  scan: { text: '扫一扫查询', rule: 1, target: 'subPages/packageFwpc/pages/newCheckRegist/checkRegist' },
+  scan: { text: '扫一扫查询', rule: 1, target: ROUTES.fwpcCheckRegist },
   searchBarFixed: 'exceptPulled',
 };
 

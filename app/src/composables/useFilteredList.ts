@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue';
 import { api } from '@/config/api';
 import {
   createLog, getStored, getStoredAsync, isOk, notice, onLoad, onPullDownRefresh, onReachBottom, onShow, openPage,
-  pageScrollToTop, pageUrl, queryRequest, stopPullDown, type CallOptions, type Envelope,
+  pageScrollToTop, queryRequest, stopPullDown, type CallOptions, type Envelope,
 } from '@/platform';
 import { wjld } from '@/utils/comm';
 import { scanHouseNumber } from './useScan';
@@ -14,12 +14,13 @@ import {
 } from './useDictionary';
 import { CURRENT_YEAR, type FilterSource, type ListInstance } from './listInstances';
 import { isRecord, text, type Rec } from '@/utils/values';
+import { pageAddress, ROUTES } from '@/routes';
 
-export const PAGE_SIZE = 10;
+import { PAGE_SIZE } from '@protocol';
+export { PAGE_SIZE };
 export const FOOTER_MORE = '加载更多';
 export const FOOTER_DONE = '加载完毕';
 export const FOOTER_LOADING = '正在加载...';
-export const SEARCH_PAGE = 'pages/searchPage/searchPage';
 
 /** The page's region state, handed to the region search page as JSON text. */
 export interface RegionRecord {
@@ -160,7 +161,7 @@ export function useFilteredList<Row>(instance: ListInstance, options: FilteredLi
     const data = instance.sends === 'fwbh'
       ? { fwbh: options.fwbh?.() ?? '', page, token: state.token }
       : { condition: conditionNow(), page, token: state.token };
-    const reply = await queryRequest(api[instance.endpoint], data, callOptions);
+    const reply = await queryRequest<Record<string, unknown>>(api[instance.endpoint], data, callOptions);
     if (kind === 'reload') stopPullDown();
     if (!reply || !isOk(reply)) {
       if (reply) refused(reply);
@@ -336,7 +337,7 @@ export function useFilteredList<Row>(instance: ListInstance, options: FilteredLi
   onReachBottom(() => void bottomReached());
 
   function goSearch(): Promise<void> {
-    return openPage(pageUrl('/' + SEARCH_PAGE, {
+    return openPage(pageAddress(ROUTES.searchPage, {
       pageType: instance.pageType ?? '',
       queryCondition: JSON.stringify(state.queryCondition),
     }));
@@ -352,7 +353,7 @@ export function useFilteredList<Row>(instance: ListInstance, options: FilteredLi
       void notice('请扫描正确二维码');
       return;
     }
-    await openPage(pageUrl('/' + scan.target, { fwid: number, routeType: 'scan' }));
+    await openPage(pageAddress(scan.target, { fwid: number, routeType: 'scan' }));
   }
 
   return {

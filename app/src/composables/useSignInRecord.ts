@@ -3,7 +3,7 @@ import { getStored } from '@/platform';
 import { regionLevel } from '@/utils/regionLevel';
 import { text } from '@/utils/values';
 
-export const USER_TYPES = ['录入人员', '审核人员', '巡检人员', '督查复核人员', '各级管理员'] as const;
+export { USER_TYPES } from '@protocol';
 
 export interface AreaListEntry {
   levelid: number | string;

@@ -1,55 +1,23 @@
 // The server endpoint table: every address is apiServer + "/qelt/" + the endpoint name.
+import { API, CASCADE, endpointPath, QELT_API, type EndpointName } from '@protocol';
 import { apiServer } from './settings';
 
 export { apiServer };
 
-const at = (name: string): string => `${apiServer}/qelt/${name}`;
+type Addresses<T extends Record<string, EndpointName>> = { readonly [K in keyof T]: string };
 
-export const api = {
-  login: at('appLoginServlet'),
-  checkLogonStatus: at('appCheckLogonStatusServlet'),
-  getFwdjList: at('appGetFwdjListServlet'),
-  changePassWord: at('appChangePassWordServlet'),
-  appKeyListServlet: at('appKeyListServlet'),
-  appAreaListServlet: at('appAreaListServlet'),
-  appUploadFwAttachmentListServlet: at('appUploadFwAttachmentListServlet'),
-  getFwAttachmentList: at('appGetFwAttachmentListServlet'),
-  appGetFwListServlet: at('appGetFwListServlet'),
-  appDetailFwInfoServlet: at('appDetailFwInfoServlet'),
-  getFwInfo: at('appGetFwInfoServlet'),
-  appScanGetFwInfoServlet: at('appScanGetFwInfoServlet'),
-  appGetPcqkpzListServlet: at('appGetPcqkpzListServlet'),
-  restoreOrDeleteFwInfo: at('appRestoreOrDeleteFwInfoServlet'),
-  detailFwInfo: at('appDetailFwInfoServlet'),
-  appScanDetailFwInfoServlet: at('appScanDetailFwInfoServlet'),
-  appGetYshFwListServlet: at('appGetYshFwListServlet'),
-  appScanGetPcInfoServlet: at('appScanGetPcInfoServlet'),
-  appGetPcInfoServlet: at('appGetPcInfoServlet'),
-  appSavePcInfoServlet: at('appSavePcInfoServlet'),
-  appGetFwpcjlListServlet: at('appGetFwpcjlListServlet'),
-  appGetFwpcjlInfoServlet: at('appGetFwpcjlInfoServlet'),
-  appGetDcfhListServlet: at('appGetDcfhListServlet'),
-  appGetDcfhInfoServlet: at('appGetDcfhInfoServlet'),
-  appSaveDcfhInfoServlet: at('appSaveDcfhInfoServlet'),
-  appScanGetDcfhInfoServlet: at('appScanGetDcfhInfoServlet'),
-} as const;
+function addresses<T extends Record<string, EndpointName>>(names: T): Addresses<T> {
+  return Object.fromEntries(Object.entries(names).map(([key, name]) => [key, apiServer + endpointPath(name)])) as Addresses<T>;
+}
+
+export const api = addresses(API);
 
 /** The house registration pages' table. */
-export const qeltApi = {
-  appGetFwdjListServlet: at('appGetFwdjListServlet'),
-  appGetFwInfoServlet: at('appGetFwInfoServlet'),
-  appSavePcReviewServlet: at('appSavePcReviewServlet'),
-  appKeyListServlet: at('appKeyListServlet'),
-  appSaveFwInfoServlet: at('appSaveFwInfoServlet'),
-  appGetPcqkpzListServlet: at('appGetPcqkpzListServlet'),
-  appUploadFwAttachmentListServlet: at('appUploadFwAttachmentListServlet'),
-  appRemoveFwAttachmentListServlet: at('appRemoveFwAttachmentListServlet'),
-  appGetFwAttachmentListServlet: at('appGetFwAttachmentListServlet'),
-} as const;
+export const qeltApi = addresses(QELT_API);
 
 /** Area cascade endpoints, joined to apiServer by the cascade itself. */
-export const seatInfoPath = '/qelt/appLoadSeatInfoServlet';
-export const communityPath = '/qelt/appLoadCommuntiyServlet';
+export const seatInfoPath = endpointPath(CASCADE.seatInfo);
+export const communityPath = endpointPath(CASCADE.community);
 
 export const title = 'Zolvane县既有建筑安全管理系统';
 export const versionCode = 100;

@@ -43,7 +43,7 @@ let host: VueWrapper;
 
 async function boot(address: string, state: unknown = null): Promise<void> {
   history.replaceState(state, '', address);
-  startPages(routes, defaults);
+  startPages(routes, defaults, ['pages/later/later']);
   host = mount(PageHost, { attachTo: document.body });
   await settle();
 }
@@ -97,10 +97,25 @@ describe('addresses', () => {
     expect(parsePageUrl('/pages/plain/plain?flag', 'x').query).toEqual({ flag: '' });
   });
 
-  it('refuses a route that does not exist and leaves the stack', async () => {
+  it('throws at the caller for a route that does not exist, logs it with the calling page and leaves the stack', async () => {
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await boot('/');
-    await expect(openPage('/pages/nothing/nothing')).rejects.toThrow(/no page/);
+    expect(() => openPage('/pages/nothing/nothing')).toThrow(/no page at "\/pages\/nothing\/nothing" \(opened from pages\/login\/login\)/);
+    expect(() => relaunch('/pages/nothing/nothing')).toThrow(/no page/);
+    expect(lines.mock.calls.flat().join(' ')).toMatch(/no page at "\/pages\/nothing\/nothing" \(opened from pages\/login\/login\)/);
     expect(openPages()).toHaveLength(1);
+    lines.mockRestore();
+  });
+
+  it('logs a page that is listed as not built yet, tells the user, and stays', async () => {
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await boot('/');
+    await openPage('/pages/later/later?x=1');
+    await settle();
+    expect(lines.mock.calls.flat().join(' ')).toMatch(/page not built yet: "\/pages\/later\/later\?x=1" \(opened from pages\/login\/login\)/);
+    expect(document.body.textContent).toContain('该功能暂未开放');
+    expect(openPages().map((p) => p.route)).toEqual(['pages/login/login']);
+    lines.mockRestore();
   });
 });
 

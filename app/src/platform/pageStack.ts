@@ -3,6 +3,10 @@
 // history.state holds each entry's depth; `base` counts app entries below the bottom page
 // (after a reload on a deeper page), so that depth = base + position in the stack.
 import { reactive, shallowReactive, markRaw, type Component } from 'vue';
+import { createLog } from './log';
+import { notice } from './notice';
+
+const log = createLog('platform/pageStack');
 
 export type Query = Record<string, string>;
 
@@ -113,6 +117,7 @@ export class PageContext implements PageEntry {
 
 let defaults: WindowDefaults = { title: '', navBackground: '#fff', navText: '#000', background: '#fff' };
 let table = new Map<string, PageRoute>();
+let notBuilt = new Set<string>();
 let entryRoute = '';
 let base = 0;
 let nextId = 1;
@@ -183,6 +188,11 @@ export function parsePageUrl(url: string, from = ''): { route: string; query: Qu
     query[key] = eq < 0 ? '' : decode(part.slice(eq + 1));
   }
   return { route, query };
+}
+
+/** "/route?query": the absolute address of a page. */
+export function pageAddress(route: string, query: Record<string, string | number | undefined> = {}): string {
+  return '/' + pageUrl(route, query);
 }
 
 /** Build "route?a=1&b=2" with every value encoded, so any value travels as one parameter. */
@@ -291,11 +301,12 @@ function onPopState(e: PopStateEvent): void {
 }
 
 /** Starts the stack at the address in the address bar. Called once at boot, before the host mounts. */
-export function startPages(routes: PageRoute[], windowDefaults: WindowDefaults): void {
+export function startPages(routes: PageRoute[], windowDefaults: WindowDefaults, pending: readonly string[] = []): void {
   if (started) stopPages();
   started = true;
   defaults = windowDefaults;
   table = new Map(routes.map((r) => [r.route, r]));
+  notBuilt = new Set(pending);
   entryRoute = (routes.find((r) => r.entry) ?? routes[0]).route;
   window.addEventListener('popstate', onPopState);
   const depth = depthOf(history.state) ?? 1;
@@ -314,8 +325,31 @@ export function stopPages(): void {
   started = false;
 }
 
+const isDevelopment = (): boolean => !!import.meta.env?.DEV;
+
+/**
+ * An address without a page is a fault the opener must hear of: logged with the calling page,
+ * and in development thrown at the caller. A page that is known but not built yet is only logged
+ * (and the user told), so the rest of the app can be used meanwhile.
+ */
+function checkTarget(url: string, route: string): boolean {
+  if (table.has(route)) return true;
+  const from = activePage()?.route ?? '(no page)';
+  if (notBuilt.has(route)) {
+    log(`page not built yet: "${url}" (opened from ${from})`);
+    notice('该功能暂未开放');
+    return false;
+  }
+  log(`no page at "${url}" (opened from ${from})`);
+  if (isDevelopment()) throw new Error(`no page at "${url}" (opened from ${from})`);
+  notice('页面不存在');
+  return false;
+}
+
 /** Open a page on top of the stack. url: "/pages/x/x?a=1" (absolute) or relative to the top page's route. */
 export function openPage(url: string): Promise<void> {
+  const target = parsePageUrl(url, stack.at(-1)?.route);
+  if (!checkTarget(url, target.route)) return Promise.resolve();
   return enqueue(() => {
     const { route, query } = parsePageUrl(url, stack.at(-1)?.route);
     const page = newPage(route, query);
@@ -336,6 +370,7 @@ export function goBack(delta = 1): Promise<void> {
 
 /** Replace the whole stack with one page. */
 export function relaunch(url: string): Promise<void> {
+  if (!checkTarget(url, parsePageUrl(url, stack.at(-1)?.route).route)) return Promise.resolve();
   return enqueue(async () => {
     const { route, query } = parsePageUrl(url, stack.at(-1)?.route);
     const page = newPage(route, query);

@@ -10,10 +10,11 @@ const log = createLog('platform/request');
 
 export const REQUEST_TIMEOUT_MS = 60000;
 
-export interface Envelope {
+/** A reply as it arrives: the server's word on its shape, which callers still check where it matters. */
+export interface Envelope<T = unknown> {
   code?: unknown;
   message?: string;
-  data?: any;
+  data?: T;
   [extra: string]: unknown;
 }
 export interface CallOptions {
@@ -41,7 +42,7 @@ function pathOf(url: string): string {
   return cut < 0 ? url : url.slice(0, cut);
 }
 
-async function call(method: string, url: string, init: RequestInit, opts: CallOptions = {}): Promise<Envelope | null> {
+async function call<T>(method: string, url: string, init: RequestInit, opts: CallOptions = {}): Promise<Envelope<T> | null> {
   let page: PageContext | undefined;
   if (opts.navBusy) {
     page = currentPage();
@@ -63,7 +64,7 @@ async function call(method: string, url: string, init: RequestInit, opts: CallOp
       log(`${method} ${pathOf(url)}: the reply is not a JSON object (HTTP ${reply.status})`);
       return null;
     }
-    return body as Envelope;
+    return body as Envelope<T>;
   } catch (e) {
     log(`${method} ${pathOf(url)}: no reply`, e);
     return null;
@@ -74,28 +75,28 @@ async function call(method: string, url: string, init: RequestInit, opts: CallOp
 }
 
 /** Query request: members become query parameters; members that are records travel as JSON text. Resolves null when no reply came (busy indicators already closed). */
-export function queryRequest(url: string, data: Record<string, unknown>, opts?: CallOptions): Promise<Envelope | null> {
+export function queryRequest<T = unknown>(url: string, data: Record<string, unknown>, opts?: CallOptions): Promise<Envelope<T> | null> {
   const query = encodeMembers(data).toString();
   const full = query ? url + (url.includes('?') ? '&' : '?') + query : url;
-  return call('GET', full, {}, opts);
+  return call<T>('GET', full, {}, opts);
 }
 
 /** Form post (x-www-form-urlencoded); record members travel as JSON text. contentTypeOnly drops the Accept header. */
-export function formPost(url: string, data: Record<string, unknown>, opts?: CallOptions & { contentTypeOnly?: boolean }): Promise<Envelope | null> {
+export function formPost<T = unknown>(url: string, data: Record<string, unknown>, opts?: CallOptions & { contentTypeOnly?: boolean }): Promise<Envelope<T> | null> {
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
   if (!opts?.contentTypeOnly) headers.Accept = 'application/json';
-  return call('POST', url, { headers, body: encodeMembers(data).toString() }, opts);
+  return call<T>('POST', url, { headers, body: encodeMembers(data).toString() }, opts);
 }
 
 /** Multipart upload of one file in the part "file". */
-export function uploadFile(url: string, file: Blob, fileName: string, fields: Record<string, string>, opts?: CallOptions): Promise<Envelope | null> {
+export function uploadFile<T = unknown>(url: string, file: Blob, fileName: string, fields: Record<string, string>, opts?: CallOptions): Promise<Envelope<T> | null> {
   const form = new FormData();
   // text fields first, so a server that streams the parts knows them before the file
   for (const [name, value] of Object.entries(fields)) if (value !== undefined) form.append(name, value);
   // as a File, so the part carries its name wherever FormData ignores the third argument
   form.append('file', new File([file], fileName, { type: file.type }), fileName);
-  return call('POST', url, { body: form }, opts);
+  return call<T>('POST', url, { body: form }, opts);
 }
 
 /** Success test A: code is the number 0 or the text "0". */
-export function isOk(reply: Envelope | null | undefined): reply is Envelope { return !!reply && (reply.code === 0 || reply.code === '0'); }
+export function isOk<T>(reply: Envelope<T> | null | undefined): reply is Envelope<T> { return !!reply && (reply.code === 0 || reply.code === '0'); }

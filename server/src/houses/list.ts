@@ -1,14 +1,14 @@
-import { sql } from 'kysely';
 import { userScope, type ScopeLevel, type SignedInUser } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import { ReadCache } from '../db/readCache.ts';
 import { Refusal } from '../envelope.ts';
-import { checkConditionArea } from './areas.ts';
-import { dictionaryText, loadDictionaries } from './dictionaries.ts';
+import { checkConditionArea } from '../areas/data.ts';
+import { dictionaryText, loadDictionaries } from '../dictionaries/data.ts';
 import { isRecord } from '../values.ts';
+import { PAGE_SIZE } from '../../../protocol/index.ts';
+import { housesMatching, listRows } from './data.ts';
 
-// Every list answers ten rows a page; the app's pages count on it.
-export const PAGE_SIZE = 10;
+export { PAGE_SIZE };
 const MAX_KEYWORDS = 100;
 // Up to this many houses holding a keyword are fetched by the substring index; a keyword held
 // by more is common enough that walking the area newest first meets a page of them soon.
@@ -71,21 +71,14 @@ export function parsePage(raw: unknown): ListPage {
   };
 }
 
-/** `%`, `_` and the escape itself stand for themselves in a LIKE pattern. */
-export function likePattern(keywords: string): string {
-  return `%${keywords.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /**
  * The ids of the houses that hold the keyword, when there are few of them; undefined for a
  * keyword too short for the trigram index or held by many houses.
  */
 async function fewMatches(db: Db, keywords: string): Promise<number[] | undefined> {
   if ([...keywords].length < 3) return undefined;
-  const phrase = `"${keywords.replace(/"/g, '""')}"`;
-  const { rows } = await sql<{ id: number }>`
-    select rowid as id from houses_fts where houses_fts match ${phrase} limit ${INDEXED_MATCHES + 1}`.execute(db);
-  return rows.length > INDEXED_MATCHES ? undefined : rows.map((r) => r.id);
+  const ids = await housesMatching(db, keywords, INDEXED_MATCHES + 1);
+  return ids.length > INDEXED_MATCHES ? undefined : ids;
 }
 
 /** The registration list: houses in the user's area that match the condition, newest change first. */
@@ -117,21 +110,8 @@ type HouseRow = Awaited<ReturnType<typeof queryHouses>>[number];
 export async function queryHouses(db: Db, areas: [ScopeLevel, string][], fwzt: number | null, keywords: string, page: ListPage) {
   const matches = keywords === '' ? undefined : await fewMatches(db, keywords);
   if (matches && matches.length === 0) return [];
-  // With the few matching ids in hand, fetch those rows rather than walk an area index: a unary
-  // "+" keeps the planner off the indexes of these columns.
-  const column = <T>(name: ScopeLevel | 'fwzt') => (matches ? sql.raw<T>(`+${name}`) : sql.ref<T>(name));
-  let query = db.selectFrom('houses').select(['id', 'xxdz', 'fwzt', 'ssqy', 'sscz', 'lrfs', 'pcjl']);
-  for (const [level, code] of areas) query = query.where(column<string>(level), '=', code);
-  if (fwzt !== null) query = query.where(column<number>('fwzt'), '=', fwzt);
-  if (matches) query = query.where('id', 'in', matches);
-  if (keywords !== '') query = query.where(sql<boolean>`search_text like ${likePattern(keywords)} escape '\\'`);
   const [rows, dicts] = await Promise.all([
-    query
-      .orderBy('xgsj', 'desc')
-      .orderBy('id', 'desc')
-      .limit(page.pageSize)
-      .offset((page.pageNumber - 1) * page.pageSize)
-      .execute(),
+    listRows(db, { areas, fwzt, keywords, matches, limit: page.pageSize, offset: (page.pageNumber - 1) * page.pageSize }),
     loadDictionaries(db),
   ]);
   return rows.map((r) => ({

@@ -1,70 +1,36 @@
-import type { Selectable } from 'kysely';
+import { HOUSE_FIELDS, type HouseField, type HouseRecord, type HouseReply, type RenovationEntry } from '../../../protocol/index.ts';
 import type { Db } from '../db/index.ts';
-import type { HouseRenovationTable, HouseTable } from '../db/houseTables.ts';
-import { dictionaryText, loadDictionaries, yearText, type Dictionaries } from './dictionaries.ts';
+import { dictionaryText, loadDictionaries, yearText, type Dictionaries } from '../dictionaries/data.ts';
+import { renovationsOf, type HouseRow, type RenovationRow } from './data.ts';
 
-export type HouseRow = Selectable<HouseTable>;
-type RenovationRow = Selectable<HouseRenovationTable>;
+export type { HouseRow };
 
-/** Coded fields: the dictionary each takes its values from and the name of its text twin. */
-export const CODE_FIELDS = {
-  fwlb: { keycode: 'T_FW_FWLB', twin: 'fwlbvalue' },
-  ydxz: { keycode: 'T_FW_YDXZ', twin: 'ydxzvalue' },
-  jznf: { keycode: 'T_FW_JZNF', twin: 'jznfvalue' },
-  sfpkh: { keycode: 'T_FW_SF', twin: 'sfpkhvalue' },
-  jclx: { keycode: 'T_FW_JCLX', twin: 'jclxvalue' },
-  sjqk: { keycode: 'T_FW_SJQK', twin: 'sjqkvalue' },
-  ywsgct: { keycode: 'T_FW_YW', twin: 'ywsgctvalue' },
-  sgqk: { keycode: 'T_FW_SF', twin: 'sgqkvalue' },
-  spqk: { keycode: 'T_FW_SF', twin: 'spqkvalue' },
-  gzqk: { keycode: 'T_FW_GZQK', twin: 'gzqkvalue' },
-  syyt: { keycode: 'T_FW_SYYT', twin: 'syytvalue' },
-  pcfwlx: { keycode: 'T_FW_PCFWLX', twin: 'pcfwlxValue' },
-  zzlx: { keycode: 'T_FW_ZZLX', twin: 'zzlxValue' },
-  jglx: { keycode: 'T_FW_JGLX', twin: 'jglxvalue' },
-  pcjl: { keycode: 'T_FW_PCJL', twin: 'pcjlValue2' },
-} as const;
-export type CodeField = keyof typeof CODE_FIELDS;
+/** The record's members in the order the house panels list them; null fields are left out, so a
+ * code never chosen arrives absent (and its picker reads "请选择"), not as an empty text. */
+const READ_FIELDS = HOUSE_FIELDS.filter((f) => !f.internal);
 
-export function codeText(dicts: Dictionaries, field: CodeField, value: string | null | undefined): string | undefined {
-  return field === 'jznf' ? yearText(dicts, value) : dictionaryText(dicts, CODE_FIELDS[field].keycode, value);
+/** The dictionary text of a coded field's value. */
+export function codeText(dicts: Dictionaries, field: HouseField, value: string | null | undefined): string | undefined {
+  if (!field.keycode) return undefined;
+  return field.kind === 'year' ? yearText(dicts, value) : dictionaryText(dicts, field.keycode, value);
 }
-
-// The record's members in the order the house panels list them; null fields are left out, so a
-// code never chosen arrives absent (and its picker reads "请选择"), not as an empty text.
-const READ_ORDER = [
-  'xxdz', 'fwzt', 'lrfs', 'spyj', 'xgsjStr', 'zyrymc', 'fwlb', 'gldw', 'gldwlxdh', 'kfdw', 'hzxm', 'hzdh',
-  'ydxz', 'jznf', 'sfpkh', 'dscs', 'dxcs', 'jzmj', 'hs', 'jclx', 'jclxms', 'sjqk', 'sjdw', 'ywsgct', 'sgqk',
-  'spqk', 'gzqk', 'syyt', 'syytms', 'pcfwlx', 'zzlx', 'jglx', 'mapx', 'mapy', 'pcjl', 'pcqk', 'pcqkValue',
-  'pcqkbc', 'bz1', 'pcqkpznf', 'pcnf', 'pcqc', 'pcjsry', 'jsrylxfs', 'jsydw', 'pcr', 'pcsjStr', 'pcdw', 'pcdwlxdh',
-] as const;
 
 /** The house record as the pages read it. */
-export function houseRecord(row: HouseRow, dicts: Dictionaries): Record<string, unknown> {
-  const out: Record<string, unknown> = {
-    id: String(row.id),
-    fwbh: row.fwbh,
-    dsbm: row.city,
-    qxdm: row.county,
-    xzjddm: row.street,
-    sqjcwdm: row.community,
-    sqjcwmc: row.sqjcwmc,
-    ssqy: row.ssqy,
-    sscz: row.sscz,
-  };
-  for (const name of READ_ORDER) {
-    const value = name === 'xgsjStr' ? row.xgsj : row[name];
+export function houseRecord(row: HouseRow, dicts: Dictionaries): HouseRecord {
+  const out: Record<string, string | number> = { id: String(row.id) };
+  for (const field of READ_FIELDS) {
+    const value = row[field.name as keyof HouseRow];
     if (value === null || value === undefined) continue;
-    out[name] = value;
-    if (name in CODE_FIELDS) {
-      const text = codeText(dicts, name as CodeField, value as string);
-      if (text !== undefined) out[CODE_FIELDS[name as CodeField].twin] = text;
+    out[field.readAs ?? field.name] = value;
+    if (field.twin) {
+      const text = codeText(dicts, field, String(value));
+      if (text !== undefined) out[field.twin] = text;
     }
   }
-  return out;
+  return out as HouseRecord;
 }
 
-export function renovationEntries(rows: RenovationRow[], dicts: Dictionaries): Record<string, string>[] {
+export function renovationEntries(rows: RenovationRow[], dicts: Dictionaries): RenovationEntry[] {
   return rows.map((r) => ({
     gzsjStr: r.gzsjStr ?? '',
     gznr: r.gznr ?? '',
@@ -74,11 +40,8 @@ export function renovationEntries(rows: RenovationRow[], dicts: Dictionaries): R
 }
 
 /** `fwInfo` and `pcgzList` of one house, as the house look-ups answer them. */
-export async function houseReply(db: Db, row: HouseRow): Promise<{ fwInfo: Record<string, unknown>; pcgzList: Record<string, string>[] }> {
-  const [dicts, renovations] = await Promise.all([
-    loadDictionaries(db),
-    db.selectFrom('house_renovations').selectAll().where('house_id', '=', row.id).orderBy('position').execute(),
-  ]);
+export async function houseReply(db: Db, row: HouseRow): Promise<HouseReply> {
+  const [dicts, renovations] = await Promise.all([loadDictionaries(db), renovationsOf(db, row.id)]);
   return { fwInfo: houseRecord(row, dicts), pcgzList: renovationEntries(renovations, dicts) };
 }
 

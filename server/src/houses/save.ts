@@ -1,37 +1,28 @@
-import { sql, type Insertable, type Updateable } from 'kysely';
+import type { Insertable } from 'kysely';
+import { HOUSE_FIELDS, isEditable, RENOVATION_FIELDS, type HouseField } from '../../../protocol/index.ts';
 import { inScope, type SignedInUser } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import type { HouseTable } from '../db/houseTables.ts';
 import { Refusal } from '../envelope.ts';
-import { resolveHouseArea } from './areas.ts';
-import { isBuildYear, loadDictionaries, type Dictionaries } from './dictionaries.ts';
-import { configYear, hazardText } from './hazards.ts';
-import { CODE_FIELDS, formatTime, type CodeField, type HouseRow } from './record.ts';
+import { resolveHouseArea } from '../areas/data.ts';
+import { isBuildYear, loadDictionaries, type Dictionaries } from '../dictionaries/data.ts';
+import { configYear, hazardText } from '../dictionaries/hazards.ts';
+import { houseById, insertHouse, lastHouseNumber, replaceRenovations, updateHouse, type HouseChanges, type HouseRow, type Renovation } from './data.ts';
+import { formatTime } from './record.ts';
 import { isRecord } from '../values.ts';
 
 export const NOT_FOUND = '房屋不存在或不在您的管辖区域内';
 export const LOCKED = '房屋审核中或已通过审核，不能修改';
 
-type Kind = 'code' | 'text' | 'real' | 'int' | 'keys';
-
-// The members the record form sends: the whole record (step 1), the screening staff (step 2)
-// and the status (step 3). fwid, fwzt and the four area codes are handled on their own.
-const FIELD_KINDS: Record<string, Kind> = {
-  xxdz: 'text', fwlb: 'code', ydxz: 'code', hzxm: 'text', hzdh: 'text', gldw: 'text', gldwlxdh: 'text',
-  kfdw: 'text', jznf: 'code', sfpkh: 'code', dscs: 'text', dxcs: 'text', jzmj: 'real', hs: 'real',
-  jclx: 'code', jclxms: 'text', sjqk: 'code', sjdw: 'text', ywsgct: 'code', sgqk: 'code', spqk: 'code',
-  gzqk: 'code', syyt: 'code', pcfwlx: 'code', zzlx: 'code', syytms: 'text', jglx: 'code', mapx: 'real',
-  mapy: 'real', pcjl: 'code', bz1: 'text', pcqk: 'keys', pcqkbc: 'text',
-  pcnf: 'text', pcqc: 'int', pcjsry: 'text', jsrylxfs: 'text', jsydw: 'text', pcr: 'text', pcsjStr: 'text',
-  pcdw: 'text', pcdwlxdh: 'text',
-};
-// The screening-staff members (step 2); the other members of FIELD_KINDS are the facts (step 1).
-const STAFF_MEMBERS = new Set(['pcnf', 'pcqc', 'pcjsry', 'jsrylxfs', 'jsydw', 'pcr', 'pcsjStr', 'pcdw', 'pcdwlxdh']);
 const AREA_MEMBERS = ['city', 'county', 'street', 'community'] as const;
-const RENOVATION_MEMBERS = new Set(['gzsjStr', 'gznr', 'qtgznr']);
+// The members a save may carry: the facts (step 1) and the screening staff (step 2). fwid, fwzt
+// and the area codes are handled on their own; what the server fills itself is refused.
+const SENT_FIELDS: ReadonlyMap<string, HouseField> = new Map(
+  HOUSE_FIELDS.filter((f) => f.step === 1 || f.step === 2).map((f) => [f.name, f]),
+);
+const RENOVATION_FIELD: ReadonlyMap<string, HouseField> = new Map(RENOVATION_FIELDS.map((f) => [f.name, f]));
 
-type Changes = Updateable<HouseTable>;
-type Renovation = { gzsjStr: string; gznr: string | null; qtgznr: string };
+type Changes = HouseChanges;
 
 const wrongType = (name: string) => new Refusal(`字段 ${name} 格式不正确`);
 
@@ -41,12 +32,22 @@ function asText(name: string, value: unknown): string {
   throw wrongType(name);
 }
 
+function limited(field: HouseField, text: string): string {
+  if (field.max !== undefined && [...text].length > field.max) throw new Refusal(`字段 ${field.name}（${field.label}）过长，最多 ${field.max} 个字`);
+  return text;
+}
+
+function inRange(field: HouseField, n: number): number {
+  if (field.range && (n < field.range[0] || n > field.range[1])) throw new Refusal(`字段 ${field.name}（${field.label}）超出范围`);
+  return n;
+}
+
 /** A dictionary value; 0 and the empty text mean nothing was chosen. */
-function asCode(name: string, value: unknown, keycode: string, dicts: Dictionaries): string | null {
-  const text = asText(name, value).trim();
+function asCode(field: HouseField, value: unknown, dicts: Dictionaries): string | null {
+  const text = asText(field.name, value).trim();
   if (text === '' || text === '0') return null;
-  const known = dicts.get(keycode)?.some((e) => e.itemvalue === text) || (name === 'jznf' && isBuildYear(text));
-  if (!known) throw new Refusal(`字段 ${name} 的取值无效`);
+  const known = dicts.get(field.keycode ?? '')?.some((e) => e.itemvalue === text) || (field.kind === 'year' && isBuildYear(text));
+  if (!known) throw new Refusal(`字段 ${field.name} 的取值无效`);
   return text;
 }
 
@@ -64,6 +65,35 @@ function asCount(name: string, value: unknown): number {
   const n = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
   if (typeof n === 'number' && Number.isSafeInteger(n) && n >= 0) return n;
   throw wrongType(name);
+}
+
+/** "" or a real calendar date "YYYY-MM-DD". */
+function asDate(name: string, value: unknown): string {
+  const text = asText(name, value).trim();
+  if (text === '') return '';
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const date = m && new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  if (!m || !date || date.getUTCMonth() !== Number(m[2]) - 1 || date.getUTCDate() !== Number(m[3])) throw wrongType(name);
+  return text;
+}
+
+/** One member checked against its field: kind, length, range, dictionary value. */
+function fieldValue(field: HouseField, value: unknown, dicts: Dictionaries): string | number | null {
+  switch (field.kind) {
+    case 'code':
+    case 'year':
+      return asCode(field, value, dicts);
+    case 'number':
+      return inRange(field, asReal(field.name, value));
+    case 'count':
+      return inRange(field, asCount(field.name, value));
+    case 'keys':
+      return limited(field, asKeys(field.name, value));
+    case 'date':
+      return asDate(field.name, value);
+    default:
+      return limited(field, asText(field.name, value));
+  }
 }
 
 function asKeys(name: string, value: unknown): string {
@@ -97,19 +127,28 @@ interface ParsedSave {
   renovations?: Renovation[];
 }
 
+/** Throws for a stored value that its field would refuse from the form (the demo data is held to the same rules). */
+export function checkHouseValues(values: Record<string, unknown>, dicts: Dictionaries): void {
+  for (const [name, value] of Object.entries(values)) {
+    const field = SENT_FIELDS.get(name);
+    if (field && value !== null && value !== undefined) fieldValue(field, value, dicts);
+  }
+}
+
 function parseRenovations(raw: unknown, dicts: Dictionaries): Renovation[] {
   if (!Array.isArray(raw)) throw new Refusal('pcgzList 格式不正确');
+  const field = (name: string) => RENOVATION_FIELD.get(name)!;
   return raw.map((entry) => {
     if (!isRecord(entry)) throw new Refusal('pcgzList 格式不正确');
     for (const key of Object.keys(entry)) {
-      if (!RENOVATION_MEMBERS.has(key)) throw new Refusal(`改造内容不支持字段 ${key}`);
+      if (!RENOVATION_FIELD.has(key)) throw new Refusal(`改造内容不支持字段 ${key}`);
     }
     // An entry confirmed with nothing picked carries 0 for its year and content.
-    const year = entry.gzsjStr === undefined ? '' : asText('gzsjStr', entry.gzsjStr).trim();
+    const year = entry.gzsjStr === undefined ? '' : limited(field('gzsjStr'), asText('gzsjStr', entry.gzsjStr).trim());
     return {
       gzsjStr: year === '0' ? '' : year,
-      gznr: entry.gznr === undefined ? null : asCode('gznr', entry.gznr, 'T_FW_GZNR', dicts),
-      qtgznr: entry.qtgznr === undefined ? '' : asText('qtgznr', entry.qtgznr),
+      gznr: entry.gznr === undefined ? null : asCode(field('gznr'), entry.gznr, dicts),
+      qtgznr: entry.qtgznr === undefined ? '' : limited(field('qtgznr'), asText('qtgznr', entry.qtgznr)),
     };
   });
 }
@@ -128,16 +167,12 @@ function parseSave(fwInfo: unknown, pcgzList: unknown, dicts: Dictionaries): Par
       const code = asText(name, value).trim();
       if (code !== '') parsed.area[name as (typeof AREA_MEMBERS)[number]] = code;
     } else {
-      // Own members only: a name such as "constructor" must not pass as a column.
-      const kind = Object.hasOwn(FIELD_KINDS, name) ? FIELD_KINDS[name] : undefined;
-      if (!kind) throw new Refusal(`不支持的字段 ${name}`);
-      if (STAFF_MEMBERS.has(name)) staff = true;
+      // A map, not an object: a name such as "constructor" must not pass as a column.
+      const field = SENT_FIELDS.get(name);
+      if (!field) throw new Refusal(`不支持的字段 ${name}`);
+      if (field.step === 2) staff = true;
       else facts = true;
-      if (kind === 'code') changes[name] = asCode(name, value, CODE_FIELDS[name as CodeField].keycode, dicts);
-      else if (kind === 'text') changes[name] = asText(name, value);
-      else if (kind === 'real') changes[name] = asReal(name, value);
-      else if (kind === 'int') changes[name] = asCount(name, value);
-      else changes[name] = asKeys(name, value);
+      changes[name] = fieldValue(field, value, dicts);
     }
   }
   // One save is one step of the form: the facts with their renovation entries, the staff, or the
@@ -154,29 +189,21 @@ function parseSave(fwInfo: unknown, pcgzList: unknown, dicts: Dictionaries): Par
 
 /** A house number for a new house: its county's code and the next free 6-digit number. */
 async function nextHouseNumber(db: Db, county: string): Promise<string> {
-  const last = await db
-    .selectFrom('houses')
-    .select('fwbh')
-    .where('fwbh', '>=', `${county}000000`)
-    .where('fwbh', '<=', `${county}999999`)
-    .where(sql<boolean>`fwbh glob ${`${county}[0-9][0-9][0-9][0-9][0-9][0-9]`}`)
-    .orderBy('fwbh', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  const next = last ? Number(last.fwbh.slice(county.length)) + 1 : 1;
+  const last = await lastHouseNumber(db, county);
+  const next = last ? Number(last.slice(county.length)) + 1 : 1;
   if (next > 999999) throw new Refusal('房屋编号已用完，请联系管理员');
   return county + String(next).padStart(6, '0');
 }
 
 /** Loads a house the user may see; another area's house and a missing one are refused alike. */
 export async function houseInArea(db: Db, user: SignedInUser, id: number): Promise<HouseRow> {
-  const row = await db.selectFrom('houses').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await houseById(db, id);
   if (!row || !inScope(user, row)) throw new Refusal(NOT_FOUND);
   return row;
 }
 
 export function assertEditable(row: HouseRow): void {
-  if (row.fwzt === 1 || row.fwzt === 2) throw new Refusal(LOCKED);
+  if (!isEditable(row.fwzt)) throw new Refusal(LOCKED);
 }
 
 /**
@@ -238,7 +265,7 @@ export async function saveHouse(
     let id: number;
     if (existing) {
       id = existing.id;
-      await trx.updateTable('houses').set(changes).where('id', '=', id).execute();
+      await updateHouse(trx, id, changes);
     } else {
       const values = {
         ...changes,
@@ -246,19 +273,10 @@ export async function saveHouse(
         fwzt: parsed.fwzt ?? -1,
         lrfs: 2,
       } as Insertable<HouseTable>;
-      const inserted = await trx.insertInto('houses').values(values).returning('id').executeTakeFirstOrThrow();
-      id = inserted.id;
+      id = await insertHouse(trx, values);
     }
 
-    if (parsed.renovations) {
-      await trx.deleteFrom('house_renovations').where('house_id', '=', id).execute();
-      if (parsed.renovations.length > 0) {
-        await trx
-          .insertInto('house_renovations')
-          .values(parsed.renovations.map((r, i) => ({ house_id: id, position: i + 1, ...r })))
-          .execute();
-      }
-    }
+    if (parsed.renovations) await replaceRenovations(trx, id, parsed.renovations);
     return id;
   });
 }

@@ -1,21 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { ok, Refusal } from '../envelope.ts';
-import { loadDictionaries } from '../houses/dictionaries.ts';
-import { configYear, hazardOptions } from '../houses/hazards.ts';
-import { endpoint, textParam } from './util.ts';
+import { loadDictionaries } from '../dictionaries/data.ts';
+import { configYear, hazardOptions } from '../dictionaries/hazards.ts';
+import { openEndpoint, textParam } from './util.ts';
 
 // Both look-ups are asked before sign-in matters (no token), and answer only seeded reference data.
 export function registerDictionaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
-  endpoint(app, 'appKeyListServlet', async (params) => {
+  openEndpoint(app, 'appKeyListServlet', async (params) => {
     const keycode = textParam(params, 'keycode', { max: 64 });
     const entries = (await loadDictionaries(db)).get(keycode) ?? [];
     return ok({ keyList: entries.map((e) => ({ itemname: e.itemname, itemvalue: e.itemvalue })) });
   });
 
-  endpoint(app, 'appGetPcqkpzListServlet', async (params) => {
+  openEndpoint(app, 'appGetPcqkpzListServlet', async (params) => {
     const pcjl = textParam(params, 'pcjl', { max: 16 }).trim();
     const conclusions = (await loadDictionaries(db)).get('T_FW_PCJL') ?? [];
     if (!conclusions.some((e) => e.itemvalue === pcjl)) throw new Refusal('请选择有效的排查结论');

@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { inScope, requireUser } from '../auth.ts';
+import { ENTRY_STAFF } from '../../../protocol/index.ts';
+import { inScope } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
 import { ok, Refusal } from '../envelope.ts';
+import { deleteHouse, houseByNumber } from '../houses/data.ts';
 import { listHouses, parseCondition, parsePage } from '../houses/list.ts';
 import { houseReply } from '../houses/record.ts';
 import { assertEditable, houseInArea, NOT_FOUND, saveHouse } from '../houses/save.ts';
-import { endpoint, jsonParam, textParam, type Params } from './util.ts';
+import { ANY_USER, endpoint, jsonParam, textParam, type Params } from './util.ts';
 import { isRecord } from '../values.ts';
 
-const ENTRY_STAFF = ['录入人员'] as const;
+const ENTRY_ONLY = [ENTRY_STAFF] as const;
 
 function houseId(params: Params): number {
   const text = textParam(params, 'fwid', { max: 20 });
@@ -20,19 +22,17 @@ function houseId(params: Params): number {
 export function registerHouseRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
-  endpoint(app, 'appGetFwInfoServlet', async (params) => {
-    const user = await requireUser(ctx, params.token);
+  endpoint(app, ctx, 'appGetFwInfoServlet', ANY_USER, async (params, user) => {
     const row = await houseInArea(db, user, houseId(params));
     return ok(await houseReply(db, row));
   });
 
-  endpoint(app, 'appScanGetFwInfoServlet', async (params) => {
-    const user = await requireUser(ctx, params.token);
+  endpoint(app, ctx, 'appScanGetFwInfoServlet', ANY_USER, async (params, user) => {
     const condition = jsonParam<unknown>(params, 'condition');
     if (!isRecord(condition)) throw new Refusal('查询条件格式不正确');
     const fwbh = typeof condition.fwbh === 'string' || typeof condition.fwbh === 'number' ? String(condition.fwbh).trim() : '';
     if (fwbh === '') throw new Refusal(NOT_FOUND);
-    const row = await db.selectFrom('houses').selectAll().where('fwbh', '=', fwbh).executeTakeFirst();
+    const row = await houseByNumber(db, fwbh);
     if (!row || !inScope(user, row)) throw new Refusal(NOT_FOUND);
     // The sent area codes may narrow the search, never widen it past the user's own area.
     for (const level of ['city', 'county', 'street', 'community'] as const) {
@@ -43,28 +43,23 @@ export function registerHouseRoutes(app: FastifyInstance, ctx: ServerContext): v
     return ok(await houseReply(db, row));
   });
 
-  endpoint(app, 'appSaveFwInfoServlet', async (params) => {
-    const user = await requireUser(ctx, params.token, ENTRY_STAFF);
+  endpoint(app, ctx, 'appSaveFwInfoServlet', ENTRY_ONLY, async (params, user) => {
     const fwInfo = jsonParam<unknown>(params, 'fwInfo');
     const pcgzList = params.pcgzList === undefined || params.pcgzList === '' ? undefined : jsonParam<unknown>(params, 'pcgzList');
     const id = await saveHouse(db, user, fwInfo, pcgzList);
     return ok({}, '保存成功', { fwid: String(id) });
   });
 
-  endpoint(app, 'appRestoreOrDeleteFwInfoServlet', async (params) => {
-    const user = await requireUser(ctx, params.token, ENTRY_STAFF);
+  endpoint(app, ctx, 'appRestoreOrDeleteFwInfoServlet', ENTRY_ONLY, async (params, user) => {
     const id = houseId(params);
     await db.transaction().execute(async (trx) => {
-      const row = await houseInArea(trx, user, id);
-      assertEditable(row);
-      await trx.deleteFrom('house_renovations').where('house_id', '=', id).execute();
-      await trx.deleteFrom('houses').where('id', '=', id).execute();
+      assertEditable(await houseInArea(trx, user, id));
+      await deleteHouse(trx, id);
     });
     return ok({}, '删除成功');
   });
 
-  endpoint(app, 'appGetFwdjListServlet', async (params) => {
-    const user = await requireUser(ctx, params.token);
+  endpoint(app, ctx, 'appGetFwdjListServlet', ANY_USER, async (params, user) => {
     const condition = parseCondition(jsonParam<unknown>(params, 'condition'));
     const page = parsePage(jsonParam<unknown>(params, 'page'));
     return ok({ fwinfoList: await listHouses(db, user, condition, page) });

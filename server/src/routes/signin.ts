@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { digestMatches, hashDigest, issueToken, requireUser, USER_TYPES, type SignedInUser } from '../auth.ts';
+import { isUserType } from '../../../protocol/index.ts';
+import { findAccount, hasRole, setPasswordHash } from '../accounts/data.ts';
+import { areaName, seatName } from '../areas/data.ts';
+import { digestMatches, hashDigest, issueToken, requireUser, type SignedInUser } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { ok, Refusal } from '../envelope.ts';
-import { endpoint, jsonParam, textParam, type Params } from './util.ts';
+import { ANY_USER, endpoint, jsonParam, openEndpoint, textParam, type Params } from './util.ts';
 import { isRecord } from '../values.ts';
 
 const DIGEST = /^[0-9a-fA-F]{32}$/;
@@ -12,18 +15,6 @@ function digestParam(params: Params, name: string): string {
   const digest = textParam(params, name, { max: 32 });
   if (!DIGEST.test(digest)) throw new Refusal(`参数 ${name} 格式不正确`);
   return digest.toLowerCase();
-}
-
-async function areaName(db: Db, areaid: string): Promise<string> {
-  if (!areaid) return '';
-  const row = await db.selectFrom('areas').select('areaname').where('areaid', '=', areaid).executeTakeFirst();
-  return row?.areaname ?? '';
-}
-
-async function seatName(db: Db, seatid: string): Promise<string> {
-  if (!seatid) return '';
-  const row = await db.selectFrom('seats').select('seatname').where('seatid', '=', seatid).executeTakeFirst();
-  return row?.seatname ?? '';
 }
 
 /** The user record the app keeps after sign-in; ssqy* names the user's own area. */
@@ -63,44 +54,31 @@ async function userRecord(db: Db, user: SignedInUser, token: string): Promise<Re
 export function registerSigninRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
-  endpoint(app, 'appLoginServlet', async (params) => {
+  // Sign-in is the one endpoint that hands out tokens, so it cannot ask for one.
+  openEndpoint(app, 'appLoginServlet', async (params) => {
     const info = jsonParam<unknown>(params, 'userInfo');
     if (!isRecord(info)) throw new Refusal('参数 userInfo 格式不正确');
     const fields: Params = info;
     const userName = textParam(fields, 'userName', { max: 64 });
     const digest = digestParam(fields, 'passWord');
     const role = textParam(fields, 'role', { max: 16 });
-    if (!(USER_TYPES as readonly string[]).includes(role)) throw new Refusal('用户类型不正确');
+    if (!isUserType(role)) throw new Refusal('用户类型不正确');
 
-    const row = await db
-      .selectFrom('users')
-      .select(['id', 'password_salt', 'password_hash'])
-      .where('account', '=', userName)
-      .executeTakeFirst();
+    const row = await findAccount(db, userName);
     if (!row || !(await digestMatches(digest, row.password_salt, row.password_hash))) throw new Refusal('用户名或密码错误');
-    const hasRole = await db
-      .selectFrom('user_roles')
-      .select('role')
-      .where('user_id', '=', row.id)
-      .where('role', '=', role)
-      .executeTakeFirst();
-    if (!hasRole) throw new Refusal('该账号没有此用户类型');
+    if (!(await hasRole(db, row.id, role))) throw new Refusal('该账号没有此用户类型');
 
     const token = await issueToken(db, row.id, role, ctx.settings.tokenTtlSeconds);
     const user = await requireUser(ctx, token);
     return ok(await userRecord(db, user, token), '登录成功');
   });
 
-  endpoint(app, 'appCheckLogonStatusServlet', async (params) => {
-    await requireUser(ctx, params.token);
-    return ok({}, '自动登录成功');
-  });
+  endpoint(app, ctx, 'appCheckLogonStatusServlet', ANY_USER, () => ok({}, '自动登录成功'));
 
-  endpoint(app, 'appChangePassWordServlet', async (params) => {
-    const user = await requireUser(ctx, params.token);
+  endpoint(app, ctx, 'appChangePassWordServlet', ANY_USER, async (params, user) => {
     const digest = digestParam(params, 'passWord');
     const { salt, hash } = await hashDigest(digest);
-    await db.updateTable('users').set({ password_salt: salt, password_hash: hash }).where('id', '=', user.id).execute();
+    await setPasswordHash(db, user.id, salt, hash);
     return ok({}, '修改成功');
   });
 }

@@ -6,7 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type BuiltServer } from '../app.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { readSettings } from '../settings.ts';
-import { endpoint, jsonParam, textParam, uploadedFiles } from './util.ts';
+import type { EndpointName } from '../../../protocol/index.ts';
+import { openEndpoint, jsonParam, textParam, uploadedFiles } from './util.ts';
+
+// Endpoints of this test only.
+const testName = (name: string) => name as EndpointName;
 
 let server: BuiltServer;
 let base: string;
@@ -17,12 +21,12 @@ beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'zolvane-util-'));
   const logStream = new Writable({ write(chunk, _e, done) { logLines.push(String(chunk)); done(); } });
   server = await buildServer({ ...readSettings({}), dataDir, appDir: join(dataDir, 'none'), demoPassword: 'x1234567', logRequests: false }, { logStream });
-  endpoint(server.app, 'testEcho', async (params, req) => {
+  openEndpoint(server.app, testName('testEcho'), async (params, req) => {
     const files = await Promise.all(uploadedFiles(req).map(async (f) => ({ name: f.fieldname, size: (await f.toBuffer()).length })));
     return ok({ params: { ...params }, files });
   });
-  endpoint(server.app, 'testRefuse', () => { throw new Refusal('不可以', '7'); });
-  endpoint(server.app, 'testCrash', () => { throw new Error('boom'); });
+  openEndpoint(server.app, testName('testRefuse'), () => { throw new Refusal('不可以', '7'); });
+  openEndpoint(server.app, testName('testCrash'), () => { throw new Error('boom'); });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   base = `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}`;
 });

@@ -1,5 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
+import { endpointPath, USER_TYPES, type EndpointName, type UserType } from '../../../protocol/index.ts';
+import { requireUser, type SignedInUser } from '../auth.ts';
+import type { ServerContext } from '../context.ts';
 import { fail, Refusal, type Envelope } from '../envelope.ts';
 import { isRecord } from '../values.ts';
 
@@ -39,19 +42,53 @@ export function uploadedFiles(req: FastifyRequest): MultipartFile[] {
   return files;
 }
 
-/** Registers GET and POST /qelt/<name>; every outcome is HTTP 200 with an envelope. */
+type Reply = Promise<Envelope<object>> | Envelope<object>;
+
+/** Every user type: any signed-in user may call the endpoint. */
+export const ANY_USER: readonly UserType[] = USER_TYPES;
+
+/** The endpoints each server answers, and whether they need a token, for tests and the route check. */
+const registered = new WeakMap<FastifyInstance, Map<EndpointName, 'open' | readonly UserType[]>>();
+
+export function registeredEndpoints(app: FastifyInstance): ReadonlyMap<EndpointName, 'open' | readonly UserType[]> {
+  return registered.get(app) ?? new Map();
+}
+
+/**
+ * Registers GET and POST /qelt/<name> for signed-in users of the given types: the token is
+ * checked before the handler runs, which gets the user. Every outcome is HTTP 200 with an envelope.
+ */
 export function endpoint(
   app: FastifyInstance,
-  name: string,
-  handler: (params: Params, req: FastifyRequest) => Promise<Envelope> | Envelope,
+  ctx: ServerContext,
+  name: EndpointName,
+  roles: readonly UserType[],
+  handler: (params: Params, user: SignedInUser, req: FastifyRequest) => Reply,
 ): void {
+  route(app, name, roles, async (params, req) => handler(params, await requireUser(ctx, params.token, roles), req));
+}
+
+/** Registers an endpoint that answers without a token (sign-in, reference data). */
+export function openEndpoint(app: FastifyInstance, name: EndpointName, handler: (params: Params, req: FastifyRequest) => Reply): void {
+  route(app, name, 'open', handler);
+}
+
+function route(
+  app: FastifyInstance,
+  name: EndpointName,
+  access: 'open' | readonly UserType[],
+  handler: (params: Params, req: FastifyRequest) => Reply,
+): void {
+  let names = registered.get(app);
+  if (!names) registered.set(app, (names = new Map()));
+  names.set(name, access);
   app.route({
     method: ['GET', 'POST'],
-    url: `/qelt/${name}`,
+    url: endpointPath(name),
     handler: async (req, reply) => {
       const params: Params = Object.create(null);
       Object.assign(params, req.query ?? {}, bodyParams(req.body));
-      let envelope: Envelope;
+      let envelope: Envelope<object>;
       try {
         envelope = await handler(params, req);
       } catch (err) {

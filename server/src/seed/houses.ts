@@ -1,9 +1,11 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { HouseTable } from '../db/houseTables.ts';
-import { forgetDictionaries } from '../houses/dictionaries.ts';
+import { forgetDictionaries, loadDictionaries } from '../dictionaries/data.ts';
+import { insertHouse, replaceRenovations } from '../houses/data.ts';
+import { checkHouseValues } from '../houses/save.ts';
 import { formatTime } from '../houses/record.ts';
-import { DICTIONARIES, hazardOptionSeeds, SUPPLEMENT_OPTION, type HazardOptionSeed } from '../houses/seedData.ts';
+import { DICTIONARIES, hazardOptionSeeds, SUPPLEMENT_OPTION, type HazardOptionSeed } from './dictionaries.ts';
 
 const HOUSES_PER_COMMUNITY = 7;
 const STATUSES = [-2, -1, 0, 1, 2, 3];
@@ -216,6 +218,7 @@ export async function seedHouseData(db: Db): Promise<void> {
   const areaById = new Map(areas.map((a) => [a.areaid, a]));
   const streetById = new Map(seats.filter((s) => s.pseatid === null).map((s) => [s.seatid, s]));
   const options = hazardOptionSeeds();
+  const dicts = await loadDictionaries(db);
   const rng = generator(20260601);
   const numbers = new Map<string, number>();
   // Changes spread over the months before a fixed day, newest first in the list.
@@ -241,13 +244,9 @@ export async function seedHouseData(db: Db): Promise<void> {
           rng, street, community, { province: city.pareaid, city: city.areaid, countyName: county.areaname },
           county.areaid + String(n).padStart(6, '0'), fwzt, changed, options, configYear,
         );
-        const { id } = await trx.insertInto('houses').values(house).returning('id').executeTakeFirstOrThrow();
-        if (renovations.length > 0) {
-          await trx
-            .insertInto('house_renovations')
-            .values(renovations.map((r, p) => ({ house_id: id, position: p + 1, ...r })))
-            .execute();
-        }
+        checkHouseValues(house, dicts);
+        const id = await insertHouse(trx, house);
+        if (renovations.length > 0) await replaceRenovations(trx, id, renovations);
       }
     }
   });

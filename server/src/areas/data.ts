@@ -2,6 +2,61 @@ import { codeAbove, inScope, LEVELS, userScope, type ScopeLevel, type SignedInUs
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
 
+/** The name of a province, city or county; '' for none. */
+export async function areaName(db: Db, areaid: string): Promise<string> {
+  if (!areaid) return '';
+  const row = await db.selectFrom('areas').select('areaname').where('areaid', '=', areaid).executeTakeFirst();
+  return row?.areaname ?? '';
+}
+
+/** The name of a street or community; '' for none. */
+export async function seatName(db: Db, seatid: string): Promise<string> {
+  if (!seatid) return '';
+  const row = await db.selectFrom('seats').select('seatname').where('seatid', '=', seatid).executeTakeFirst();
+  return row?.seatname ?? '';
+}
+
+/** The province with its cities and their counties: what the cascade's upper levels need. */
+export function provinceAreas(db: Db, province: string) {
+  return db
+    .selectFrom('areas')
+    .select(['levelid', 'areaid', 'areaname', 'pareaid'])
+    .where((eb) =>
+      eb.or([
+        eb('areaid', '=', province),
+        eb('pareaid', '=', province),
+        eb('pareaid', 'in', eb.selectFrom('areas as c').select('c.areaid').where('c.pareaid', '=', province).where('c.levelid', '=', 2)),
+      ]),
+    )
+    .orderBy('levelid')
+    .orderBy('sort_order')
+    .orderBy('areaid')
+    .execute();
+}
+
+/** Streets of a county, in their order. */
+export function countyStreets(db: Db, county: string) {
+  return db
+    .selectFrom('seats')
+    .select(['areaid', 'seatid', 'seatname'])
+    .where('areaid', '=', county)
+    .where('pseatid', 'is', null)
+    .orderBy('sort_order')
+    .orderBy('seatid')
+    .execute();
+}
+
+/** Communities of a street, in their order. */
+export function streetCommunities(db: Db, street: string) {
+  return db
+    .selectFrom('seats')
+    .select(['areaid', 'pseatid', 'seatid', 'seatname'])
+    .where('pseatid', '=', street)
+    .orderBy('sort_order')
+    .orderBy('seatid')
+    .execute();
+}
+
 export const OUTSIDE_AREA = '区域不在您的管辖范围内';
 
 export interface HouseArea {

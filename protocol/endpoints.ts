@@ -1,0 +1,72 @@
+// Every endpoint the app calls, by the key each of the app's two tables uses for it. The server
+// registers its routes by these names, so a name can only change in one place.
+
+/** The app's `api` table: key → endpoint name. */
+export const API = {
+  login: 'appLoginServlet',
+  checkLogonStatus: 'appCheckLogonStatusServlet',
+  getFwdjList: 'appGetFwdjListServlet',
+  changePassWord: 'appChangePassWordServlet',
+  appKeyListServlet: 'appKeyListServlet',
+  appAreaListServlet: 'appAreaListServlet',
+  appUploadFwAttachmentListServlet: 'appUploadFwAttachmentListServlet',
+  getFwAttachmentList: 'appGetFwAttachmentListServlet',
+  appGetFwListServlet: 'appGetFwListServlet',
+  appDetailFwInfoServlet: 'appDetailFwInfoServlet',
+  getFwInfo: 'appGetFwInfoServlet',
+  appScanGetFwInfoServlet: 'appScanGetFwInfoServlet',
+  appGetPcqkpzListServlet: 'appGetPcqkpzListServlet',
+  restoreOrDeleteFwInfo: 'appRestoreOrDeleteFwInfoServlet',
+  detailFwInfo: 'appDetailFwInfoServlet',
+  appScanDetailFwInfoServlet: 'appScanDetailFwInfoServlet',
+  appGetYshFwListServlet: 'appGetYshFwListServlet',
+  appScanGetPcInfoServlet: 'appScanGetPcInfoServlet',
+  appGetPcInfoServlet: 'appGetPcInfoServlet',
+  appSavePcInfoServlet: 'appSavePcInfoServlet',
+  appGetFwpcjlListServlet: 'appGetFwpcjlListServlet',
+  appGetFwpcjlInfoServlet: 'appGetFwpcjlInfoServlet',
+  appGetDcfhListServlet: 'appGetDcfhListServlet',
+  appGetDcfhInfoServlet: 'appGetDcfhInfoServlet',
+  appSaveDcfhInfoServlet: 'appSaveDcfhInfoServlet',
+  appScanGetDcfhInfoServlet: 'appScanGetDcfhInfoServlet',
+} as const;
+
+/** The house registration pages' table `qeltApi`: key → endpoint name. */
+export const QELT_API = {
+  appGetFwdjListServlet: 'appGetFwdjListServlet',
+  appGetFwInfoServlet: 'appGetFwInfoServlet',
+  appSavePcReviewServlet: 'appSavePcReviewServlet',
+  appKeyListServlet: 'appKeyListServlet',
+  appSaveFwInfoServlet: 'appSaveFwInfoServlet',
+  appGetPcqkpzListServlet: 'appGetPcqkpzListServlet',
+  appUploadFwAttachmentListServlet: 'appUploadFwAttachmentListServlet',
+  appRemoveFwAttachmentListServlet: 'appRemoveFwAttachmentListServlet',
+  appGetFwAttachmentListServlet: 'appGetFwAttachmentListServlet',
+} as const;
+
+/** The area cascade's two endpoints, which the cascade joins to the base address itself. */
+export const CASCADE = {
+  seatInfo: 'appLoadSeatInfoServlet',
+  community: 'appLoadCommuntiyServlet',
+} as const;
+
+export type ApiKey = keyof typeof API;
+export type QeltApiKey = keyof typeof QELT_API;
+export type EndpointName =
+  | (typeof API)[ApiKey]
+  | (typeof QELT_API)[QeltApiKey]
+  | (typeof CASCADE)[keyof typeof CASCADE];
+
+/** Every endpoint name, once each. */
+export const ENDPOINT_NAMES: readonly EndpointName[] = [
+  ...new Set<EndpointName>([...Object.values(API), ...Object.values(QELT_API), ...Object.values(CASCADE)]),
+];
+
+/** Names in the app's tables that no page calls, so the server does not answer them. */
+export const UNCALLED_ENDPOINTS: readonly EndpointName[] = ['appSavePcReviewServlet'];
+
+export const ENDPOINT_PREFIX = '/qelt/';
+
+export function endpointPath(name: EndpointName): string {
+  return ENDPOINT_PREFIX + name;
+}

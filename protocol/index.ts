@@ -1,0 +1,8 @@
+// What app and server agree on: endpoint names, the reply envelope, user types, house statuses,
+// the house field list and the records that cross the wire.
+export * from './endpoints.ts';
+export * from './envelope.ts';
+export * from './users.ts';
+export * from './houseStatus.ts';
+export * from './houseFields.ts';
+export * from './records.ts';

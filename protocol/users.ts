@@ -1,0 +1,13 @@
+// The user types an account can sign in as.
+export const USER_TYPES = ['录入人员', '审核人员', '巡检人员', '督查复核人员', '各级管理员'] as const;
+export type UserType = (typeof USER_TYPES)[number];
+
+export const ENTRY_STAFF = '录入人员' satisfies UserType;
+export const AUDITOR = '审核人员' satisfies UserType;
+export const INSPECTOR = '巡检人员' satisfies UserType;
+export const REVIEWER = '督查复核人员' satisfies UserType;
+export const ADMIN = '各级管理员' satisfies UserType;
+
+export function isUserType(value: unknown): value is UserType {
+  return typeof value === 'string' && (USER_TYPES as readonly string[]).includes(value);
+}

@@ -1,0 +1,103 @@
+// Every query on houses and their renovation entries.
+import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
+import type { ScopeLevel } from '../auth.ts';
+import type { Db } from '../db/index.ts';
+import type { HouseRenovationTable, HouseTable } from '../db/houseTables.ts';
+
+export type HouseRow = Selectable<HouseTable>;
+export type RenovationRow = Selectable<HouseRenovationTable>;
+export type HouseChanges = Updateable<HouseTable>;
+export type Renovation = { gzsjStr: string; gznr: string | null; qtgznr: string };
+
+export function houseById(db: Db, id: number): Promise<HouseRow | undefined> {
+  return db.selectFrom('houses').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function houseByNumber(db: Db, fwbh: string): Promise<HouseRow | undefined> {
+  return db.selectFrom('houses').selectAll().where('fwbh', '=', fwbh).executeTakeFirst();
+}
+
+export function renovationsOf(db: Db, houseId: number): Promise<RenovationRow[]> {
+  return db.selectFrom('house_renovations').selectAll().where('house_id', '=', houseId).orderBy('position').execute();
+}
+
+/** The highest house number of a county of the form county + six digits. */
+export async function lastHouseNumber(db: Db, county: string): Promise<string | undefined> {
+  const last = await db
+    .selectFrom('houses')
+    .select('fwbh')
+    .where('fwbh', '>=', `${county}000000`)
+    .where('fwbh', '<=', `${county}999999`)
+    .where(sql<boolean>`fwbh glob ${`${county}[0-9][0-9][0-9][0-9][0-9][0-9]`}`)
+    .orderBy('fwbh', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return last?.fwbh;
+}
+
+export async function insertHouse(db: Db, values: Insertable<HouseTable>): Promise<number> {
+  const inserted = await db.insertInto('houses').values(values).returning('id').executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+export async function updateHouse(db: Db, id: number, changes: HouseChanges): Promise<void> {
+  await db.updateTable('houses').set(changes).where('id', '=', id).execute();
+}
+
+/** The entries become exactly the list given, in its order. */
+export async function replaceRenovations(db: Db, houseId: number, entries: Renovation[]): Promise<void> {
+  await db.deleteFrom('house_renovations').where('house_id', '=', houseId).execute();
+  if (entries.length === 0) return;
+  await db
+    .insertInto('house_renovations')
+    .values(entries.map((r, i) => ({ house_id: houseId, position: i + 1, ...r })))
+    .execute();
+}
+
+export async function deleteHouse(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('house_renovations').where('house_id', '=', id).execute();
+  await db.deleteFrom('houses').where('id', '=', id).execute();
+}
+
+/** `%`, `_` and the escape itself stand for themselves in a LIKE pattern. */
+export function likePattern(keywords: string): string {
+  return `%${keywords.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The ids of the houses whose search text holds the phrase, at most `limit` of them (trigram index). */
+export async function housesMatching(db: Db, keywords: string, limit: number): Promise<number[]> {
+  const phrase = `"${keywords.replace(/"/g, '""')}"`;
+  const { rows } = await sql<{ id: number }>`
+    select rowid as id from houses_fts where houses_fts match ${phrase} limit ${limit}`.execute(db);
+  return rows.map((r) => r.id);
+}
+
+export interface ListQuery {
+  areas: [ScopeLevel, string][];
+  fwzt: number | null;
+  keywords: string;
+  /** the matching ids when the trigram index found few */
+  matches?: number[];
+  limit: number;
+  offset: number;
+}
+
+/** One page of the registration list, newest change first. */
+export function listRows(db: Db, q: ListQuery) {
+  const { matches } = q;
+  // With the few matching ids in hand, fetch those rows rather than walk an area index: a unary
+  // "+" keeps the planner off the indexes of these columns.
+  const column = <T>(name: ScopeLevel | 'fwzt') => (matches ? sql.raw<T>(`+${name}`) : sql.ref<T>(name));
+  let query = db.selectFrom('houses').select(['id', 'xxdz', 'fwzt', 'ssqy', 'sscz', 'lrfs', 'pcjl']);
+  for (const [level, code] of q.areas) query = query.where(column<string>(level), '=', code);
+  if (q.fwzt !== null) query = query.where(column<number>('fwzt'), '=', q.fwzt);
+  if (matches) query = query.where('id', 'in', matches);
+  if (q.keywords !== '') query = query.where(sql<boolean>`search_text like ${likePattern(q.keywords)} escape '\\'`);
+  return query.orderBy('xgsj', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.offset).execute();
+}
+
+/** The columns of the houses table as the database has them (for the schema check). */
+export async function houseColumns(db: Db): Promise<{ name: string; type: string }[]> {
+  const { rows } = await sql<{ name: string; type: string }>`select name, type from pragma_table_xinfo('houses')`.execute(db);
+  return rows;
+}
