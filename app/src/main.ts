@@ -2,6 +2,7 @@
 // at the address in the address bar, mount the application.
 import { createApp } from 'vue';
 import App from './App.vue';
+import './styles/tokens.css';
 import { openStore } from '@/platform/storage';
 import { startPages } from '@/platform/pageStack';
 import { NOT_BUILT, routes, windowDefaults } from './routes';
