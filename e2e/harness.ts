@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve, delimiter } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { Settings } from '../server/src/settings.ts';
-import { startTestServer, TEST_DEMO_PASSWORD } from '../server/src/testing.ts';
+import { startTestServer, TEST_DEMO_PASSWORD, type TestClock } from '../server/src/testing.ts';
 import type { ServerContext } from '../server/src/context.ts';
 
 export const DEMO_PASSWORD = TEST_DEMO_PASSWORD;
@@ -14,6 +14,8 @@ export interface RunningSystem {
   baseUrl: string;
   demoPassword: string;
   ctx: ServerContext;
+  /** the server's clock: a test moves it on to let tokens expire */
+  clock: TestClock;
   close(): Promise<void>;
 }
 
@@ -21,7 +23,7 @@ export interface RunningSystem {
 export async function startSystem(overrides: Partial<Settings> = {}): Promise<RunningSystem> {
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('the app is not built: run npm run build first');
   const server = await startTestServer({ appDir, ...overrides });
-  return { baseUrl: server.base, demoPassword: DEMO_PASSWORD, ctx: server.ctx, close: server.close };
+  return { baseUrl: server.base, demoPassword: DEMO_PASSWORD, ctx: server.ctx, clock: server.clock, close: server.close };
 }
 
 export function findChromium(): string {

@@ -108,17 +108,31 @@ describe('logon check', () => {
     expect(await check(token)).toEqual({ code: '2', message: '登录已失效，请重新登录', data: {} });
   });
 
-  it('refuses a token once it has expired', async () => {
-    const short = await startTestServer({ tokenTtlSeconds: 1 });
+  it('accepts a token until its lifetime is over, then refuses it with code 2', async () => {
+    const ttl = server.ctx.settings.tokenTtlSeconds * 1000;
+    const token = await server.signIn('luru', '录入人员');
     try {
-      const token = await short.signIn('luru', '录入人员');
-      const first = await callGet(short.base, 'appCheckLogonStatusServlet', { token, versionCode: 100 });
-      expect(first.code).toBe('0');
-      await new Promise((r) => setTimeout(r, 1100));
-      const later = await callGet(short.base, 'appCheckLogonStatusServlet', { token, versionCode: 100 });
-      expect(later).toEqual({ code: '2', message: '登录已失效，请重新登录', data: {} });
+      server.clock.advance(ttl - 1000);
+      expect(await check(token)).toEqual({ code: '0', message: '自动登录成功', data: {} });
+      expect((await callGet(server.base, 'appAreaListServlet', { token })).code).toBe('0');
+      server.clock.advance(1000);
+      expect(await check(token)).toEqual({ code: '2', message: '登录已失效，请重新登录', data: {} });
+      // every other call that carries it is refused the same way
+      expect(await callGet(server.base, 'appAreaListServlet', { token })).toEqual({ code: '2', message: '登录已失效，请重新登录', data: {} });
     } finally {
-      await short.close();
+      server.clock.reset();
+    }
+  });
+
+  it('a token issued after the clock moved on lives its full time from then', async () => {
+    const ttl = server.ctx.settings.tokenTtlSeconds * 1000;
+    try {
+      server.clock.advance(ttl * 3);
+      const token = await server.signIn('luru', '录入人员');
+      server.clock.advance(ttl - 1000);
+      expect((await check(token)).code).toBe('0');
+    } finally {
+      server.clock.reset();
     }
   });
 });

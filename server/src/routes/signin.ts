@@ -86,7 +86,7 @@ export function registerSigninRoutes(app: FastifyInstance, ctx: ServerContext): 
       .executeTakeFirst();
     if (!hasRole) throw new Refusal('该账号没有此用户类型');
 
-    const token = await issueToken(db, row.id, role, ctx.settings.tokenTtlSeconds);
+    const token = await issueToken(db, row.id, role, ctx.settings.tokenTtlSeconds, ctx.now);
     const user = await requireUser(ctx, token);
     return ok(await userRecord(db, user, token), '登录成功');
   });
