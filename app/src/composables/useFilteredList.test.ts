@@ -10,16 +10,18 @@ vi.mock('./useScan', () => ({ scanHouseNumber: local.scan }));
 
 import { fake, HELD, type FakeRequest } from '@/testing/fakePlatform';
 import { api } from '@/config/api';
+import { AREA_LIST, DEMO, userArea } from '../../../server/src/areaFixtures.ts';
 import { useFilteredList } from './useFilteredList';
 import { houseRegistrationList, inspectionList, queryList, screeningRecordList, supervisionList, type ListInstance } from './listInstances';
 
 const USER = {
-  token: 'tok-7', areaid: '570102', seatid: '-1', province: '570000', city: '570100', county: '570102', street: '', community: '',
-  ssqyName: 'Zolvane县', ssqyCode: '570102', areaList: [{ levelid: 3, areaid: '570102', areaname: 'Zolvane县', pareaid: '570100' }],
+  token: 'tok-7', ...userArea('county'), ssqyName: DEMO.county.name, ssqyCode: DEMO.county.code,
+  areaList: AREA_LIST.filter((a) => a.areaid === DEMO.county.code),
 };
+const STREET = { ...DEMO.secondStreet, index: 1 };
 const SEARCH_RECORD = {
-  areaid: '570102', seatid: '-1', cityObj: { code: '570100' }, countyObj: { code: '570102' }, streetObj: { code: '570102002000', name: '溪口镇', index: 1 },
-  communityObj: {}, city: '570100', county: '570102', street: '570102002000', community: '', ssqyName: '溪口镇', ssqyCode: '570102002000', ssqyIndex: 1, zt: 'other',
+  areaid: USER.areaid, seatid: '-1', cityObj: { code: USER.city }, countyObj: { code: USER.county }, streetObj: STREET,
+  communityObj: {}, city: USER.city, county: USER.county, street: STREET.code, community: '', ssqyName: STREET.name, ssqyCode: STREET.code, ssqyIndex: 1, zt: 'other',
 };
 
 interface Call extends FakeRequest {
@@ -86,29 +88,29 @@ describe('opening', () => {
     fake.stored.pagesIndex = SEARCH_RECORD;
     const page = setUp(houseRegistrationList);
     await page.open();
-    expect(local.wjld).toHaveBeenCalledWith(USER.areaList, '570102', '-1', '570000', '570100', '570102', '', '');
+    expect(local.wjld).toHaveBeenCalledWith(USER.areaList, USER.areaid, '-1', USER.province, USER.city, USER.county, '', '');
     expect(calls()).toHaveLength(1);
     expect(calls()[0].url).toBe(api.getFwdjList);
     expect(calls()[0].data).toEqual({
-      condition: { city: '570100', county: '570102', street: '', community: '', fwzt: '', keywords: '' },
+      condition: { city: USER.city, county: USER.county, street: '', community: '', fwzt: '', keywords: '' },
       page: { pageNumber: 1, pageSize: 10 },
       token: 'tok-7',
     });
     expect(calls()[0].opts).toEqual({ navBusy: true });
     // the label shows the search record at once; the rows follow with the next request
-    expect(page.list.state.queryCondition).toMatchObject({ ssqyName: '溪口镇', street: '570102002000', ssqyIndex: 1, zt: 'other' });
+    expect(page.list.state.queryCondition).toMatchObject({ ssqyName: STREET.name, street: STREET.code, ssqyIndex: 1, zt: 'other' });
     await calls()[0].answer(ok(rowsOf(10)));
     page.bottom();
-    expect(last().data.condition).toMatchObject({ street: '570102002000' });
+    expect(last().data.condition).toMatchObject({ street: STREET.code });
     expect(last().data.page.pageNumber).toBe(2);
   });
 
   it('without a search record the region record holds the sign-in region with zt "first"', async () => {
     const page = setUp(queryList);
     await page.open();
-    expect(page.list.state.queryCondition).toMatchObject({ areaid: '570102', seatid: '-1', county: '570102', ssqyName: 'Zolvane县', zt: 'first' });
+    expect(page.list.state.queryCondition).toMatchObject({ areaid: USER.areaid, seatid: '-1', county: USER.county, ssqyName: DEMO.county.name, zt: 'first' });
     expect(calls()[0].data.condition).toEqual({
-      city: '570100', county: '570102', street: '', community: '', pcjl: '', ydxz: '', fwlb: '', keywords: '',
+      city: USER.city, county: USER.county, street: '', community: '', pcjl: '', ydxz: '', fwlb: '', keywords: '',
     });
   });
 
@@ -340,7 +342,7 @@ describe('search, clear and filters', () => {
     page.list.state.searchValue = '溪口';
     void page.list.selectedItem(1);
     expect(last().data.condition).toEqual({
-      city: '570100', county: '570102', street: '', community: '', pcjl: '2', sfydc: '', fwlb: '', keywords: '溪口',
+      city: USER.city, county: USER.county, street: '', community: '', pcjl: '2', sfydc: '', fwlb: '', keywords: '溪口',
     });
     expect(last().opts).toEqual({ navBusy: true, modalBusy: '' });
     expect(page.list.state.panelShown).toBe(false);
@@ -428,7 +430,7 @@ describe('status tabs, region search and scan', () => {
     expect(route).toBe('/pages/searchPage/searchPage');
     const params = new URLSearchParams(query);
     expect(params.get('pageType')).toBe('pagesIndex');
-    expect(JSON.parse(params.get('queryCondition')!)).toMatchObject({ county: '570102', ssqyName: 'Zolvane县', zt: 'first' });
+    expect(JSON.parse(params.get('queryCondition')!)).toMatchObject({ county: USER.county, ssqyName: DEMO.county.name, zt: 'first' });
   });
 
   it.each([

@@ -5,26 +5,14 @@ vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakeP
 
 import { fake, HELD } from '@/testing/fakePlatform';
 import { apiServer, communityPath, seatInfoPath } from '@/config/api';
+import { AREA_LIST, DEMO, communityList, streetList, userArea } from '../../../server/src/areaFixtures.ts';
 import { changeCounty, changeStreet, wjld } from './comm';
 
-const AREAS = [
-  { levelid: 1, areaid: '570000', areaname: '东岚省', pareaid: '' },
-  { levelid: 2, areaid: '570100', areaname: '澄州市', pareaid: '570000' },
-  { levelid: 3, areaid: '570102', areaname: 'Zolvane县', pareaid: '570100' },
-  { levelid: 3, areaid: '570103', areaname: '望川县', pareaid: '570100' },
-  { levelid: 2, areaid: '570200', areaname: '汀州市', pareaid: '570000' },
-  { levelid: 3, areaid: '570202', areaname: '安澜县', pareaid: '570200' },
-];
-const STREETS = [
-  { areaid: '570102', seatid: '570102001000', seatname: '城关街道' },
-  { areaid: '570102', seatid: '570102002000', seatname: '溪口镇' },
-  { areaid: '570103', seatid: '570103001000', seatname: '望川镇' },
-];
-const COMMUNITIES = [
-  { pseatid: '570102001000', seatid: '570102001001', seatname: '东门社区' },
-  { pseatid: '570102001000', seatid: '570102001002', seatname: '西门社区' },
-  { pseatid: '570102002000', seatid: '570102002001', seatname: '溪口村' },
-];
+const AREAS = [...AREA_LIST];
+// every street and community of the seed, so the cascade has to pick the asked area's own
+const STREETS = streetList();
+const COMMUNITIES = communityList();
+const asCodes = (list: { seatid: string; seatname: string }[]) => list.map(({ seatid, seatname }) => ({ code: seatid, name: seatname }));
 
 const SEAT_URL = apiServer + seatInfoPath;
 const COMMUNITY_URL = apiServer + communityPath;
@@ -41,16 +29,8 @@ function fakeServer(opts: { hold?: boolean; refuse?: boolean } = {}) {
   return { release: () => fake.requests.forEach((r) => void r.answer(reply(r.url))) };
 }
 
-type User = { areaid: string; seatid: string; province: string; city: string; county: string; street: string; community: string };
-const USERS: Record<string, User> = {
-  province: { areaid: '570000', seatid: '-1', province: '570000', city: '', county: '', street: '', community: '' },
-  city: { areaid: '570100', seatid: '-1', province: '570000', city: '570100', county: '', street: '', community: '' },
-  county: { areaid: '570102', seatid: '-1', province: '570000', city: '570100', county: '570102', street: '', community: '' },
-  street: { areaid: '570102', seatid: '570102001000', province: '570000', city: '570100', county: '570102', street: '570102001000', community: '' },
-  community: {
-    areaid: '570102', seatid: '570102001001', province: '570000', city: '570100', county: '570102', street: '570102001000', community: '570102001001',
-  },
-};
+type User = ReturnType<typeof userArea>;
+const USERS = Object.fromEntries((['province', 'city', 'county', 'street', 'community'] as const).map((l) => [l, userArea(l)])) as Record<string, User>;
 
 function run(user: User) {
   fake.stored.userInfo = { token: 'tok-1', ...user };
@@ -87,18 +67,12 @@ describe('wjld', () => {
     run(USERS.county);
     await flushPromises();
     expect(fake.stored.city).toEqual({
-      cityData: [
-        { code: '570100', name: '澄州市' },
-        { code: '570200', name: '汀州市' },
-      ],
-      cityObj: { code: '570100', name: '澄州市' },
+      cityData: [DEMO.city, DEMO.otherCity],
+      cityObj: DEMO.city,
     });
     expect(fake.stored.county).toEqual({
-      countyData: [
-        { code: '570102', name: 'Zolvane县' },
-        { code: '570103', name: '望川县' },
-      ],
-      countyObj: { code: '570102', name: 'Zolvane县' },
+      countyData: [DEMO.county, DEMO.neighbourCounty],
+      countyObj: DEMO.county,
     });
   });
 
@@ -106,12 +80,9 @@ describe('wjld', () => {
     fakeServer();
     run(USERS.county);
     await flushPromises();
-    expect(fake.queryRequest).toHaveBeenCalledWith(SEAT_URL, { token: 'tok-1', type: 2, areaid: '570102' });
+    expect(fake.queryRequest).toHaveBeenCalledWith(SEAT_URL, { token: 'tok-1', type: 2, areaid: DEMO.county.code });
     expect(fake.stored.street).toEqual({
-      streetData: [
-        { code: '570102001000', name: '城关街道' },
-        { code: '570102002000', name: '溪口镇' },
-      ],
+      streetData: asCodes(streetList(DEMO.county.code)),
       streetObj: {},
     });
   });
@@ -120,20 +91,17 @@ describe('wjld', () => {
     fakeServer();
     run(USERS.community);
     await flushPromises();
-    expect(fake.queryRequest).toHaveBeenCalledWith(COMMUNITY_URL, { token: 'tok-1', seatid: '570102001000' });
+    expect(fake.queryRequest).toHaveBeenCalledWith(COMMUNITY_URL, { token: 'tok-1', seatid: DEMO.street.code });
     expect(fake.stored.community).toEqual({
-      communityData: [{ code: '570102001001', name: '东门社区' }],
-      communityObj: { code: '570102001001', name: '东门社区' },
+      communityData: [DEMO.community],
+      communityObj: DEMO.community,
     });
-    expect((fake.stored.street as { streetObj: unknown }).streetObj).toEqual({ code: '570102001000', name: '城关街道' });
+    expect((fake.stored.street as { streetObj: unknown }).streetObj).toEqual(DEMO.street);
 
     run(USERS.street);
     await flushPromises();
     expect(fake.stored.community).toEqual({
-      communityData: [
-        { code: '570102001001', name: '东门社区' },
-        { code: '570102001002', name: '西门社区' },
-      ],
+      communityData: asCodes(communityList(DEMO.street.code)),
       communityObj: {},
     });
   });
@@ -152,13 +120,13 @@ describe('changeCounty and changeStreet', () => {
   it('changeCounty returns an empty list that fills once the reply is handled', async () => {
     const server = fakeServer({ hold: true });
     fake.stored.userInfo = { token: 'tok-2', areaid: '570100' };
-    const record = changeCounty('570102', '570102002000');
+    const record = changeCounty(DEMO.county.code, DEMO.secondStreet.code);
     expect(record.streetData).toEqual([]);
     expect(fake.stored.street).toBe(OLD);
     server.release();
     await flushPromises();
-    expect(record.streetData.map((s) => s.name)).toEqual(['城关街道', '溪口镇']);
-    expect(record.streetObj).toEqual({ code: '570102002000', name: '溪口镇' });
+    expect(record.streetData).toEqual(asCodes(streetList(DEMO.county.code)));
+    expect(record.streetObj).toEqual(DEMO.secondStreet);
     expect(fake.stored.street).toEqual({ streetData: record.streetData, streetObj: record.streetObj });
   });
 
@@ -191,13 +159,14 @@ describe('changeCounty and changeStreet', () => {
 
   it("without a street code uses the user's own seat, and nothing for a user above street level", async () => {
     fakeServer();
-    fake.stored.userInfo = { token: 't', seatid: '570102002001' };
+    fake.stored.userInfo = { token: 't', seatid: DEMO.secondStreetCommunity.code };
     const own = changeStreet();
     fake.stored.userInfo = { token: 't', seatid: '-1' };
     changeStreet();
     await flushPromises();
     expect(fake.queryRequest).toHaveBeenCalledTimes(1);
-    expect(own.communityData).toEqual([{ code: '570102002001', name: '溪口村' }]);
+    // the street of the own seat, every community of it
+    expect(own.communityData).toEqual(asCodes(communityList(DEMO.secondStreet.code)));
   });
 
   it('a refused reply shows its message for 2000 ms and keeps the stored record', async () => {

@@ -7,13 +7,14 @@ vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakeP
 import { fake, HELD } from '@/testing/fakePlatform';
 import Login from './login.vue';
 import { api, versionCode } from '@/config/api';
+import { AREA_LIST, DEMO, userArea } from '../../../../server/src/areaFixtures.ts';
 
 const USER = {
-  token: 'tok-123', realName: '李明', areaid: '570102', seatid: '-1', province: '570000', provinceName: '东岚省',
-  city: '570100', cityName: '澄州市', street: '', streetName: '', county: '570102', countyName: 'Zolvane县',
-  community: '', communityName: '', ssqyCode: '570102', ssqyName: 'Zolvane县', department: '住建局', mobile: '13900000000',
+  token: 'tok-123', realName: '李明', ...userArea('county'),
+  provinceName: DEMO.province.name, cityName: DEMO.city.name, countyName: DEMO.county.name, streetName: '', communityName: '',
+  ssqyCode: DEMO.county.code, ssqyName: DEMO.county.name, department: '住建局', mobile: '13900000000',
 };
-const AREAS = [{ levelid: 3, areaid: '570102', areaname: 'Zolvane县', pareaid: '570100' }];
+const AREAS = [...AREA_LIST];
 
 function page() {
   const wrapper = mount(Login);

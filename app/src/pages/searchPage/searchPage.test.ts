@@ -5,26 +5,18 @@ vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakeP
 
 import { fake } from '@/testing/fakePlatform';
 import { apiServer, communityPath } from '@/config/api';
+import { AREA_LIST, DEMO, communityList } from '../../../../server/src/areaFixtures.ts';
 import SearchPage from './searchPage.vue';
 import { fallbackRegion } from '@/config/settings';
 
-const AREAS = [
-  { levelid: 2, areaid: '570100', areaname: '澄州市', pareaid: '570000' },
-  { levelid: 3, areaid: '570102', areaname: 'Zolvane县', pareaid: '570100' },
-  { levelid: 3, areaid: '570103', areaname: '望川县', pareaid: '570100' },
-  { levelid: 2, areaid: '570200', areaname: '汀州市', pareaid: '570000' },
-  { levelid: 3, areaid: '570202', areaname: '安澜县', pareaid: '570200' },
-];
+const AREAS = [...AREA_LIST];
 const CASCADE = {
-  city: { cityData: [{ code: '570100', name: '澄州市' }, { code: '570200', name: '汀州市' }], cityObj: { code: '570100', name: '澄州市' } },
-  county: { countyData: [{ code: '570102', name: 'Zolvane县' }, { code: '570103', name: '望川县' }], countyObj: { code: '570102', name: 'Zolvane县' } },
-  street: { streetData: [{ code: '570102001000', name: '城关街道' }, { code: '570102002000', name: '溪口镇' }], streetObj: {} },
+  city: { cityData: [DEMO.city, DEMO.otherCity], cityObj: DEMO.city },
+  county: { countyData: [DEMO.county, DEMO.neighbourCounty], countyObj: DEMO.county },
+  street: { streetData: [DEMO.street, DEMO.secondStreet], streetObj: {} },
   community: { communityData: [], communityObj: {} },
 };
-const COMMUNITIES = [
-  { pseatid: '570102002000', seatid: '570102002001', seatname: '溪口村' },
-  { pseatid: '570102002000', seatid: '570102002002', seatname: '上坪村' },
-];
+const COMMUNITIES = communityList(DEMO.secondStreet.code);
 
 function signedIn(ssqyjb: number, extra: Record<string, unknown> = {}) {
   fake.stored = {
@@ -80,7 +72,7 @@ describe('region search page', () => {
     // the community tab opens at once; its list fills with the reply
     expect(openTab(w)).toBe('请选择社区');
     await flushPromises();
-    expect(rows(w)).toEqual(['不限', '溪口村', '上坪村']);
+    expect(rows(w)).toEqual(['不限', ...COMMUNITIES.map((c) => c.seatname)]);
     expect(tabTexts(w)).toEqual(['澄州市', 'Zolvane县', '溪口镇', '请选择社区']);
 
     await w.find('.kiv-search-ok').trigger('click');

@@ -6,6 +6,7 @@ vi.mock('@/utils/comm', () => ({ wjld: () => {} }));
 
 import { fake, HELD } from '@/testing/fakePlatform';
 import { api } from '@/config/api';
+import { DEMO, userArea } from '../../../../../../server/src/areaFixtures.ts';
 import Index from './index.vue';
 
 const house = (fwid: string, fwzt: number, over: Record<string, unknown> = {}) => ({
@@ -35,7 +36,7 @@ async function openPage(): Promise<VueWrapper> {
 const cards = (w: VueWrapper) => w.findAll('.kiv-fwdj-card');
 
 beforeEach(() => {
-  fake.stored = { userInfo: { token: 'tok', areaid: '570102', seatid: '-1', county: '570102', city: '570100', ssqyName: 'Zolvane县' } };
+  fake.stored = { userInfo: { token: 'tok', ...userArea('county'), ssqyName: DEMO.county.name } };
   fake.reply(api.getFwdjList, EMPTY);
   document.body.innerHTML = '';
 });
