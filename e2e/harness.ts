@@ -65,6 +65,7 @@ export async function openPhone(baseUrl: string, path = '/', beforeLoad?: (page:
     hasTouch: true,
     locale: 'zh-CN',
   });
+  await context.addInitScript(recordFetches);
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
@@ -78,6 +79,33 @@ export async function openPhone(baseUrl: string, path = '/', beforeLoad?: (page:
       await context.close();
     },
   };
+}
+
+/** Runs in the page before the app: notes the address of every fetch the app starts, when it starts it. */
+function recordFetches(): void {
+  const w = window as unknown as { __kivFetches: string[] };
+  w.__kivFetches = [];
+  const real = window.fetch.bind(window);
+  window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    w.__kivFetches.push(input instanceof Request ? input.url : String(input));
+    return real(input, init);
+  };
+}
+
+/** The calls to /qelt/<endpoint> that the app has started since the page loaded. */
+export function fetchesTo(page: Page, endpoint: string): Promise<string[]> {
+  return page.evaluate(
+    (path) => (window as unknown as { __kivFetches: string[] }).__kivFetches.filter((u) => new URL(u, location.href).pathname === path),
+    `/qelt/${endpoint}`,
+  );
+}
+
+/**
+ * Resolves after two animation frames of the page: what the app started in reply to an input
+ * or a reply before that has run and rendered by then. For checks that something did not happen.
+ */
+export function settled(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 }
 
 export async function closeBrowser(): Promise<void> {
