@@ -8,4 +8,6 @@ export interface ServerContext {
   settings: Settings;
   /** the photo folder */
   photos: PhotoStore;
+  /** milliseconds since the epoch; Date.now unless a test moves the clock */
+  now?: () => number;
 }
