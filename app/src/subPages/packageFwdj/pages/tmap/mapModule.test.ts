@@ -5,7 +5,7 @@ vi.mock('@/platform', () => ({ notice }));
 
 import { createTestKit, TEST_MAP_SETTINGS, type TestKit, type TestMap } from '@/platform/map/testKit';
 import type { SearchResult } from '@/platform/map';
-import { createTMap, OUTLINE_STYLE, PICK_HINT, SEARCH_CAPACITY, SEARCH_TYPE, VIEW_ZOOM, type MapOption, type PageHandle } from './TMap';
+import { createTMap, OUTLINE_STYLE, PICK_HINT, SEARCH_CAPACITY, SEARCH_TYPE, VIEW_ZOOM, type MapOption, type PageHandle } from './mapModule';
 
 const HOUSE = { lng: 119.701234, lat: 28.512345 };
 const CENTRE = { lng: TEST_MAP_SETTINGS.centre.longitude, lat: TEST_MAP_SETTINGS.centre.latitude };

@@ -1,0 +1,200 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { ref } from 'vue';
+
+const platform = vi.hoisted(() => ({
+  query: {} as Record<string, string>,
+  hooks: {} as Record<string, Array<() => void>>,
+  stored: {} as Record<string, unknown>,
+  order: [] as string[],
+  notice: vi.fn(),
+}));
+const mapKit = vi.hoisted(() => ({ kit: null as unknown, problem: '' }));
+
+vi.mock('@/platform', () => ({
+  usePageQuery: () => ({ ...platform.query }),
+  onUnload: (cb: () => void) => void (platform.hooks.unload ??= []).push(cb),
+  setStored: async (key: string, value: unknown) => {
+    await new Promise((r) => setTimeout(r, 5));
+    platform.stored[key] = value;
+    platform.order.push(`stored ${key}`);
+  },
+  goBack: async (delta: number) => void platform.order.push(`back ${delta}`),
+  notice: platform.notice,
+  createLog: () => () => {},
+}));
+vi.mock('@/composables/useMapKit', () => ({
+  useMapKit: () => {
+    const problem = ref('');
+    return {
+      problem,
+      loadKit: async () => {
+        problem.value = mapKit.problem;
+        return mapKit.kit;
+      },
+    };
+  },
+}));
+
+import { createTestKit, TEST_MAP_SETTINGS, type TestKit, type TestMap } from '@/platform/map/testKit';
+import type { SearchResult } from '@/platform/map';
+import Tmap from './tmap.vue';
+
+let kit: TestKit;
+
+async function openPage(query: Record<string, string> = {}): Promise<{ w: VueWrapper; map: TestMap }> {
+  platform.query = query;
+  const w = mount(Tmap, { attachTo: document.body });
+  await flushPromises();
+  return { w, map: kit.maps[0] };
+}
+
+/** The places search answers with, as the service names them. */
+async function answer(places: { name: string; address: string; lonlat: string }[]): Promise<void> {
+  const result: SearchResult = { getResultType: () => 1, getPois: () => places, getArea: () => undefined };
+  kit.searchConfigs.at(-1)!.onSearchComplete(result);
+  await flushPromises();
+}
+
+async function searchFor(w: VueWrapper, text: string): Promise<void> {
+  await w.find('.kiv-tmap-search-input').setValue(text);
+  await w.find('.kiv-tmap-search-btn').trigger('click');
+}
+
+const PLACES = [
+  { name: '城关小学', address: '解放路1号', lonlat: '119.7012 28.5123' },
+  { name: '东门中学', address: '东门路8号', lonlat: '119.7100 28.5200' },
+];
+
+beforeEach(() => {
+  kit = createTestKit();
+  mapKit.kit = kit;
+  mapKit.problem = '';
+  platform.hooks = {};
+  platform.stored = {};
+  platform.order = [];
+  platform.notice.mockReset();
+  document.body.innerHTML = '';
+});
+
+describe('map picker page', () => {
+  it('opens on the given position, or on the default centre when none is given', async () => {
+    const given = await openPage({ latitude: '28.512345', longitude: '119.701234' });
+    expect(given.map.centre).toEqual({ lat: 28.512345, lng: 119.701234 });
+    expect(given.map.markers()).toHaveLength(1);
+    expect(given.map.element.id).toBe('TMap');
+    given.w.unmount();
+    kit = createTestKit();
+    mapKit.kit = kit;
+    const none = await openPage({ latitude: '', longitude: '' });
+    expect(none.map.centre).toEqual({ lat: TEST_MAP_SETTINGS.centre.latitude, lng: TEST_MAP_SETTINGS.centre.longitude });
+  });
+
+  it('"开始定位" becomes "结束定位"; ending stores the marked point as gis and only then goes back', async () => {
+    const { w, map } = await openPage({ latitude: '28.5', longitude: '119.7' });
+    await w.find('.kiv-mapbtn-pick').trigger('click');
+    await flushPromises();
+    expect(w.find('.kiv-mapbtn-pick').text()).toBe('结束定位');
+    map.tap({ lng: 119.712345678, lat: 28.523456789 });
+    await w.find('.kiv-mapbtn-pick').trigger('click');
+    await new Promise((r) => setTimeout(r, 20));
+    await flushPromises();
+    expect(platform.stored.gis).toEqual({ latitude: 28.523456789, longitude: 119.712345678 });
+    expect(platform.order).toEqual(['stored gis', 'back 1']);
+  });
+
+  it('searches the trimmed text each time "查询" is tapped, never a blank one; the clear mark empties the box only', async () => {
+    const { w } = await openPage();
+    await searchFor(w, '   ');
+    expect(kit.searches).toEqual([]);
+    await searchFor(w, '  城关  ');
+    await w.find('.kiv-tmap-search-btn').trigger('click');
+    expect(kit.searches.map((s) => s.text)).toEqual(['城关', '城关']);
+    await answer(PLACES);
+    await w.find('.kiv-tmap-search-clear').trigger('click');
+    expect((w.find('.kiv-tmap-search-input').element as HTMLInputElement).value).toBe('');
+    expect(w.find('.kiv-tmap-search-clear').exists()).toBe(false);
+    expect(w.find('.kiv-tmap-count').text()).toBe('共找到相关记录2个');
+    // the keyboard's search key starts nothing
+    await w.find('.kiv-tmap-search-input').setValue('东门');
+    await w.find('.kiv-tmap-search-input').trigger('keydown', { key: 'Enter' });
+    expect(kit.searches).toHaveLength(2);
+  });
+
+  it('the result panel: count line, open, full height, closed; new results keep its state and the highlight', async () => {
+    const { w } = await openPage();
+    expect(w.find('.kiv-tmap-count').text()).toBe('共找到相关记录0个');
+    await searchFor(w, '学校');
+    await answer(PLACES);
+    expect(w.find('.kiv-tmap-panel').classes()).toContain('kiv-tmap-panel--0');
+    await w.find('.kiv-tmap-count').trigger('click');
+    expect(w.find('.kiv-tmap-panel').classes()).toContain('kiv-tmap-panel--1');
+    expect(w.findAll('.kiv-tmap-row').map((r) => [r.find('.kiv-tmap-row-name').text(), r.find('.kiv-tmap-row-address').text()])).toEqual([
+      ['城关小学', '解放路1号'],
+      ['东门中学', '东门路8号'],
+    ]);
+    await w.find('.kiv-tmap-panel-title').trigger('click');
+    expect(w.find('.kiv-tmap-panel').classes()).toContain('kiv-tmap-panel--2');
+    await w.findAll('.kiv-tmap-row')[1].trigger('click');
+    await answer([...PLACES].reverse());
+    expect(w.find('.kiv-tmap-panel').classes()).toContain('kiv-tmap-panel--2');
+    expect(w.find('.kiv-tmap-row--current .kiv-tmap-row-name').text()).toBe('城关小学');
+    await w.find('.kiv-tmap-panel-title').trigger('click');
+    expect(w.find('.kiv-tmap-panel').classes()).toContain('kiv-tmap-panel--1');
+    await w.find('.kiv-tmap-panel-close').trigger('click');
+    expect(w.find('.kiv-tmap-panel').classes()).toContain('kiv-tmap-panel--0');
+  });
+
+  it('a tapped row is highlighted and shown; tapped again it loses the highlight and is still shown', async () => {
+    const { w, map } = await openPage();
+    await searchFor(w, '学校');
+    await answer(PLACES);
+    await w.find('.kiv-tmap-count').trigger('click');
+    const row = () => w.findAll('.kiv-tmap-row')[0];
+    await row().trigger('click');
+    expect(row().classes()).toContain('kiv-tmap-row--current');
+    expect(map.markers().map((m) => m.point)).toEqual([{ lng: 119.7012, lat: 28.5123 }]);
+    map.panTo({ lng: 0, lat: 0 });
+    await row().trigger('click');
+    expect(w.find('.kiv-tmap-row--current').exists()).toBe(false);
+    expect(map.centre).toEqual({ lng: 119.7012, lat: 28.5123 });
+  });
+
+  it('the tick follows the base map the module reports', async () => {
+    const { w, map } = await openPage();
+    const ticked = () => w.findAll('.kiv-mapbtn-base').map((b) => b.find('.kiv-mapbtn-tick').exists());
+    expect(ticked()).toEqual([true, false]);
+    await w.find('.kiv-mapbtn-satellite').trigger('click');
+    await flushPromises();
+    expect(map.base).toBe('satellite');
+    expect(ticked()).toEqual([false, true]);
+    await w.find('.kiv-mapbtn-normal').trigger('click');
+    await flushPromises();
+    expect(ticked()).toEqual([true, false]);
+  });
+
+  it('the locate button turns while the device is asked, and stops when no position comes', async () => {
+    const { w } = await openPage();
+    await w.find('.kiv-mapbtn-locate').trigger('click');
+    expect(w.find('.kiv-mapbtn-locate .kiv-spinner').exists()).toBe(true);
+    kit.locating.shift()!({ status: 2 });
+    await flushPromises();
+    expect(w.find('.kiv-mapbtn-locate .kiv-spinner').exists()).toBe(false);
+    expect(w.find('.kiv-mapbtn-pick').text()).toBe('开始定位');
+  });
+
+  it('without a map (no key set) it says so and offers no map buttons', async () => {
+    mapKit.kit = null;
+    mapKit.problem = '未设置地图服务密钥';
+    const { w } = await openPage();
+    expect(w.find('.kiv-map-problem').text()).toBe('未设置地图服务密钥');
+    expect(w.find('.kiv-mapbtn-pick').exists()).toBe(false);
+  });
+
+  it('leaving by the back button stores nothing and ends the map', async () => {
+    const { map } = await openPage({ latitude: '28.5', longitude: '119.7' });
+    for (const cb of platform.hooks.unload ?? []) cb();
+    expect(map.destroyed).toBe(true);
+    expect(platform.stored).toEqual({});
+  });
+});
