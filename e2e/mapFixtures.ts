@@ -34,19 +34,23 @@ function chunk(type: string, data: Buffer): Buffer {
   crc.writeUInt32BE(crc32(body));
   return Buffer.concat([len, body, crc]);
 }
-/** A 256 x 256 PNG of one colour. */
-export function solidPng([r, g, b, a]: [number, number, number, number]): Buffer {
+/** A 256 x 256 PNG of one colour; an opaque one has a darker edge, so that the tiles show on screen. */
+export function tilePng([r, g, b, a]: [number, number, number, number]): Buffer {
   const size = 256;
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);
   header.writeUInt32BE(size, 4);
   header.set([8, 6, 0, 0, 0], 8);
-  const row = Buffer.alloc(1 + size * 4);
-  for (let x = 0; x < size; x++) row.set([r, g, b, a], 1 + x * 4);
-  const raw = Buffer.concat(Array.from({ length: size }, () => row));
+  const edge = [Math.round(r * 0.85), Math.round(g * 0.85), Math.round(b * 0.85), a];
+  const row = (y: number) => {
+    const line = Buffer.alloc(1 + size * 4);
+    for (let x = 0; x < size; x++) line.set(a && (x === 0 || y === 0) ? edge : [r, g, b, a], 1 + x * 4);
+    return line;
+  };
+  const raw = Buffer.concat(Array.from({ length: size }, (_, y) => row(y)));
   return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
 }
-const TILES = Object.fromEntries(Object.entries(LAYER_COLOURS).map(([layer, colour]) => [layer, solidPng(colour)]));
+const TILES = Object.fromEntries(Object.entries(LAYER_COLOURS).map(([layer, colour]) => [layer, tilePng(colour)]));
 
 export interface SearchCall {
   keyWord: string;
@@ -59,8 +63,8 @@ export interface MapFixture {
   base: string;
   /** the map settings that point the app at this server */
   settings: MapSettingsDocument;
-  /** layer of every tile asked for, in order */
-  tileLayers: string[];
+  /** every tile asked for, in order */
+  tiles: { layer: string; z: number }[];
   searches: SearchCall[];
   /** answers by search text; an unknown text gets a reply without places */
   answers: Map<string, unknown>;
@@ -68,7 +72,7 @@ export interface MapFixture {
 }
 
 export async function startMapFixture(): Promise<MapFixture> {
-  const tileLayers: string[] = [];
+  const tiles: { layer: string; z: number }[] = [];
   const searches: SearchCall[] = [];
   const answers = new Map<string, unknown>();
   const server: Server = createServer((req, res) => {
@@ -76,7 +80,7 @@ export async function startMapFixture(): Promise<MapFixture> {
     res.setHeader('Access-Control-Allow-Origin', '*');
     const tile = url.pathname.match(/^\/tiles\/(\w+)\/(\d+)\/(\d+)\/(\d+)\.png$/);
     if (tile && TILES[tile[1]] && url.searchParams.get('tk') === FIXTURE_KEY) {
-      tileLayers.push(tile[1]);
+      tiles.push({ layer: tile[1], z: Number(tile[2]) });
       res.writeHead(200, { 'Content-Type': 'image/png' });
       res.end(TILES[tile[1]]);
       return;
@@ -107,7 +111,7 @@ export async function startMapFixture(): Promise<MapFixture> {
   return {
     base,
     settings,
-    tileLayers,
+    tiles,
     searches,
     answers,
     close: () => new Promise((resolve) => server.close(() => resolve())),

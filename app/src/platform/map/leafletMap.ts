@@ -90,6 +90,25 @@ export function createLeafletMap(
   bases.normal.addTo(map);
 
   let overlays: LeafletOverlay[] = [];
+  // Leaflet drops a view change that comes while a zoom animates, and still reports the old
+  // level meanwhile: such changes wait for the animation's end, and the level asked for counts.
+  let zooming = false;
+  let wantedZoom: number | null = null;
+  const waiting: (() => void)[] = [];
+  const clampZoom = (zoom: number) => Math.min(maxZoom, Math.max(minZoom, zoom));
+  const flush = () => {
+    while (!zooming && waiting.length) waiting.shift()!();
+  };
+  map.on('zoomstart', () => (zooming = true));
+  map.on('zoomend', () => {
+    zooming = false;
+    if (!waiting.length) wantedZoom = null;
+    flush();
+  });
+  const viewChange = (change: () => void) => {
+    if (zooming) waiting.push(change);
+    else change();
+  };
 
   // the page may have been laid out after the map was made, or shown again after being covered
   const resizing = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => map.invalidateSize()) : null;
@@ -97,7 +116,7 @@ export function createLeafletMap(
 
   const view: MapView = {
     centerAndZoom(point, zoom) {
-      map.setView(toLatLng(point), zoom, { animate: false });
+      viewChange(() => map.setView(toLatLng(point), zoom, { animate: false }));
     },
     getCenter() {
       return fromLatLng(map.getCenter());
@@ -138,14 +157,26 @@ export function createLeafletMap(
       return overlays.includes(overlay as LeafletOverlay);
     },
     panTo(point, zoom) {
-      if (zoom === undefined) map.panTo(toLatLng(point));
-      else map.setView(toLatLng(point), zoom);
+      if (zoom === undefined) {
+        viewChange(() => map.panTo(toLatLng(point)));
+        return;
+      }
+      wantedZoom = clampZoom(zoom);
+      viewChange(() => map.setView(toLatLng(point), zoom));
     },
     getZoom() {
-      return map.getZoom();
+      return wantedZoom ?? map.getZoom();
     },
     setZoom(zoom) {
-      map.setZoom(zoom);
+      const next = clampZoom(zoom);
+      if (next === view.getZoom()) return;
+      wantedZoom = next;
+      viewChange(() => {
+        if (next === map.getZoom()) return;
+        // an animated zoom starts in the next frame; changes until then wait as well
+        zooming = true;
+        map.setZoom(next);
+      });
     },
     getBaseMap() {
       return base;
@@ -163,7 +194,9 @@ export function createLeafletMap(
       map.on('zoomend', () => handler(map.getZoom()));
     },
     fitView(points) {
-      if (points.length) map.fitBounds(L.latLngBounds(points.map(toLatLng)), { padding: [24, 24] });
+      if (!points.length) return;
+      wantedZoom = null;
+      viewChange(() => map.fitBounds(L.latLngBounds(points.map(toLatLng)), { padding: [24, 24] }));
     },
     getBounds(): MapBounds {
       const b = map.getBounds();
