@@ -1,8 +1,9 @@
-// A stand-in for the map service in browser tests, on 127.0.0.1 only: plain PNG tiles of one
+// A stand-in for the map service in browser tests and benches, on 127.0.0.1 only: plain PNG tiles of one
 // colour per layer, and place-search answers from the test's own table. It records every request.
 import { createServer, type Server } from 'node:http';
 import { deflateSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
 import { readSettings } from '../server/src/settings.ts';
 import type { MapSettingsDocument } from '../protocol/index.ts';
 
@@ -116,4 +117,18 @@ export async function startMapFixture(): Promise<MapFixture> {
     answers,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
+}
+
+/** Opens an app address on top of the current page, the way the browser's forward button reopens one. */
+export async function openOnTop(page: Page, address: string): Promise<void> {
+  await page.evaluate(
+    (url) =>
+      new Promise<void>((resolve) => {
+        const depth = ((history.state as { kivDepth?: number } | null)?.kivDepth ?? 1) + 1;
+        history.pushState({ kivDepth: depth, kivPage: 0 }, '', url);
+        addEventListener('popstate', () => (history.forward(), resolve()), { once: true });
+        history.back();
+      }),
+    address,
+  );
 }

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openPhone, startSystem, type Phone, type RunningSystem } from './harness.ts';
-import { startMapFixture, type MapFixture } from './mapFixtures.ts';
+import { openOnTop as openOn, startMapFixture, type MapFixture } from './mapFixtures.ts';
 import { signIn } from './signinHelpers.ts';
 
 const TMAP = '/subPages/packageFwdj/pages/tmap/tmap';
@@ -21,19 +21,7 @@ let page: Page;
 /** requests that left the machine: there must be none */
 const outside: string[] = [];
 
-/** Opens an address on top of the current page, the way the browser's forward button reopens one. */
-async function openOnTop(address: string): Promise<void> {
-  await page.evaluate(
-    (url) =>
-      new Promise<void>((resolve) => {
-        const depth = ((history.state as { kivDepth?: number } | null)?.kivDepth ?? 1) + 1;
-        history.pushState({ kivDepth: depth, kivPage: 0 }, '', url);
-        addEventListener('popstate', () => (history.forward(), resolve()), { once: true });
-        history.back();
-      }),
-    address,
-  );
-}
+const openOnTop = (address: string) => openOn(page, address);
 
 /** The home page alone, no picked position stored. */
 async function startAtHome(): Promise<void> {
