@@ -1,10 +1,10 @@
-// The map pickers against the real server, with the map service played by a local fixture
-// (tiles and search answers on 127.0.0.1) and the phone's position set by the browser.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, startSystem, type Phone, type RunningSystem } from './harness.ts';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { Settings } from '../server/src/settings.ts';
+import { openPhone, settled, startSystem, type Phone } from './harness.ts';
 import { openOnTop as openOn, startMapFixture, type MapFixture } from './mapFixtures.ts';
 import { signIn } from './signinHelpers.ts';
+import { useSystem } from './useSystem.ts';
 
 const TMAP = '/subPages/packageFwdj/pages/tmap/tmap';
 const NATIVE_MAP = '/subPages/packageFwdj/pages/map/map';
@@ -15,20 +15,48 @@ const SCHOOL = { name: '城关小学', address: '解放路1号', latitude: 28.51
 const AREA_RING = '119.70 28.50,119.74 28.50,119.74 28.54,119.70 28.54,119.70 28.50';
 
 let fixture: MapFixture;
-let system: RunningSystem;
-let phone: Phone;
-let page: Page;
+// the system points at the fixture, which is started first
+const overrides: Partial<Settings> = {};
+beforeAll(async () => {
+  fixture = await startMapFixture();
+  fixture.answers.set(SCHOOL.name, {
+    resultType: 1,
+    count: 2,
+    pois: [
+      { name: SCHOOL.name, address: SCHOOL.address, lonlat: `${SCHOOL.longitude} ${SCHOOL.latitude}` },
+      { name: '城关第二小学', address: '东门路8号', lonlat: '119.7152,28.5263' },
+    ],
+  });
+  fixture.answers.set('Zolvane县', { resultType: 3, area: { name: 'Zolvane县', lonlat: '119.72,28.52', points: [{ region: AREA_RING }] } });
+  overrides.map = fixture.settings;
+});
+const env = useSystem(overrides);
+
+const phones: Phone[] = [];
 /** requests that left the machine: there must be none */
 const outside: string[] = [];
+afterAll(async () => {
+  for (const p of phones) await p.close();
+  await fixture?.close();
+  expect(outside).toEqual([]);
+});
+
+/** The page of the current test's phone. */
+let page: Page;
+
+/** A phone of its own for each test, signed in on the home page; by default it knows where it is. */
+async function phoneAtHome(options: BrowserContextOptions = { geolocation: DEVICE, permissions: ['geolocation'] }, baseUrl = env.system.baseUrl): Promise<Page> {
+  const phone = await openPhone(baseUrl, '/', undefined, options);
+  phones.push(phone);
+  page = phone.page;
+  page.on('request', (r) => {
+    if (!r.url().startsWith('http://127.0.0.1:') && !r.url().startsWith('data:')) outside.push(r.url());
+  });
+  await signIn(page, 'luru', '录入人员', env.system.demoPassword);
+  return page;
+}
 
 const openOnTop = (address: string) => openOn(page, address);
-
-/** The home page alone, no picked position stored. */
-async function startAtHome(): Promise<void> {
-  await page.goto(system.baseUrl + '/pages/guide/guide');
-  await page.locator('.kiv-footer').waitFor();
-  await page.evaluate(() => localStorage.removeItem('gis'));
-}
 
 async function openTmap(query = ''): Promise<void> {
   await openOnTop(TMAP + query);
@@ -65,37 +93,9 @@ async function endPicking(): Promise<void> {
   await page.waitForURL(HOME);
 }
 
-beforeAll(async () => {
-  fixture = await startMapFixture();
-  fixture.answers.set(SCHOOL.name, {
-    resultType: 1,
-    count: 2,
-    pois: [
-      { name: SCHOOL.name, address: SCHOOL.address, lonlat: `${SCHOOL.longitude} ${SCHOOL.latitude}` },
-      { name: '城关第二小学', address: '东门路8号', lonlat: '119.7152,28.5263' },
-    ],
-  });
-  fixture.answers.set('Zolvane县', { resultType: 3, area: { name: 'Zolvane县', lonlat: '119.72,28.52', points: [{ region: AREA_RING }] } });
-  system = await startSystem({ map: fixture.settings });
-  phone = await openPhone(system.baseUrl, '/', undefined, { geolocation: DEVICE, permissions: ['geolocation'] });
-  page = phone.page;
-  page.on('request', (r) => {
-    if (!r.url().startsWith('http://127.0.0.1:') && !r.url().startsWith('data:')) outside.push(r.url());
-  });
-  await signIn(page, 'luru', '录入人员', system.demoPassword);
-});
-
-afterAll(async () => {
-  expect(outside).toEqual([]);
-  await phone?.close();
-  await closeBrowser();
-  await system?.close();
-  await fixture?.close();
-});
-
 describe('map picker page', () => {
   it('opens on the house position with a marker; a tap while picking is marked and handed back as gis', async () => {
-    await startAtHome();
+    await phoneAtHome();
     fixture.tiles.length = 0;
     await openTmap(`?latitude=${HOUSE.latitude}&longitude=${HOUSE.longitude}`);
     expect(new Set(fixture.tiles.map((t) => `${t.layer}@${t.z}`))).toEqual(new Set(['vec@15', 'cva@15']));
@@ -107,6 +107,7 @@ describe('map picker page', () => {
 
     // taps while picking is off leave the marker where it is
     await page.touchscreen.tap(centre.x + 60, centre.y - 120);
+    await settled(page);
     expect(await markerPoint()).toEqual(first);
     await page.getByText('开始定位').click();
     await page.getByText('结束定位').waitFor();
@@ -121,7 +122,7 @@ describe('map picker page', () => {
   });
 
   it('opened without a position: the default centre is marked and handed back', async () => {
-    await startAtHome();
+    await phoneAtHome();
     await openTmap('?latitude=&longitude=');
     expect(await page.locator('.leaflet-marker-icon').count()).toBe(1);
     await endPicking();
@@ -129,7 +130,7 @@ describe('map picker page', () => {
   });
 
   it('locating marks the device, and with no point picked its position is handed back', async () => {
-    await startAtHome();
+    await phoneAtHome();
     await openTmap('?latitude=&longitude=');
     await page.getByText('开始定位').click();
     await page.getByText('结束定位').waitFor();
@@ -142,7 +143,7 @@ describe('map picker page', () => {
   });
 
   it('a searched place: the count line, the panel, a tapped row shown on the map and handed back', async () => {
-    await startAtHome();
+    await phoneAtHome();
     await openTmap();
     await page.getByPlaceholder('请输入幢坐落').fill(` ${SCHOOL.name} `);
     await page.getByRole('button', { name: '查询' }).click();
@@ -162,7 +163,7 @@ describe('map picker page', () => {
   });
 
   it('switches base maps (other tile layers) and zooms one level a tap', async () => {
-    await startAtHome();
+    await phoneAtHome();
     await openTmap();
     fixture.tiles.length = 0;
     await page.getByLabel('卫星地图').click();
@@ -183,7 +184,7 @@ describe('map picker page', () => {
   });
 
   it('draws the dashed outline of a found area; leaving by the back button stores nothing', async () => {
-    await startAtHome();
+    await phoneAtHome();
     await openTmap(`?latitude=${HOUSE.latitude}&longitude=${HOUSE.longitude}`);
     await page.getByPlaceholder('请输入幢坐落').fill('Zolvane县');
     await page.getByRole('button', { name: '查询' }).click();
@@ -201,7 +202,7 @@ describe('map picker page', () => {
 
 describe('native map picker page', () => {
   it('opened by its route: the labelled house marker, a chosen place, and the point handed back', async () => {
-    await startAtHome();
+    await phoneAtHome();
     await openOnTop(`${NATIVE_MAP}?latitude=${HOUSE.latitude}&longitude=${HOUSE.longitude}`);
     const label = page.locator('.kiv-map-label');
     await expect.poll(() => label.innerText()).toBe('房屋位置\nx：28.512345\ny：119.701234');
@@ -220,45 +221,33 @@ describe('native map picker page', () => {
 
 describe('map pages without a position from the phone', () => {
   it('a refused position leaves the page usable: the locate button stops turning and picking still works', async () => {
-    const refused = await openPhone(system.baseUrl, '/', undefined, { permissions: [] });
-    const saved = page;
-    page = refused.page;
-    try {
-      await signIn(page, 'luru', '录入人员', system.demoPassword);
-      await openTmap(`?latitude=${HOUSE.latitude}&longitude=${HOUSE.longitude}`);
-      await page.getByLabel('定位').click();
-      await expect.poll(() => page.locator('.kiv-mapbtn-locate .kiv-spinner').count(), { timeout: 20000 }).toBe(0);
-      expect(await page.locator('.kiv-map-location').count()).toBe(0);
-      await endPicking();
-      expect(await storedGis()).toEqual(HOUSE);
-    } finally {
-      page = saved;
-      await refused.close();
-    }
+    await phoneAtHome({ permissions: [] });
+    await openTmap(`?latitude=${HOUSE.latitude}&longitude=${HOUSE.longitude}`);
+    await page.getByLabel('定位').click();
+    await expect.poll(() => page.locator('.kiv-mapbtn-locate .kiv-spinner').count(), { timeout: 20000 }).toBe(0);
+    expect(await page.locator('.kiv-map-location').count()).toBe(0);
+    await endPicking();
+    expect(await storedGis()).toEqual(HOUSE);
   });
 });
 
 describe('map pages without a map key', () => {
   it('say plainly that there is no map, and ask no map service', async () => {
     const keyless = await startSystem();
-    const bare = await openPhone(keyless.baseUrl, '/');
-    const requests: string[] = [];
-    bare.page.on('request', (r) => requests.push(r.url()));
-    const saved = page;
-    page = bare.page;
     try {
-      await signIn(page, 'luru', '录入人员', keyless.demoPassword);
+      await phoneAtHome({}, keyless.baseUrl);
+      const requests: string[] = [];
+      page.on('request', (r) => requests.push(r.url()));
       for (const address of [TMAP, NATIVE_MAP]) {
         await openOnTop(address);
         await page.getByText('未设置地图服务密钥，地图无法显示，请联系管理员').waitFor();
+        await settled(page);
         expect(await page.locator('.leaflet-tile, .kiv-mapbtn').count()).toBe(0);
         await page.getByLabel('返回').click();
         await page.waitForURL(HOME);
       }
       expect(requests.filter((u) => !u.startsWith(keyless.baseUrl) && !u.startsWith('data:'))).toEqual([]);
     } finally {
-      page = saved;
-      await bare.close();
       await keyless.close();
     }
   });

@@ -34,7 +34,6 @@ export type RoutePath = (typeof ROUTES)[keyof typeof ROUTES];
 
 /** Pages that have an address but no page yet; opening one is logged as such. */
 export const NOT_BUILT: readonly RoutePath[] = [
-  ROUTES.fwdjHouseDetail,
   ROUTES.fwdjEditRecord,
   ROUTES.fwdjEditRecordStep2,
   ROUTES.fwdjEditRecordStep3,
@@ -71,6 +70,7 @@ export const routes: RouteRow[] = [
   { route: ROUTES.fwdjIndex, title: '房屋登记', ...listPage, load: () => import('./subPages/packageFwdj/pages/index/index.vue') },
   { route: ROUTES.fwdjMap, title: '地图', load: () => import('./subPages/packageFwdj/pages/map/map.vue') },
   { route: ROUTES.fwdjTmap, title: '地图', load: () => import('./subPages/packageFwdj/pages/tmap/tmap.vue') },
+  { route: ROUTES.fwdjHouseDetail, title: '房屋详情', ...blueBar, load: () => import('./subPages/packageFwdj/pages/houseDetail/houseDetail.vue') },
 ];
 
 /** "/route?query": the address a page is opened at. */

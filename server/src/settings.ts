@@ -12,6 +12,8 @@ export interface Settings {
   demoPassword?: string;
   appDir: string;
   logRequests: boolean;
+  /** JSON request lines even at a terminal */
+  logJson: boolean;
   /** handed to the app as it is, at run time */
   map: MapSettingsDocument;
 }
@@ -82,6 +84,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: textSetting(env, 'ZOLVANE_DEMO_PASSWORD'),
     appDir: resolve(textSetting(env, 'ZOLVANE_APP_DIR') ?? resolve(repositoryRoot, 'dist', 'app')),
     logRequests: env.ZOLVANE_LOG_REQUESTS !== '0',
+    logJson: env.ZOLVANE_LOG_JSON === '1',
     map: {
       key: mapKeySetting(env),
       tileUrl: tileUrlSetting(env),

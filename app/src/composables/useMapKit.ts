@@ -1,9 +1,10 @@
-// Loads the web map kit for a map page: Leaflet and its styles arrive with the first map page only.
-// Says plainly why there is no map when the kit cannot be had.
+// Opens a map page's map: the web map kit (Leaflet and its styles arrive with the first map page
+// only) and the query the page was opened with. Says plainly why there is no map when the kit
+// cannot be had.
 import { ref } from 'vue';
 import { MAP_SETTINGS_PATH } from '@protocol';
 import { apiServer } from '@/config/settings';
-import { createLog } from '@/platform';
+import { createLog, onLoad } from '@/platform';
 import type { MapKit, MapUnavailable } from '@/platform/map';
 
 const log = createLog('composables/useMapKit');
@@ -15,6 +16,9 @@ export const MAP_PROBLEMS: Record<MapUnavailable, string> = {
 
 export function useMapKit() {
   const problem = ref('');
+  let opened: (query: Record<string, string>) => void = () => {};
+  const query = new Promise<Record<string, string>>((resolve) => (opened = resolve));
+  onLoad((q) => opened({ ...q }));
 
   async function loadKit(): Promise<MapKit | null> {
     try {
@@ -29,5 +33,11 @@ export function useMapKit() {
     return null;
   }
 
-  return { problem, loadKit };
+  /** The kit and the page's query, once the page has opened and the kit is there; null when there is no map. */
+  async function openMap(): Promise<{ kit: MapKit; query: Record<string, string> } | null> {
+    const [kit, q] = await Promise.all([loadKit(), query]);
+    return kit ? { kit, query: q } : null;
+  }
+
+  return { problem, openMap };
 }

@@ -1,33 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { ref } from 'vue';
 
-const platform = vi.hoisted(() => ({
-  query: {} as Record<string, string>,
-  hooks: {} as Record<string, Array<() => void>>,
-  stored: {} as Record<string, unknown>,
-  order: [] as string[],
-  locations: [] as ((pos: { latitude: number; longitude: number } | null) => void)[],
-}));
-const mapKit = vi.hoisted(() => ({ kit: null as unknown }));
+const location = vi.hoisted(() => ({ answers: [] as ((pos: { latitude: number; longitude: number } | null) => void)[] }));
+const mapKit = vi.hoisted(() => ({ outcome: null as unknown }));
 
-vi.mock('@/platform', () => ({
-  usePageQuery: () => ({ ...platform.query }),
-  onUnload: (cb: () => void) => void (platform.hooks.unload ??= []).push(cb),
-  setStored: async (key: string, value: unknown) => {
-    platform.stored[key] = value;
-    platform.order.push(`stored ${key}`);
-  },
-  goBack: async (delta: number) => void platform.order.push(`back ${delta}`),
-  createLog: () => () => {},
-}));
+vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
 vi.mock('@/platform/location', () => ({
-  getLocation: () => new Promise((resolve) => platform.locations.push(resolve)),
+  getLocation: () => new Promise((resolve) => location.answers.push(resolve)),
 }));
-vi.mock('@/composables/useMapKit', () => ({
-  useMapKit: () => ({ problem: ref(''), loadKit: async () => mapKit.kit }),
-}));
+vi.mock('@/platform/map', () => ({ loadMapKit: async () => mapKit.outcome }));
 
+import { fake } from '@/testing/fakePlatform';
 import { createTestKit, TEST_MAP_SETTINGS, type TestKit, type TestMap, type TestMarker } from '@/platform/map/testKit';
 import MapPage from './map.vue';
 
@@ -38,8 +21,8 @@ const CENTRE = { lat: TEST_MAP_SETTINGS.centre.latitude, lng: TEST_MAP_SETTINGS.
 let kit: TestKit;
 
 async function openPage(query: Record<string, string> = HOUSE): Promise<{ w: VueWrapper; map: TestMap; house: () => TestMarker }> {
-  platform.query = query;
   const w = mount(MapPage, { attachTo: document.body });
+  fake.fire('load', query);
   await flushPromises();
   const map = kit.maps[0];
   return { w, map, house: () => map.markers().find((m) => m.look !== 'location')! };
@@ -47,7 +30,7 @@ async function openPage(query: Record<string, string> = HOUSE): Promise<{ w: Vue
 
 /** The device's answer to the latest location request. */
 async function device(pos: { latitude: number; longitude: number } | null): Promise<void> {
-  platform.locations.shift()!(pos);
+  location.answers.shift()!(pos);
   await flushPromises();
 }
 
@@ -56,13 +39,22 @@ async function tapButton(w: VueWrapper, selector: string): Promise<void> {
   await flushPromises();
 }
 
-beforeEach(() => {
+let order: string[];
+
+function useNewKit(): void {
   kit = createTestKit();
-  mapKit.kit = kit;
-  platform.hooks = {};
-  platform.stored = {};
-  platform.order = [];
-  platform.locations = [];
+  mapKit.outcome = { kit };
+}
+
+beforeEach(() => {
+  useNewKit();
+  order = [];
+  location.answers = [];
+  fake.setStored.mockImplementation(async (key, value) => {
+    fake.stored[key] = value;
+    order.push(`stored ${key}`);
+  });
+  fake.goBack.mockImplementation(async (delta) => void order.push(`back ${delta}`));
   document.body.innerHTML = '';
 });
 
@@ -86,8 +78,8 @@ describe('native map picker page', () => {
     await tapButton(w, '.kiv-mapbtn-pick');
     expect(w.find('.kiv-mapbtn-pick').text()).toBe('结束定位');
     await tapButton(w, '.kiv-mapbtn-pick');
-    expect(platform.stored.gis).toEqual({ latitude: 28.5123456, longitude: 119.7012344 });
-    expect(platform.order).toEqual(['stored gis', 'back 1']);
+    expect(fake.stored.gis).toEqual({ latitude: 28.5123456, longitude: 119.7012344 });
+    expect(order).toEqual(['stored gis', 'back 1']);
   });
 
   it('taps move the point and the marker only while picking', async () => {
@@ -112,7 +104,7 @@ describe('native map picker page', () => {
     expect(w.find('.kiv-mapbtn-locate .kiv-spinner').exists()).toBe(false);
     expect(house().point).toEqual({ lat: 28.55, lng: 119.75 });
     await tapButton(w, '.kiv-mapbtn-pick');
-    expect(platform.stored.gis).toEqual({ latitude: 28.55, longitude: 119.75 });
+    expect(fake.stored.gis).toEqual({ latitude: 28.55, longitude: 119.75 });
   });
 
   it('opened without a position: the default centre until the device answers; no answer leaves it there', async () => {
@@ -121,14 +113,14 @@ describe('native map picker page', () => {
     await device(DEVICE);
     expect(first.house().point).toEqual({ lat: 28.55, lng: 119.75 });
     first.w.unmount();
-    kit = createTestKit();
-    mapKit.kit = kit;
+    fake.forgetHooks();
+    useNewKit();
     const second = await openPage({ latitude: '', longitude: '' });
     await device(null);
     expect(second.house().point).toEqual(CENTRE);
     await tapButton(second.w, '.kiv-mapbtn-pick');
     await tapButton(second.w, '.kiv-mapbtn-pick');
-    expect(platform.stored.gis).toEqual({ latitude: CENTRE.lat, longitude: CENTRE.lng });
+    expect(fake.stored.gis).toEqual({ latitude: CENTRE.lat, longitude: CENTRE.lng });
   });
 
   it('a late first position does not undo a point the user set meanwhile', async () => {
@@ -173,8 +165,8 @@ describe('native map picker page', () => {
 
   it('leaving by the back button stores nothing', async () => {
     const { map } = await openPage();
-    for (const cb of platform.hooks.unload ?? []) cb();
+    fake.fire('unload');
     expect(map.destroyed).toBe(true);
-    expect(platform.stored).toEqual({});
+    expect(fake.setStored).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const notice = vi.hoisted(() => vi.fn());
-vi.mock('@/platform', () => ({ notice }));
+vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
+
+import { fake } from '@/testing/fakePlatform';
 
 import { createTestKit, TEST_MAP_SETTINGS, type TestKit, type TestMap } from '@/platform/map/testKit';
 import type { SearchResult } from '@/platform/map';
@@ -41,7 +42,6 @@ async function endAndRead(module: ReturnType<typeof open>['module']) {
 beforeEach(() => {
   kit = createTestKit();
   calls = [];
-  notice.mockReset();
 });
 
 describe('map module: first view', () => {
@@ -94,7 +94,7 @@ describe('map module: picking', () => {
     module.localSearchResult(result({ type: 3, area: { points: [{ region: '119.6 28.4,119.8 28.4,119.8 28.6' }] } }));
     module.startPosition(page);
     expect(await endAndRead(module)).toEqual([]);
-    expect(notice).toHaveBeenCalledWith(PICK_HINT, 2000);
+    expect(fake.notice).toHaveBeenCalledWith(PICK_HINT, 2000);
     map.tap(DEVICE);
     expect(await endAndRead(module)).toEqual([['ep', { lat: DEVICE.lat, lng: DEVICE.lng }]]);
   });

@@ -1,50 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { ref } from 'vue';
 
-const platform = vi.hoisted(() => ({
-  query: {} as Record<string, string>,
-  hooks: {} as Record<string, Array<() => void>>,
-  stored: {} as Record<string, unknown>,
-  order: [] as string[],
-  notice: vi.fn(),
-}));
-const mapKit = vi.hoisted(() => ({ kit: null as unknown, problem: '' }));
+const mapKit = vi.hoisted(() => ({ outcome: null as unknown }));
 
-vi.mock('@/platform', () => ({
-  usePageQuery: () => ({ ...platform.query }),
-  onUnload: (cb: () => void) => void (platform.hooks.unload ??= []).push(cb),
-  setStored: async (key: string, value: unknown) => {
-    await new Promise((r) => setTimeout(r, 5));
-    platform.stored[key] = value;
-    platform.order.push(`stored ${key}`);
-  },
-  goBack: async (delta: number) => void platform.order.push(`back ${delta}`),
-  notice: platform.notice,
-  createLog: () => () => {},
-}));
-vi.mock('@/composables/useMapKit', () => ({
-  useMapKit: () => {
-    const problem = ref('');
-    return {
-      problem,
-      loadKit: async () => {
-        problem.value = mapKit.problem;
-        return mapKit.kit;
-      },
-    };
-  },
-}));
+vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
+vi.mock('@/platform/map', () => ({ loadMapKit: async () => mapKit.outcome }));
 
+import { fake } from '@/testing/fakePlatform';
+import { MAP_PROBLEMS } from '@/composables/useMapKit';
 import { createTestKit, TEST_MAP_SETTINGS, type TestKit, type TestMap } from '@/platform/map/testKit';
 import type { SearchResult } from '@/platform/map';
 import Tmap from './tmap.vue';
 
 let kit: TestKit;
+let order: string[];
 
 async function openPage(query: Record<string, string> = {}): Promise<{ w: VueWrapper; map: TestMap }> {
-  platform.query = query;
   const w = mount(Tmap, { attachTo: document.body });
+  fake.fire('load', query);
   await flushPromises();
   return { w, map: kit.maps[0] };
 }
@@ -66,14 +39,20 @@ const PLACES = [
   { name: '东门中学', address: '东门路8号', lonlat: '119.7100 28.5200' },
 ];
 
-beforeEach(() => {
+function useNewKit(): void {
   kit = createTestKit();
-  mapKit.kit = kit;
-  mapKit.problem = '';
-  platform.hooks = {};
-  platform.stored = {};
-  platform.order = [];
-  platform.notice.mockReset();
+  mapKit.outcome = { kit };
+}
+
+beforeEach(() => {
+  useNewKit();
+  order = [];
+  fake.setStored.mockImplementation(async (key, value) => {
+    await new Promise((r) => setTimeout(r, 5));
+    fake.stored[key] = value;
+    order.push(`stored ${key}`);
+  });
+  fake.goBack.mockImplementation(async (delta) => void order.push(`back ${delta}`));
   document.body.innerHTML = '';
 });
 
@@ -84,8 +63,8 @@ describe('map picker page', () => {
     expect(given.map.markers()).toHaveLength(1);
     expect(given.map.element.id).toBe('TMap');
     given.w.unmount();
-    kit = createTestKit();
-    mapKit.kit = kit;
+    fake.forgetHooks();
+    useNewKit();
     const none = await openPage({ latitude: '', longitude: '' });
     expect(none.map.centre).toEqual({ lat: TEST_MAP_SETTINGS.centre.latitude, lng: TEST_MAP_SETTINGS.centre.longitude });
   });
@@ -99,8 +78,8 @@ describe('map picker page', () => {
     await w.find('.kiv-mapbtn-pick').trigger('click');
     await new Promise((r) => setTimeout(r, 20));
     await flushPromises();
-    expect(platform.stored.gis).toEqual({ latitude: 28.523456789, longitude: 119.712345678 });
-    expect(platform.order).toEqual(['stored gis', 'back 1']);
+    expect(fake.stored.gis).toEqual({ latitude: 28.523456789, longitude: 119.712345678 });
+    expect(order).toEqual(['stored gis', 'back 1']);
   });
 
   it('searches the trimmed text each time "查询" is tapped, never a blank one; the clear mark empties the box only', async () => {
@@ -183,18 +162,20 @@ describe('map picker page', () => {
     expect(w.find('.kiv-mapbtn-pick').text()).toBe('开始定位');
   });
 
-  it('without a map (no key set) it says so and offers no map buttons', async () => {
-    mapKit.kit = null;
-    mapKit.problem = '未设置地图服务密钥';
+  it.each([
+    ['no key set', { unavailable: 'noKey' }, MAP_PROBLEMS.noKey],
+    ['the settings unreachable', { unavailable: 'unreachable' }, MAP_PROBLEMS.unreachable],
+  ])('without a map (%s) it says so and offers no map buttons', async (_, outcome, text) => {
+    mapKit.outcome = outcome;
     const { w } = await openPage();
-    expect(w.find('.kiv-map-problem').text()).toBe('未设置地图服务密钥');
+    expect(w.find('.kiv-map-problem').text()).toBe(text);
     expect(w.find('.kiv-mapbtn-pick').exists()).toBe(false);
   });
 
   it('leaving by the back button stores nothing and ends the map', async () => {
     const { map } = await openPage({ latitude: '28.5', longitude: '119.7' });
-    for (const cb of platform.hooks.unload ?? []) cb();
+    fake.fire('unload');
     expect(map.destroyed).toBe(true);
-    expect(platform.stored).toEqual({});
+    expect(fake.setStored).not.toHaveBeenCalled();
   });
 });
