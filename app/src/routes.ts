@@ -36,7 +36,6 @@ export type RoutePath = (typeof ROUTES)[keyof typeof ROUTES];
 export const NOT_BUILT: readonly RoutePath[] = [
   ROUTES.fwdjEditRecord,
   ROUTES.fwdjEditRecordStep2,
-  ROUTES.fwdjEditRecordStep3,
   ROUTES.fwcxIndex,
   ROUTES.fwcxHouseDetail,
   ROUTES.fwpcIndex,
@@ -71,6 +70,7 @@ export const routes: RouteRow[] = [
   { route: ROUTES.fwdjMap, title: '地图', load: () => import('./subPages/packageFwdj/pages/map/map.vue') },
   { route: ROUTES.fwdjTmap, title: '地图', load: () => import('./subPages/packageFwdj/pages/tmap/tmap.vue') },
   { route: ROUTES.fwdjHouseDetail, title: '房屋详情', ...blueBar, load: () => import('./subPages/packageFwdj/pages/houseDetail/houseDetail.vue') },
+  { route: ROUTES.fwdjEditRecordStep3, title: '房屋安全隐患排查记录表', load: () => import('./subPages/packageFwdj/pages/editRecord/editRecordStep3.vue') },
 ];
 
 /** "/route?query": the address a page is opened at. */
