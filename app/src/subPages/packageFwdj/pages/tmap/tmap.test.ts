@@ -7,7 +7,7 @@ vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakeP
 vi.mock('@/platform/map', () => ({ loadMapKit: async () => mapKit.outcome }));
 
 import { fake } from '@/testing/fakePlatform';
-import { MAP_PROBLEMS } from '@/composables/useMapKit';
+import { MAP_PROBLEMS, NOT_STORED } from '@/composables/useMapPage';
 import { createTestKit, TEST_MAP_SETTINGS, type TestKit, type TestMap } from '@/platform/map/testKit';
 import type { SearchResult } from '@/platform/map';
 import Tmap from './tmap.vue';
@@ -80,6 +80,22 @@ describe('map picker page', () => {
     await flushPromises();
     expect(fake.stored.gis).toEqual({ latitude: 28.523456789, longitude: 119.712345678 });
     expect(order).toEqual(['stored gis', 'back 1']);
+  });
+
+  it('a position that cannot be stored is said so; the page stays, and picking again hands it back', async () => {
+    const { w } = await openPage({ latitude: '28.5', longitude: '119.7' });
+    fake.setStored.mockRejectedValueOnce(new Error('QuotaExceededError'));
+    for (let round = 0; round < 2; round++) {
+      await w.find('.kiv-mapbtn-pick').trigger('click');
+      await flushPromises();
+      await w.find('.kiv-mapbtn-pick').trigger('click');
+      await new Promise((r) => setTimeout(r, 20));
+      await flushPromises();
+    }
+    expect(fake.notice).toHaveBeenCalledWith(NOT_STORED, 2000);
+    expect(fake.setStored).toHaveBeenCalledTimes(2);
+    expect(order).toEqual(['stored gis', 'back 1']);
+    expect(fake.stored.gis).toEqual({ latitude: 28.5, longitude: 119.7 });
   });
 
   it('searches the trimmed text each time "查询" is tapped, never a blank one; the clear mark empties the box only', async () => {
