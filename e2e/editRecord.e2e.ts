@@ -257,9 +257,9 @@ describe('record form, step 1', () => {
     await fillRow(form, '详细地址', address);
     await form.locator('.kiv-record-save').dblclick();
     await noticeShows(page, '保存成功');
+    const second = page.waitForResponse((r) => r.url().includes('/qelt/appSaveFwInfoServlet'));
     await form.locator('.kiv-record-save').click();
-    await page.waitForResponse((r) => r.url().includes('/qelt/appSaveFwInfoServlet'));
-    await noticeShows(page, '保存成功');
+    expect(await (await second).json()).toMatchObject({ code: '0' });
     const houses = await housesAt(address);
     expect(houses).toHaveLength(1);
     expect(houses[0]).toMatchObject({ fwzt: -1, fwlb: null, jznf: null, pcjl: null, mapx: 0, jzmj: 0 });
