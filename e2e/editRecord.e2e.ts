@@ -297,7 +297,7 @@ describe('record form, step 1', () => {
 });
 
 describe('record form, step 2', () => {
-  it('"下一步" on step 1 opens step 2 with the user\'s defaults; its checks; its save; back to step 1 as it was', async () => {
+  it('"下一步" on step 1 opens step 2 with the user\'s defaults; its checks; its save opens step 3; back to step 2 and 1 as they were', async () => {
     const token = await tokenOf(system.baseUrl, 'luru_sq', '录入人员', system.demoPassword);
     const own = await demoHouse(true, -1);
     const area = { city: own.city, county: own.county, street: own.street, community: own.community };
@@ -325,7 +325,7 @@ describe('record form, step 2', () => {
     expect(await rowInput(step2, '排查人')).toBe(user.real_name);
     expect(await rowValue(step2, '排查日期')).toBe(day);
     expect(await rowInput(step2, '排查技术人员')).toBe('');
-    expect(await step2.locator('.kiv-steps .kiv-step--current').textContent()).toContain('排查录入审核信息');
+    expect(await step2.locator('.kiv-steps .kiv-step.is-current').textContent()).toContain('排查录入审核信息');
 
     await fillRow(step2, '技术员联系方式', '1390571');
     await nextFails(page, '技术员联系方式格式错误');
@@ -341,15 +341,17 @@ describe('record form, step 2', () => {
     const saved = page.waitForResponse((r) => r.url().includes('/qelt/appSaveFwInfoServlet'));
     await step2.locator('.kiv-record-next').click();
     expect(await (await saved).json()).toMatchObject({ code: '0' });
-    // step 3 is a page of its own; until it is there opening it only says so (over "保存成功")
-    await noticeShows(page, '该功能暂未开放');
+    await page.waitForURL(new RegExp(`editRecordStep3\\?fwid=${id}&city=${own.city}&county=${own.county}&street=${own.street}&community=${own.community}&pcjl=1$`));
     const stored = await system.ctx.db.selectFrom('houses').selectAll().where('id', '=', Number(id)).executeTakeFirstOrThrow();
     expect(stored).toMatchObject({
       fwzt: -1, xxdz: address, pcr: '林晓明', pcjsry: '李国平', jsrylxfs: '13905710012', pcdwlxdh: '13805710001',
       pcsjStr: day, pcnf: `${today.getFullYear()}年`, pcqc: 1,
     });
 
-    await step2.locator('.kiv-record-prev').click();
+    await page.goBack();
+    await page.waitForURL(new RegExp(`${STEP2}\\?fwid=${id}$`));
+    expect(await rowInput(topPage(page), '排查技术人员')).toBe('李国平');
+    await topPage(page).locator('.kiv-record-prev').click();
     await page.waitForURL(new RegExp(`${FORM}\\?fwid=${id}$`));
     expect(await rowInput(topPage(page), '详细地址')).toBe(address);
   });

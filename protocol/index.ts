@@ -6,4 +6,6 @@ export * from './users.ts';
 export * from './houseStatus.ts';
 export * from './houseFields.ts';
 export * from './records.ts';
+export * from './hazardTexts.ts';
+export * from './photos.ts';
 export * from './recordForm.ts';

@@ -36,8 +36,6 @@ export type RoutePath = (typeof ROUTES)[keyof typeof ROUTES];
 export const NOT_BUILT: readonly RoutePath[] = [
   ROUTES.fwdjMap,
   ROUTES.fwdjTmap,
-  ROUTES.fwdjHouseDetail,
-  ROUTES.fwdjEditRecordStep3,
   ROUTES.fwcxIndex,
   ROUTES.fwcxHouseDetail,
   ROUTES.fwpcIndex,
@@ -69,8 +67,10 @@ export const routes: RouteRow[] = [
   { route: ROUTES.changePassword, title: '修改密码', load: () => import('./pages/my/changePassword/changePassword.vue') },
   { route: ROUTES.searchPage, title: '查询', noBounce: true, load: () => import('./pages/searchPage/searchPage.vue') },
   { route: ROUTES.fwdjIndex, title: '房屋登记', ...listPage, load: () => import('./subPages/packageFwdj/pages/index/index.vue') },
+  { route: ROUTES.fwdjHouseDetail, title: '房屋详情', ...blueBar, load: () => import('./subPages/packageFwdj/pages/houseDetail/houseDetail.vue') },
   { route: ROUTES.fwdjEditRecord, title: '房屋安全隐患排查记录表', load: () => import('./subPages/packageFwdj/pages/editRecord/editRecord.vue') },
   { route: ROUTES.fwdjEditRecordStep2, title: '房屋安全隐患排查记录表', load: () => import('./subPages/packageFwdj/pages/editRecord/editRecordStep2.vue') },
+  { route: ROUTES.fwdjEditRecordStep3, title: '房屋安全隐患排查记录表', load: () => import('./subPages/packageFwdj/pages/editRecord/editRecordStep3.vue') },
 ];
 
 /** "/route?query": the address a page is opened at. */

@@ -1,14 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 
-const platform = vi.hoisted(() => ({ formPost: vi.fn(), notice: vi.fn(), log: vi.fn() }));
-vi.mock('@/platform', () => ({
-  formPost: platform.formPost,
-  notice: platform.notice,
-  createLog: () => platform.log,
-  isOk: (r: { code?: unknown } | null) => !!r && (r.code === 0 || r.code === '0'),
-}));
+vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
 
+import { fake, HELD } from '@/testing/fakePlatform';
+import { qeltApi } from '@/config/api';
 import { applyOptions, hazardState, supplementChosen, tick, useHazards, type HazardState } from './useHazards';
 import { step1Fields, type Step1Form } from './recordForm';
 
@@ -19,16 +15,7 @@ function options(count: number, base: number, withSupplement = false) {
   return [...list.reverse(), { key: 0, value: `标题${base}`, xh: 0 }];
 }
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-beforeEach(() => {
-  platform.formPost.mockReset();
-  platform.notice.mockReset();
-});
+const asked = () => fake.requestsTo(qeltApi.appGetPcqkpzListServlet);
 
 describe('the option list', () => {
   it('takes the heading out wherever it stands and shows the rest reversed, unticked', () => {
@@ -96,32 +83,28 @@ describe('asking for the options', () => {
     const f = form();
     const { state, changePcqk } = useHazards(f);
     await changePcqk();
-    expect(platform.formPost).not.toHaveBeenCalled();
+    expect(asked()).toHaveLength(0);
     Object.assign(f.pcjlValue, { index: '2', label: '一般安全隐患' });
-    platform.formPost.mockResolvedValue({ code: '0', data: { pcqkpzList: options(2, 120) } });
+    fake.reply(qeltApi.appGetPcqkpzListServlet, { code: '0', data: { pcqkpzList: options(2, 120) } });
     await changePcqk();
-    expect(platform.formPost).toHaveBeenLastCalledWith(expect.stringMatching(/appGetPcqkpzListServlet$/), {
-      pcqkpznf: String(new Date().getFullYear()), jglx: '1', pcjl: '2',
-    });
+    expect(asked().map((r) => r.data)).toEqual([{ pcqkpznf: String(new Date().getFullYear()), jglx: '1', pcjl: '2' }]);
+    expect(asked()[0].opts).toBeUndefined();
     state.pcqkpznf = '2024';
     await changePcqk();
-    expect(platform.formPost.mock.lastCall?.[1]).toMatchObject({ pcqkpznf: '2024' });
+    expect(asked()[1].data).toMatchObject({ pcqkpznf: '2024' });
   });
 
   it('drops a reply for an earlier choice, whichever comes first', async () => {
     const f = form();
     Object.assign(f.pcjlValue, { index: '2', label: '一般安全隐患' });
     const { state, view, choiceChanged } = useHazards(f);
-    const first = deferred<unknown>();
-    const second = deferred<unknown>();
-    platform.formPost.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
-    const a = choiceChanged();
+    fake.reply(qeltApi.appGetPcqkpzListServlet, HELD);
+    void choiceChanged();
     Object.assign(f.pcjlValue, { index: '3', label: '重大安全隐患' });
-    const b = choiceChanged();
-    second.resolve({ code: '0', data: { pcqkpzList: options(2, 130) } });
-    await b;
-    first.resolve({ code: '0', data: { pcqkpzList: options(4, 120) } });
-    await a;
+    void choiceChanged();
+    const [first, second] = asked();
+    await second.answer({ code: '0', data: { pcqkpzList: options(2, 130) } });
+    await first.answer({ code: '0', data: { pcqkpzList: options(4, 120) } });
     expect(state.heading).toBe('标题130');
     expect(state.items.map((o) => o.key)).toEqual([131, 132]);
     expect(view.value).toBe('options');
@@ -131,11 +114,12 @@ describe('asking for the options', () => {
     const f = form();
     Object.assign(f.pcjlValue, { index: '2', label: '一般安全隐患' });
     const { state, changePcqk } = useHazards(f);
-    platform.formPost.mockResolvedValueOnce({ code: '0', data: { pcqkpzList: options(2, 120) } });
+    fake.reply(qeltApi.appGetPcqkpzListServlet, { code: '0', data: { pcqkpzList: options(2, 120) } }, { code: '1', message: '请选择有效的排查结论' }, null);
     await changePcqk();
-    platform.formPost.mockResolvedValueOnce({ code: '1', message: '请选择有效的排查结论' });
     await changePcqk();
-    expect(platform.notice).toHaveBeenCalledWith('请选择有效的排查结论', 2000);
+    expect(fake.notice).toHaveBeenCalledWith('请选择有效的排查结论', 2000);
+    await changePcqk();
+    expect(fake.notice).toHaveBeenCalledTimes(1);
     expect(state.items).toHaveLength(2);
   });
 
