@@ -19,7 +19,7 @@ interface ListCall {
 const listCalls: ListCall[] = [];
 
 const cards = () => page.locator('.kiv-fwdj-card');
-const titles = () => page.locator('.kiv-fwdj-card-title').allTextContents();
+const titles = () => page.locator('.kiv-house-card-title').allTextContents();
 const footer = () => page.locator('.kiv-list-footer-text');
 const lastCall = () => listCalls[listCalls.length - 1];
 
@@ -125,7 +125,7 @@ describe('house registration list', () => {
 
     await listReply(() => page.locator('.kiv-searchbar-btn').click());
     expect(lastCall().condition.street).toMatch(/^\d{9}000$/);
-    const zones = await page.locator('.kiv-fwdj-card .kiv-fwdj-line', { hasText: '所属区域：' }).allTextContents();
+    const zones = await page.locator('.kiv-fwdj-card .kiv-house-line', { hasText: '所属区域：' }).allTextContents();
     expect(zones).toHaveLength(10);
     for (const zone of zones) expect(zone).toContain('溪口镇');
   });

@@ -40,7 +40,6 @@ export const NOT_BUILT: readonly RoutePath[] = [
   ROUTES.fwdjEditRecord,
   ROUTES.fwdjEditRecordStep2,
   ROUTES.fwdjEditRecordStep3,
-  ROUTES.fwcxIndex,
   ROUTES.fwcxHouseDetail,
   ROUTES.fwpcIndex,
   ROUTES.fwpcCheckRecord,
@@ -71,6 +70,7 @@ export const routes: RouteRow[] = [
   { route: ROUTES.changePassword, title: '修改密码', load: () => import('./pages/my/changePassword/changePassword.vue') },
   { route: ROUTES.searchPage, title: '查询', noBounce: true, load: () => import('./pages/searchPage/searchPage.vue') },
   { route: ROUTES.fwdjIndex, title: '房屋登记', ...listPage, load: () => import('./subPages/packageFwdj/pages/index/index.vue') },
+  { route: ROUTES.fwcxIndex, title: '房屋查询', ...listPage, load: () => import('./subPages/packageFwcx/pages/index/index.vue') },
 ];
 
 /** "/route?query": the address a page is opened at. */

@@ -1,41 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 
-const platform = vi.hoisted(() => ({
-  stored: {} as Record<string, unknown>,
-  hooks: {} as Record<string, Array<(arg?: unknown) => void>>,
-  queryRequest: vi.fn(),
-  openPage: vi.fn(),
-  notice: vi.fn(),
-}));
-const hook = vi.hoisted(() => (name: string) => (cb: (arg?: unknown) => void) => {
-  (platform.hooks[name] ??= []).push(cb);
-});
-
-vi.mock('@/platform', () => ({
-  onLoad: hook('load'),
-  onShow: hook('show'),
-  onPullDownRefresh: hook('pullDown'),
-  onReachBottom: hook('bottom'),
-  stopPullDown: () => {},
-  pageScrollToTop: () => {},
-  getStored: (key: string) => platform.stored[key],
-  getStoredAsync: async (key: string) => platform.stored[key],
-  setStored: async () => {},
-  queryRequest: platform.queryRequest,
-  formPost: async () => null,
-  isOk: (r: { code?: unknown } | null) => !!r && (r.code === 0 || r.code === '0'),
-  notice: platform.notice,
-  openPage: platform.openPage,
-  pageUrl: (route: string, query: Record<string, string | number | undefined> = {}) => {
-    const parts = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`);
-    return parts.length ? `${route}?${parts.join('&')}` : route;
-  },
-  createLog: () => () => {},
-}));
+vi.mock('@/platform', async () => (await import('@/testing/fakePlatform')).platformModule);
 vi.mock('@/utils/comm', () => ({ wjld: () => {} }));
 
 import { api } from '@/config/api';
+import { fire, platform, resetPlatform } from '@/testing/fakePlatform';
 import Index from './index.vue';
 
 const house = (fwid: string, fwzt: number, over: Record<string, unknown> = {}) => ({
@@ -55,8 +25,8 @@ const listCalls = () => platform.queryRequest.mock.calls.filter(([url]) => url =
 
 async function openPage(): Promise<VueWrapper> {
   const w = mount(Index, { attachTo: document.body });
-  for (const cb of platform.hooks.load ?? []) cb({});
-  for (const cb of platform.hooks.show ?? []) cb();
+  fire('load', {});
+  fire('show');
   await flushPromises();
   return w;
 }
@@ -64,11 +34,9 @@ async function openPage(): Promise<VueWrapper> {
 const cards = (w: VueWrapper) => w.findAll('.kiv-fwdj-card');
 
 beforeEach(() => {
-  platform.stored = { userInfo: { token: 'tok', areaid: '570102', seatid: '-1', county: '570102', city: '570100', ssqyName: 'Zolvane县' } };
-  platform.hooks = {};
+  resetPlatform({ userInfo: { token: 'tok', areaid: '570102', seatid: '-1', county: '570102', city: '570100', ssqyName: 'Zolvane县' } });
   replies = [];
-  platform.queryRequest.mockReset().mockImplementation(async () => replies.shift() ?? { code: '0', data: { fwinfoList: [] } });
-  platform.openPage.mockReset().mockResolvedValue(undefined);
+  platform.queryRequest.mockImplementation(async () => replies.shift() ?? { code: '0', data: { fwinfoList: [] } });
   document.body.innerHTML = '';
 });
 
@@ -83,7 +51,7 @@ describe('house registration list', () => {
       return span?.exists() ? span.classes()[0] : null;
     };
     const seen = cards(w).map((c) => {
-      const lines = c.findAll('.kiv-fwdj-line');
+      const lines = c.findAll('.kiv-house-line');
       return {
         badge: [c.find('.kiv-badge').text(), c.find('.kiv-badge').classes().find((k) => k.startsWith('kiv-badge--'))],
         source: lines[2].text(),
@@ -158,7 +126,7 @@ describe('house registration list', () => {
     expect(w.find('.kiv-confirm').exists()).toBe(false);
     expect(platform.queryRequest.mock.calls[1]).toEqual([api.restoreOrDeleteFwInfo, { token: 'tok', fwid: '2' }, { navBusy: true }]);
     expect(listCalls().at(-1)![1].page).toEqual({ pageNumber: 1, pageSize: 10 });
-    expect(cards(w).map((c) => c.find('.kiv-fwdj-card-title').text())).toEqual(['城关街道解放路1号']);
+    expect(cards(w).map((c) => c.find('.kiv-house-card-title').text())).toEqual(['城关街道解放路1号']);
     expect(platform.notice).not.toHaveBeenCalled();
   });
 
@@ -174,17 +142,17 @@ describe('house registration list', () => {
   });
 
   it('a house that comes twice (rows shifted between pages) leaves no stale card after a reload', async () => {
-    const titles = (w: VueWrapper) => cards(w).map((c) => c.find('.kiv-fwdj-card-title').text().replace('城关街道解放路', ''));
+    const titles = (w: VueWrapper) => cards(w).map((c) => c.find('.kiv-house-card-title').text().replace('城关街道解放路', ''));
     replies = [
       { code: '0', data: { fwinfoList: [house('1', -1), house('2', -1), house('3', -1)] } },
       { code: '0', data: { fwinfoList: [house('3', -1), house('4', -1)] } },
       { code: '0', data: { fwinfoList: [house('9', -1), house('3', -1)] } },
     ];
     const w = await openPage();
-    for (const cb of platform.hooks.bottom ?? []) cb();
+    fire('bottom');
     await flushPromises();
     expect(titles(w)).toEqual(['1号', '2号', '3号', '3号', '4号']);
-    for (const cb of platform.hooks.pullDown ?? []) cb();
+    fire('pullDown');
     await flushPromises();
     expect(titles(w)).toEqual(['9号', '3号']);
   });
