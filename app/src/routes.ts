@@ -40,7 +40,6 @@ export const NOT_BUILT: readonly RoutePath[] = [
   ROUTES.fwdjEditRecord,
   ROUTES.fwdjEditRecordStep2,
   ROUTES.fwdjEditRecordStep3,
-  ROUTES.fwcxHouseDetail,
   ROUTES.fwpcIndex,
   ROUTES.fwpcCheckRecord,
   ROUTES.fwpcCheckRecordDetail,
@@ -71,6 +70,7 @@ export const routes: RouteRow[] = [
   { route: ROUTES.searchPage, title: '查询', noBounce: true, load: () => import('./pages/searchPage/searchPage.vue') },
   { route: ROUTES.fwdjIndex, title: '房屋登记', ...listPage, load: () => import('./subPages/packageFwdj/pages/index/index.vue') },
   { route: ROUTES.fwcxIndex, title: '房屋查询', ...listPage, load: () => import('./subPages/packageFwcx/pages/index/index.vue') },
+  { route: ROUTES.fwcxHouseDetail, title: '房屋详情', load: () => import('./subPages/packageFwcx/pages/houseDetail/houseDetail.vue') },
 ];
 
 /** "/route?query": the address a page is opened at. */

@@ -20,7 +20,7 @@ const hook = (name: string) => (cb: Hook) => {
 };
 
 /** Runs the page's hooks of one kind, as the page host would. */
-export function fire(name: 'load' | 'show' | 'pullDown' | 'bottom', arg?: unknown): void {
+export function fire(name: 'load' | 'show' | 'pullDown' | 'bottom' | 'unload', arg?: unknown): void {
   for (const cb of platform.hooks[name] ?? []) cb(arg);
 }
 
@@ -38,6 +38,7 @@ export const platformModule = {
   onShow: hook('show'),
   onPullDownRefresh: hook('pullDown'),
   onReachBottom: hook('bottom'),
+  onUnload: hook('unload'),
   stopPullDown: () => {},
   pageScrollToTop: () => {},
   getStored: (key: string) => platform.stored[key],

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { APPROVED } from '../../../protocol/index.ts';
+import { APPROVED, OUTSIDE_AREA_NOTICE } from '../../../protocol/index.ts';
 import type { ServerContext } from '../context.ts';
 import { ok } from '../envelope.ts';
 import type { CodeColumn } from '../houses/data.ts';
@@ -12,7 +12,6 @@ import { ANY_USER, endpoint, jsonParam } from './util.ts';
 
 /** The query list's filters. */
 const QUERY_FILTERS: readonly CodeColumn[] = ['pcjl', 'ydxz', 'fwlb'];
-export const OUTSIDE_SCAN_AREA = '该房屋不在行政区域内!';
 
 export function registerQueryRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
@@ -30,7 +29,7 @@ export function registerQueryRoutes(app: FastifyInstance, ctx: ServerContext): v
   });
 
   endpoint(app, ctx, 'appScanDetailFwInfoServlet', ANY_USER, async (params, user) => {
-    const row = await scannedHouse(db, user, jsonParam<unknown>(params, 'condition'), OUTSIDE_SCAN_AREA);
+    const row = await scannedHouse(db, user, jsonParam<unknown>(params, 'condition'), OUTSIDE_AREA_NOTICE);
     return ok(await queryHouseReply(db, row));
   });
 }
