@@ -2,6 +2,7 @@
 // at the address in the address bar, mount the application, check the stored sign-in.
 import { createApp } from 'vue';
 import App from './App.vue';
+import './styles/tokens.css';
 import { openStore } from '@/platform/storage';
 import { openPages, startPages } from '@/platform/pageStack';
 import { checkLogonAtStart } from '@/composables/logonCheck';
