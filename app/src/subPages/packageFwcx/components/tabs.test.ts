@@ -6,12 +6,12 @@ import RemediationTab from './RemediationTab.vue';
 
 /** "label=value" of every row, the badge as "[text colour]". */
 function rows(w: VueWrapper): string[] {
-  return w.findAll('.kiv-info-row').map((r) => {
+  return w.findAll('.kiv-panel-row').map((r) => {
     const badge = r.find('.kiv-badge');
     const value = badge.exists()
       ? `[${badge.text()} ${badge.classes().find((c) => c.startsWith('kiv-badge--'))!.slice(11)}]`
-      : r.find('.kiv-info-value').text();
-    return `${r.find('.kiv-info-label').text()}=${value}`;
+      : r.find('.kiv-panel-value').text();
+    return `${r.find('.kiv-panel-label').text()}=${value}`;
   });
 }
 
@@ -67,7 +67,7 @@ describe('the remediation tab', () => {
 
   it('shows the works, then who entered them, the planned completion in both panels', () => {
     const w = mount(RemediationTab, { props: { record: RECORD } });
-    expect(w.findAll('.kiv-info-panel-title').map((t) => t.text())).toEqual(['房屋改造信息', '改造录入审核信息']);
+    expect(w.findAll('.kiv-panel-title').map((t) => t.text())).toEqual(['房屋改造信息', '改造录入审核信息']);
     expect(rows(w)).toEqual([
       '当前状态=[待审核 orange]', '改造方式=拆除', '拆除方式=整体拆除', '改造进度=施工中', '改造负责人=何永福',
       '改造负责人电话=13805719021', '实施单位=城建公司', '实施单位电话=0571-87650021', '计划完成时间=2026-06-30',

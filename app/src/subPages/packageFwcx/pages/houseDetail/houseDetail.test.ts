@@ -25,9 +25,9 @@ async function open(query: Record<string, string>, answer: unknown): Promise<Vue
 const tab = (w: VueWrapper, label: string) => w.findAll('.kiv-fwcx-tab').find((t) => t.text() === label)!;
 const shows = (w: VueWrapper) => ({
   noData: w.find('.kiv-empty').exists(),
-  panels: w.findAll('.kiv-info-panel').filter((p) => p.isVisible()).map((p) => p.find('.kiv-info-panel-title').text()),
+  panels: w.findAll('.kiv-panel').filter((p) => p.isVisible()).map((p) => p.find('.kiv-panel-title').text()),
 });
-const shownValues = (w: VueWrapper) => w.findAll('.kiv-info-value').filter((v) => v.isVisible()).map((v) => v.text());
+const shownValues = (w: VueWrapper) => w.findAll('.kiv-panel-value').filter((v) => v.isVisible()).map((v) => v.text());
 
 beforeEach(() => {
   document.body.innerHTML = '';
@@ -42,6 +42,9 @@ describe('query house detail', () => {
     expect(w.findAll('.kiv-fwcx-tab').map((t) => [t.text(), t.classes('kiv-fwcx-tab--on')])).toEqual([
       ['排查信息', true], ['鉴定信息', false], ['整治信息', false],
     ]);
+    // the screening tab: the house panels of the query page, "通过审核" in teal
+    expect(w.find('.kiv-panels-title').text()).toBe(FW_INFO.xxdz);
+    expect(w.find('.kiv-panels-badge').classes()).toContain('kiv-panels-badge--teal');
     await tab(w, '鉴定信息').trigger('click');
     expect(shows(w)).toEqual({ noData: true, panels: [] });
     expect(w.find('.kiv-empty img').attributes('src')).toBe('/static/images/kiv/nodata.svg');
