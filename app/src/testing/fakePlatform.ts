@@ -2,6 +2,8 @@
 // fills, and spies for requests, notices and page opening. A test file takes it with
 //   vi.mock('@/platform', async () => (await import('@/testing/fakePlatform')).platformModule);
 import { vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { Component } from 'vue';
 
 type Hook = (arg?: unknown) => void;
 
@@ -22,6 +24,15 @@ const hook = (name: string) => (cb: Hook) => {
 /** Runs the page's hooks of one kind, as the page host would. */
 export function fire(name: 'load' | 'show' | 'pullDown' | 'bottom' | 'unload', arg?: unknown): void {
   for (const cb of platform.hooks[name] ?? []) cb(arg);
+}
+
+/** Mounts a page in the document and opens it with the query, as the page host would. */
+export async function openTestPage(page: Component, query: Record<string, string> = {}): Promise<VueWrapper> {
+  const w = mount(page, { attachTo: document.body });
+  fire('load', query);
+  fire('show');
+  await flushPromises();
+  return w;
 }
 
 /** Forgets the hooks and the store, and resets every spy. */

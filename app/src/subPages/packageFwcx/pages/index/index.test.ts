@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 
 const scanCode = vi.hoisted(() => vi.fn());
 vi.mock('@/platform', async () => (await import('@/testing/fakePlatform')).platformModule);
@@ -7,7 +7,7 @@ vi.mock('@/platform/scanner', () => ({ scanCode }));
 vi.mock('@/utils/comm', () => ({ wjld: () => {} }));
 
 import { api } from '@/config/api';
-import { fire, platform, resetPlatform } from '@/testing/fakePlatform';
+import { openTestPage, platform, resetPlatform } from '@/testing/fakePlatform';
 import Index from './index.vue';
 
 const house = (fwid: string, fwzt: number, over: Record<string, unknown> = {}) => ({
@@ -24,13 +24,7 @@ let replies: unknown[] = [];
 const listCalls = () => platform.queryRequest.mock.calls.filter(([url]) => url === api.appGetFwListServlet);
 const lastCondition = () => listCalls().at(-1)![1].condition as Record<string, string>;
 
-async function openPage(): Promise<VueWrapper> {
-  const w = mount(Index, { attachTo: document.body });
-  fire('load', {});
-  fire('show');
-  await flushPromises();
-  return w;
-}
+const openPage = () => openTestPage(Index);
 
 const cards = (w: VueWrapper) => w.findAll('.kiv-fwcx-card');
 const tab = (w: VueWrapper, name: string) => w.findAll('.kiv-filter-tab').find((t) => t.text() === name)!;

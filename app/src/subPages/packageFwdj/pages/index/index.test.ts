@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 
 vi.mock('@/platform', async () => (await import('@/testing/fakePlatform')).platformModule);
 vi.mock('@/utils/comm', () => ({ wjld: () => {} }));
 
 import { api } from '@/config/api';
-import { fire, platform, resetPlatform } from '@/testing/fakePlatform';
+import { fire, openTestPage, platform, resetPlatform } from '@/testing/fakePlatform';
 import Index from './index.vue';
 
 const house = (fwid: string, fwzt: number, over: Record<string, unknown> = {}) => ({
@@ -23,13 +23,7 @@ const HOUSES = [
 let replies: unknown[] = [];
 const listCalls = () => platform.queryRequest.mock.calls.filter(([url]) => url === api.getFwdjList);
 
-async function openPage(): Promise<VueWrapper> {
-  const w = mount(Index, { attachTo: document.body });
-  fire('load', {});
-  fire('show');
-  await flushPromises();
-  return w;
-}
+const openPage = () => openTestPage(Index);
 
 const cards = (w: VueWrapper) => w.findAll('.kiv-fwdj-card');
 
