@@ -68,7 +68,7 @@ async function demoHouses() {
     .where('id', 'not in', db.selectFrom('house_remediations').select('house_id'))
     .orderBy('id')
     .executeTakeFirstOrThrow();
-  return { withBoth, bare };
+  return { withBoth: { ...withBoth, xxdz: withBoth.xxdz ?? '' }, bare: { ...bare, xxdz: bare.xxdz ?? '' } };
 }
 
 /** Finds the house by its address and opens its detail from the list. */
