@@ -6,12 +6,13 @@ import type { Page } from 'playwright-core';
 import { useSystem } from './useSystem.ts';
 import { signIn } from './signinHelpers.ts';
 import { scanPhoto } from './scanHelpers.ts';
+import { DEMO } from '../server/src/areaFixtures.ts';
 
 const { system, phone } = useSystem();
 
 const LIST_ROUTE = /\/subPages\/packageFwcx\/pages\/index\/index/;
 const DETAIL_ROUTE = /\/subPages\/packageFwcx\/pages\/houseDetail\/houseDetail/;
-const COUNTY = '570102';
+const COUNTY = DEMO.county.code;
 const SCAN = '扫一扫查询';
 
 const titles = (page: Page) => page.locator('.kiv-fwcx-card .kiv-house-card-title').allTextContents();
@@ -124,9 +125,8 @@ describe('scanning a house plate on the query list', () => {
     await page.waitForURL(DETAIL_ROUTE);
     expect(new URL(page.url()).searchParams.get('routeType')).toBe('scan');
     await page.locator('.kiv-panels-title', { hasText: withBoth.xxdz }).waitFor();
-    // the house's photos are asked for under its id, not under the scanned number
-    await expect.poll(() => requests.filter((u) => u.pathname === '/qelt/appGetFwAttachmentListServlet').map((u) => u.searchParams.get('linkid')))
-      .not.toContain(withBoth.fwbh);
+    const lookUp = requests.find((u) => u.pathname === '/qelt/appScanDetailFwInfoServlet')!;
+    expect(JSON.parse(lookUp.searchParams.get('condition')!)).toEqual({ fwbh: withBoth.fwbh, city: DEMO.city.code, county: COUNTY, street: '', community: '' });
     await page.goBack();
     await page.waitForURL(LIST_ROUTE);
 
@@ -141,11 +141,13 @@ describe('scanning a house plate on the query list', () => {
 
 describe('query house detail', () => {
   it('shows the screening, appraisal and remediation tabs of a house with both records', async () => {
-    const { page } = await openQueryList();
+    const { page, requests } = await openQueryList();
     const { withBoth } = await demoHouses();
     await openFromList(page, withBoth.xxdz);
     await expect.poll(() => page.locator('.kiv-panel-title').filter({ visible: true }).allTextContents())
       .toEqual(['房屋排查信息', '排查录入审核信息', '房屋照片', '其他信息']);
+    const photoGroups = () => requests.filter((u) => u.pathname === '/qelt/appGetFwAttachmentListServlet').map((u) => `${u.searchParams.get('ressvest')}:${u.searchParams.get('linkid')}`);
+    await expect.poll(photoGroups).toEqual(expect.arrayContaining([`gzq:${withBoth.zlid}`, `gzh:${withBoth.zlid}`]));
 
     await tab(page, '鉴定信息').click();
     await expect.poll(() => rows(page)).toEqual([
@@ -159,6 +161,16 @@ describe('query house detail', () => {
       '当前状态=通过审核', '改造方式=拆除', '拆除方式=整体拆除', '改造进度=已完工', '改造负责人=何永福', '改造负责人电话=13805719021',
       '实施单位=Zolvane县城建开发公司', '实施单位电话=0571-87650021', '计划完成时间=2026-06-30', '录入人员=林晓明', '计划完成时间=2026-06-30',
     ]);
+    // the photos before and after the works, each shown from the server, one at a time in the preview
+    const group = (code: string) => page.locator(`.kiv-photos[data-group="${code}"]`);
+    await expect.poll(() => group('gzq').locator('img').count()).toBe(2);
+    await expect.poll(() => group('gzh').locator('img').count()).toBe(1);
+    expect(await page.locator('.kiv-photos-caption').filter({ visible: true }).allTextContents()).toEqual(['改造前图片', '改造后图片']);
+    const shown = group('gzq').locator('img').first();
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await shown.click();
+    await page.locator('.kiv-preview').waitFor();
+    expect(await page.locator('.kiv-preview img').count()).toBe(1);
   });
 
   it('shows "暂无数据" under both further tabs of a house without those records, and asks for no remediation photos', async () => {

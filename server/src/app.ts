@@ -2,12 +2,13 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { PhotoStore, type PhotoStoreHooks } from './attachments/store.ts';
 import type { ServerContext } from './context.ts';
 import { migrate, openDb } from './db/index.ts';
 import { fail } from './envelope.ts';
 import { registerAreaRoutes } from './routes/areas.ts';
+import { registerAttachmentRoutes } from './routes/attachments.ts';
 import { registerDictionaryRoutes } from './routes/dictionaries.ts';
 import { registerHouseRoutes } from './routes/houses.ts';
 import { registerQueryRoutes } from './routes/query.ts';
@@ -25,13 +26,23 @@ export interface BuiltServer {
   close(): Promise<void>;
 }
 
-export async function buildServer(settings: Settings, options: { logStream?: NodeJS.WritableStream } = {}): Promise<BuiltServer> {
+export interface BuildOptions {
+  logStream?: NodeJS.WritableStream;
+  /** points where tests step in (a crash between a photo's file and its row) */
+  photoHooks?: PhotoStoreHooks;
+}
+
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<BuiltServer> {
   mkdirSync(settings.dataDir, { recursive: true });
   const db = openDb(join(settings.dataDir, 'zolvane.db'));
-  const ctx: ServerContext = { db, settings };
+  const photos = new PhotoStore(join(settings.dataDir, 'photos'), options.photoHooks);
+  const ctx: ServerContext = { db, settings, photos };
   try {
     await migrate(db);
-    const { seeded, generatedPassword } = await seedDemoCounty(db, settings.demoPassword);
+    await photos.prepare();
+    // Before any upload can start: files that a crash left without their row.
+    await photos.sweep(db);
+    const { seeded, generatedPassword } = await seedDemoCounty(db, settings.demoPassword, photos);
     const app = await buildApp(ctx, options.logStream);
     return {
       app,
@@ -61,12 +72,8 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
 
+  // Form bodies only: a multipart body is parsed by the upload endpoint alone and refused elsewhere.
   await app.register(formbody);
-  // Fields and the photo are buffered onto the body; the photo size is checked again by its content.
-  await app.register(multipart, {
-    attachFieldsToBody: true,
-    limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 50 },
-  });
 
   // Framework-level refusals (malformed body, too large, wrong media type) still answer the envelope.
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -76,7 +83,10 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
     if (!req.url.startsWith('/qelt/')) {
       return reply.code(status).send({ error: status >= 500 ? 'Internal Server Error' : 'Bad Request' });
     }
-    const message = status === 413 ? '上传的内容过大' : status >= 500 ? '服务器错误' : '请求格式不正确';
+    const multipartBody = status === 415 && /^multipart\//i.test(req.headers['content-type'] ?? '');
+    // the rest of such a body is never read: the connection ends with the answer
+    if (multipartBody) reply.header('connection', 'close');
+    const message = status === 413 ? '上传的内容过大' : multipartBody ? '此接口不接受文件上传' : status >= 500 ? '服务器错误' : '请求格式不正确';
     return reply.code(200).send(fail(message));
   });
 
@@ -84,6 +94,7 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   registerAreaRoutes(app, ctx);
   registerDictionaryRoutes(app, ctx);
   registerHouseRoutes(app, ctx);
+  registerAttachmentRoutes(app, ctx);
   registerQueryRoutes(app, ctx);
 
   const hasApp = existsSync(join(settings.appDir, 'index.html'));

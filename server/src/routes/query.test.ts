@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callGet, startTestServer, type TestServer } from '../testing.ts';
 import { deleteHouse } from '../houses/data.ts';
+import { pngBytes } from '../attachments/testHelpers.ts';
 import { demoAreas, saveHouse, step1Record, type DemoAreas } from '../houses/testHelpers.ts';
 
 let server: TestServer;
@@ -182,6 +183,45 @@ describe('appScanDetailFwInfoServlet', () => {
       expect([reply.code === '0', reply.message], JSON.stringify(condition)).toEqual([false, '该房屋不在行政区域内!']);
     }
     expect((await scan(county, '[1]')).code).not.toBe('0');
+  });
+});
+
+describe('photos of a remediation record', () => {
+  const photos = (token: string, linkid: unknown, ressvest: string) =>
+    callGet(server.base, 'appGetFwAttachmentListServlet', { token, linkid, ressvest });
+
+  it('are listed under its zlid where its house is within the user\'s area', async () => {
+    const house = await houseWithRecords();
+    const zlid = String((await server.ctx.db.selectFrom('house_remediations').select('id').where('house_id', '=', house.id).executeTakeFirstOrThrow()).id);
+    for (const group of ['gzq', 'gzh']) {
+      const stored = await server.ctx.db.selectFrom('attachments').select('ressname').where('linkid', '=', zlid).where('ressvest', '=', group).execute();
+      expect(stored.length, group).toBeGreaterThan(0);
+      const reply = await photos(community, zlid, group);
+      expect(reply.code, reply.message).toBe('0');
+      expect((reply.data as { attachmentList: { ressname: string }[] }).attachmentList.map((a) => a.ressname)).toEqual(stored.map((r) => r.ressname));
+    }
+  });
+
+  it('are refused outside the user\'s area, for an id that names none, and to every upload', async () => {
+    const db = server.ctx.db;
+    const elsewhere = await db
+      .selectFrom('house_remediations')
+      .innerJoin('houses', 'houses.id', 'house_remediations.house_id')
+      .select('house_remediations.id')
+      .where('houses.community', '!=', areas.own.community)
+      .executeTakeFirstOrThrow();
+    for (const linkid of [elsewhere.id, 999999, 'abc']) {
+      expect((await photos(community, linkid, 'gzq')).code, String(linkid)).not.toBe('0');
+    }
+    expect((await photos(county, elsewhere.id, 'gzq')).code).toBe('0');
+
+    const form = new FormData();
+    for (const [k, v] of Object.entries({ linkid: String(elsewhere.id), ressvest: 'gzh', token: county })) form.append(k, v);
+    form.append('file', new Blob([new Uint8Array(pngBytes())], { type: 'image/png' }), 'after.png');
+    const before = await db.selectFrom('attachments').select('id').execute();
+    const res = await fetch(`${server.base}/qelt/appUploadFwAttachmentListServlet`, { method: 'POST', body: form });
+    expect(await res.json()).toMatchObject({ code: '1', message: '无权进行此操作' });
+    expect(await db.selectFrom('attachments').select('id').execute()).toEqual(before);
   });
 });
 

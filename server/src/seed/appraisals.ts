@@ -4,7 +4,9 @@ import { APPROVED, APPRAISAL_CODES, type AppraisalCodeField } from '../../../pro
 import { forgetDictionaries } from '../dictionaries/data.ts';
 import { insertAppraisal, insertRemediation } from '../query/data.ts';
 import { REMEDIATION_DICTIONARIES } from '../query/records.ts';
+import { storePhoto, type PhotoStore } from '../attachments/store.ts';
 import { COUNTY } from './areas.ts';
+import { housePicture, type Scene } from './pictures.ts';
 
 const REMEDIATION_CODES: Record<(typeof REMEDIATION_DICTIONARIES)[keyof typeof REMEDIATION_DICTIONARIES], [string, string][]> = {
   T_FW_GZFS: [['1', '加固维修'], ['2', '原址翻建'], ['3', '停止使用'], ['4', '拆除']],
@@ -19,6 +21,8 @@ type Remediation = Parameters<typeof insertRemediation>[1];
 interface Pattern {
   appraisal?: Omit<Appraisal, 'house_id'>;
   remediation?: Omit<Remediation, 'house_id'>;
+  /** the remediation photos: the house before the works and after them */
+  photos?: { gzq: Scene[]; gzh: Scene[] };
 }
 
 const PATTERNS: Pattern[] = [
@@ -32,6 +36,7 @@ const PATTERNS: Pattern[] = [
       zlgzzt: 2, gzfs: '4', ccfs: '1', gzjd: '3', gzfzr: '何永福', gzfzrdh: '13805719021', ssdw: 'Zolvane县城建开发公司',
       ssdwdh: '0571-87650021', jhwcsj: '2026-06-30', lrrymc: '林晓明',
     },
+    photos: { gzq: ['hazard', 'front'], gzh: ['surroundings'] },
   },
   {
     appraisal: { jdzt: 1, sfxyjd: '1' },
@@ -39,6 +44,7 @@ const PATTERNS: Pattern[] = [
       zlgzzt: 1, gzfs: '1', gzjd: '2', gzfzr: '高海涛', gzfzrdh: '13905719032', ssdw: 'Zolvane县华兴建筑工程有限公司',
       ssdwdh: '0571-87650032', jhwcsj: '2026-09-15', lrrymc: '陈雅婷',
     },
+    photos: { gzq: ['hazard'], gzh: [] },
   },
   {
     appraisal: {
@@ -66,8 +72,22 @@ function checkCodes(appraisal: Pattern['appraisal']): void {
   }
 }
 
-/** The first approved house of each community of the demo county takes the next pattern. */
-export async function seedAppraisals(db: Db): Promise<void> {
+async function seedRemediationPhotos(db: Db, photos: PhotoStore, zlid: string, scenes: Pattern['photos']): Promise<void> {
+  for (const group of ['gzq', 'gzh'] as const) {
+    for (const [i, scene] of (scenes?.[group] ?? []).entries()) {
+      await storePhoto(db, photos, { linkid: zlid, ressvest: group }, {
+        bytes: housePicture(scene, Number(zlid) + i),
+        name: `${group}_${zlid}_${i + 1}.png`,
+      });
+    }
+  }
+}
+
+/**
+ * The first approved house of each community of the demo county takes the next pattern; the
+ * remediation photos are stored when the photo store is given.
+ */
+export async function seedAppraisals(db: Db, photos?: PhotoStore): Promise<void> {
   await seedRemediationDictionaries(db);
   const any = await db.selectFrom('house_appraisals').select('id').limit(1).executeTakeFirst();
   if (any) return;
@@ -85,11 +105,12 @@ export async function seedAppraisals(db: Db): Promise<void> {
     if (seen.has(house.community)) continue;
     seen.add(house.community);
     const index = turn++ % PATTERNS.length;
-    const { appraisal, remediation } = PATTERNS[index];
+    const { appraisal, remediation, photos: scenes } = PATTERNS[index];
     checkCodes(appraisal);
     if (appraisal) await insertAppraisal(db, { ...appraisal, house_id: house.id });
     if (remediation) {
-      await insertRemediation(db, { ...remediation, house_id: house.id });
+      const zlid = await insertRemediation(db, { ...remediation, house_id: house.id });
+      if (photos) await seedRemediationPhotos(db, photos, String(zlid), scenes);
     }
   }
 }

@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+
+vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
+
 import type { AppraisalRecord, RemediationRecord } from '@protocol';
+import { apiServer, qeltApi } from '@/config/api';
+import { fake } from '@/testing/fakePlatform';
 import AppraisalTab from './AppraisalTab.vue';
 import RemediationTab from './RemediationTab.vue';
 
@@ -72,6 +77,22 @@ describe('the remediation tab', () => {
       '当前状态=[待审核 orange]', '改造方式=拆除', '拆除方式=整体拆除', '改造进度=施工中', '改造负责人=何永福',
       '改造负责人电话=13805719021', '实施单位=城建公司', '实施单位电话=0571-87650021', '计划完成时间=2026-06-30',
       '录入人员=林晓明', '计划完成时间=2026-06-30',
+    ]);
+  });
+
+  it('lists the photos before and after the works under the record\'s id', async () => {
+    const photo = (ressid: string, showurl: string, linkurl = '') => ({ ressid, realpath: `/p/${ressid}`, showurl, linkurl, ressname: `${ressid}.png` });
+    fake.reply(qeltApi.appGetFwAttachmentListServlet, ({ ressvest }) => ({
+      code: '0', message: '',
+      data: { attachmentList: ressvest === 'gzq' ? [photo('1', '/photos/a.png'), photo('2', 'https://cdn.example/b.png', 'x')] : [] },
+    }));
+    const w = mount(RemediationTab, { props: { record: RECORD } });
+    await flushPromises();
+    expect(fake.requestsTo(qeltApi.appGetFwAttachmentListServlet).map((r) => [r.data.linkid, r.data.ressvest])).toEqual([['3', 'gzq'], ['3', 'gzh']]);
+    const groups = w.findAll('.kiv-photos').map((g) => [g.find('.kiv-photos-caption').text(), g.findAll('img').map((i) => i.attributes('src'))]);
+    expect(groups).toEqual([
+      ['改造前图片', [`${apiServer}/photos/a.png`, 'https://cdn.example/b.png']],
+      ['改造后图片', []],
     ]);
   });
 

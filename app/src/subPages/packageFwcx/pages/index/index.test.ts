@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
-const scanCode = vi.hoisted(() => vi.fn());
-vi.mock('@/platform', async () => (await import('@/testing/fakePlatform')).platformModule);
-vi.mock('@/platform/scanner', () => ({ scanCode }));
+vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
+vi.mock('@/platform/scanner', () => import('@/testing/fakePlatform').then((m) => m.fakeScanner()));
 vi.mock('@/utils/comm', () => ({ wjld: () => {} }));
 
+import { fake } from '@/testing/fakePlatform';
 import { api } from '@/config/api';
-import { openTestPage, platform, resetPlatform } from '@/testing/fakePlatform';
+import { DEMO, userArea } from '../../../../../../server/src/areaFixtures.ts';
 import Index from './index.vue';
 
 const house = (fwid: string, fwzt: number, over: Record<string, unknown> = {}) => ({
@@ -20,11 +20,16 @@ const DICTS: Record<string, [string, string][]> = {
   T_FW_FWLB: [['1', '单位管理房屋'], ['2', '私人产权房屋']],
 };
 
-let replies: unknown[] = [];
-const listCalls = () => platform.queryRequest.mock.calls.filter(([url]) => url === api.appGetFwListServlet);
-const lastCondition = () => listCalls().at(-1)![1].condition as Record<string, string>;
+const rows = (...houses: unknown[]) => ({ code: '0', message: '', data: { fwinfoList: houses } });
+const lastCondition = () => fake.requestsTo(api.appGetFwListServlet).at(-1)!.data.condition as Record<string, string>;
 
-const openPage = () => openTestPage(Index);
+async function openPage(): Promise<VueWrapper> {
+  const w = mount(Index, { attachTo: document.body });
+  fake.fire('load', {});
+  fake.fire('show');
+  await flushPromises();
+  return w;
+}
 
 const cards = (w: VueWrapper) => w.findAll('.kiv-fwcx-card');
 const tab = (w: VueWrapper, name: string) => w.findAll('.kiv-filter-tab').find((t) => t.text() === name)!;
@@ -33,23 +38,21 @@ const tabLook = (w: VueWrapper) =>
 const options = (w: VueWrapper) => w.findAll('.kiv-filter-option').map((o) => `${o.text()}`);
 
 beforeEach(() => {
-  resetPlatform({ userInfo: { token: 'tok', areaid: '570102', seatid: '-1', county: '570102', city: '570100', ssqyName: 'Zolvane县' } });
-  replies = [];
-  platform.queryRequest.mockImplementation(async () => replies.shift() ?? { code: '0', data: { fwinfoList: [] } });
-  platform.formPost.mockImplementation(async (_url: string, { keycode }: { keycode: string }) => ({
-    code: '0', data: { keyList: (DICTS[keycode] ?? []).map(([itemvalue, itemname]) => ({ itemvalue, itemname })) },
+  fake.stored = { userInfo: { token: 'tok', ...userArea('county'), ssqyName: DEMO.county.name } };
+  fake.reply(api.appGetFwListServlet, rows());
+  fake.reply(api.appKeyListServlet, ({ keycode }) => ({
+    code: '0', message: '', data: { keyList: (DICTS[String(keycode)] ?? []).map(([itemvalue, itemname]) => ({ itemvalue, itemname })) },
   }));
-  scanCode.mockReset();
   document.body.innerHTML = '';
 });
 
 describe('house query list', () => {
   it('shows every card as approved, with its source and, unless still to be submitted, its conclusion', async () => {
-    replies = [{ code: '0', data: { fwinfoList: [house('1', 2, { lrfs: 1 }), house('2', 0), house('3', 3, { pcjl: '3', pcjlValue: '重大安全隐患' }), house('4', 2, { pcjl: '7', lrfs: 5 })] } }];
+    fake.reply(api.appGetFwListServlet, rows(house('1', 2, { lrfs: 1 }), house('2', 0), house('3', 3, { pcjl: '3', pcjlValue: '重大安全隐患' }), house('4', 2, { pcjl: '7', lrfs: 5 })));
     const w = await openPage();
     expect(w.find('input').attributes('placeholder')).toBe('请输入楼盘关键字');
-    expect(listCalls()[0][1]).toEqual({
-      condition: { city: '570100', county: '570102', street: '', community: '', pcjl: '', ydxz: '', fwlb: '', keywords: '' },
+    expect(fake.requestsTo(api.appGetFwListServlet)[0].data).toEqual({
+      condition: { city: DEMO.city.code, county: DEMO.county.code, street: '', community: '', pcjl: '', ydxz: '', fwlb: '', keywords: '' },
       page: { pageNumber: 1, pageSize: 10 },
       token: 'tok',
     });
@@ -71,7 +74,7 @@ describe('house query list', () => {
 
   it('asks for the three filter dictionaries in order and lists "不限" before their entries', async () => {
     const w = await openPage();
-    expect(platform.formPost.mock.calls.map(([url, data]) => [url, data.keycode])).toEqual([
+    expect(fake.requests.filter((r) => r.kind === 'form').map((r) => [r.url, r.data.keycode])).toEqual([
       [api.appKeyListServlet, 'T_FW_PCJL'], [api.appKeyListServlet, 'T_FW_YDXZ'], [api.appKeyListServlet, 'T_FW_FWLB'],
     ]);
     await tab(w, '用地性质').trigger('click');
@@ -107,19 +110,19 @@ describe('house query list', () => {
   });
 
   it('opens the query detail for a row, and for a scanned code with its house number', async () => {
-    replies = [{ code: '0', data: { fwinfoList: [house('17', 2)] } }];
+    fake.reply(api.appGetFwListServlet, rows(house('17', 2)));
     const w = await openPage();
     await cards(w)[0].trigger('click');
-    scanCode.mockResolvedValueOnce('https://fw.example/plate?id=570102000004');
+    fake.scanCode.mockResolvedValueOnce('https://fw.example/plate?id=570102000004');
     await w.find('.kiv-fwcx-scan').trigger('click');
     await flushPromises();
-    scanCode.mockResolvedValueOnce('570102000004');
+    fake.scanCode.mockResolvedValueOnce('570102000004');
     await w.find('.kiv-fwcx-scan').trigger('click');
     await flushPromises();
-    expect(platform.openPage.mock.calls.map(([u]) => u)).toEqual([
+    expect(fake.openPage.mock.calls.map(([u]) => u)).toEqual([
       '/subPages/packageFwcx/pages/houseDetail/houseDetail?fwid=17',
       '/subPages/packageFwcx/pages/houseDetail/houseDetail?fwid=570102000004&routeType=scan',
     ]);
-    expect(platform.notice).toHaveBeenCalledWith('请扫描正确二维码');
+    expect(fake.notice).toHaveBeenCalledWith('请扫描正确二维码');
   });
 });
