@@ -17,6 +17,12 @@ import { seedDemoCounty } from './seed/index.ts';
 import { OneLinePerRequest, loggerOptions } from './requestLog.ts';
 import type { Settings } from './settings.ts';
 
+/** Built assets carry a content hash in their name and never change; everything else is asked again. */
+export function cacheControlFor(appDir: string, file: string): string {
+  const rel = file.slice(appDir.length).replace(/\\/g, '/').replace(/^\/+/, '');
+  return rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: ServerContext;
@@ -98,7 +104,16 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   registerQueryRoutes(app, ctx);
 
   const hasApp = existsSync(join(settings.appDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: settings.appDir, prefix: '/' });
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      // the build writes .br and .gz beside each file; the one the browser accepts is sent
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('Cache-Control', cacheControlFor(settings.appDir, path)),
+    });
+  }
   // The app's pages are addressed by path, so unknown GETs outside the endpoints open the app.
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/qelt/')) return reply.code(404).send(fail('接口不存在'));

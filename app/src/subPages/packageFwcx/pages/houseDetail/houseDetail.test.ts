@@ -49,7 +49,7 @@ describe('query house detail', () => {
     ]);
     // the screening tab: the house panels of the query page, "通过审核" in teal
     expect(w.find('.kiv-panels-title').text()).toBe(FW_INFO.xxdz);
-    expect(w.find('.kiv-panels-badge').classes()).toContain('kiv-panels-badge--teal');
+    expect(w.find('.kiv-panels-badge').classes()).toContain('kiv-badge--teal');
     await tab(w, '鉴定信息').trigger('click');
     expect(shows(w)).toEqual({ noData: true, panels: [] });
     expect(w.find('.kiv-empty img').attributes('src')).toBe('/static/images/kiv/nodata.svg');
