@@ -11,6 +11,7 @@ import { registerAreaRoutes } from './routes/areas.ts';
 import { registerAttachmentRoutes } from './routes/attachments.ts';
 import { registerDictionaryRoutes } from './routes/dictionaries.ts';
 import { registerHouseRoutes } from './routes/houses.ts';
+import { registerMapSettingsRoute } from './routes/mapSettings.ts';
 import { registerQueryRoutes } from './routes/query.ts';
 import { registerSigninRoutes } from './routes/signin.ts';
 import { seedDemoCounty } from './seed/index.ts';
@@ -102,6 +103,7 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   registerHouseRoutes(app, ctx);
   registerAttachmentRoutes(app, ctx);
   registerQueryRoutes(app, ctx);
+  registerMapSettingsRoute(app, ctx);
 
   const hasApp = existsSync(join(settings.appDir, 'index.html'));
   if (hasApp) {
