@@ -82,6 +82,10 @@ async function openFromList(page: Page, address: string): Promise<void> {
   await page.locator('.kiv-panels-title', { hasText: address }).waitFor();
 }
 
+/** "group:linkid" of every photo-group request, in the order sent. */
+const photoGroups = (requests: URL[]) =>
+  requests.filter((u) => u.pathname === '/qelt/appGetFwAttachmentListServlet').map((u) => `${u.searchParams.get('ressvest')}:${u.searchParams.get('linkid')}`);
+
 const tab = (page: Page, label: string) => page.locator('.kiv-fwcx-tab', { hasText: label });
 /** "label=value" of the rows of the visible panels of the chosen tab. */
 const rows = (page: Page) =>
@@ -127,6 +131,10 @@ describe('scanning a house plate on the query list', () => {
     await page.locator('.kiv-panels-title', { hasText: withBoth.xxdz }).waitFor();
     const lookUp = requests.find((u) => u.pathname === '/qelt/appScanDetailFwInfoServlet')!;
     expect(JSON.parse(lookUp.searchParams.get('condition')!)).toEqual({ fwbh: withBoth.fwbh, city: DEMO.city.code, county: COUNTY, street: '', community: '' });
+    // the house's photos, asked for under its id rather than the scanned number
+    await expect.poll(() => photoGroups(requests)).toEqual(expect.arrayContaining(['one', 'two', 'three', 'four'].map((g) => `${g}:${withBoth.id}`)));
+    expect(photoGroups(requests).filter((g) => g.endsWith(`:${withBoth.fwbh}`))).toEqual([]);
+    await page.locator('.kiv-photos[data-group="one"] img').first().waitFor();
     await page.goBack();
     await page.waitForURL(LIST_ROUTE);
 
@@ -146,8 +154,18 @@ describe('query house detail', () => {
     await openFromList(page, withBoth.xxdz);
     await expect.poll(() => page.locator('.kiv-panel-title').filter({ visible: true }).allTextContents())
       .toEqual(['房屋排查信息', '排查录入审核信息', '房屋照片', '其他信息']);
-    const photoGroups = () => requests.filter((u) => u.pathname === '/qelt/appGetFwAttachmentListServlet').map((u) => `${u.searchParams.get('ressvest')}:${u.searchParams.get('linkid')}`);
-    await expect.poll(photoGroups).toEqual(expect.arrayContaining([`gzq:${withBoth.zlid}`, `gzh:${withBoth.zlid}`]));
+    // the house's four groups first, then the remediation record's two
+    await expect.poll(() => photoGroups(requests)).toEqual([
+      ...['one', 'two', 'three', 'four'].map((g) => `${g}:${withBoth.id}`), `gzq:${withBoth.zlid}`, `gzh:${withBoth.zlid}`,
+    ]);
+    const housePhotos = await system.ctx.db
+      .selectFrom('attachments')
+      .select('ressvest')
+      .where('linkid', '=', String(withBoth.id))
+      .where('ressvest', 'in', ['one', 'two', 'three', 'four'])
+      .execute();
+    expect(housePhotos.length).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('[data-panel="photos"] .kiv-photos img').count()).toBe(housePhotos.length);
 
     await tab(page, '鉴定信息').click();
     await expect.poll(() => rows(page)).toEqual([
@@ -184,7 +202,6 @@ describe('query house detail', () => {
     }
     await tab(page, '排查信息').click();
     await page.locator('.kiv-panels-title', { hasText: bare.xxdz }).waitFor();
-    const groups = requests.filter((u) => u.pathname === '/qelt/appGetFwAttachmentListServlet').map((u) => u.searchParams.get('ressvest'));
-    expect(groups.filter((g) => g === 'gzq' || g === 'gzh')).toEqual([]);
+    await expect.poll(() => photoGroups(requests)).toEqual(['one', 'two', 'three', 'four'].map((g) => `${g}:${bare.id}`));
   });
 });
