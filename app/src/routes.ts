@@ -34,8 +34,6 @@ export type RoutePath = (typeof ROUTES)[keyof typeof ROUTES];
 
 /** Pages that have an address but no page yet; opening one is logged as such. */
 export const NOT_BUILT: readonly RoutePath[] = [
-  ROUTES.fwcxIndex,
-  ROUTES.fwcxHouseDetail,
   ROUTES.fwpcIndex,
   ROUTES.fwpcCheckRecord,
   ROUTES.fwpcCheckRecordDetail,
@@ -71,6 +69,8 @@ export const routes: RouteRow[] = [
   { route: ROUTES.fwdjEditRecord, title: '房屋安全隐患排查记录表', load: () => import('./subPages/packageFwdj/pages/editRecord/editRecord.vue') },
   { route: ROUTES.fwdjEditRecordStep2, title: '房屋安全隐患排查记录表', load: () => import('./subPages/packageFwdj/pages/editRecord/editRecordStep2.vue') },
   { route: ROUTES.fwdjEditRecordStep3, title: '房屋安全隐患排查记录表', load: () => import('./subPages/packageFwdj/pages/editRecord/editRecordStep3.vue') },
+  { route: ROUTES.fwcxIndex, title: '房屋查询', ...listPage, load: () => import('./subPages/packageFwcx/pages/index/index.vue') },
+  { route: ROUTES.fwcxHouseDetail, title: '房屋详情', load: () => import('./subPages/packageFwcx/pages/houseDetail/houseDetail.vue') },
 ];
 
 /** "/route?query": the address a page is opened at. */

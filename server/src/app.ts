@@ -12,6 +12,7 @@ import { registerAttachmentRoutes } from './routes/attachments.ts';
 import { registerDictionaryRoutes } from './routes/dictionaries.ts';
 import { registerHouseRoutes } from './routes/houses.ts';
 import { registerMapSettingsRoute } from './routes/mapSettings.ts';
+import { registerQueryRoutes } from './routes/query.ts';
 import { registerSigninRoutes } from './routes/signin.ts';
 import { seedDemoCounty } from './seed/index.ts';
 import { OneLinePerRequest, loggerOptions } from './requestLog.ts';
@@ -101,6 +102,7 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   registerDictionaryRoutes(app, ctx);
   registerHouseRoutes(app, ctx);
   registerAttachmentRoutes(app, ctx);
+  registerQueryRoutes(app, ctx);
   registerMapSettingsRoute(app, ctx);
 
   const hasApp = existsSync(join(settings.appDir, 'index.html'));

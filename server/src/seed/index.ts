@@ -4,6 +4,7 @@ import { seedAccounts, generateDemoPassword } from './accounts.ts';
 import { seedAreas } from './areas.ts';
 import { seedHouseData } from './houses.ts';
 import { seedHousePhotos } from './photos.ts';
+import { seedAppraisals } from './appraisals.ts';
 
 /**
  * Seeds the demo county when no user exists yet. Returns the demo password when it was generated
@@ -23,6 +24,7 @@ export async function seedDemoCounty(
     await seedAccounts(trx, password);
     await seedHouseData(trx);
     if (photos) await seedHousePhotos(trx, photos);
+    await seedAppraisals(trx, photos);
   });
   return { seeded: true, generatedPassword: demoPassword === undefined ? password : undefined };
 }
