@@ -6,3 +6,4 @@ export * from './users.ts';
 export * from './houseStatus.ts';
 export * from './houseFields.ts';
 export * from './records.ts';
+export * from './reviews.ts';

@@ -10,12 +10,13 @@ import { fail } from './envelope.ts';
 import { registerAreaRoutes } from './routes/areas.ts';
 import { registerDictionaryRoutes } from './routes/dictionaries.ts';
 import { registerHouseRoutes } from './routes/houses.ts';
+import { registerReviewRoutes } from './routes/reviews.ts';
 import { registerSigninRoutes } from './routes/signin.ts';
 import { seedDemoCounty } from './seed/index.ts';
 import type { Settings } from './settings.ts';
 
-// Query members that carry credentials; their values never reach the log.
-const SECRET_PARAMS = new Set(['token', 'passWord', 'userInfo']);
+// Query members that carry credentials (the review record carries the token); their values never reach the log.
+const SECRET_PARAMS = new Set(['token', 'passWord', 'userInfo', 'dcfhInfo']);
 
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
@@ -114,6 +115,7 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   registerAreaRoutes(app, ctx);
   registerDictionaryRoutes(app, ctx);
   registerHouseRoutes(app, ctx);
+  registerReviewRoutes(app, ctx);
 
   const hasApp = existsSync(join(settings.appDir, 'index.html'));
   if (hasApp) await app.register(fastifyStatic, { root: settings.appDir, prefix: '/' });
