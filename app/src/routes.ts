@@ -46,7 +46,6 @@ export const NOT_BUILT: readonly RoutePath[] = [
   ROUTES.fwpcCheckRecord,
   ROUTES.fwpcCheckRecordDetail,
   ROUTES.fwpcCheckRegist,
-  ROUTES.fwdcIndex,
   ROUTES.fwdcHouseDetail,
   ROUTES.fwdcChecked,
 ];
@@ -71,6 +70,7 @@ export const routes: RouteRow[] = [
   { route: ROUTES.changePassword, title: '修改密码', load: () => import('./pages/my/changePassword/changePassword.vue') },
   { route: ROUTES.searchPage, title: '查询', noBounce: true, load: () => import('./pages/searchPage/searchPage.vue') },
   { route: ROUTES.fwdjIndex, title: '房屋登记', ...listPage, load: () => import('./subPages/packageFwdj/pages/index/index.vue') },
+  { route: ROUTES.fwdcIndex, title: '房屋督查', ...listPage, load: () => import('./subPages/packageFwdc/pages/index/index.vue') },
 ];
 
 /** "/route?query": the address a page is opened at. */
