@@ -30,6 +30,8 @@ export interface HouseField {
   range?: readonly [number, number];
   /** the member this field is read under when it differs (the area codes) */
   readAs?: string;
+  /** the unit written after the value where a screen shows it */
+  unit?: string;
   /** kept by the server only, never part of the record the look-ups answer */
   internal?: true;
 }
@@ -66,9 +68,9 @@ export const HOUSE_FIELDS: readonly HouseField[] = [
   { name: 'ydxz', kind: 'code', step: 1, label: '用地性质', meaning: 'land-use nature', keycode: 'T_FW_YDXZ', twin: 'ydxzvalue' },
   { name: 'jznf', kind: 'year', step: 1, label: '建成年份', meaning: 'year built: a dictionary period or a year from 2000', keycode: 'T_FW_JZNF', twin: 'jznfvalue' },
   { name: 'sfpkh', kind: 'code', step: 1, label: '是否贫困户', meaning: 'poor household or not', keycode: 'T_FW_SF', twin: 'sfpkhvalue' },
-  { name: 'dscs', kind: 'text', step: 1, label: '地上', meaning: 'storeys above ground', max: 3 },
-  { name: 'dxcs', kind: 'text', step: 1, label: '地下', meaning: 'storeys below ground', max: 3 },
-  { name: 'jzmj', kind: 'number', step: 1, label: '建筑面积', meaning: 'floor area in square metres', range: [0, 10_000_000] },
+  { name: 'dscs', kind: 'text', step: 1, label: '地上', meaning: 'storeys above ground', max: 3, unit: '层' },
+  { name: 'dxcs', kind: 'text', step: 1, label: '地下', meaning: 'storeys below ground', max: 3, unit: '层' },
+  { name: 'jzmj', kind: 'number', step: 1, label: '建筑面积', meaning: 'floor area in square metres', range: [0, 10_000_000], unit: 'm²' },
   { name: 'hs', kind: 'number', step: 1, label: '户数', meaning: 'number of households living in the house', range: [0, 100_000] },
   { name: 'jclx', kind: 'code', step: 1, label: '基础类型', meaning: 'foundation type; 4 asks for a description', keycode: 'T_FW_JCLX', twin: 'jclxvalue' },
   { name: 'jclxms', kind: 'text', step: 1, label: '基础类型描述', meaning: 'foundation type description (foundation type 4)', max: NAME },
@@ -125,7 +127,7 @@ export function columnType(field: HouseField): 'text' | 'real' | 'integer' {
 
 /** The renovation entry's members as step 1 sends them. */
 export const RENOVATION_FIELDS: readonly HouseField[] = [
-  { name: 'gzsjStr', kind: 'text', step: 1, label: '改造时间', meaning: 'year of the renovation, such as "2020"', max: 10 },
+  { name: 'gzsjStr', kind: 'text', step: 1, label: '改造时间', meaning: 'year of the renovation, such as "2020"', max: 10, unit: '年' },
   { name: 'gznr', kind: 'code', step: 1, label: '改造内容', meaning: 'renovation content; 4 asks for a description', keycode: 'T_FW_GZNR', twin: 'gznrValue' },
   { name: 'qtgznr', kind: 'text', step: 1, label: '其他改造内容', meaning: 'description of other content', max: NAME },
 ];

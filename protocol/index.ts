@@ -6,4 +6,5 @@ export * from './users.ts';
 export * from './houseStatus.ts';
 export * from './houseFields.ts';
 export * from './records.ts';
+export * from './hazardTexts.ts';
 export * from './reviews.ts';

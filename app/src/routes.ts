@@ -36,7 +36,6 @@ export type RoutePath = (typeof ROUTES)[keyof typeof ROUTES];
 export const NOT_BUILT: readonly RoutePath[] = [
   ROUTES.fwdjMap,
   ROUTES.fwdjTmap,
-  ROUTES.fwdjHouseDetail,
   ROUTES.fwdjEditRecord,
   ROUTES.fwdjEditRecordStep2,
   ROUTES.fwdjEditRecordStep3,
@@ -70,6 +69,7 @@ export const routes: RouteRow[] = [
   { route: ROUTES.changePassword, title: '修改密码', load: () => import('./pages/my/changePassword/changePassword.vue') },
   { route: ROUTES.searchPage, title: '查询', noBounce: true, load: () => import('./pages/searchPage/searchPage.vue') },
   { route: ROUTES.fwdjIndex, title: '房屋登记', ...listPage, load: () => import('./subPages/packageFwdj/pages/index/index.vue') },
+  { route: ROUTES.fwdjHouseDetail, title: '房屋详情', ...blueBar, load: () => import('./subPages/packageFwdj/pages/houseDetail/houseDetail.vue') },
   { route: ROUTES.fwdcIndex, title: '房屋督查', ...listPage, load: () => import('./subPages/packageFwdc/pages/index/index.vue') },
 ];
 

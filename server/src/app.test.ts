@@ -18,7 +18,7 @@ function logCapture() {
 }
 
 describe('request log', () => {
-  it('writes request lines but never the token, the digest or userInfo', async () => {
+  it('writes one JSON line per request but never the token, the digest or userInfo', async () => {
     const log = logCapture();
     const server = await startTestServer({ logRequests: true }, { logStream: log.stream });
     try {
@@ -31,7 +31,10 @@ describe('request log', () => {
       // the review record carries the token inside it
       await callGet(server.base, 'appSaveDcfhInfoServlet', { dcfhInfo: { token } });
       const text = log.text();
-      const urls = log.lines.map((l) => JSON.parse(l)).filter((e) => e.req).map((e) => e.req.url as string);
+      const entries = log.lines.map((l) => JSON.parse(l)).filter((e) => e.req);
+      const urls = entries.map((e) => e.req.url as string);
+      expect(entries).toHaveLength(5);
+      expect(entries.every((e) => e.res.statusCode === 200 && typeof e.responseTime === 'number')).toBe(true);
       expect(urls).toContain('/qelt/appCheckLogonStatusServlet?token=%5Bredacted%5D&versionCode=100');
       expect(urls.some((u) => u.startsWith('/qelt/appLoginServlet?userInfo=%5Bredacted%5D'))).toBe(true);
       expect(urls).toContain('/qelt/appChangePassWordServlet');

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -13,40 +13,8 @@ import { registerHouseRoutes } from './routes/houses.ts';
 import { registerReviewRoutes } from './routes/reviews.ts';
 import { registerSigninRoutes } from './routes/signin.ts';
 import { seedDemoCounty } from './seed/index.ts';
+import { OneLinePerRequest, loggerOptions } from './requestLog.ts';
 import type { Settings } from './settings.ts';
-
-// Query members that carry credentials (the review record carries the token); their values never reach the log.
-const SECRET_PARAMS = new Set(['token', 'passWord', 'userInfo', 'dcfhInfo']);
-
-export function redactUrl(url: string): string {
-  const q = url.indexOf('?');
-  if (q < 0) return url;
-  const query = new URLSearchParams(url.slice(q + 1));
-  let changed = false;
-  for (const key of new Set(query.keys())) {
-    if (SECRET_PARAMS.has(key)) {
-      query.set(key, '[redacted]');
-      changed = true;
-    }
-  }
-  return changed ? `${url.slice(0, q)}?${query.toString()}` : url;
-}
-
-// Below info when the request log is off, so only warnings and errors are written.
-function loggerOptions(settings: Settings, logStream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
-  return {
-    level: settings.logRequests ? 'info' : 'warn',
-    ...(logStream ? { stream: logStream } : {}),
-    serializers: {
-      // Only the method, the redacted address and the peer; never headers or bodies.
-      req: (req: { method: string; url: string; ip?: string; socket?: { remoteAddress?: string } }) => ({
-        method: req.method,
-        url: redactUrl(req.url),
-        remoteAddress: req.ip ?? req.socket?.remoteAddress,
-      }),
-    },
-  };
-}
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -89,6 +57,7 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
     : null;
   const app = Fastify({
     logger: loggerOptions(settings, logStream),
+    logController: new OneLinePerRequest(),
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
 

@@ -1,5 +1,6 @@
 import { buildServer } from './app.ts';
-import { startMessage } from './startMessage.ts';
+import { networkInterfaces } from 'node:os';
+import { appAddresses, startMessage } from './startMessage.ts';
 import { readSettings } from './settings.ts';
 
 async function start(): Promise<void> {
@@ -9,9 +10,8 @@ async function start(): Promise<void> {
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const scheme = settings.tlsCert && settings.tlsKey ? 'https' : 'http';
-  const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-
-  process.stdout.write(startMessage(`${scheme}://${host}:${port}/`, { seeded: server.demoSeeded, generatedPassword: server.demoPasswordGenerated }));
+  const addresses = appAddresses(settings.host, port, scheme, networkInterfaces());
+  process.stdout.write(startMessage(addresses, { seeded: server.demoSeeded, generatedPassword: server.demoPasswordGenerated }));
 
   const stop = () => {
     server.close().then(() => process.exit(0), () => process.exit(1));

@@ -11,6 +11,8 @@ export interface Settings {
   demoPassword?: string;
   appDir: string;
   logRequests: boolean;
+  /** JSON request lines even at a terminal */
+  logJson: boolean;
 }
 
 const repositoryRoot = resolve(import.meta.dirname, '..', '..');
@@ -40,5 +42,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: textSetting(env, 'ZOLVANE_DEMO_PASSWORD'),
     appDir: resolve(textSetting(env, 'ZOLVANE_APP_DIR') ?? resolve(repositoryRoot, 'dist', 'app')),
     logRequests: env.ZOLVANE_LOG_REQUESTS !== '0',
+    logJson: env.ZOLVANE_LOG_JSON === '1',
   };
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, ref } from 'vue';
+import { defineComponent, h, nextTick, provide, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import ConfirmDialog from './ConfirmDialog.vue';
+import { OVERLAY_LAYER_KEY } from '@/platform/pageContext';
 
 describe('ConfirmDialog', () => {
   it('shows nothing while its flag is clear', () => {
@@ -56,5 +57,23 @@ describe('ConfirmDialog', () => {
     const w = mount(Host);
     await w.find('.kiv-confirm-cancel').trigger('click');
     expect(w.find('.kiv-confirm').exists()).toBe(false);
+  });
+
+  it("inside a page it shows in the page's overlay layer, outside the page's own content", async () => {
+    const layer = document.createElement('div');
+    document.body.appendChild(layer);
+    const Host = defineComponent({
+      setup() {
+        provide(OVERLAY_LAYER_KEY, ref(layer));
+        return () => h('div', { class: 'page' }, [h(ConfirmDialog, { show: true, content: 'x' })]);
+      },
+    });
+    const w = mount(Host, { attachTo: document.body });
+    await nextTick();
+    expect(layer.querySelector('.kiv-confirm .kiv-confirm-ok')).not.toBeNull();
+    expect(w.find('.page .kiv-confirm').exists()).toBe(false);
+    w.unmount();
+    expect(layer.querySelector('.kiv-confirm')).toBeNull();
+    layer.remove();
   });
 });

@@ -150,6 +150,18 @@ describe('opening', () => {
     expect(last().data.page.pageNumber).toBe(2);
   });
 
+  it("a search record outside the user's area is never taken: label and condition keep the sign-in region", async () => {
+    platform.stored.pagesIndex = { ...SEARCH_RECORD, county: '570103', countyObj: { code: '570103' }, street: '570103001000', ssqyName: '别县街道' };
+    const page = setUp(houseRegistrationList);
+    await page.open();
+    await page.show();
+    expect(page.list.state.queryCondition).toMatchObject({ county: '570102', street: '', ssqyName: 'Zolvane县', zt: 'first' });
+    await platform.calls[0].answer(ok(rowsOf(10)));
+    void page.list.search();
+    expect(platform.calls).toHaveLength(2);
+    expect(last().data.condition).toMatchObject({ county: '570102', street: '' });
+  });
+
   it('without a search record the region record holds the sign-in region with zt "first"', async () => {
     const page = setUp(queryList);
     await page.open();

@@ -13,6 +13,7 @@ import {
   fixedOptions, periodOptions, unlimitedOption, useDictionary, yearOptions, type DictTarget, type FilterOption,
 } from './useDictionary';
 import { CURRENT_YEAR, type FilterSource, type ListInstance } from './listInstances';
+import { regionWithinArea } from './searchRecords';
 import { isRecord, text, type Rec } from '@/utils/values';
 import { pageAddress, ROUTES } from '@/routes';
 
@@ -283,7 +284,11 @@ export function useFilteredList<Row>(instance: ListInstance, options: FilteredLi
     for (const tab of state.tabs) if (instance.markedAtOpening.includes(tab.member)) tab.marked = true;
   }
 
+  /** the sign-in record as read at opening */
+  let signedIn: Rec = {};
+
   function applySignIn(user: Rec): void {
+    signedIn = user;
     state.token = text(user.token);
     if (!instance.pageType) return;
     const region = state.queryCondition;
@@ -300,6 +305,10 @@ export function useFilteredList<Row>(instance: ListInstance, options: FilteredLi
 
   function applySearchRecord(record: unknown): void {
     if (!isRecord(record)) return;
+    if (!regionWithinArea(record, signedIn)) {
+      log('search record outside the user area left aside', record.ssqyName);
+      return;
+    }
     const region = state.queryCondition as unknown as Rec;
     const fields: readonly string[] = instance.copiesRegionIndex ? [...SEARCH_RECORD_FIELDS, 'ssqyIndex'] : SEARCH_RECORD_FIELDS;
     for (const field of fields) region[field] = record[field];

@@ -1,9 +1,16 @@
 // Which page a platform call acts on: the page whose component (or a component inside it) is
 // being set up, else the page whose hook is running, else the top page.
-import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, onUnmounted, ref, type InjectionKey, type Ref } from 'vue';
 import { activePage, boundPage, stack, type HookKind, type PageContext } from './pageStack';
 
 export const PAGE_KEY: InjectionKey<PageContext> = Symbol('kiv-page');
+/** The layer of a page above its navigation bar, where its modal boxes go. */
+export const OVERLAY_LAYER_KEY: InjectionKey<Ref<HTMLElement | null>> = Symbol('kiv-overlay-layer');
+
+/** The calling page's overlay layer; null outside a page (the box then stays where it is written). */
+export function pageOverlayLayer(): Ref<HTMLElement | null> {
+  return inject(OVERLAY_LAYER_KEY, null) ?? ref(null);
+}
 
 function ownPage(): PageContext | undefined {
   if (getCurrentInstance()) {

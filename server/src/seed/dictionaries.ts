@@ -1,4 +1,5 @@
 // Reference data of the demo county: the dictionaries and one year of hazard options.
+import { SUPPLEMENT_OPTION_TEXT } from '../../../protocol/index.ts';
 
 type Entries = [value: string, name: string][];
 
@@ -28,7 +29,7 @@ export const MINOR_HEADING = '一般安全隐患：存在以下情形之一的';
 export const MAJOR_HEADING =
   '隐患：加层、扩建、拆改主体结构等但未经有资质设计单位设计，或存在以下三种及以上情形的或同种情形存在三个构件（处）及以上的';
 /** The last option of every major-hazard list; the record form swaps it for a free text. */
-export const SUPPLEMENT_OPTION = '一般安全隐患情形出现三种以上或同种一般安全隐患情形超过三个构件的';
+export const SUPPLEMENT_OPTION = SUPPLEMENT_OPTION_TEXT;
 
 // Structure type -> [minor hazards, major hazards].
 const HAZARDS: Record<string, [string[], string[]]> = {

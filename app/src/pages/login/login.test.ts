@@ -9,6 +9,7 @@ const platform = vi.hoisted(() => ({
   notice: vi.fn(),
   relaunch: vi.fn(),
   setStored: vi.fn(),
+  removeStored: vi.fn(),
   pickFromList: vi.fn(),
   log: vi.fn(),
 }));
@@ -17,6 +18,7 @@ vi.mock('@/platform', () => ({
   onLoad: (cb: (q: Record<string, string>) => void) => platform.loadHandlers.push(cb),
   getStored: (key: string) => platform.stored[key],
   setStored: platform.setStored,
+  removeStored: platform.removeStored,
   queryRequest: platform.queryRequest,
   isOk: (r: { code?: unknown } | null) => !!r && (r.code === 0 || r.code === '0'),
   notice: platform.notice,
@@ -27,6 +29,7 @@ vi.mock('@/platform', () => ({
 
 import Login from './login.vue';
 import { api, versionCode } from '@/config/api';
+import { checkLogonAtStart } from '@/composables/logonCheck';
 
 const USER = {
   token: 'tok-123', realName: '李明', areaid: '570102', seatid: '-1', province: '570000', provinceName: '东岚省',
@@ -58,6 +61,7 @@ beforeEach(() => {
   platform.notice.mockReset().mockResolvedValue(undefined);
   platform.relaunch.mockReset().mockResolvedValue(undefined);
   platform.setStored.mockReset().mockResolvedValue(undefined);
+  platform.removeStored.mockReset().mockResolvedValue(undefined);
   platform.pickFromList.mockReset();
   platform.log.mockReset();
 });
@@ -95,6 +99,22 @@ describe('automatic re-sign-in', () => {
     expect(platform.relaunch).not.toHaveBeenCalled();
     expect(platform.setStored).not.toHaveBeenCalled();
     expect(w.find('.kiv-login-btn').exists()).toBe(true);
+  });
+
+  it('after a refused check at a start elsewhere, shows that message and asks no second time', async () => {
+    platform.stored.userInfo = { token: 'old' };
+    platform.queryRequest.mockResolvedValue({ code: '2', message: '登录已失效，请重新登录' });
+    await checkLogonAtStart('pages/guide/guide');
+    expect(platform.relaunch).toHaveBeenCalledWith('/pages/login/login');
+    page();
+    await flushPromises();
+    expect(platform.queryRequest).toHaveBeenCalledTimes(1);
+    expect(platform.notice).toHaveBeenCalledWith('登录已失效，请重新登录');
+    // handed over once: the next opening checks again
+    platform.loadHandlers.length = 0;
+    page();
+    await flushPromises();
+    expect(platform.queryRequest).toHaveBeenCalledTimes(2);
   });
 
   it('shows nothing when no reply comes', async () => {
@@ -193,6 +213,26 @@ describe('signing in', () => {
     expect(platform.relaunch).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(20);
     expect(platform.relaunch).toHaveBeenCalledWith('/pages/guide/guide');
+  });
+
+  it.each([
+    ['another account', 'ducha', true],
+    ['the same account', 'luru', false],
+  ])("a sign-in by %s: the earlier search records are removed only then, before the home page opens", async (_name, owner, removed) => {
+    platform.stored.searchRecordsAccount = owner;
+    platform.queryRequest.mockImplementation(async (url: string) =>
+      url === api.login ? { code: 0, message: '登录成功', data: USER } : { code: '0', message: '', data: { areaList: AREAS } },
+    );
+    platform.relaunch.mockImplementation(async () => {
+      expect(platform.removeStored).toHaveBeenCalledTimes(removed ? 5 : 0);
+    });
+    const w = page();
+    await fillForm(w, 'luru', 'Demo2026pass', 0);
+    await w.find('.kiv-login-btn').trigger('click');
+    await vi.waitFor(() => expect(platform.relaunch).toHaveBeenCalledWith('/pages/guide/guide'));
+    const keys = platform.removeStored.mock.calls.map(([key]) => key);
+    expect(keys).toEqual(removed ? ['pagesIndex', 'fwdjEditRecord', 'packageFwdcIndex', 'packageFwcxIndex', 'packageFwpcIndex'] : []);
+    if (removed) expect(platform.setStored).toHaveBeenCalledWith('searchRecordsAccount', 'luru');
   });
 
   it('waits for the record when the area list is slower than 800 ms', async () => {

@@ -1,0 +1,32 @@
+// The logon check at start. The sign-in page runs its own when it opens; a start at any other
+// page (a reload, an address opened directly) is checked here, so that a token the server no
+// longer accepts leads to the sign-in page instead of leaving every list empty.
+import { isOk, queryRequest, relaunch, type Envelope } from '@/platform';
+import { api, versionCode } from '@/config/api';
+import { pageAddress, ROUTES } from '@/routes';
+import { readSignInRecord } from './useSignInRecord';
+
+let refusedAtStart: Envelope | null = null;
+
+export function sendLogonCheck(token: string): Promise<Envelope | null> {
+  return queryRequest(api.checkLogonStatus, { versionCode, token });
+}
+
+/** Run once at boot with the route the app opened at. */
+export async function checkLogonAtStart(startRoute: string | undefined): Promise<void> {
+  if (startRoute === ROUTES.login) return;
+  const token = readSignInRecord()?.token;
+  if (!token) return;
+  const reply = await sendLogonCheck(token);
+  // no reply: nothing is shown and the page stays, as with every other call
+  if (!reply || isOk(reply)) return;
+  refusedAtStart = reply;
+  await relaunch(pageAddress(ROUTES.login));
+}
+
+/** The refused start check, handed once to the sign-in page, which shows its message instead of asking again. */
+export function takeRefusedStartCheck(): Envelope | null {
+  const reply = refusedAtStart;
+  refusedAtStart = null;
+  return reply;
+}

@@ -1,0 +1,51 @@
+// The logon check at every start: a reload at a deep address checks the stored token as the
+// sign-in page does, and a refused token leads to the sign-in page with the server's message.
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { useSystem } from './useSystem.ts';
+import { signIn, waitForSignInForm } from './signinHelpers.ts';
+
+const { system, phone } = useSystem();
+
+function watchChecks(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/qelt/appCheckLogonStatusServlet') seen.push(r);
+  });
+  return seen;
+}
+
+async function expireTokensOf(account: string): Promise<void> {
+  const user = await system.ctx.db.selectFrom('users').select('id').where('account', '=', account).executeTakeFirstOrThrow();
+  await system.ctx.db.updateTable('tokens').set({ expires_at: 0 }).where('user_id', '=', user.id).execute();
+}
+
+describe('the logon check at start', () => {
+  it('a reload at the home page with an expired token opens the sign-in page with the message', async () => {
+    const { page } = await phone();
+    await signIn(page, 'luru', '录入人员', system.demoPassword);
+    await expireTokensOf('luru');
+    const checks = watchChecks(page);
+    await page.reload();
+    await page.getByText('登录已失效，请重新登录').waitFor();
+    await page.waitForURL(/\/pages\/login\/login$/);
+    await waitForSignInForm(page);
+    expect(await page.locator('.kiv-page').count()).toBe(1);
+    expect(checks).toHaveLength(1);
+    expect(new URL(checks[0].url()).searchParams.get('versionCode')).toBe('100');
+  });
+
+  it('a reload at a list page with an accepted token stays there, after one check', async () => {
+    const { page } = await phone();
+    await signIn(page, 'luru_sq', '录入人员', system.demoPassword);
+    await page.getByText('房屋信息采集').click();
+    await page.waitForURL(/\/subPages\/packageFwdj\/pages\/index\/index$/);
+    const checks = watchChecks(page);
+    const checked = page.waitForResponse((r) => r.url().includes('/qelt/appCheckLogonStatusServlet'));
+    await page.reload();
+    expect(await (await checked).json()).toMatchObject({ code: '0' });
+    await page.locator('.kiv-fwdj-card').first().waitFor();
+    expect(page.url()).toMatch(/\/subPages\/packageFwdj\/pages\/index\/index$/);
+    expect(checks).toHaveLength(1);
+  });
+});
