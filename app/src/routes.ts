@@ -45,7 +45,6 @@ export const NOT_BUILT: readonly RoutePath[] = [
   ROUTES.fwpcCheckRecord,
   ROUTES.fwpcCheckRecordDetail,
   ROUTES.fwpcCheckRegist,
-  ROUTES.fwdcHouseDetail,
   ROUTES.fwdcChecked,
 ];
 
@@ -71,6 +70,7 @@ export const routes: RouteRow[] = [
   { route: ROUTES.fwdjIndex, title: '房屋登记', ...listPage, load: () => import('./subPages/packageFwdj/pages/index/index.vue') },
   { route: ROUTES.fwdjHouseDetail, title: '房屋详情', ...blueBar, load: () => import('./subPages/packageFwdj/pages/houseDetail/houseDetail.vue') },
   { route: ROUTES.fwdcIndex, title: '房屋督查', ...listPage, load: () => import('./subPages/packageFwdc/pages/index/index.vue') },
+  { route: ROUTES.fwdcHouseDetail, title: '房屋详情', ...blueBar, load: () => import('./subPages/packageFwdc/pages/houseDetail/houseDetail.vue') },
 ];
 
 /** "/route?query": the address a page is opened at. */

@@ -100,15 +100,15 @@ describe('supervision list', () => {
     expect(w.find('input').attributes('placeholder')).toBe('请输入楼盘关键字');
 
     const cards = w.findAll('.kiv-fwdc-card').map((c) => ({
-      badge: c.find('.kiv-fwdc-badge').exists() ? [c.find('.kiv-fwdc-badge').text(), c.find('.kiv-fwdc-badge').attributes('style')] : null,
+      badge: c.find('.kiv-badge').exists() ? [c.find('.kiv-badge').text(), c.find('.kiv-badge').classes().at(-1)] : null,
       lines: c.findAll('.kiv-fwdc-line').map((l) => l.text()),
-      conclusion: c.findAll('.kiv-fwdc-line')[3].find('span').exists() ? c.findAll('.kiv-fwdc-line')[3].find('span').attributes('style') : null,
+      conclusion: c.findAll('.kiv-fwdc-line')[3].find('span').exists() ? c.findAll('.kiv-fwdc-line')[3].find('span').classes()[0] : null,
     }));
     expect(cards.map((c) => c.badge?.[0] ?? null)).toEqual(['已督查', '待督查', null, '待督查']);
-    expect(cards[0].badge![1]).toContain('color: #52c41a');
-    expect(cards[1].badge![1]).toContain('color: #066dff');
+    expect(cards[0].badge![1]).toBe('kiv-badge--green');
+    expect(cards[1].badge![1]).toBe('kiv-badge--blue');
     expect(cards[2].lines).toEqual(['户主姓名/管理单位：王建华', '是否已督查：未知', '最新排查时间：2026-05-06', '最新排查结论：重大安全隐患']);
-    expect(cards.map((c) => c.conclusion)).toEqual(['color: #52c41a;', 'color: #ff981e;', 'color: #f5222d;', null]);
+    expect(cards.map((c) => c.conclusion)).toEqual(['kiv-value--green', 'kiv-value--orange', 'kiv-value--red', null]);
     expect(cards[3].lines[3]).toBe('最新排查结论：');
     expect(w.find('.kiv-list-footer').text()).toBe('加载完毕');
   });
