@@ -5,4 +5,6 @@ import type { Settings } from './settings.ts';
 export interface ServerContext {
   db: Db;
   settings: Settings;
+  /** milliseconds since the epoch; Date.now unless a test moves the clock */
+  now?: () => number;
 }

@@ -68,7 +68,7 @@ export function registerSigninRoutes(app: FastifyInstance, ctx: ServerContext): 
     if (!row || !(await digestMatches(digest, row.password_salt, row.password_hash))) throw new Refusal('用户名或密码错误');
     if (!(await hasRole(db, row.id, role))) throw new Refusal('该账号没有此用户类型');
 
-    const token = await issueToken(db, row.id, role, ctx.settings.tokenTtlSeconds);
+    const token = await issueToken(db, row.id, role, ctx.settings.tokenTtlSeconds, ctx.now);
     const user = await requireUser(ctx, token);
     return ok(await userRecord(db, user, token), '登录成功');
   });
