@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { useSystem } from './useSystem.ts';
 import { signIn } from './signinHelpers.ts';
+import { DEMO } from '../server/src/areaFixtures.ts';
 
 const PREFIX = 'https://fwaq.zolvane.example/qelt/houseplate';
 const LIST_ROUTE = /\/subPages\/packageFwdc\/pages\/index\/index/;
@@ -49,7 +50,7 @@ async function scanPhoto(page: Page, text: string): Promise<void> {
 async function demoHouse(reviewed: boolean) {
   const db = system.ctx.db;
   const reviewedIds = new Set((await db.selectFrom('reviews').select('house_id').execute()).map((r) => r.house_id));
-  const houses = await db.selectFrom('houses').selectAll().where('county', '=', '570102').where('fwzt', 'in', [1, 2]).orderBy('id').execute();
+  const houses = await db.selectFrom('houses').selectAll().where('county', '=', DEMO.county.code).where('fwzt', 'in', [1, 2]).orderBy('id').execute();
   return houses.find((h) => reviewedIds.has(h.id) === reviewed)!;
 }
 
@@ -58,7 +59,7 @@ describe('supervision list', () => {
     const { page } = await phone();
     await openList(page);
     expect(new Set(await badges(page))).toEqual(new Set(['已督查', '待督查']));
-    expect(await page.locator('.kiv-searchbar-label').textContent()).toBe('Zolvane县');
+    expect(await page.locator('.kiv-searchbar-label').textContent()).toBe(DEMO.county.name);
 
     await chooseFilter(page, '是否已督查', '否');
     expect(new Set(await badges(page))).toEqual(new Set(['待督查']));
@@ -70,9 +71,9 @@ describe('supervision list', () => {
     }
     const filtered = await cards(page).count();
 
-    await page.getByPlaceholder('请输入楼盘关键字').fill('溪口');
+    await page.getByPlaceholder('请输入楼盘关键字').fill(DEMO.secondStreet.name);
     await listReply(page, () => page.getByText('搜索', { exact: true }).click());
-    for (const title of await page.locator('.kiv-fwdc-card-title').allTextContents()) expect(title).toContain('溪口');
+    for (const title of await page.locator('.kiv-fwdc-card-title').allTextContents()) expect(title).toContain(DEMO.secondStreet.name);
     expect(await cards(page).count()).toBeLessThanOrEqual(filtered);
 
     await listReply(page, () => page.locator('.kiv-searchbar-clear').click());

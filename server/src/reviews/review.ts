@@ -149,7 +149,7 @@ export function placeOf(house: Pick<HouseRow, 'province' | 'city' | 'county' | '
  * Saves the review of a house in the reviewer's area and returns its `linkid`. A record that
  * carries the `linkid` of the reviewer's own review of that house updates it.
  */
-export async function saveReview(db: Db, user: SignedInUser, sent: unknown, now = new Date()): Promise<string> {
+export async function saveReview(db: Db, user: SignedInUser, sent: unknown, now: Date): Promise<string> {
   const review = parseReview(sent);
   return db.transaction().execute(async (trx) => {
     const house = await houseInArea(trx, user, review.houseId);

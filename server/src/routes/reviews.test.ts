@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupervisionListRow } from '../../../protocol/index.ts';
+import { DEMO, streetList } from '../areaFixtures.ts';
 import { hashDigest, requireUser } from '../auth.ts';
 import { reviewPhotoOwner } from '../reviews/review.ts';
 import { callGet, callPost, md5Hex, startTestServer, TEST_DEMO_PASSWORD, type TestServer } from '../testing.ts';
@@ -8,8 +9,12 @@ const NOT_FOUND = '房屋不存在或不在您的管辖区域内';
 const OUTSIDE = '该房屋不在行政区域内!';
 const NOT_YOURS = '督查复核记录不存在或不是您提交的';
 const DENIED = '无权进行此操作';
-const OWN_COUNTY = '570102';
-const OWN_STREET = '570102001000';
+const OWN_COUNTY = DEMO.county.code;
+const OWN_STREET = DEMO.street.code;
+const SECOND_STREET = DEMO.secondStreet.code;
+const THIRD_STREET = streetList(OWN_COUNTY)[2].seatid;
+const NEIGHBOUR = DEMO.neighbourCounty.code;
+const CITY = DEMO.city.code;
 
 let server: TestServer;
 let ducha: string; // county-level reviewer of the demo data
@@ -24,7 +29,7 @@ async function addReviewer(account: string, county: string, seat: string): Promi
     .insertInto('users')
     .values({
       account, password_salt: salt, password_hash: hash, real_name: account, department: '', mobile: '',
-      areaid: county, seatid: seat, province: '570000', city: '570100', county,
+      areaid: county, seatid: seat, province: DEMO.province.code, city: CITY, county,
       street: seat === '-1' ? '' : seat, community: '',
     })
     .returning('id')
@@ -35,7 +40,7 @@ async function addReviewer(account: string, county: string, seat: string): Promi
 beforeAll(async () => {
   server = await startTestServer();
   await addReviewer('ducha_jd', OWN_COUNTY, OWN_STREET);
-  await addReviewer('ducha_wc', '570103', '-1');
+  await addReviewer('ducha_wc', NEIGHBOUR, '-1');
   [ducha, street, other, entry] = await Promise.all([
     server.signIn('ducha', '督查复核人员'),
     server.signIn('ducha_jd', '督查复核人员'),
@@ -85,7 +90,7 @@ async function someHouse(where: { street?: string; county?: string; fwzt?: numbe
 
 function record(fwid: string | number, overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    token: ducha, fwid: String(fwid), city: '570100', county: OWN_COUNTY, street: '', community: '', fwdz: '',
+    token: ducha, fwid: String(fwid), city: CITY, county: OWN_COUNTY, street: '', community: '', fwdz: '',
     dcry: '王建国', dcsj: '2026-05-20', dcyj: '2', wtms: '墙体开裂', zgyj: '限期加固', ...overrides,
   };
 }
@@ -123,7 +128,7 @@ describe('appGetDcfhListServlet', () => {
       [{ pcjl: '3' }, (r) => r.pcjl === '3'],
       [{ fwlb: '1' }, (r) => stored.get(r.fwid)!.fwlb === '1'],
       [{ street: OWN_STREET }, (r) => stored.get(r.fwid)!.street === OWN_STREET],
-      [{ keywords: '溪口' }, (r) => r.xxdz.includes('溪口')],
+      [{ keywords: DEMO.secondStreet.name }, (r) => r.xxdz.includes(DEMO.secondStreet.name)],
       [{ sfydc: '2', pcjl: '2' }, (r) => r.sfydc === '否' && r.pcjl === '2'],
     ];
     for (const [condition, holds] of cases) {
@@ -140,7 +145,7 @@ describe('appGetDcfhListServlet', () => {
     expect(rows.length).toBeGreaterThan(0);
     for (const r of rows) expect(stored.get(r.fwid)!.street).toBe(OWN_STREET);
 
-    for (const condition of [{ county: '570103' }, { street: '570102002000' }, { sfydc: '是' }, { pcjl: 'x'.repeat(11) }]) {
+    for (const condition of [{ county: NEIGHBOUR }, { street: SECOND_STREET }, { sfydc: '是' }, { pcjl: 'x'.repeat(11) }]) {
       const reply = await list(street, condition);
       expect(reply.code, JSON.stringify(condition)).not.toBe('0');
     }
@@ -185,19 +190,19 @@ describe('role and area', () => {
 
   it('scans a house by its number within the codes sent; outside them or the user\'s area it says so', async () => {
     const inStreet = await someHouse({ street: OWN_STREET });
-    const elsewhere = await someHouse({ county: OWN_COUNTY, street: '570102002000' });
+    const elsewhere = await someHouse({ county: OWN_COUNTY, street: SECOND_STREET });
     const scan = (token: string, condition: Record<string, unknown>) =>
       callGet(server.base, 'appScanGetDcfhInfoServlet', { token, condition });
 
-    const found = await scan(street, { fwbh: inStreet.fwbh, city: '570100', county: OWN_COUNTY, street: OWN_STREET, community: '' });
+    const found = await scan(street, { fwbh: inStreet.fwbh, city: CITY, county: OWN_COUNTY, street: OWN_STREET, community: '' });
     expect(found.code, found.message).toBe('0');
     expect((found.data as { fwInfo: { id: string } }).fwInfo.id).toBe(String(inStreet.id));
 
     const cases: [string, Record<string, unknown>, string][] = [
-      [street, { fwbh: elsewhere.fwbh, city: '570100', county: OWN_COUNTY, street: OWN_STREET, community: '' }, OUTSIDE],
+      [street, { fwbh: elsewhere.fwbh, city: CITY, county: OWN_COUNTY, street: OWN_STREET, community: '' }, OUTSIDE],
       [street, { fwbh: elsewhere.fwbh, city: '', county: '', street: '', community: '' }, OUTSIDE],
-      [ducha, { fwbh: inStreet.fwbh, city: '570100', county: OWN_COUNTY, street: '570102003000', community: '' }, OUTSIDE],
-      [ducha, { fwbh: '570102999999' }, NOT_FOUND],
+      [ducha, { fwbh: inStreet.fwbh, city: CITY, county: OWN_COUNTY, street: THIRD_STREET, community: '' }, OUTSIDE],
+      [ducha, { fwbh: `${OWN_COUNTY}999999` }, NOT_FOUND],
       [ducha, { fwbh: '' }, NOT_FOUND],
     ];
     for (const [token, condition, message] of cases) {
@@ -209,7 +214,7 @@ describe('role and area', () => {
 describe('appSaveDcfhInfoServlet', () => {
   it('stores the review with the house\'s own area and address, never the token, and answers its linkid', async () => {
     const house = await someHouse({ county: OWN_COUNTY, fwzt: [1, 2], reviewed: false });
-    const sent = record(house.id, { city: '570200', county: '570202', street: 'x', community: 'y', fwdz: '别处的地址' });
+    const sent = record(house.id, { city: DEMO.otherCity.code, county: NEIGHBOUR, street: 'x', community: 'y', fwdz: '别处的地址' });
     const reply = await save(ducha, sent);
     expect(reply, reply.message).toMatchObject({ code: '0', linkid: expect.stringMatching(/^[0-9a-f]{32}$/) });
 
@@ -229,7 +234,7 @@ describe('appSaveDcfhInfoServlet', () => {
   });
 
   it('updates the review the same form saved when it is sent again with its linkid', async () => {
-    const house = await someHouse({ street: '570102002000', fwzt: [1, 2], reviewed: false });
+    const house = await someHouse({ street: SECOND_STREET, fwzt: [1, 2], reviewed: false });
     const first = await save(ducha, record(house.id));
     const count = (await reviews()).length;
     const again = await save(ducha, record(house.id, { linkid: first.linkid, dcyj: '1', wtms: '', zgyj: '', dcsj: '2026-05-21' }));
@@ -251,7 +256,7 @@ describe('appSaveDcfhInfoServlet', () => {
 
   it('refuses bad input with a clear message and stores nothing', async () => {
     const house = await someHouse({ county: OWN_COUNTY, fwzt: [1, 2] });
-    const outside = await someHouse({ county: '570103' });
+    const outside = await someHouse({ county: NEIGHBOUR });
     const cases: [unknown, string | RegExp][] = [
       [record(house.id, { dcyj: '3' }), '督查复核意见只能是安全或不安全'],
       [record(house.id, { dcyj: '' }), '督查复核意见只能是安全或不安全'],

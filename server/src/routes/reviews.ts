@@ -30,7 +30,7 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: ServerContext): 
   });
 
   endpoint(app, ctx, 'appSaveDcfhInfoServlet', REVIEWERS, async (params, user) => {
-    const linkid = await saveReview(db, user, jsonParam<unknown>(params, 'dcfhInfo'));
+    const linkid = await saveReview(db, user, jsonParam<unknown>(params, 'dcfhInfo'), new Date((ctx.now ?? Date.now)()));
     return ok({}, '保存成功', { linkid });
   });
 }

@@ -1,42 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
-const platform = vi.hoisted(() => ({
-  stored: {} as Record<string, unknown>,
-  hooks: {} as Record<string, Array<(arg?: unknown) => void>>,
-  queryRequest: vi.fn(),
-  formPost: vi.fn(),
-  openPage: vi.fn(),
-  notice: vi.fn(),
-  scanCode: vi.fn(),
-}));
-const hook = vi.hoisted(() => (name: string) => (cb: (arg?: unknown) => void) => {
-  (platform.hooks[name] ??= []).push(cb);
-});
-
-vi.mock('@/platform', () => ({
-  onLoad: hook('load'),
-  onShow: hook('show'),
-  onPullDownRefresh: hook('pullDown'),
-  onReachBottom: hook('bottom'),
-  stopPullDown: () => {},
-  pageScrollToTop: () => {},
-  getStored: (key: string) => platform.stored[key],
-  getStoredAsync: async (key: string) => platform.stored[key],
-  queryRequest: platform.queryRequest,
-  formPost: platform.formPost,
-  isOk: (r: { code?: unknown } | null) => !!r && (r.code === 0 || r.code === '0'),
-  notice: platform.notice,
-  openPage: platform.openPage,
-  pageUrl: (route: string, query: Record<string, string | number | undefined> = {}) => {
-    const parts = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`);
-    return parts.length ? `${route}?${parts.join('&')}` : route;
-  },
-  createLog: () => () => {},
-}));
-vi.mock('@/platform/scanner', () => ({ scanCode: platform.scanCode }));
+vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
+vi.mock('@/platform/scanner', () => import('@/testing/fakePlatform').then((m) => m.fakeScanner()));
 vi.mock('@/utils/comm', () => ({ wjld: () => {} }));
 
+import { fake } from '@/testing/fakePlatform';
+import { DEMO, userArea } from '../../../../../../server/src/areaFixtures.ts';
 import { api } from '@/config/api';
 import { houseplatePrefix } from '@/config/settings';
 import { ROUTES } from '@/routes';
@@ -52,34 +22,27 @@ const DICTS: Record<string, { itemname: string; itemvalue: string }[]> = {
   T_FW_FWLB: [{ itemname: '单位管理房屋', itemvalue: '1' }],
 };
 
-let replies: unknown[] = [];
-const listCalls = () => platform.queryRequest.mock.calls.filter(([url]) => url === api.appGetDcfhListServlet);
+const EMPTY = { code: '0', data: { dcfhInfoList: [] } };
+const listCalls = () => fake.requestsTo(api.appGetDcfhListServlet);
 
 async function open(): Promise<VueWrapper> {
   const w = mount(Index, { attachTo: document.body });
-  for (const cb of platform.hooks.load ?? []) cb({});
-  for (const cb of platform.hooks.show ?? []) cb();
+  fake.fire('load', {});
+  fake.fire('show');
   await flushPromises();
   return w;
 }
 
 beforeEach(() => {
-  platform.stored = {
-    userInfo: { token: 'tok', areaid: '570102', seatid: '-1', city: '570100', county: '570102', street: '', community: '', ssqyName: 'Zolvane县' },
-  };
-  platform.hooks = {};
-  replies = [];
-  platform.queryRequest.mockReset().mockImplementation(async () => replies.shift() ?? { code: '0', data: { dcfhInfoList: [] } });
-  platform.formPost.mockReset().mockImplementation(async (_url: string, data: { keycode: string }) => ({ code: '0', data: { keyList: DICTS[data.keycode] } }));
-  platform.openPage.mockReset().mockResolvedValue(undefined);
-  platform.notice.mockReset();
-  platform.scanCode.mockReset();
+  fake.stored = { userInfo: { token: 'tok', ...userArea('county'), ssqyName: DEMO.county.name } };
+  fake.reply(api.appGetDcfhListServlet, EMPTY);
+  fake.reply(api.appKeyListServlet, (data) => ({ code: '0', data: { keyList: DICTS[data.keycode as string] } }));
   document.body.innerHTML = '';
 });
 
 describe('supervision list', () => {
   it('asks for page 1 of the sign-in region with empty filters, then shows each row with its badge and conclusion', async () => {
-    replies = [{
+    fake.reply(api.appGetDcfhListServlet, {
       code: '0',
       data: {
         dcfhInfoList: [
@@ -89,12 +52,12 @@ describe('supervision list', () => {
           row('4', { pcjl: '9', pcjlValue: '其他' }),
         ],
       },
-    }];
+    }, EMPTY);
     const w = await open();
-    expect(platform.formPost.mock.calls.map(([, d]) => d.keycode)).toEqual(['T_FW_SF', 'T_FW_PCJL', 'T_FW_FWLB']);
-    const [, sent] = listCalls()[0];
+    expect(fake.requestsTo(api.appKeyListServlet).map((r) => r.data.keycode)).toEqual(['T_FW_SF', 'T_FW_PCJL', 'T_FW_FWLB']);
+    const sent = listCalls()[0].data;
     expect(JSON.stringify(sent.condition)).toBe(JSON.stringify({
-      city: '570100', county: '570102', street: '', community: '', pcjl: '', sfydc: '', fwlb: '', keywords: '',
+      city: DEMO.city.code, county: DEMO.county.code, street: '', community: '', pcjl: '', sfydc: '', fwlb: '', keywords: '',
     }));
     expect(sent).toMatchObject({ page: { pageNumber: 1, pageSize: 10 }, token: 'tok' });
     expect(w.find('input').attributes('placeholder')).toBe('请输入楼盘关键字');
@@ -114,12 +77,12 @@ describe('supervision list', () => {
   });
 
   it('a row opens the detail; its "复核督查" opens the review form alone', async () => {
-    replies = [{ code: '0', data: { dcfhInfoList: [row('7')] } }];
+    fake.reply(api.appGetDcfhListServlet, { code: '0', data: { dcfhInfoList: [row('7')] } }, EMPTY);
     const w = await open();
     await w.find('.kiv-fwdc-review').trigger('click');
-    expect(platform.openPage.mock.calls).toEqual([[`/${ROUTES.fwdcChecked}?fwid=7`]]);
+    expect(fake.openPage.mock.calls).toEqual([[`/${ROUTES.fwdcChecked}?fwid=7`]]);
     await w.find('.kiv-fwdc-card').trigger('click');
-    expect(platform.openPage.mock.calls[1]).toEqual([`/${ROUTES.fwdcHouseDetail}?fwid=7`]);
+    expect(fake.openPage.mock.calls[1]).toEqual([`/${ROUTES.fwdcHouseDetail}?fwid=7`]);
   });
 
   it('marks a tab for good once tapped; an option searches with the typed keyword under the modal indicator, the clear mark without it', async () => {
@@ -130,7 +93,7 @@ describe('supervision list', () => {
     await w.find('input').setValue('解放路');
     await w.findAll('.kiv-filter-option')[2].trigger('click');
     await flushPromises();
-    const [, sent, opts] = listCalls().at(-1)!;
+    const { data: sent, opts } = listCalls().at(-1)!;
     expect(sent.condition).toMatchObject({ sfydc: '2', keywords: '解放路' });
     expect(opts).toEqual({ navBusy: true, modalBusy: '' });
 
@@ -138,13 +101,13 @@ describe('supervision list', () => {
     await tabs()[0].trigger('click');
     await w.findAll('.kiv-filter-option')[0].trigger('click');
     await flushPromises();
-    expect(listCalls().at(-1)![1].condition.sfydc).toBe('');
+    expect(listCalls().at(-1)!.data.condition).toMatchObject({ sfydc: '' });
     expect(tabs()[0].classes()).toContain('kiv-filter-tab--blue');
     expect(tabs()[1].classes()).not.toContain('kiv-filter-tab--blue');
 
     await w.find('.kiv-searchbar-clear').trigger('click');
     await flushPromises();
-    const [, cleared, clearOpts] = listCalls().at(-1)!;
+    const { data: cleared, opts: clearOpts } = listCalls().at(-1)!;
     expect(cleared).toMatchObject({ condition: { keywords: '' }, page: { pageNumber: 1 } });
     expect(clearOpts).toEqual({ navBusy: true });
   });
@@ -156,15 +119,15 @@ describe('supervision list', () => {
     ['https://elsewhere.example/plate?id=570102000001', null],
   ])('scan %s', async (scanned, number) => {
     const w = await open();
-    platform.scanCode.mockResolvedValueOnce(scanned);
+    fake.scanCode.mockResolvedValueOnce(scanned);
     await w.find('.kiv-fwdc-scan').trigger('click');
     await flushPromises();
     if (number) {
-      expect(platform.openPage).toHaveBeenCalledWith(`/${ROUTES.fwdcHouseDetail}?fwid=${number}&routeType=scan`);
-      expect(platform.notice).not.toHaveBeenCalled();
+      expect(fake.openPage).toHaveBeenCalledWith(`/${ROUTES.fwdcHouseDetail}?fwid=${number}&routeType=scan`);
+      expect(fake.notice).not.toHaveBeenCalled();
     } else {
-      expect(platform.openPage).not.toHaveBeenCalled();
-      expect(platform.notice).toHaveBeenCalledWith('请扫描正确二维码');
+      expect(fake.openPage).not.toHaveBeenCalled();
+      expect(fake.notice).toHaveBeenCalledWith('请扫描正确二维码');
     }
   });
 });
