@@ -7,4 +7,5 @@ export * from './houseStatus.ts';
 export * from './houseFields.ts';
 export * from './records.ts';
 export * from './hazardTexts.ts';
+export * from './photos.ts';
 export * from './reviews.ts';
