@@ -5,6 +5,7 @@ import type { SignedInUser } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
 import { assertEditable, houseInArea, NOT_FOUND } from '../houses/save.ts';
+import { reviewPhotoOwner } from '../reviews/review.ts';
 
 export type OwnerKind = (typeof PHOTO_GROUPS)[PhotoGroup];
 export type Access = 'see' | 'change';
@@ -33,7 +34,7 @@ const notYet: OwnerCheck = async () => {
 const OWNER_CHECKS: Record<OwnerKind, OwnerCheck> = {
   house: houseOwner,
   remediation: notYet,
-  review: notYet,
+  review: reviewPhotoOwner,
 };
 
 export function checkOwner(db: Db, user: SignedInUser, group: PhotoGroup, linkid: string, access: Access): Promise<void> {

@@ -1,9 +1,10 @@
 // Supervision reviews: the list of houses offered for review, the look-ups and the save.
 import { randomBytes } from 'node:crypto';
 import {
-  APPROVED, isVerdict, REVIEW_DATE_RANGE, REVIEW_TEXT_MAX, REVIEWER_NAME_MAX, UNDER_REVIEW, UNSAFE,
+  APPROVED, isVerdict, REVIEW_DATE_RANGE, REVIEWER, REVIEW_TEXT_MAX, REVIEWER_NAME_MAX, UNDER_REVIEW, UNSAFE,
   type ReviewInfoReply, type ReviewRecord, type SupervisionListRow,
 } from '../../../protocol/index.ts';
+import type { OwnerCheck } from '../attachments/owners.ts';
 import { inScope, type SignedInUser } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
@@ -21,6 +22,7 @@ const OFFERED_STATUSES = [UNDER_REVIEW, APPROVED] as const;
 const FILTER_MAX = 10;
 
 export const REVIEW_NOT_YOURS = '督查复核记录不存在或不是您提交的';
+export const REVIEW_NOT_FOUND = '督查复核记录不存在或不在您的管辖区域内';
 
 // What the review form sends. `token` and the area and address members are read by no one:
 // the area and address come from the house, and the token is never stored.
@@ -178,10 +180,10 @@ export async function saveReview(db: Db, user: SignedInUser, sent: unknown, now:
 
 /**
  * Who may use the problem photos under a review's `linkid`: adding and removing them only the
- * reviewer who saved the review; listing them anyone whose area holds the house.
+ * reviewer who saved the review; seeing them anyone whose area holds the house.
  */
-export async function reviewPhotoOwner(db: Db, user: SignedInUser, linkid: string, action: 'list' | 'change'): Promise<boolean> {
+export const reviewPhotoOwner: OwnerCheck = async (db, user, linkid, access) => {
   const review = await reviewByLinkid(db, linkid);
-  if (!review || !inScope(user, review)) return false;
-  return action === 'list' || review.reviewer_id === user.id;
-}
+  if (!review || !inScope(user, review)) throw new Refusal(REVIEW_NOT_FOUND);
+  if (access === 'change' && (user.role !== REVIEWER || review.reviewer_id !== user.id)) throw new Refusal(REVIEW_NOT_YOURS);
+};

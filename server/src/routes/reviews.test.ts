@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SupervisionListRow } from '../../../protocol/index.ts';
+import type { Attachment, SupervisionListRow } from '../../../protocol/index.ts';
 import { DEMO, streetList } from '../areaFixtures.ts';
-import { hashDigest, requireUser } from '../auth.ts';
-import { reviewPhotoOwner } from '../reviews/review.ts';
+import { hashDigest } from '../auth.ts';
+import { jpegBytes } from '../attachments/testHelpers.ts';
+import type { Envelope } from '../envelope.ts';
 import { callGet, callPost, md5Hex, startTestServer, TEST_DEMO_PASSWORD, type TestServer } from '../testing.ts';
 
 const NOT_FOUND = '房屋不存在或不在您的管辖区域内';
 const OUTSIDE = '该房屋不在行政区域内!';
 const NOT_YOURS = '督查复核记录不存在或不是您提交的';
+const NOT_IN_AREA = '督查复核记录不存在或不在您的管辖区域内';
 const DENIED = '无权进行此操作';
 const OWN_COUNTY = DEMO.county.code;
 const OWN_STREET = DEMO.street.code;
@@ -296,21 +298,39 @@ describe('appSaveDcfhInfoServlet', () => {
 });
 
 describe('problem photos under a review', () => {
-  it('may be changed by the reviewer who saved the review only, and listed within its area', async () => {
+  async function upload(token: string, linkid: string): Promise<Envelope> {
+    const form = new FormData();
+    for (const [name, value] of [['linkid', linkid], ['file', '["IMG_0001.jpg"]'], ['ressvest', 'dcfh_wtzp'], ['token', token]]) form.append(name, value);
+    form.append('file', new Blob([new Uint8Array(jpegBytes())], { type: 'image/jpeg' }), 'IMG_0001.jpg');
+    const res = await fetch(`${server.base}/qelt/appUploadFwAttachmentListServlet`, { method: 'POST', body: form });
+    return (await res.json()) as Envelope;
+  }
+  const listed = (token: string, linkid: string) =>
+    callGet(server.base, 'appGetFwAttachmentListServlet', { token, linkid, ressvest: 'dcfh_wtzp' });
+
+  it('are added and removed by the reviewer who saved the review only, and seen within its area', async () => {
     const house = await someHouse({ street: OWN_STREET, fwzt: [1, 2] });
-    const { linkid } = await save(ducha, record(house.id));
-    const [county, inStreet, away] = await Promise.all([ducha, street, other].map((t) => requireUser(server.ctx, t)));
-    const db = server.ctx.db;
-    const cases: [typeof county, 'list' | 'change', boolean][] = [
-      [county, 'change', true],
-      [county, 'list', true],
-      [inStreet, 'change', false],
-      [inStreet, 'list', true],
-      [away, 'list', false],
-    ];
-    for (const [user, action, allowed] of cases) {
-      expect(await reviewPhotoOwner(db, user, linkid as string, action), `${user.account} ${action}`).toBe(allowed);
+    const linkid = (await save(ducha, record(house.id))).linkid as string;
+
+    const stored = await upload(ducha, linkid);
+    expect(stored.code, stored.message).toBe('0');
+    for (const [token, message] of [[street, NOT_YOURS], [entry, NOT_YOURS], [other, NOT_IN_AREA]] as const) {
+      expect(await upload(token, linkid), message).toMatchObject({ code: '1', message });
     }
-    expect(await reviewPhotoOwner(db, county, house.id.toString(), 'change')).toBe(false);
+    expect(await upload(ducha, 'f'.repeat(32))).toMatchObject({ code: '1', message: NOT_IN_AREA });
+    // a house id is no review's linkid
+    expect(await upload(ducha, String(house.id))).toMatchObject({ code: '1', message: NOT_IN_AREA });
+
+    for (const token of [ducha, street]) {
+      const reply = await listed(token, linkid);
+      expect((reply.data as { attachmentList: Attachment[] }).attachmentList, reply.message).toHaveLength(1);
+    }
+    expect(await listed(other, linkid)).toMatchObject({ code: '1', message: NOT_IN_AREA });
+
+    const [photo] = ((await listed(ducha, linkid)).data as { attachmentList: Attachment[] }).attachmentList;
+    const remove = (token: string) => callPost(server.base, 'appRemoveFwAttachmentListServlet', { token, ressid: photo.ressid, realpath: photo.realpath });
+    expect(await remove(street)).toMatchObject({ code: '1', message: NOT_YOURS });
+    expect((await remove(ducha)).code).toBe('0');
+    expect(((await listed(ducha, linkid)).data as { attachmentList: Attachment[] }).attachmentList).toEqual([]);
   });
 });
