@@ -10,11 +10,15 @@ import { DEMO } from '../server/src/areaFixtures.ts';
 const PREFIX = 'https://fwaq.zolvane.example/qelt/houseplate';
 const LIST_ROUTE = /\/subPages\/packageFwdc\/pages\/index\/index/;
 const DETAIL_ROUTE = /\/subPages\/packageFwdc\/pages\/houseDetail\/houseDetail/;
+const CHECKED_ROUTE = /\/subPages\/packageFwdc\/pages\/checked\/checked/;
 
 const { system, phone } = useSystem();
 
-const cards = (page: Page) => page.locator('.kiv-fwdc-card');
-const badges = (page: Page) => page.locator('.kiv-fwdc-card .kiv-badge').allTextContents();
+// pages under the top one stay mounted (a list opened again stands over the first), so look at the top one
+const top = (page: Page) => page.locator('.kiv-page:visible');
+const cards = (page: Page) => top(page).locator('.kiv-fwdc-card');
+const card = (page: Page, address: string) => cards(page).filter({ hasText: address }).first();
+const badges = (page: Page) => cards(page).locator('.kiv-badge').allTextContents();
 
 async function openList(page: Page): Promise<void> {
   await signIn(page, 'ducha', '督查复核人员', system.demoPassword);
@@ -46,13 +50,51 @@ async function scanPhoto(page: Page, text: string): Promise<void> {
   await page.locator('.kiv-scan').waitFor({ state: 'detached' });
 }
 
-/** A submitted demo house of the county, with or without a review. */
-async function demoHouse(reviewed: boolean) {
+/** The n-th submitted demo house of the county with or without a review (each test takes its own). */
+async function demoHouse(reviewed: boolean, n = 0) {
   const db = system.ctx.db;
   const reviewedIds = new Set((await db.selectFrom('reviews').select('house_id').execute()).map((r) => r.house_id));
   const houses = await db.selectFrom('houses').selectAll().where('county', '=', DEMO.county.code).where('fwzt', 'in', [1, 2]).orderBy('id').execute();
-  return houses.find((h) => reviewedIds.has(h.id) === reviewed)!;
+  return houses.filter((h) => reviewedIds.has(h.id) === reviewed)[n];
 }
+
+function reviewsOf(houseId: number) {
+  return system.ctx.db.selectFrom('reviews').selectAll().where('house_id', '=', houseId).execute();
+}
+
+function photosUnder(linkid: string) {
+  return system.ctx.db.selectFrom('attachments').selectAll().where('linkid', '=', linkid).where('ressvest', '=', 'dcfh_wtzp').execute();
+}
+
+/** Finds the house on the list by its address. */
+async function findOnList(page: Page, address: string): Promise<void> {
+  await top(page).getByPlaceholder('请输入楼盘关键字').fill(address);
+  await listReply(page, () => top(page).getByText('搜索', { exact: true }).click());
+  await expect.poll(() => cards(page).locator('.kiv-fwdc-card-title').allTextContents()).toContain(address);
+}
+
+/** Fills the review form; the date is the picker's own day (today). */
+async function fillReview(page: Page, verdict: '安全' | '不安全', texts: { wtms?: string; zgyj?: string } = {}): Promise<void> {
+  await page.getByLabel('督查复核人员').fill('王建国');
+  await page.locator('.kiv-form-row', { hasText: '督查复核时间' }).click();
+  await page.locator('.kiv-date-picker .kiv-picker-confirm').click();
+  await expect.poll(() => page.locator('.kiv-form-row', { hasText: '督查复核时间' }).textContent()).toMatch(/\d{4}-\d{2}-\d{2}/);
+  await page.locator('.kiv-radio', { hasText: new RegExp(`^${verdict}$`) }).click();
+  if (texts.wtms) await page.getByLabel('问题描述').fill(texts.wtms);
+  if (texts.zgyj) await page.getByLabel('整改意见').fill(texts.zgyj);
+}
+
+/** Adds photos through the add tile's album choice. */
+async function addPhotos(page: Page, names: string[]): Promise<void> {
+  await page.locator('.kiv-photo-add').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.kiv-action-sheet').getByText('从手机相册选取').click();
+  const files = await Promise.all(names.map(async (name) => ({ name, mimeType: 'image/png', buffer: await QRCode.toBuffer(name, { scale: 8 }) })));
+  await (await chooser).setFiles(files);
+  await expect.poll(() => page.locator('.kiv-photo:not(.kiv-photo-add)').count()).toBe(names.length);
+}
+
+const overlay = (page: Page) => page.locator('.kiv-success');
 
 describe('supervision list', () => {
   it('opens from the home grid; filters, keyword and clear change the rows', async () => {
@@ -95,5 +137,92 @@ describe('supervision list', () => {
     await expect.poll(() => page.locator('.kiv-panels-title').textContent()).toBe(house.xxdz);
     expect(await page.locator('.kiv-panels-badge').textContent()).toBe('已督查');
     await page.locator('.kiv-panel[data-panel="screening"]').waitFor();
+
+    await page.getByText('督查复核', { exact: true }).click();
+    await page.waitForURL(CHECKED_ROUTE);
+    // the house's own id, not the scanned number
+    expect(new URL(page.url()).searchParams.get('fwid')).toBe(String(house.id));
+    await expect.poll(() => page.locator('.kiv-fwdc-checked-title').textContent()).toBe(house.xxdz);
+  });
+});
+
+describe('review form', () => {
+  it('"不安全" with two photos from the detail: the overlay once both are stored, then the list shows the house reviewed', async () => {
+    const { page } = await phone();
+    await openList(page);
+    const house = await demoHouse(false, 0);
+    await findOnList(page, house.xxdz!);
+    await card(page, house.xxdz!).locator('.kiv-fwdc-card-title').click();
+    await page.waitForURL(DETAIL_ROUTE);
+    await expect.poll(() => page.locator('.kiv-panels-badge').textContent()).toBe('待督查');
+    await page.getByText('督查复核', { exact: true }).click();
+    await page.waitForURL(CHECKED_ROUTE);
+
+    await fillReview(page, '不安全', { wtms: '承重墙多处斜向裂缝', zgyj: '限期委托鉴定并加固' });
+    await addPhotos(page, ['a.png', 'b.png']);
+    await page.getByText('生成整改意见').click();
+    await overlay(page).getByText('您的督查复核整改通知书提交成功').waitFor();
+    const [review] = await reviewsOf(house.id);
+    expect(review).toMatchObject({ dcyj: '2', wtms: '承重墙多处斜向裂缝', zgyj: '限期委托鉴定并加固', fwdz: house.xxdz });
+    expect(await photosUnder(review.linkid)).toHaveLength(2);
+
+    await overlay(page).getByText('确认').click();
+    await page.waitForURL(LIST_ROUTE);
+    await findOnList(page, house.xxdz!);
+    expect(await card(page, house.xxdz!).locator('.kiv-badge').textContent()).toBe('已督查');
+
+    // back on the form, sent again: the same review is updated, its photos not sent twice
+    await page.goBack();
+    await page.waitForURL(CHECKED_ROUTE);
+    expect(await overlay(page).count()).toBe(0);
+    await top(page).getByLabel('整改意见').fill('限期拆除加建部分');
+    await page.getByText('生成整改意见').click();
+    await overlay(page).getByText('您的督查复核整改通知书提交成功').waitFor();
+    const reviews = await reviewsOf(house.id);
+    expect(reviews).toHaveLength(1);
+    expect(reviews[0]).toMatchObject({ linkid: review.linkid, zgyj: '限期拆除加建部分' });
+    expect(await photosUnder(review.linkid)).toHaveLength(2);
+  });
+
+  it('"安全" from the row\'s button, without photos', async () => {
+    const { page } = await phone();
+    await openList(page);
+    const house = await demoHouse(false, 1);
+    await findOnList(page, house.xxdz!);
+    await card(page, house.xxdz!).getByText('复核督查').click();
+    await page.waitForURL(CHECKED_ROUTE);
+    await fillReview(page, '安全');
+    await expect.poll(() => page.locator('.kiv-photo-add').isVisible()).toBe(false);
+    await page.getByText('保存并提交').click();
+    await overlay(page).getByText('您的督查复核提交成功').waitFor();
+    const [review] = await reviewsOf(house.id);
+    expect(review).toMatchObject({ dcyj: '1', wtms: '', zgyj: '' });
+    expect(await photosUnder(review.linkid)).toEqual([]);
+  });
+
+  it('a photo upload that fails is shown and sent again under the same review, which is saved once', async () => {
+    const { page } = await phone();
+    await openList(page);
+    const house = await demoHouse(false, 2);
+    await findOnList(page, house.xxdz!);
+    await card(page, house.xxdz!).getByText('复核督查').click();
+    await page.waitForURL(CHECKED_ROUTE);
+    await fillReview(page, '不安全', { wtms: '屋面漏雨', zgyj: '更换屋面' });
+    await addPhotos(page, ['c.png', 'd.png']);
+
+    let uploads = 0;
+    await page.route('**/qelt/appUploadFwAttachmentListServlet', (route) => (uploads++ === 0 ? route.abort() : route.continue()));
+    await page.getByText('生成整改意见').click();
+    await page.locator('.kiv-fwdc-checked-failed', { hasText: '1张问题照片未上传成功' }).waitFor();
+    await expect.poll(() => page.locator('.kiv-photo.is-failed').count()).toBe(1);
+    expect(await overlay(page).count()).toBe(0);
+    const [review] = await reviewsOf(house.id);
+    expect(await photosUnder(review.linkid)).toHaveLength(1);
+    expect(uploads).toBe(2);
+
+    await page.getByText('重新上传').click();
+    await overlay(page).getByText('您的督查复核整改通知书提交成功').waitFor();
+    expect(await reviewsOf(house.id)).toHaveLength(1);
+    expect(await photosUnder(review.linkid)).toHaveLength(2);
   });
 });
