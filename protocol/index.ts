@@ -8,4 +8,5 @@ export * from './houseFields.ts';
 export * from './records.ts';
 export * from './hazardTexts.ts';
 export * from './photos.ts';
+export * from './mapSettings.ts';
 export * from './reviews.ts';

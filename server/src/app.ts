@@ -11,6 +11,7 @@ import { registerAreaRoutes } from './routes/areas.ts';
 import { registerAttachmentRoutes } from './routes/attachments.ts';
 import { registerDictionaryRoutes } from './routes/dictionaries.ts';
 import { registerHouseRoutes } from './routes/houses.ts';
+import { registerMapSettingsRoute } from './routes/mapSettings.ts';
 import { registerReviewRoutes } from './routes/reviews.ts';
 import { registerSigninRoutes } from './routes/signin.ts';
 import { seedDemoCounty } from './seed/index.ts';
@@ -101,6 +102,7 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   registerDictionaryRoutes(app, ctx);
   registerHouseRoutes(app, ctx);
   registerAttachmentRoutes(app, ctx);
+  registerMapSettingsRoute(app, ctx);
   registerReviewRoutes(app, ctx);
 
   const hasApp = existsSync(join(settings.appDir, 'index.html'));

@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+
+vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
+
+import { fake } from '@/testing/fakePlatform';
+import { qeltApi } from '@/config/api';
 import HousePanels from './HousePanels.vue';
+import PhotoGroup from '@/components/photos/PhotoGroup.vue';
 import type { PanelVariant } from './panelVariants';
 
 const SUPPLEMENT = '一般安全隐患情形出现三种以上或同种一般安全隐患情形超过三个构件的';
@@ -49,7 +55,7 @@ function summary(w: VueWrapper) {
     panels: w.findAll('.kiv-panel-title').map((t) => t.text()),
     screening: labels('screening'),
     staff: labels('staff'),
-    groups: !panel('photos').exists() ? [] : panel('photos').findAll('.kiv-panel-photos-caption').map((c) => c.text()),
+    groups: !panel('photos').exists() ? [] : panel('photos').findAll('.kiv-photos-caption').map((c) => c.text()),
   };
 }
 
@@ -262,5 +268,23 @@ describe('house panels: the hazard block', () => {
   ] as const)('variant %s with %j', (variant, changes, lines) => {
     const base = variant === 'E' ? INSPECTION : HOUSE;
     expect(hazardLines(show(variant, { ...base, ...changes }))).toEqual(lines);
+  });
+});
+
+describe('house panels: the photo groups', () => {
+  it('lists the four groups of the photo owner read-only; only C shows them without preview', async () => {
+    fake.stored = { userInfo: { token: 'tok' } };
+    const groups = (w: VueWrapper) => w.findAllComponents(PhotoGroup).map((g) => g.props());
+    const a = show('A', { ...HOUSE, pcjl: 2 });
+    await flushPromises();
+    expect(groups(a)).toEqual(
+      FOUR_GROUPS.map((caption, i) => ({ caption, group: ['one', 'two', 'three', 'four'][i], linkid: '7', mode: 'readonly', preview: true })),
+    );
+    expect(fake.requestsTo(qeltApi.appGetFwAttachmentListServlet).map((r) => r.data)).toEqual(
+      ['one', 'two', 'three', 'four'].map((ressvest) => ({ linkid: '7', token: 'tok', ressvest })),
+    );
+    expect(a.find('.kiv-photo-add').exists()).toBe(false);
+    expect(groups(show('C', HOUSE)).map((g) => g.preview)).toEqual([false, false, false, false]);
+    expect(groups(show('B', HOUSE)).every((g) => g.preview)).toBe(true);
   });
 });
