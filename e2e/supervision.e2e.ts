@@ -86,12 +86,12 @@ async function fillReview(page: Page, verdict: '安全' | '不安全', texts: { 
 
 /** Adds photos through the add tile's album choice. */
 async function addPhotos(page: Page, names: string[]): Promise<void> {
-  await page.locator('.kiv-photo-add').click();
+  await top(page).locator('.kiv-photo-add').click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.kiv-action-sheet').getByText('从手机相册选取').click();
   const files = await Promise.all(names.map(async (name) => ({ name, mimeType: 'image/png', buffer: await QRCode.toBuffer(name, { scale: 8 }) })));
   await (await chooser).setFiles(files);
-  await expect.poll(() => page.locator('.kiv-photo:not(.kiv-photo-add)').count()).toBe(names.length);
+  await expect.poll(() => top(page).locator('.kiv-photo:not(.kiv-photo-add)').count()).toBe(names.length);
 }
 
 const overlay = (page: Page) => page.locator('.kiv-success');
@@ -125,7 +125,10 @@ describe('supervision list', () => {
   it('a wrong code gives its notice; a house-plate code opens the house, whose button opens the review form', async () => {
     const { page } = await phone();
     await openList(page);
-    const house = await demoHouse(true);
+    // a reviewed house with photos, so the detail shows them by the house's own id
+    const withPhotos = new Set((await system.ctx.db.selectFrom('attachments').select('linkid').where('ressvest', '=', 'one').execute()).map((a) => Number(a.linkid)));
+    const house = (await Promise.all([0, 1, 2, 3, 4, 5, 6, 7].map((n) => demoHouse(true, n)))).find((h) => h && withPhotos.has(h.id))!;
+    const photos = await system.ctx.db.selectFrom('attachments').select('id').where('linkid', '=', String(house.id)).where('ressvest', 'in', ['one', 'two', 'three', 'four']).execute();
 
     await scanPhoto(page, `https://elsewhere.example/plate?id=${house.fwbh}`);
     await page.locator('.kiv-notice', { hasText: '请扫描正确二维码' }).waitFor();
@@ -137,6 +140,8 @@ describe('supervision list', () => {
     await expect.poll(() => page.locator('.kiv-panels-title').textContent()).toBe(house.xxdz);
     expect(await page.locator('.kiv-panels-badge').textContent()).toBe('已督查');
     await page.locator('.kiv-panel[data-panel="screening"]').waitFor();
+    expect(photos.length).toBeGreaterThan(0);
+    await expect.poll(() => top(page).locator('[data-panel="photos"] .kiv-photo').count()).toBe(photos.length);
 
     await page.getByText('督查复核', { exact: true }).click();
     await page.waitForURL(CHECKED_ROUTE);
@@ -192,7 +197,7 @@ describe('review form', () => {
     await card(page, house.xxdz!).getByText('复核督查').click();
     await page.waitForURL(CHECKED_ROUTE);
     await fillReview(page, '安全');
-    await expect.poll(() => page.locator('.kiv-photo-add').isVisible()).toBe(false);
+    await expect.poll(() => top(page).locator('.kiv-photo-add').isVisible()).toBe(false);
     await page.getByText('保存并提交').click();
     await overlay(page).getByText('您的督查复核提交成功').waitFor();
     const [review] = await reviewsOf(house.id);
@@ -214,7 +219,7 @@ describe('review form', () => {
     await page.route('**/qelt/appUploadFwAttachmentListServlet', (route) => (uploads++ === 0 ? route.abort() : route.continue()));
     await page.getByText('生成整改意见').click();
     await page.locator('.kiv-fwdc-checked-failed', { hasText: '1张问题照片未上传成功' }).waitFor();
-    await expect.poll(() => page.locator('.kiv-photo.is-failed').count()).toBe(1);
+    await expect.poll(() => top(page).locator('.kiv-photo.is-failed').count()).toBe(1);
     expect(await overlay(page).count()).toBe(0);
     const [review] = await reviewsOf(house.id);
     expect(await photosUnder(review.linkid)).toHaveLength(1);

@@ -5,7 +5,7 @@ vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakeP
 
 import { fake } from '@/testing/fakePlatform';
 import { userArea } from '../../../../../../server/src/areaFixtures.ts';
-import { api } from '@/config/api';
+import { api, qeltApi } from '@/config/api';
 import { pageAddress, ROUTES } from '@/routes';
 import HouseDetail from './houseDetail.vue';
 
@@ -22,6 +22,8 @@ async function open(query: Record<string, string>): Promise<VueWrapper> {
 
 const calls = (url: string) => fake.requestsTo(url).map((r) => r.data);
 const badge = (w: VueWrapper) => w.find('.kiv-panels-badge').text();
+const photoCalls = () => calls(qeltApi.appGetFwAttachmentListServlet).map((d) => [d.linkid, d.ressvest]);
+const PHOTO_GROUPS_BY = (linkid: string) => ['one', 'two', 'three', 'four'].map((g) => [linkid, g]);
 
 beforeEach(() => {
   fake.stored = { userInfo: { token: 'tok', ...OWN } };
@@ -37,6 +39,8 @@ describe('supervision house detail', () => {
     fake.reply(api.appGetDcfhInfoServlet, { code: '0', data: { fwInfo: house, pcgzList: [], ...(dcfhInfo === undefined ? {} : { dcfhInfo }) } });
     const w = await open({ fwid: '42' });
     expect(calls(api.appGetDcfhInfoServlet)).toEqual([{ fwid: '42', token: 'tok' }]);
+    expect(photoCalls()).toEqual(PHOTO_GROUPS_BY('42'));
+    expect(fake.requests[0].url).toBe(api.appGetDcfhInfoServlet);
     expect(w.find('.kiv-panels-title').text()).toBe('城关街道解放路42号');
     expect(badge(w)).toBe(shown);
     await w.find('.kiv-bottom-bar button').trigger('click');
@@ -50,6 +54,8 @@ describe('supervision house detail', () => {
       condition: { fwbh: '570102000042', city: OWN.city, county: OWN.county, street: OWN.street, community: '' }, token: 'tok',
     }]);
     expect(calls(api.appGetDcfhInfoServlet)).toEqual([]);
+    // the photos go by the house's own id, not the scanned number
+    expect(photoCalls()).toEqual(PHOTO_GROUPS_BY('42'));
     expect(badge(w)).toBe('已督查');
     await w.find('.kiv-bottom-bar button').trigger('click');
     expect(fake.openPage).toHaveBeenCalledWith(pageAddress(ROUTES.fwdcChecked, { fwid: '42' }));
@@ -60,6 +66,8 @@ describe('supervision house detail', () => {
     const w = await open({ fwid: '42' });
     expect(fake.notice).toHaveBeenCalledWith('房屋不存在或不在您的管辖区域内');
     expect(badge(w)).toBe('待督查');
+    // the photos are asked for all the same
+    expect(photoCalls()).toEqual(PHOTO_GROUPS_BY('42'));
     await w.find('.kiv-bottom-bar button').trigger('click');
     expect(fake.openPage).toHaveBeenCalledWith(pageAddress(ROUTES.fwdcChecked, { fwid: '42' }));
 
