@@ -11,3 +11,4 @@ export * from './photos.ts';
 export * from './query.ts';
 export * from './mapSettings.ts';
 export * from './recordForm.ts';
+export * from './reviews.ts';

@@ -61,8 +61,6 @@ export const APPRAISAL_CODES: Readonly<Record<AppraisalCodeField, Readonly<Recor
   jddwxzfs: { '1': '公开招标', '2': '邀请招标', '3': '直接选择', '4': '其他' },
 };
 
-/** What a scan look-up that finds no house of the number in the user's area answers, and the pages show. */
-export const OUTSIDE_AREA_NOTICE = '该房屋不在行政区域内!';
 
 /** `sfxyjd` of a house that needs an appraisal: only then are the appraisal's details kept. */
 export const NEEDS_APPRAISAL = '0';

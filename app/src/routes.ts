@@ -38,9 +38,6 @@ export const NOT_BUILT: readonly RoutePath[] = [
   ROUTES.fwpcCheckRecord,
   ROUTES.fwpcCheckRecordDetail,
   ROUTES.fwpcCheckRegist,
-  ROUTES.fwdcIndex,
-  ROUTES.fwdcHouseDetail,
-  ROUTES.fwdcChecked,
 ];
 
 /** What every page has unless its row says otherwise. */
@@ -71,6 +68,9 @@ export const routes: RouteRow[] = [
   { route: ROUTES.fwdjEditRecordStep3, title: '房屋安全隐患排查记录表', load: () => import('./subPages/packageFwdj/pages/editRecord/editRecordStep3.vue') },
   { route: ROUTES.fwcxIndex, title: '房屋查询', ...listPage, load: () => import('./subPages/packageFwcx/pages/index/index.vue') },
   { route: ROUTES.fwcxHouseDetail, title: '房屋详情', load: () => import('./subPages/packageFwcx/pages/houseDetail/houseDetail.vue') },
+  { route: ROUTES.fwdcIndex, title: '房屋督查', ...listPage, load: () => import('./subPages/packageFwdc/pages/index/index.vue') },
+  { route: ROUTES.fwdcHouseDetail, title: '房屋详情', ...blueBar, load: () => import('./subPages/packageFwdc/pages/houseDetail/houseDetail.vue') },
+  { route: ROUTES.fwdcChecked, title: '督查复核', ...blueBar, load: () => import('./subPages/packageFwdc/pages/checked/checked.vue') },
 ];
 
 /** "/route?query": the address a page is opened at. */

@@ -6,6 +6,7 @@ import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
 import { assertEditable, houseInArea, NOT_FOUND } from '../houses/save.ts';
 import { remediationHouseId } from '../query/data.ts';
+import { reviewPhotoOwner } from '../reviews/review.ts';
 
 export type OwnerKind = (typeof PHOTO_GROUPS)[PhotoGroup];
 export type Access = 'see' | 'change';
@@ -37,15 +38,10 @@ const remediationOwner: OwnerCheck = async (db, user, linkid, access) => {
   if (access === 'change') throw new Refusal(NO_RIGHT);
 };
 
-/** Owners whose module has no check yet: refused, never open. */
-const notYet: OwnerCheck = async () => {
-  throw new Refusal('该照片分组暂不可用');
-};
-
 const OWNER_CHECKS: Record<OwnerKind, OwnerCheck> = {
   house: houseOwner,
   remediation: remediationOwner,
-  review: notYet,
+  review: reviewPhotoOwner,
 };
 
 export function checkOwner(db: Db, user: SignedInUser, group: PhotoGroup, linkid: string, access: Access): Promise<void> {

@@ -4,9 +4,10 @@ import type { CoreTables } from './coreTables.ts';
 import type { HouseTables } from './houseTables.ts';
 import type { AttachmentTables } from './attachmentTables.ts';
 import type { AppraisalTables } from './appraisalTables.ts';
+import type { ReviewTables } from './reviewTables.ts';
 import { migrations } from './migrations/index.ts';
 
-export interface Database extends CoreTables, HouseTables, AttachmentTables, AppraisalTables {}
+export interface Database extends CoreTables, HouseTables, AttachmentTables, ReviewTables, AppraisalTables {}
 export type Db = Kysely<Database>;
 
 const STATEMENT_CACHE = 256;

@@ -31,7 +31,7 @@ export interface ListPage {
   pageSize: number;
 }
 
-function conditionText(condition: Record<string, unknown>, name: string): string {
+export function conditionText(condition: Record<string, unknown>, name: string): string {
   const value = condition[name];
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value.trim();
@@ -87,8 +87,8 @@ async function fewMatches(db: Db, keywords: string): Promise<number[] | undefine
   return ids.length > INDEXED_MATCHES ? undefined : ids;
 }
 
-/** Houses in the user's area that match the condition, newest change first. */
-export async function listHouses(db: Db, user: SignedInUser, condition: ListCondition, page: ListPage) {
+/** The user's own area, narrowed by the condition's region codes (each checked to lie in or hold it). */
+export function listAreas(user: SignedInUser, condition: Pick<ListCondition, (typeof CONDITION_AREAS)[number]>): [ScopeLevel, string][] {
   const scope = userScope(user);
   const areas: [ScopeLevel, string][] = [[scope.level, scope.code]];
   for (const level of CONDITION_AREAS) {
@@ -97,6 +97,12 @@ export async function listHouses(db: Db, user: SignedInUser, condition: ListCond
     checkConditionArea(user, level, code);
     areas.push([level, code]);
   }
+  return areas;
+}
+
+/** The registration list: houses in the user's area that match the condition, newest change first. */
+export async function listHouses(db: Db, user: SignedInUser, condition: ListCondition, page: ListPage) {
+  const areas = listAreas(user, condition);
   const keywords = condition.keywords.replace(/\u0001/g, ''); // the separator of the joined fields
   // Paging through a search and pull-down reloads ask for the same pages again and again.
   const key = JSON.stringify([areas, condition.fwzt, keywords, condition.codes, page.pageNumber, page.pageSize]);

@@ -1,22 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { ENTRY_STAFF } from '../../../protocol/index.ts';
 import type { ServerContext } from '../context.ts';
-import { ok, Refusal } from '../envelope.ts';
+import { ok } from '../envelope.ts';
 import { deleteHouse } from '../houses/data.ts';
 import { listHouses, parseCondition, parsePage } from '../houses/list.ts';
 import { houseReply } from '../houses/record.ts';
+import { assertEditable, houseIdOf, houseInArea, saveHouse } from '../houses/save.ts';
 import { scannedHouse } from '../houses/scan.ts';
-import { assertEditable, houseInArea, NOT_FOUND, saveHouse } from '../houses/save.ts';
 import { ANY_USER, endpoint, jsonParam, textParam, type Params } from './util.ts';
 
 const ENTRY_ONLY = [ENTRY_STAFF] as const;
 
 /** The house id `fwid` of a request. */
 export function houseId(params: Params): number {
-  const text = textParam(params, 'fwid', { max: 20 });
-  // An id that cannot name a house is answered like one that names none.
-  if (!/^\d+$/.test(text) || !Number.isSafeInteger(Number(text))) throw new Refusal(NOT_FOUND);
-  return Number(text);
+  return houseIdOf(textParam(params, 'fwid', { max: 20 }));
 }
 
 export function registerHouseRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -28,7 +25,7 @@ export function registerHouseRoutes(app: FastifyInstance, ctx: ServerContext): v
   });
 
   endpoint(app, ctx, 'appScanGetFwInfoServlet', ANY_USER, async (params, user) => {
-    const row = await scannedHouse(db, user, jsonParam<unknown>(params, 'condition'), NOT_FOUND);
+    const row = await scannedHouse(db, user, jsonParam<unknown>(params, 'condition'));
     return ok(await houseReply(db, row));
   });
 

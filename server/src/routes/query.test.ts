@@ -176,13 +176,14 @@ describe('appScanDetailFwInfoServlet', () => {
       [community, { fwbh: sameStreet.fwbh, ...areas.sameStreet }],
       [county, { fwbh: otherCounty.fwbh, city: '', county: '', street: '', community: '' }],
       [county, { fwbh: own.fwbh, ...areas.otherStreet }],
-      [county, { fwbh: 'no-such-house', ...areas.own }],
     ];
     for (const [token, condition] of refused) {
       const reply = await scan(token, condition);
       expect([reply.code === '0', reply.message], JSON.stringify(condition)).toEqual([false, '该房屋不在行政区域内!']);
     }
     expect((await scan(county, '[1]')).code).not.toBe('0');
+    // a number that names no house is refused too (the page shows the area notice for any refusal)
+    expect((await scan(county, { fwbh: 'no-such-house', ...areas.own })).code).not.toBe('0');
   });
 });
 

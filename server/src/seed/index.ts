@@ -5,6 +5,7 @@ import { seedAreas } from './areas.ts';
 import { seedHouseData } from './houses.ts';
 import { seedHousePhotos } from './photos.ts';
 import { seedAppraisals } from './appraisals.ts';
+import { seedReviews } from './reviews.ts';
 
 /**
  * Seeds the demo county when no user exists yet. Returns the demo password when it was generated
@@ -25,6 +26,7 @@ export async function seedDemoCounty(
     await seedHouseData(trx);
     if (photos) await seedHousePhotos(trx, photos);
     await seedAppraisals(trx, photos);
+    await seedReviews(trx);
   });
   return { seeded: true, generatedPassword: demoPassword === undefined ? password : undefined };
 }

@@ -228,4 +228,26 @@ describe('kept on the phone', () => {
     expect(vm.pendingCount).toBe(0);
     expect(notices()).toEqual(['有1张照片上传失败']);
   });
+
+  it('sends again only what is not stored under the owner; a failed photo keeps its place, a stored one is removed on the server', async () => {
+    const w = mount(PhotoGroup, { props: { caption: '问题照片', group: 'dcfh_wtzp', linkid: '', mode: 'keep' } });
+    await pick(w, ['a', 'b', 'c', 'd', 'e', 'f'].map((n) => photo(`${n}.jpg`)));
+    const vm = w.vm as unknown as { uploadAll(id: string): Promise<{ stored: number; failed: number }> };
+    platform.uploadFile.mockResolvedValueOnce(null);
+    expect(await vm.uploadAll('88')).toEqual({ stored: 5, failed: 1 });
+    await flushPromises();
+    expect(w.findAll('.kiv-photo.is-failed')).toHaveLength(1);
+    expect(w.find('.kiv-photo-add').exists()).toBe(false);
+
+    platform.uploadFile.mockClear();
+    expect(await vm.uploadAll('88')).toEqual({ stored: 1, failed: 0 });
+    expect(platform.uploadFile.mock.calls.map((c) => c[2])).toEqual(['a.jpg']);
+    expect(await vm.uploadAll('88')).toEqual({ stored: 0, failed: 0 });
+
+    platform.formPost.mockResolvedValueOnce({ code: '0' });
+    await w.findAll('.kiv-photo-remove')[1].trigger('click');
+    await flushPromises();
+    expect(platform.formPost.mock.calls[0][1]).toEqual({ ressid: 'id-b.jpg', realpath: 'b.jpg.stored', token: 'tk' });
+    expect(tiles(w)).toHaveLength(5);
+  });
 });
