@@ -149,19 +149,15 @@ beforeAll(async () => {
   area = (await demoAreas(system.ctx.db)).own;
   const userInfo = JSON.stringify({ userName: 'luru', passWord: md5Hex(system.demoPassword), role: '录入人员' });
   token = ((await (await fetch(`${system.baseUrl}/qelt/appLoginServlet?${new URLSearchParams({ userInfo, versionCode: '100' })}`)).json()) as { data: { token: string } }).data.token;
+});
+
+// Each test signs in on its own phone and starts from the house list.
+beforeEach(async () => {
   page = (await phone()).page;
   await signIn(page, 'luru', '录入人员', system.demoPassword);
   await page.getByText('房屋信息采集').click();
   await page.waitForURL(new RegExp(LIST));
   await watchNotices(page);
-});
-
-// each test starts from the list, whatever the one before left open
-beforeEach(async () => {
-  while (!new URL(page.url()).pathname.startsWith(LIST)) {
-    await page.evaluate(() => history.back());
-    await page.waitForTimeout(50);
-  }
 });
 
 describe('step 3: photo groups and submission', () => {
