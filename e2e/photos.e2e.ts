@@ -8,20 +8,14 @@ import { demoAreas, saveHouse, step1Record, type AreaCodes } from '../server/src
 import { md5Hex } from '../server/src/testing.ts';
 import { signIn } from './signinHelpers.ts';
 import { useSystem } from './useSystem.ts';
+import { groupOf as groupIn, openStep3 as openIn, picture as drawn, pickInto as pickIn, rotatedJpeg, STEP3, type FileSpec } from './photoHelpers.ts';
 
 const { system, phone } = useSystem();
 const LIST = '/subPages/packageFwdj/pages/index/index';
-const STEP3 = 'subPages/packageFwdj/pages/editRecord/editRecordStep3';
 
 let page: Page;
 let token: string;
 let area: AreaCodes;
-
-interface FileSpec {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
 
 /** Notices as they show, each text once per showing (a later one replaces the earlier on screen). */
 async function watchNotices(p: Page): Promise<void> {
@@ -40,87 +34,20 @@ async function watchNotices(p: Page): Promise<void> {
 const notices = () => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices.slice());
 const clearNotices = () => page.evaluate(() => void (window as unknown as { __notices: string[] }).__notices.splice(0));
 
-/** Pictures drawn in the page: a photo-like scene (gradient, shapes, grain) or pure noise. */
-async function picture(kind: 'photo' | 'noise', width: number, height: number, type: 'image/jpeg' | 'image/png', quality = 0.92): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ({ kind, width, height, type, quality }) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const ctx = canvas.getContext('2d')!;
-      const img = ctx.createImageData(width, height);
-      let seed = 12345;
-      const rand = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
-      for (let y = 0; y < height; y++) {
-        for (let x = 0; x < width; x++) {
-          const i = (y * width + x) * 4;
-          if (kind === 'noise') {
-            img.data[i] = rand() * 255;
-            img.data[i + 1] = rand() * 255;
-            img.data[i + 2] = rand() * 255;
-          } else {
-            const grain = (rand() - 0.5) * 40;
-            const wall = x > width * 0.3 && x < width * 0.7 && y > height * 0.4;
-            img.data[i] = (wall ? 210 : 90 + (160 * y) / height) + grain;
-            img.data[i + 1] = (wall ? 190 : 140 + (90 * x) / width) + grain;
-            img.data[i + 2] = (wall ? 160 : 230 - (80 * y) / height) + grain;
-          }
-          img.data[i + 3] = 255;
-        }
-      }
-      ctx.putImageData(img, 0, 0);
-      const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), type, quality));
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let bin = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(bin);
-    },
-    { kind, width, height, type, quality },
-  );
-  return Buffer.from(base64, 'base64');
-}
-
-/** The JPEG with an EXIF orientation tag 6 (a camera held upright): shown rotated a quarter turn. */
-function rotatedJpeg(jpeg: Buffer): Buffer {
-  const tiff = Buffer.from([
-    0x49, 0x49, 0x2a, 0x00, 0x08, 0x00, 0x00, 0x00, // little-endian TIFF, first IFD at 8
-    0x01, 0x00, // one entry
-    0x12, 0x01, 0x03, 0x00, 0x01, 0x00, 0x00, 0x00, 0x06, 0x00, 0x00, 0x00, // Orientation = 6
-    0x00, 0x00, 0x00, 0x00, // no next IFD
-  ]);
-  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
-  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff]), body]);
-  return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
-}
-
 async function newHouse(overrides: Record<string, unknown> = {}): Promise<string> {
   const reply = await saveHouse(system.baseUrl, token, step1Record('', area, overrides), []);
   expect(reply.code, reply.message).toBe('0');
   return reply.fwid as string;
 }
 
-/** Opens step 3 on top of the list, as step 2 would (the page stack takes it as a page pushed forward). */
-async function openStep3(fwid: string, pcjl = ''): Promise<void> {
-  const path = `/${STEP3}?fwid=${fwid}&city=${area.city}&county=${area.county}&street=${area.street}&community=${area.community}&pcjl=${pcjl}`;
-  await page.evaluate((url) => {
-    const state = { kivDepth: (history.state?.kivDepth ?? 1) + 1, kivPage: -1 };
-    history.pushState(state, '', url);
-    window.dispatchEvent(new PopStateEvent('popstate', { state }));
-  }, path);
-  await page.locator(`.kiv-page[data-route="${STEP3}"] .kiv-photos[data-group="one"]`).waitFor();
-}
-
 const step3 = () => page.locator(`.kiv-page[data-route="${STEP3}"]`);
-const groupOf = (g: string) => step3().locator(`.kiv-photos[data-group="${g}"]`);
+const groupOf = (g: string) => groupIn(page, g);
 const tilesOf = (g: string) => groupOf(g).locator('.kiv-photo:not(.kiv-photo-add)');
 
-/** The add tile of a group, the action sheet's item, and the files given to the chooser. */
-async function pickInto(group: string, item: '拍照' | '从手机相册选取', files: FileSpec[]): Promise<void> {
-  await groupOf(group).locator('.kiv-photo-add').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('.kiv-action-sheet').getByText(item).click();
-  await (await chooser).setFiles(files);
-}
+const picture = (kind: 'photo' | 'noise', width: number, height: number, type: 'image/jpeg' | 'image/png', quality?: number) =>
+  drawn(page, kind, width, height, type, quality);
+const pickInto = (group: string, item: '拍照' | '从手机相册选取', files: FileSpec[]) => pickIn(page, group, item, files);
+const openStep3 = (fwid: string, pcjl = '') => openIn(page, { fwid, ...area, pcjl });
 
 async function uploaded(n: number, act: () => Promise<void>): Promise<unknown[]> {
   const replies: Promise<unknown>[] = [];
