@@ -84,6 +84,7 @@ export const groupOf = (page: Page, group: string) => page.locator(`.kiv-page[da
 export async function pickInto(page: Page, group: string, item: '拍照' | '从手机相册选取', files: FileSpec[]): Promise<void> {
   await groupOf(page, group).locator('.kiv-photo-add').click();
   const chooser = page.waitForEvent('filechooser');
-  await page.locator('.kiv-action-sheet').getByText(item).click();
+  // the sheet of the pick before may still be sliding away: the new one is the last
+  await page.locator('.kiv-action-sheet').last().getByText(item).click();
   await (await chooser).setFiles(files);
 }

@@ -111,10 +111,12 @@ describe('step 3: photo groups and submission', () => {
     expect(replies).toEqual([expect.objectContaining({ code: '0' }), expect.objectContaining({ code: '0' })]);
     await expect.poll(() => tilesOf('one').count()).toBe(2);
     await expect.poll(() => groupOf('one').locator('.kiv-photo.is-uploading').count()).toBe(0);
+    // the two uploads ran side by side: each photo is on the server as it was picked
     const stored = await storedPhotos(fwid, 'one');
-    expect(stored).toHaveLength(2);
-    const served = await fetch(system.baseUrl + stored[0].showurl);
-    expect(Buffer.from(await served.arrayBuffer()).equals(smallJpeg)).toBe(true);
+    const contents = await Promise.all(stored.map(async (p) => Buffer.from(await (await fetch(system.baseUrl + p.showurl)).arrayBuffer())));
+    const jpegAt = contents.findIndex((c) => c.equals(smallJpeg));
+    expect(jpegAt).toBeGreaterThanOrEqual(0);
+    expect(contents[1 - jpegAt].equals(smallPng)).toBe(true);
 
     // an oversized PNG and a file of another type are never sent
     const bigPng = await picture('noise', 1000, 800, 'image/png');
@@ -153,7 +155,8 @@ describe('step 3: photo groups and submission', () => {
     await tilesOf('one').nth(1).locator('.kiv-photo-remove').click();
     expect(await (await removed).json()).toMatchObject({ code: '0' });
     await expect.poll(() => tilesOf('one').count()).toBe(1);
-    expect(await storedPhotos(fwid, 'one')).toEqual([stored[0]]);
+    // the second tile was the PNG
+    expect(await storedPhotos(fwid, 'one')).toEqual([stored[jpegAt]]);
 
     // submit: the dialog, the overlay at step 4, back on the list
     await step3().getByRole('button', { name: '保存并提交' }).click();
