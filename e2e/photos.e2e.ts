@@ -118,6 +118,14 @@ describe('step 3: photo groups and submission', () => {
     expect(jpegAt).toBeGreaterThanOrEqual(0);
     expect(contents[1 - jpegAt].equals(smallPng)).toBe(true);
 
+    // a tap on a thumbnail previews that photo alone; a tap on the preview closes it
+    await tilesOf('one').first().locator('.kiv-photo-image').click();
+    const preview = page.locator('.kiv-preview');
+    await expect.poll(() => preview.isVisible()).toBe(true);
+    expect(await preview.locator('.van-image__img').count()).toBe(1);
+    await page.mouse.click(195, 420);
+    await expect.poll(() => preview.isVisible()).toBe(false);
+
     // an oversized PNG and a file of another type are never sent
     const bigPng = await picture('noise', 1000, 800, 'image/png');
     expect(bigPng.length).toBeGreaterThan(PHOTO_MAX_BYTES);
