@@ -11,10 +11,17 @@ import { registerAreaRoutes } from './routes/areas.ts';
 import { registerAttachmentRoutes } from './routes/attachments.ts';
 import { registerDictionaryRoutes } from './routes/dictionaries.ts';
 import { registerHouseRoutes } from './routes/houses.ts';
+import { registerMapSettingsRoute } from './routes/mapSettings.ts';
 import { registerSigninRoutes } from './routes/signin.ts';
 import { seedDemoCounty } from './seed/index.ts';
 import { OneLinePerRequest, loggerOptions } from './requestLog.ts';
 import type { Settings } from './settings.ts';
+
+/** Built assets carry a content hash in their name and never change; everything else is asked again. */
+export function cacheControlFor(appDir: string, file: string): string {
+  const rel = file.slice(appDir.length).replace(/\\/g, '/').replace(/^\/+/, '');
+  return rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -94,9 +101,19 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   registerDictionaryRoutes(app, ctx);
   registerHouseRoutes(app, ctx);
   registerAttachmentRoutes(app, ctx);
+  registerMapSettingsRoute(app, ctx);
 
   const hasApp = existsSync(join(settings.appDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: settings.appDir, prefix: '/' });
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      // the build writes .br and .gz beside each file; the one the browser accepts is sent
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('Cache-Control', cacheControlFor(settings.appDir, path)),
+    });
+  }
   // The app's pages are addressed by path, so unknown GETs outside the endpoints open the app.
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/qelt/')) return reply.code(404).send(fail('接口不存在'));
