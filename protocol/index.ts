@@ -9,3 +9,4 @@ export * from './records.ts';
 export * from './hazardTexts.ts';
 export * from './photos.ts';
 export * from './mapSettings.ts';
+export * from './recordForm.ts';

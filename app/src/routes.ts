@@ -34,8 +34,6 @@ export type RoutePath = (typeof ROUTES)[keyof typeof ROUTES];
 
 /** Pages that have an address but no page yet; opening one is logged as such. */
 export const NOT_BUILT: readonly RoutePath[] = [
-  ROUTES.fwdjEditRecord,
-  ROUTES.fwdjEditRecordStep2,
   ROUTES.fwcxIndex,
   ROUTES.fwcxHouseDetail,
   ROUTES.fwpcIndex,
@@ -70,6 +68,8 @@ export const routes: RouteRow[] = [
   { route: ROUTES.fwdjMap, title: '地图', load: () => import('./subPages/packageFwdj/pages/map/map.vue') },
   { route: ROUTES.fwdjTmap, title: '地图', load: () => import('./subPages/packageFwdj/pages/tmap/tmap.vue') },
   { route: ROUTES.fwdjHouseDetail, title: '房屋详情', ...blueBar, load: () => import('./subPages/packageFwdj/pages/houseDetail/houseDetail.vue') },
+  { route: ROUTES.fwdjEditRecord, title: '房屋安全隐患排查记录表', load: () => import('./subPages/packageFwdj/pages/editRecord/editRecord.vue') },
+  { route: ROUTES.fwdjEditRecordStep2, title: '房屋安全隐患排查记录表', load: () => import('./subPages/packageFwdj/pages/editRecord/editRecordStep2.vue') },
   { route: ROUTES.fwdjEditRecordStep3, title: '房屋安全隐患排查记录表', load: () => import('./subPages/packageFwdj/pages/editRecord/editRecordStep3.vue') },
 ];
 

@@ -74,6 +74,8 @@ export const fake = {
   requests: [] as FakeRequest[],
   /** page hooks registered since the last reset (or forgetHooks) */
   hooks: {} as Partial<Record<HookKind, Hook[]>>,
+  /** what a page's useIsTopPage() answers: whether nothing covers it */
+  onTop: true,
 
   /** Answers every request to `url` with the answers in turn, the last one from then on. */
   reply(url: string, ...answers: Answer[]): void {
@@ -113,6 +115,7 @@ export const fake = {
   hideBusy: vi.fn<Platform['hideBusy']>(),
   actionSheet: vi.fn<Platform['actionSheet']>(async () => null),
   pickFromList: vi.fn<Platform['pickFromList']>(async () => null),
+  pickDate: vi.fn<Platform['pickDate']>(async () => null),
 
   openPage: vi.fn<Platform['openPage']>(async () => {}),
   goBack: vi.fn<Platform['goBack']>(async () => {}),
@@ -141,6 +144,7 @@ export function resetFake(): void {
   fake.stored = {};
   fake.requests = [];
   fake.hooks = {};
+  fake.onTop = true;
   table.clear();
   otherwise = null;
   for (const spy of spies) spy.mockReset();
@@ -187,6 +191,8 @@ export function fakePlatform(): Promise<Platform> {
     removeStored: fake.removeStored,
     openStore: async () => {},
     pickFromList: fake.pickFromList,
+    pickDate: fake.pickDate,
+    useIsTopPage: () => () => fake.onTop,
     openPage: fake.openPage,
     goBack: fake.goBack,
     relaunch: fake.relaunch,

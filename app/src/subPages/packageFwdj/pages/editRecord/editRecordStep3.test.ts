@@ -25,7 +25,7 @@ async function open(pcjl: string, filled: string[] = []): Promise<VueWrapper> {
   return w;
 }
 
-const submitButton = (w: VueWrapper) => w.find('.kiv-step3-submit');
+const submitButton = (w: VueWrapper) => w.find('.kiv-record-next');
 
 beforeEach(() => {
   fake.stored.userInfo = { token: 'tk' };
@@ -91,7 +91,7 @@ describe('step 3', () => {
   it('leaves for the list below it, removing the picked position; "上一步" keeps it', async () => {
     fake.openPages.mockReturnValue([{ route: ROUTES.guide }, { route: ROUTES.fwdjIndex }, { route: ROUTES.fwdjHouseDetail }, { route: ROUTES.fwdjEditRecord }, { route: ROUTES.fwdjEditRecordStep2 }, { route: ROUTES.fwdjEditRecordStep3 }].map((p, id) => ({ ...p, id, query: {} })));
     const w = await open('1', ['one', 'two']);
-    await w.find('.kiv-step3-back').trigger('click');
+    await w.find('.kiv-record-prev').trigger('click');
     expect(fake.goBack).toHaveBeenLastCalledWith(1);
     expect(fake.removeStored).not.toHaveBeenCalled();
 
@@ -105,7 +105,7 @@ describe('step 3', () => {
 
   it('"暂存" only says "成功"', async () => {
     const w = await open('1');
-    await w.find('.kiv-step3-draft').trigger('click');
+    await w.find('.kiv-record-save').trigger('click');
     expect(fake.notice).toHaveBeenCalledWith('成功', 2000);
     expect(fake.requestsTo(SAVE)).toHaveLength(0);
   });
