@@ -1,12 +1,14 @@
-// Step 3 of the record form against the real server: photos picked from the album and the
-// camera (real image files made by the test), refused ones with their notices, a 12-megapixel
-// camera photo brought under the limit on the phone, removal, a failed upload, the submission.
+// The record form from step 1 through step 3 against the real server: photos picked from the
+// album and the camera (real image files made by the test), refused ones with their notices, a
+// 12-megapixel camera photo brought under the limit on the phone, removal, a failed upload, the
+// submission and the way back to the list.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHOTO_MAX_BYTES } from '../protocol/index.ts';
 import { demoAreas, saveHouse, step1Record, type AreaCodes } from '../server/src/houses/testHelpers.ts';
 import { md5Hex } from '../server/src/testing.ts';
 import { signIn } from './signinHelpers.ts';
+import { fillRow, rowInput, topPage } from './formHelpers.ts';
 import { useSystem } from './useSystem.ts';
 import { groupOf as groupIn, openStep3 as openIn, picture as drawn, pickInto as pickIn, rotatedJpeg, STEP3, type FileSpec } from './photoHelpers.ts';
 
@@ -88,9 +90,23 @@ beforeEach(async () => {
 });
 
 describe('step 3: photo groups and submission', () => {
-  it('uploads picked photos, refuses the wrong ones with their notices, removes one, submits and returns to the list', async () => {
-    const fwid = await newHouse({ xxdz: '城关街道照片路1号', pcjl: '2' });
-    await openStep3(fwid, '2');
+  it('step 1 → 2 → 3: uploads picked photos, refuses the wrong ones with their notices, removes one, submits and returns to the list', async () => {
+    // a house stored by step 1 with a grave hazard, opened from its card and taken through steps 1 and 2
+    const address = `城关街道照片路${Date.now()}号`;
+    const fwid = await newHouse({ xxdz: address, jznf: '2015', jglx: '5', pcjl: '3', bz1: '墙体多处开裂' });
+    await page.getByPlaceholder('请输入关键字').fill(address);
+    await page.locator('.kiv-searchbar-btn').click();
+    await page.locator('.kiv-fwdj-card', { hasText: address }).getByText('编辑').click();
+    await expect.poll(() => rowInput(topPage(page), '详细地址')).toBe(address);
+    await topPage(page).locator('.kiv-record-next').click();
+    const step2 = topPage(page);
+    await expect.poll(() => rowInput(step2, '排查人')).not.toBe('');
+    await fillRow(step2, '排查技术人员', '李国平');
+    await fillRow(step2, '技术员联系方式', '13905710012');
+    await fillRow(step2, '联系电话', '13805710001');
+    await step2.locator('.kiv-record-next').click();
+    await page.waitForURL(new RegExp(`${STEP3}\\?fwid=${fwid}&.*pcjl=3$`));
+    await groupOf('one').waitFor();
     // a hazard grade shows the fourth group; every editable group carries the hint
     await expect.poll(() => step3().locator('.kiv-photos:visible').count()).toBe(4);
     expect(await groupOf('four').locator('.kiv-photos-caption').textContent()).toBe('房屋隐患图片(最多上传6张，单张不超过2M)');
@@ -184,10 +200,8 @@ describe('step 3: photo groups and submission', () => {
     expect(await page.evaluate(() => localStorage.getItem('gis'))).toBeNull();
 
     // the list shows the house under review once it asks again
-    const box = page.getByPlaceholder('请输入关键字');
-    await box.fill('城关街道照片路1号');
     await page.locator('.kiv-searchbar-btn').click();
-    const card = page.locator('.kiv-fwdj-card', { hasText: '城关街道照片路1号' });
+    const card = page.locator('.kiv-fwdj-card', { hasText: address });
     await expect.poll(() => card.locator('.kiv-badge').textContent()).toBe('审核中');
   });
 
