@@ -10,6 +10,7 @@ import { fail } from './envelope.ts';
 import { registerAreaRoutes } from './routes/areas.ts';
 import { registerDictionaryRoutes } from './routes/dictionaries.ts';
 import { registerHouseRoutes } from './routes/houses.ts';
+import { registerInspectionRoutes } from './routes/inspections.ts';
 import { registerSigninRoutes } from './routes/signin.ts';
 import { seedDemoCounty } from './seed/index.ts';
 import { OneLinePerRequest, loggerOptions } from './requestLog.ts';
@@ -83,6 +84,7 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   registerAreaRoutes(app, ctx);
   registerDictionaryRoutes(app, ctx);
   registerHouseRoutes(app, ctx);
+  registerInspectionRoutes(app, ctx);
 
   const hasApp = existsSync(join(settings.appDir, 'index.html'));
   if (hasApp) await app.register(fastifyStatic, { root: settings.appDir, prefix: '/' });

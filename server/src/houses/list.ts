@@ -29,7 +29,7 @@ export interface ListPage {
   pageSize: number;
 }
 
-function conditionText(condition: Record<string, unknown>, name: string): string {
+export function conditionText(condition: Record<string, unknown>, name: string): string {
   const value = condition[name];
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value.trim();
@@ -81,8 +81,8 @@ async function fewMatches(db: Db, keywords: string): Promise<number[] | undefine
   return ids.length > INDEXED_MATCHES ? undefined : ids;
 }
 
-/** The registration list: houses in the user's area that match the condition, newest change first. */
-export async function listHouses(db: Db, user: SignedInUser, condition: ListCondition, page: ListPage) {
+/** The area levels a list walks: the user's own area, narrowed by the condition's codes (each checked). */
+export function conditionAreas(user: SignedInUser, condition: Pick<ListCondition, (typeof CONDITION_AREAS)[number]>): [ScopeLevel, string][] {
   const scope = userScope(user);
   const areas: [ScopeLevel, string][] = [[scope.level, scope.code]];
   for (const level of CONDITION_AREAS) {
@@ -91,6 +91,12 @@ export async function listHouses(db: Db, user: SignedInUser, condition: ListCond
     checkConditionArea(user, level, code);
     areas.push([level, code]);
   }
+  return areas;
+}
+
+/** The registration list: houses in the user's area that match the condition, newest change first. */
+export async function listHouses(db: Db, user: SignedInUser, condition: ListCondition, page: ListPage) {
+  const areas = conditionAreas(user, condition);
   const keywords = condition.keywords.replace(/\u0001/g, ''); // the separator of the joined fields
   // Paging through a search and pull-down reloads ask for the same pages again and again.
   const key = JSON.stringify([areas, condition.fwzt, keywords, page.pageNumber, page.pageSize]);

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.ts';
 import { seedAccounts, generateDemoPassword } from './accounts.ts';
 import { seedAreas } from './areas.ts';
 import { seedHouseData } from './houses.ts';
+import { seedInspections } from './inspections.ts';
 
 /**
  * Seeds the demo county when no user exists yet. Returns the demo password when it was generated
@@ -16,6 +17,7 @@ export async function seedDemoCounty(db: Db, demoPassword?: string): Promise<{ s
     await seedAreas(trx);
     await seedAccounts(trx, password);
     await seedHouseData(trx);
+    await seedInspections(trx);
   });
   return { seeded: true, generatedPassword: demoPassword === undefined ? password : undefined };
 }
