@@ -8,3 +8,4 @@ export * from './houseFields.ts';
 export * from './records.ts';
 export * from './hazardTexts.ts';
 export * from './inspections.ts';
+export * from './photos.ts';

@@ -38,7 +38,6 @@ export const NOT_BUILT: readonly RoutePath[] = [
   ROUTES.fwdjTmap,
   ROUTES.fwdjEditRecord,
   ROUTES.fwdjEditRecordStep2,
-  ROUTES.fwdjEditRecordStep3,
   ROUTES.fwcxIndex,
   ROUTES.fwcxHouseDetail,
   ROUTES.fwpcIndex,
@@ -71,6 +70,7 @@ export const routes: RouteRow[] = [
   { route: ROUTES.searchPage, title: '查询', noBounce: true, load: () => import('./pages/searchPage/searchPage.vue') },
   { route: ROUTES.fwdjIndex, title: '房屋登记', ...listPage, load: () => import('./subPages/packageFwdj/pages/index/index.vue') },
   { route: ROUTES.fwdjHouseDetail, title: '房屋详情', ...blueBar, load: () => import('./subPages/packageFwdj/pages/houseDetail/houseDetail.vue') },
+  { route: ROUTES.fwdjEditRecordStep3, title: '房屋安全隐患排查记录表', load: () => import('./subPages/packageFwdj/pages/editRecord/editRecordStep3.vue') },
 ];
 
 /** "/route?query": the address a page is opened at. */

@@ -2,12 +2,13 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { PhotoStore, type PhotoStoreHooks } from './attachments/store.ts';
 import type { ServerContext } from './context.ts';
 import { migrate, openDb } from './db/index.ts';
 import { fail } from './envelope.ts';
 import { registerAreaRoutes } from './routes/areas.ts';
+import { registerAttachmentRoutes } from './routes/attachments.ts';
 import { registerDictionaryRoutes } from './routes/dictionaries.ts';
 import { registerHouseRoutes } from './routes/houses.ts';
 import { registerInspectionRoutes } from './routes/inspections.ts';
@@ -15,6 +16,12 @@ import { registerSigninRoutes } from './routes/signin.ts';
 import { seedDemoCounty } from './seed/index.ts';
 import { OneLinePerRequest, loggerOptions } from './requestLog.ts';
 import type { Settings } from './settings.ts';
+
+/** Built assets carry a content hash in their name and never change; everything else is asked again. */
+export function cacheControlFor(appDir: string, file: string): string {
+  const rel = file.slice(appDir.length).replace(/\\/g, '/').replace(/^\/+/, '');
+  return rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -25,13 +32,23 @@ export interface BuiltServer {
   close(): Promise<void>;
 }
 
-export async function buildServer(settings: Settings, options: { logStream?: NodeJS.WritableStream } = {}): Promise<BuiltServer> {
+export interface BuildOptions {
+  logStream?: NodeJS.WritableStream;
+  /** points where tests step in (a crash between a photo's file and its row) */
+  photoHooks?: PhotoStoreHooks;
+}
+
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<BuiltServer> {
   mkdirSync(settings.dataDir, { recursive: true });
   const db = openDb(join(settings.dataDir, 'zolvane.db'));
-  const ctx: ServerContext = { db, settings };
+  const photos = new PhotoStore(join(settings.dataDir, 'photos'), options.photoHooks);
+  const ctx: ServerContext = { db, settings, photos };
   try {
     await migrate(db);
-    const { seeded, generatedPassword } = await seedDemoCounty(db, settings.demoPassword);
+    await photos.prepare();
+    // Before any upload can start: files that a crash left without their row.
+    await photos.sweep(db);
+    const { seeded, generatedPassword } = await seedDemoCounty(db, settings.demoPassword, photos);
     const app = await buildApp(ctx, options.logStream);
     return {
       app,
@@ -61,12 +78,8 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
 
+  // Form bodies only: a multipart body is parsed by the upload endpoint alone and refused elsewhere.
   await app.register(formbody);
-  // Fields and the photo are buffered onto the body; the photo size is checked again by its content.
-  await app.register(multipart, {
-    attachFieldsToBody: true,
-    limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 50 },
-  });
 
   // Framework-level refusals (malformed body, too large, wrong media type) still answer the envelope.
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -76,7 +89,10 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
     if (!req.url.startsWith('/qelt/')) {
       return reply.code(status).send({ error: status >= 500 ? 'Internal Server Error' : 'Bad Request' });
     }
-    const message = status === 413 ? '上传的内容过大' : status >= 500 ? '服务器错误' : '请求格式不正确';
+    const multipartBody = status === 415 && /^multipart\//i.test(req.headers['content-type'] ?? '');
+    // the rest of such a body is never read: the connection ends with the answer
+    if (multipartBody) reply.header('connection', 'close');
+    const message = status === 413 ? '上传的内容过大' : multipartBody ? '此接口不接受文件上传' : status >= 500 ? '服务器错误' : '请求格式不正确';
     return reply.code(200).send(fail(message));
   });
 
@@ -85,9 +101,19 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   registerDictionaryRoutes(app, ctx);
   registerHouseRoutes(app, ctx);
   registerInspectionRoutes(app, ctx);
+  registerAttachmentRoutes(app, ctx);
 
   const hasApp = existsSync(join(settings.appDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: settings.appDir, prefix: '/' });
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      // the build writes .br and .gz beside each file; the one the browser accepts is sent
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('Cache-Control', cacheControlFor(settings.appDir, path)),
+    });
+  }
   // The app's pages are addressed by path, so unknown GETs outside the endpoints open the app.
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/qelt/')) return reply.code(404).send(fail('接口不存在'));

@@ -2,10 +2,11 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
 import type { CoreTables } from './coreTables.ts';
 import type { HouseTables } from './houseTables.ts';
+import type { AttachmentTables } from './attachmentTables.ts';
 import type { InspectionTables } from './inspectionTables.ts';
 import { migrations } from './migrations/index.ts';
 
-export interface Database extends CoreTables, HouseTables, InspectionTables {}
+export interface Database extends CoreTables, HouseTables, AttachmentTables, InspectionTables {}
 export type Db = Kysely<Database>;
 
 const STATEMENT_CACHE = 256;

@@ -1,4 +1,8 @@
 // Screening records of houses: one a house, year and period.
+import type { ColumnType } from 'kysely';
+
+/** A text column that defaults to the empty text. */
+type Text = ColumnType<string, string | undefined, string>;
 
 /**
  * An inspection record. `id` is given when the server prepares the record, before it is stored;
@@ -11,20 +15,20 @@ export interface InspectionTable {
   pcnf: number;
   pcqc: number;
   zt: number;
-  pcr: string;
-  pcdw: string;
-  pcsjStr: string;
-  lxdh: string;
-  pcjsry: string;
-  jsrylxfs: string;
-  jsydw: string;
+  pcr: Text;
+  pcdw: Text;
+  pcsjStr: Text;
+  lxdh: Text;
+  pcjsry: Text;
+  jsrylxfs: Text;
+  jsydw: Text;
   pcjl: string | null;
   syyt: string | null;
   sfpkh: string | null;
-  pcqk: string;
-  pcqkValue: string;
-  pcqkpznf: string;
-  bz1: string;
+  pcqk: Text;
+  pcqkValue: Text;
+  pcqkpznf: Text;
+  bz1: Text;
   /** the account that saved it, and when ("YYYY-MM-DD HH:mm:ss") */
   saved_by: number | null;
   saved_at: string;

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
-import { HOUSE_FIELDS, isEditable, RENOVATION_FIELDS, type HouseField } from '../../../protocol/index.ts';
+import { HOUSE_FIELDS, isEditable, RENOVATION_FIELDS, requiredHouseGroups, type HouseField } from '../../../protocol/index.ts';
+import { groupsHeld } from '../attachments/data.ts';
 import { inScope, type SignedInUser } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import type { HouseTable } from '../db/houseTables.ts';
@@ -220,6 +221,14 @@ export async function scannedHouse(db: Db, user: SignedInUser, condition: unknow
   return row;
 }
 
+/** A house goes to review only with the photo groups its form requires. */
+async function assertPhotosHeld(db: Db, house: HouseRow): Promise<void> {
+  const required = requiredHouseGroups(house.pcjl);
+  const held = await groupsHeld(db, String(house.id), required.map((g) => g.group));
+  const missing = required.find((g) => !held.has(g.group));
+  if (missing) throw new Refusal(missing.message);
+}
+
 export function assertEditable(row: HouseRow): void {
   if (!isEditable(row.fwzt)) throw new Refusal(LOCKED);
 }
@@ -244,6 +253,7 @@ export async function saveHouse(
       existing = await houseInArea(trx, user, parsed.id);
       assertEditable(existing);
     }
+    if (existing && parsed.fwzt === 1) await assertPhotosHeld(trx, existing);
 
     const areaGiven = Object.keys(parsed.area).length > 0;
     if (!existing || areaGiven) {

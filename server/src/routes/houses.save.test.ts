@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callGet, startTestServer, type TestServer } from '../testing.ts';
 import { demoAreas, readHouse, saveHouse, step1Record, step2Record, type DemoAreas } from '../houses/testHelpers.ts';
+import { givePhotos } from '../attachments/testHelpers.ts';
 
 const NOT_FOUND = '房屋不存在或不在您的管辖区域内';
 const LOCKED = '房屋审核中或已通过审核，不能修改';
@@ -132,6 +133,7 @@ describe('updating a house through the three steps', () => {
 
     // Step 3: only the status changes.
     const stored = data.fwInfo;
+    await givePhotos(server.ctx, id, ['one', 'two', 'four']);
     const submit = await saveHouse(server.base, county, { fwid: id, ...areas.own, fwzt: 1 });
     expect(submit).toMatchObject({ code: '0', fwid: id });
     ({ data } = await readHouse(server.base, county, id));

@@ -1,14 +1,20 @@
+import type { PhotoStore } from '../attachments/store.ts';
 import type { Db } from '../db/index.ts';
 import { seedAccounts, generateDemoPassword } from './accounts.ts';
 import { seedAreas } from './areas.ts';
 import { seedHouseData } from './houses.ts';
 import { seedInspections } from './inspections.ts';
+import { seedHousePhotos } from './photos.ts';
 
 /**
  * Seeds the demo county when no user exists yet. Returns the demo password when it was generated
  * here (the caller prints it once); undefined when nothing was seeded or the password was given.
  */
-export async function seedDemoCounty(db: Db, demoPassword?: string): Promise<{ seeded: boolean; generatedPassword?: string }> {
+export async function seedDemoCounty(
+  db: Db,
+  demoPassword?: string,
+  photos?: PhotoStore,
+): Promise<{ seeded: boolean; generatedPassword?: string }> {
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (existing) return { seeded: false };
   const password = demoPassword ?? generateDemoPassword();
@@ -18,6 +24,7 @@ export async function seedDemoCounty(db: Db, demoPassword?: string): Promise<{ s
     await seedAccounts(trx, password);
     await seedHouseData(trx);
     await seedInspections(trx);
+    if (photos) await seedHousePhotos(trx, photos);
   });
   return { seeded: true, generatedPassword: demoPassword === undefined ? password : undefined };
 }

@@ -45,7 +45,7 @@ function summary(w: VueWrapper) {
   const panel = (name: string) => w.find(`[data-panel="${name}"]`);
   const labels = (name: string) => (panel(name).exists() ? panel(name).findAll('.kiv-panel-label').map((l) => l.text()) : []);
   return {
-    badge: badge?.exists() ? `${badge.text()} ${colourOf(badge.classes(), 'kiv-panels-badge--')}` : null,
+    badge: badge?.exists() ? `${badge.text()} ${colourOf(badge.classes(), 'kiv-badge--')}` : null,
     panels: w.findAll('.kiv-panel-title').map((t) => t.text()),
     screening: labels('screening'),
     staff: labels('staff'),
@@ -164,8 +164,8 @@ describe('house panels: the variant table', () => {
     const byHand = show('A', HOUSE);
     expect(byHand.find('.kiv-panels-title').text()).toBe('城关街道解放路12号');
     expect(line(byHand)).toEqual(['所属区域：Zolvane县城关街道', '所属村镇：东门社区', '数据来源：手工录入']);
-    expect(source(byHand).classes()).toContain('kiv-panels-text--orange');
-    expect(source(show('A', { ...HOUSE, lrfs: '1' })).classes()).toContain('kiv-panels-text--blue');
+    expect(source(byHand).classes()).toContain('kiv-value--orange');
+    expect(source(show('A', { ...HOUSE, lrfs: '1' })).classes()).toContain('kiv-value--blue');
     expect(line(show('A', { ...HOUSE, lrfs: 9 }))[2]).toBe('数据来源：');
     expect(show('A', HOUSE).find('[data-panel="returned"]').text()).toBe('退回意见建筑面积与实际不符');
   });
@@ -231,7 +231,7 @@ describe('house panels: values', () => {
       .findAll('[data-panel="screening"] .kiv-panel-row')
       .find((r) => r.find('.kiv-panel-label').text() === '排查结论')!;
     expect(row.find('.kiv-panel-value').text()).toBe(value);
-    expect(colourOf(row.find('.kiv-panel-value').classes(), 'kiv-panels-text--')).toBe(colour);
+    expect(colourOf(row.find('.kiv-panel-value').classes(), 'kiv-value--')).toBe(colour);
   });
 });
 
