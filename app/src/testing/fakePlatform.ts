@@ -113,6 +113,7 @@ export const fake = {
   hideBusy: vi.fn<Platform['hideBusy']>(),
   actionSheet: vi.fn<Platform['actionSheet']>(async () => null),
   pickFromList: vi.fn<Platform['pickFromList']>(async () => null),
+  previewImage: vi.fn<Platform['previewImage']>(async () => {}),
 
   openPage: vi.fn<Platform['openPage']>(async () => {}),
   goBack: vi.fn<Platform['goBack']>(async () => {}),
@@ -181,6 +182,7 @@ export function fakePlatform(): Promise<Platform> {
     removeStored: fake.removeStored,
     openStore: async () => {},
     pickFromList: fake.pickFromList,
+    previewImage: fake.previewImage,
     openPage: fake.openPage,
     goBack: fake.goBack,
     relaunch: fake.relaunch,

@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+
+vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
+
+import { fake } from '@/testing/fakePlatform';
+import { apiServer, qeltApi } from '@/config/api';
 import HousePanels from './HousePanels.vue';
 import type { PanelVariant } from './panelVariants';
 
@@ -262,5 +267,24 @@ describe('house panels: the hazard block', () => {
   ] as const)('variant %s with %j', (variant, changes, lines) => {
     const base = variant === 'E' ? INSPECTION : HOUSE;
     expect(hazardLines(show(variant, { ...base, ...changes }))).toEqual(lines);
+  });
+});
+
+describe('house panels: the photo groups', () => {
+  const attachment = (id: number) => ({ ressid: String(id), realpath: `${id}.jpg`, showurl: `/qelt/photos/${id}.jpg`, linkurl: '', ressname: `${id}.jpg` });
+
+  it.each([
+    ['A', true],
+    ['C', false],
+  ] as const)("variant %s lists each shown group of the owner's photos; preview: %s", async (variant, previews) => {
+    fake.reply(qeltApi.appGetFwAttachmentListServlet, (data) => ({ code: '0', data: { attachmentList: data.ressvest === 'two' ? [attachment(5), attachment(6)] : [] } }));
+    const w = show(variant, { ...HOUSE, pcjl: 1 }, { photoOwner: '42' });
+    await flushPromises();
+    const asked = fake.requestsTo(qeltApi.appGetFwAttachmentListServlet).map((r) => [r.data.linkid, r.data.ressvest]);
+    expect(asked).toEqual((variant === 'A' ? ['one', 'two', 'three'] : ['one', 'two', 'three', 'four']).map((g) => ['42', g]));
+    const two = w.find('[data-panel="photos"] [data-group="two"]');
+    expect(two.findAll('img.kiv-photo-image').map((i) => i.attributes('src'))).toEqual([5, 6].map((n) => `${apiServer}/qelt/photos/${n}.jpg`));
+    await two.find('img.kiv-photo-image').trigger('click');
+    expect(fake.previewImage.mock.calls).toEqual(previews ? [[`${apiServer}/qelt/photos/5.jpg`]] : []);
   });
 });
