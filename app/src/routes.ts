@@ -40,10 +40,6 @@ export const NOT_BUILT: readonly RoutePath[] = [
   ROUTES.fwdjEditRecordStep2,
   ROUTES.fwcxIndex,
   ROUTES.fwcxHouseDetail,
-  ROUTES.fwpcIndex,
-  ROUTES.fwpcCheckRecord,
-  ROUTES.fwpcCheckRecordDetail,
-  ROUTES.fwpcCheckRegist,
   ROUTES.fwdcIndex,
   ROUTES.fwdcHouseDetail,
   ROUTES.fwdcChecked,
@@ -71,6 +67,10 @@ export const routes: RouteRow[] = [
   { route: ROUTES.fwdjIndex, title: '房屋登记', ...listPage, load: () => import('./subPages/packageFwdj/pages/index/index.vue') },
   { route: ROUTES.fwdjHouseDetail, title: '房屋详情', ...blueBar, load: () => import('./subPages/packageFwdj/pages/houseDetail/houseDetail.vue') },
   { route: ROUTES.fwdjEditRecordStep3, title: '房屋安全隐患排查记录表', load: () => import('./subPages/packageFwdj/pages/editRecord/editRecordStep3.vue') },
+  { route: ROUTES.fwpcIndex, title: '房屋排查', ...listPage, load: () => import('./subPages/packageFwpc/pages/index/index.vue') },
+  { route: ROUTES.fwpcCheckRecord, title: '排查记录', ...listPage, load: () => import('./subPages/packageFwpc/pages/checkRecord/checkRecord.vue') },
+  { route: ROUTES.fwpcCheckRecordDetail, title: '排查记录详情', load: () => import('./subPages/packageFwpc/pages/checkRecord/checkRecordDetail.vue') },
+  { route: ROUTES.fwpcCheckRegist, title: '新排查登记', ...listPage, load: () => import('./subPages/packageFwpc/pages/newCheckRegist/checkRegist.vue') },
 ];
 
 /** "/route?query": the address a page is opened at. */

@@ -117,6 +117,8 @@ export const fake = {
 
   openPage: vi.fn<Platform['openPage']>(async () => {}),
   goBack: vi.fn<Platform['goBack']>(async () => {}),
+  /** the open pages, bottom first, as a test sets them */
+  openPages: vi.fn<Platform['openPages']>(() => []),
   relaunch: vi.fn<Platform['relaunch']>(async () => {}),
   setNavTitle: vi.fn<Platform['setNavTitle']>(),
   showNavBusy: vi.fn<Platform['showNavBusy']>(),
@@ -185,6 +187,7 @@ export function fakePlatform(): Promise<Platform> {
     previewImage: fake.previewImage,
     openPage: fake.openPage,
     goBack: fake.goBack,
+    openPages: fake.openPages,
     relaunch: fake.relaunch,
     setNavTitle: fake.setNavTitle,
     showNavBusy: fake.showNavBusy,
