@@ -23,16 +23,16 @@ afterAll(() => server.close());
 const db = () => server.ctx.db;
 
 async function housesOf(street: string) {
-  return db().selectFrom('houses').select(['id', 'fwbh', 'xxdz', 'street', 'pcjl']).where('street', '=', street).orderBy('id').execute();
+  return db().selectFrom('houses').select(['id', 'fwbh', 'xxdz', 'street', 'pcjl', 'jglx']).where('street', '=', street).orderBy('id').execute();
 }
 async function recordsOf(houseId: number) {
   return db().selectFrom('inspections').selectAll().where('house_id', '=', houseId).orderBy('pcnf', 'desc').orderBy('pcqc', 'desc').execute();
 }
-/** A house of the inspector's street, with or without a record of this year. */
-async function streetHouse(withThisYear: boolean) {
+/** A house of the inspector's street with records, with or without one of this year (and of a structure type that may be given). */
+async function streetHouse(withThisYear: boolean, structure = (_jglx: string | null) => true) {
   for (const house of await housesOf(DEMO.street.code)) {
     const records = await recordsOf(house.id);
-    if (records.some((r) => r.pcnf === YEAR) === withThisYear && (withThisYear || records.length > 0)) return { house, records };
+    if (records.some((r) => r.pcnf === YEAR) === withThisYear && records.length > 0 && structure(house.jglx)) return { house, records };
   }
   throw new Error('the demo street lacks such a house');
 }
@@ -241,7 +241,7 @@ describe('saving a screening period', () => {
   });
 
   it('fills the hazard texts of the ticked options and is never kept by a cache', async () => {
-    const { house } = await streetHouse(false);
+    const { house } = await streetHouse(false, (jglx) => Number(jglx) >= 1 && Number(jglx) <= 4);
     const full = await db().selectFrom('houses').select(['jglx', 'pcqkpznf']).where('id', '=', house.id).executeTakeFirstOrThrow();
     const options = await db().selectFrom('hazard_options').select(['optkey', 'value'])
       .where('pcjl', '=', '2').where((eb) => eb.or([eb('jglx', '=', full.jglx ?? '0'), eb('jglx', '=', '')])).where('optkey', '!=', 0)

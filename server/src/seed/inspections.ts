@@ -13,10 +13,13 @@ export async function seedInspections(db: Db, now = new Date()): Promise<void> {
   const any = await db.selectFrom('inspections').select('id').limit(1).executeTakeFirst();
   if (any) return;
   const year = now.getFullYear();
-  const houses = await db.selectFrom('houses').selectAll().where('fwzt', 'in', [1, 2, 3]).orderBy('id').execute();
+  const houses = await db.selectFrom('houses').selectAll().where('fwzt', 'in', [1, 2, 3]).orderBy('community').orderBy('id').execute();
+  const inCommunity = new Map<string, number>();
   for (const [i, house] of houses.entries()) {
-    // none; last year; the two years before; last year and this year
-    const years = [[], [year - 1], [year - 2, year - 1], [year - 1, year]][i % 4].filter((y) => y >= FIRST_SCREENING_YEAR);
+    // by its place in its community: last year and this year; none; the two years before; last year
+    const n = inCommunity.get(house.community) ?? 0;
+    inCommunity.set(house.community, n + 1);
+    const years = [[year - 1, year], [], [year - 2, year - 1], [year - 1]][n % 4].filter((y) => y >= FIRST_SCREENING_YEAR);
     for (const y of years) {
       const zt = y === year ? SUBMITTED : i % 5 === 0 ? RETURNED : PASSED;
       const record: NewInspection = {
