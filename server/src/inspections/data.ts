@@ -94,7 +94,7 @@ export interface InspectionListQuery {
 export function inspectionListRows(db: Db, q: InspectionListQuery) {
   let houses = db
     .selectFrom('houses as h')
-    .select(['h.id', 'h.fwbh', 'h.xxdz', 'h.hzxm', 'h.pcjl as house_pcjl', 'h.xgsj'])
+    .select(['h.id', 'h.fwbh', 'h.xxdz', 'h.hzxm', 'h.gldw', 'h.pcjl as house_pcjl', 'h.xgsj'])
     .select((eb) => {
       let record = eb.selectFrom('inspections as i').select('i.id').whereRef('i.house_id', '=', 'h.id');
       if (q.pcnf !== null) record = record.where('i.pcnf', '=', q.pcnf);
@@ -107,7 +107,7 @@ export function inspectionListRows(db: Db, q: InspectionListQuery) {
   let query = db
     .selectFrom(houses.as('t'))
     .leftJoin('inspections as s', 's.id', 't.record_id')
-    .select(['t.id', 't.fwbh', 't.xxdz', 't.hzxm', 's.pcr'])
+    .select(['t.id', 't.fwbh', 't.xxdz', 't.hzxm', 't.gldw', 's.pcr'])
     .select((eb) => eb.fn.coalesce('s.zt', sql.lit(0)).as('zt'));
   if (q.zt !== null) query = query.where((eb) => eb(eb.fn.coalesce('s.zt', sql.lit(0)), '=', q.zt));
   if (q.pcjl !== null) query = query.where((eb) => eb(eb.fn.coalesce('s.pcjl', 't.house_pcjl'), '=', q.pcjl));

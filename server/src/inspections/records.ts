@@ -101,7 +101,8 @@ export async function listInspectionHouses(db: Db, user: SignedInUser, condition
     zt: Number(r.zt),
     pcnf: latest.get(r.id)?.pcnf ?? '',
     pcqc: latest.get(r.id)?.pcqc ?? '',
-    hzxm: r.hzxm ?? '',
+    // a unit's house names its owner as the managing unit
+    hzxm: r.hzxm || r.gldw || '',
     pcr: r.pcr ?? '',
   }));
 }

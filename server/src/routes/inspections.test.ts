@@ -23,7 +23,7 @@ afterAll(() => server.close());
 const db = () => server.ctx.db;
 
 async function housesOf(street: string) {
-  return db().selectFrom('houses').select(['id', 'fwbh', 'xxdz', 'street', 'pcjl', 'jglx']).where('street', '=', street).orderBy('id').execute();
+  return db().selectFrom('houses').select(['id', 'fwbh', 'xxdz', 'street', 'pcjl', 'jglx', 'hzxm', 'gldw']).where('street', '=', street).orderBy('id').execute();
 }
 async function recordsOf(houseId: number) {
   return db().selectFrom('inspections').selectAll().where('house_id', '=', houseId).orderBy('pcnf', 'desc').orderBy('pcqc', 'desc').execute();
@@ -83,7 +83,9 @@ describe('the inspection list', () => {
     for (const row of [...unregistered, ...submitted]) {
       const latest = records.get(Number(row.fwid))![0];
       expect(row).toMatchObject({ pcnf: latest?.pcnf ?? '', pcqc: latest?.pcqc ?? '' });
-      expect(row.fwbh).toBe(houses.find((h) => h.id === Number(row.fwid))!.fwbh);
+      const house = houses.find((h) => h.id === Number(row.fwid))!;
+      // the owner: the person, or the managing unit of a unit's house
+      expect([row.fwbh, row.hzxm]).toEqual([house.fwbh, house.hzxm || house.gldw || '']);
     }
     expect(submitted.every((r) => r.zt === 1 && r.pcr !== '')).toBe(true);
     expect(unregistered.every((r) => r.zt === 0 && r.pcr === '')).toBe(true);
