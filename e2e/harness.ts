@@ -2,7 +2,7 @@
 // temporary data folder and the built app, and a phone-sized headless Chromium.
 import { existsSync } from 'node:fs';
 import { join, resolve, delimiter } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import type { Settings } from '../server/src/settings.ts';
 import { startTestServer, TEST_DEMO_PASSWORD, type TestClock } from '../server/src/testing.ts';
 import type { ServerContext } from '../server/src/context.ts';
@@ -56,14 +56,15 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A fresh phone (own storage) showing `path` of the app; `beforeLoad` sees the page before it loads. */
-export async function openPhone(baseUrl: string, path = '/', beforeLoad?: (page: Page) => void): Promise<Phone> {
+/** A fresh phone (own storage) showing `path` of the app; `beforeLoad` sees the page before it loads; `options` add to the phone's (a position, permissions). */
+export async function openPhone(baseUrl: string, path = '/', beforeLoad?: (page: Page) => void, options: BrowserContextOptions = {}): Promise<Phone> {
   const context = await (await browser()).newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...options,
   });
   await context.addInitScript(recordFetches);
   const page = await context.newPage();

@@ -151,4 +151,42 @@ describe('registration house detail', () => {
     expect(await buttons(page)).toEqual([]);
     await backToList(page);
   });
+
+  it('shows the house\'s photo groups and previews a tapped photo alone', async () => {
+    const page = await openList();
+    const db = system.ctx.db;
+    // a demo house under review with photos in its groups
+    const owner = await db
+      .selectFrom('attachments')
+      .innerJoin('houses', (j) => j.on((eb) => eb(eb.cast('houses.id', 'text'), '=', eb.ref('attachments.linkid'))))
+      .select(['houses.id', 'houses.pcjl'])
+      .where('houses.fwzt', '=', 1)
+      .where('attachments.ressvest', '=', 'two')
+      .orderBy('houses.id')
+      .executeTakeFirstOrThrow();
+    const house = (await db.selectFrom('houses').select(['id', 'fwbh', 'xxdz', 'fwzt', 'lrfs']).where('id', '=', owner.id).executeTakeFirstOrThrow()) as DemoHouse;
+    const held = await db.selectFrom('attachments').select(['ressvest']).where('linkid', '=', String(house.id)).execute();
+    const count = (group: string) => held.filter((a) => a.ressvest === group).length;
+
+    await openFromList(page, house);
+    const photos = detail(page).locator('[data-panel="photos"]');
+    const expectedGroups = owner.pcjl === '1' ? ['one', 'two', 'three'] : ['one', 'two', 'three', 'four'];
+    await expect.poll(() => photos.locator('.kiv-photos').evaluateAll((els) => els.map((e) => e.getAttribute('data-group')))).toEqual(expectedGroups);
+    for (const group of expectedGroups) {
+      await expect.poll(() => photos.locator(`[data-group="${group}"] .kiv-photo`).count()).toBe(count(group));
+    }
+    const thumb = photos.locator('[data-group="two"] .kiv-photo-image').first();
+    // the picture itself arrives from the server
+    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const address = await thumb.getAttribute('src');
+
+    await thumb.click();
+    const preview = page.locator('.kiv-preview');
+    await preview.waitFor();
+    expect(await preview.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual([address]);
+    // a tap closes it
+    await preview.locator('img').tap();
+    await preview.waitFor({ state: 'hidden' });
+    expect(page.url()).toMatch(DETAIL_ROUTE);
+  });
 });

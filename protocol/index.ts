@@ -9,3 +9,5 @@ export * from './records.ts';
 export * from './hazardTexts.ts';
 export * from './inspections.ts';
 export * from './photos.ts';
+export * from './mapSettings.ts';
+export * from './recordForm.ts';

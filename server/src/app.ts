@@ -12,6 +12,7 @@ import { registerAttachmentRoutes } from './routes/attachments.ts';
 import { registerDictionaryRoutes } from './routes/dictionaries.ts';
 import { registerHouseRoutes } from './routes/houses.ts';
 import { registerInspectionRoutes } from './routes/inspections.ts';
+import { registerMapSettingsRoute } from './routes/mapSettings.ts';
 import { registerSigninRoutes } from './routes/signin.ts';
 import { seedDemoCounty } from './seed/index.ts';
 import { OneLinePerRequest, loggerOptions } from './requestLog.ts';
@@ -102,6 +103,7 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   registerHouseRoutes(app, ctx);
   registerInspectionRoutes(app, ctx);
   registerAttachmentRoutes(app, ctx);
+  registerMapSettingsRoute(app, ctx);
 
   const hasApp = existsSync(join(settings.appDir, 'index.html'));
   if (hasApp) {

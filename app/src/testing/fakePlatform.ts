@@ -74,6 +74,8 @@ export const fake = {
   requests: [] as FakeRequest[],
   /** page hooks registered since the last reset (or forgetHooks) */
   hooks: {} as Partial<Record<HookKind, Hook[]>>,
+  /** what a page's useIsTopPage() answers: whether nothing covers it */
+  onTop: true,
 
   /** Answers every request to `url` with the answers in turn, the last one from then on. */
   reply(url: string, ...answers: Answer[]): void {
@@ -114,6 +116,7 @@ export const fake = {
   actionSheet: vi.fn<Platform['actionSheet']>(async () => null),
   pickFromList: vi.fn<Platform['pickFromList']>(async () => null),
   previewImage: vi.fn<Platform['previewImage']>(async () => {}),
+  pickDate: vi.fn<Platform['pickDate']>(async () => null),
 
   openPage: vi.fn<Platform['openPage']>(async () => {}),
   goBack: vi.fn<Platform['goBack']>(async () => {}),
@@ -138,6 +141,7 @@ export function resetFake(): void {
   fake.stored = {};
   fake.requests = [];
   fake.hooks = {};
+  fake.onTop = true;
   table.clear();
   otherwise = null;
   for (const spy of spies) spy.mockReset();
@@ -185,6 +189,8 @@ export function fakePlatform(): Promise<Platform> {
     openStore: async () => {},
     pickFromList: fake.pickFromList,
     previewImage: fake.previewImage,
+    pickDate: fake.pickDate,
+    useIsTopPage: () => () => fake.onTop,
     openPage: fake.openPage,
     goBack: fake.goBack,
     openPages: fake.openPages,

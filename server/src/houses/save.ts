@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import { HOUSE_FIELDS, isEditable, RENOVATION_FIELDS, requiredHouseGroups, type HouseField } from '../../../protocol/index.ts';
+import { HOUSE_FIELD, HOUSE_FIELDS, isEditable, RENOVATION_FIELDS, requiredHouseGroups, type HouseField } from '../../../protocol/index.ts';
 import { groupsHeld } from '../attachments/data.ts';
 import { inScope, type SignedInUser } from '../auth.ts';
 import type { Db } from '../db/index.ts';
@@ -25,56 +25,70 @@ const RENOVATION_FIELD: ReadonlyMap<string, HouseField> = new Map(RENOVATION_FIE
 
 type Changes = HouseChanges;
 
-const wrongType = (name: string) => new Refusal(`字段 ${name} 格式不正确`);
+/** How a refused member is named to the user: its label with its name. */
+const named = (field: HouseField) => `${field.label}（${field.name}）`;
+const wrongType = (field: HouseField, expected = '格式不正确') => new Refusal(`${named(field)}${expected}`);
 
-function asText(name: string, value: unknown): string {
+function asText(field: HouseField, value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  throw wrongType(name);
+  throw wrongType(field, '应为文字');
 }
 
 function limited(field: HouseField, text: string): string {
-  if (field.max !== undefined && [...text].length > field.max) throw new Refusal(`字段 ${field.name}（${field.label}）过长，最多 ${field.max} 个字`);
+  if (field.max !== undefined && [...text].length > field.max) throw new Refusal(`${named(field)}过长，最多 ${field.max} 个字`);
   return text;
 }
 
 function inRange(field: HouseField, n: number): number {
-  if (field.range && (n < field.range[0] || n > field.range[1])) throw new Refusal(`字段 ${field.name}（${field.label}）超出范围`);
+  if (field.range && (n < field.range[0] || n > field.range[1])) {
+    throw new Refusal(`${named(field)}应在 ${field.range[0]} 到 ${field.range[1]} 之间`);
+  }
   return n;
 }
 
 /** A dictionary value; 0 and the empty text mean nothing was chosen. */
 function asCode(field: HouseField, value: unknown, dicts: Dictionaries): string | null {
-  const text = asText(field.name, value).trim();
+  const text = asText(field, value).trim();
   if (text === '' || text === '0') return null;
   const known = dicts.get(field.keycode ?? '')?.some((e) => e.itemvalue === text) || (field.kind === 'year' && isBuildYear(text));
-  if (!known) throw new Refusal(`字段 ${field.name} 的取值无效`);
+  if (!known) throw new Refusal(`${named(field)}的取值无效`);
   return text;
 }
 
-function asReal(name: string, value: unknown): number {
+// A decimal written out plainly: no exponent, no hex, no second point.
+const DECIMAL_TEXT = /^-?\d+(\.\d+)?$/;
+
+function asReal(field: HouseField, value: unknown): number {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   if (typeof value === 'string') {
-    if (value.trim() === '') return 0;
-    const n = Number(value);
-    if (Number.isFinite(n)) return n;
+    const text = value.trim();
+    if (text === '') return 0;
+    if (DECIMAL_TEXT.test(text)) return Number(text);
   }
-  throw wrongType(name);
+  throw wrongType(field, '应为数字');
 }
 
-function asCount(name: string, value: unknown): number {
+function asCount(field: HouseField, value: unknown): number {
   const n = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
   if (typeof n === 'number' && Number.isSafeInteger(n) && n >= 0) return n;
-  throw wrongType(name);
+  throw wrongType(field, '应为整数');
+}
+
+/** Digits only, or empty (phones, storeys). */
+function asDigits(field: HouseField, value: unknown): string {
+  const text = asText(field, value).trim();
+  if (!/^\d*$/.test(text)) throw wrongType(field, '只能填写数字');
+  return limited(field, text);
 }
 
 /** "" or a real calendar date "YYYY-MM-DD". */
-function asDate(name: string, value: unknown): string {
-  const text = asText(name, value).trim();
+function asDate(field: HouseField, value: unknown): string {
+  const text = asText(field, value).trim();
   if (text === '') return '';
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   const date = m && new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  if (!m || !date || date.getUTCMonth() !== Number(m[2]) - 1 || date.getUTCDate() !== Number(m[3])) throw wrongType(name);
+  if (!m || !date || date.getUTCMonth() !== Number(m[2]) - 1 || date.getUTCDate() !== Number(m[3])) throw wrongType(field, '应为日期');
   return text;
 }
 
@@ -85,21 +99,23 @@ export function fieldValue(field: HouseField, value: unknown, dicts: Dictionarie
     case 'year':
       return asCode(field, value, dicts);
     case 'number':
-      return inRange(field, asReal(field.name, value));
+      return inRange(field, asReal(field, value));
     case 'count':
-      return inRange(field, asCount(field.name, value));
+      return inRange(field, asCount(field, value));
+    case 'digits':
+      return asDigits(field, value);
     case 'keys':
-      return limited(field, asKeys(field.name, value));
+      return limited(field, asKeys(field, value));
     case 'date':
-      return asDate(field.name, value);
+      return asDate(field, value);
     default:
-      return limited(field, asText(field.name, value));
+      return limited(field, asText(field, value));
   }
 }
 
-function asKeys(name: string, value: unknown): string {
-  const text = asText(name, value).trim();
-  if (text !== '' && !/^\d+(,\d+)*$/.test(text)) throw wrongType(name);
+function asKeys(field: HouseField, value: unknown): string {
+  const text = asText(field, value).trim();
+  if (text !== '' && !/^\d+(,\d+)*$/.test(text)) throw wrongType(field);
   return text;
 }
 
@@ -117,7 +133,7 @@ function asId(value: unknown): number | null {
     if (/^\d{1,15}$/.test(value) && Number(value) > 0) return Number(value);
     throw new Refusal(NOT_FOUND);
   }
-  throw wrongType('fwid');
+  throw new Refusal('房屋id（fwid）格式不正确');
 }
 
 interface ParsedSave {
@@ -137,19 +153,19 @@ export function checkHouseValues(values: Record<string, unknown>, dicts: Diction
 }
 
 function parseRenovations(raw: unknown, dicts: Dictionaries): Renovation[] {
-  if (!Array.isArray(raw)) throw new Refusal('pcgzList 格式不正确');
+  if (!Array.isArray(raw)) throw new Refusal('改造内容（pcgzList）格式不正确');
   const field = (name: string) => RENOVATION_FIELD.get(name)!;
   return raw.map((entry) => {
-    if (!isRecord(entry)) throw new Refusal('pcgzList 格式不正确');
+    if (!isRecord(entry)) throw new Refusal('改造内容（pcgzList）格式不正确');
     for (const key of Object.keys(entry)) {
       if (!RENOVATION_FIELD.has(key)) throw new Refusal(`改造内容不支持字段 ${key}`);
     }
     // An entry confirmed with nothing picked carries 0 for its year and content.
-    const year = entry.gzsjStr === undefined ? '' : limited(field('gzsjStr'), asText('gzsjStr', entry.gzsjStr).trim());
+    const year = entry.gzsjStr === undefined ? '' : limited(field('gzsjStr'), asText(field('gzsjStr'), entry.gzsjStr).trim());
     return {
       gzsjStr: year === '0' ? '' : year,
       gznr: entry.gznr === undefined ? null : asCode(field('gznr'), entry.gznr, dicts),
-      qtgznr: entry.qtgznr === undefined ? '' : limited(field('qtgznr'), asText('qtgznr', entry.qtgznr)),
+      qtgznr: entry.qtgznr === undefined ? '' : limited(field('qtgznr'), asText(field('qtgznr'), entry.qtgznr)),
     };
   });
 }
@@ -165,8 +181,10 @@ function parseSave(fwInfo: unknown, pcgzList: unknown, dicts: Dictionaries): Par
     if (name === 'fwid') parsed.id = asId(value);
     else if (name === 'fwzt') parsed.fwzt = asStatus(value);
     else if ((AREA_MEMBERS as readonly string[]).includes(name)) {
-      const code = asText(name, value).trim();
-      if (code !== '') parsed.area[name as (typeof AREA_MEMBERS)[number]] = code;
+      // Every step sends all four codes; an empty one would leave the house without its place.
+      const code = asText(HOUSE_FIELD[name], value).trim();
+      if (code === '') throw new Refusal('请选择房屋区域');
+      parsed.area[name as (typeof AREA_MEMBERS)[number]] = code;
     } else {
       // A map, not an object: a name such as "constructor" must not pass as a column.
       const field = SENT_FIELDS.get(name);
@@ -183,6 +201,7 @@ function parseSave(fwInfo: unknown, pcgzList: unknown, dicts: Dictionaries): Par
     if (parsed.id === null) throw new Refusal('请先保存房屋信息再提交');
   }
   if (facts && staff) throw new Refusal('房屋信息与排查人员信息需分开保存');
+  if (staff && parsed.id === null) throw new Refusal('请先保存房屋信息再填写排查人员信息');
   if (staff && pcgzList !== undefined) throw new Refusal('改造内容只能随房屋信息保存');
   if (pcgzList !== undefined) parsed.renovations = parseRenovations(pcgzList, dicts);
   return parsed;

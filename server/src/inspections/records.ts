@@ -141,7 +141,8 @@ export async function lookUpReply(db: Db, house: HouseRow, now: Date): Promise<I
 }
 
 const MEMBER_NAMES: ReadonlySet<string> = new Set(INSPECTION_MEMBERS.map((m) => m.name));
-const wrong = (name: string) => new Refusal(`字段 ${name} 格式不正确`);
+const LABELS: Readonly<Record<string, string>> = { pcnf: '排查年份', pcqc: '期次', zt: '审核状态' };
+const wrong = (name: string) => new Refusal(`${LABELS[name]}（${name}）格式不正确`);
 
 function wholeNumber(name: string, value: unknown, shape: RegExp): number {
   const text = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : typeof value === 'string' ? value.trim() : '';
@@ -170,7 +171,9 @@ export function parseRecord(raw: unknown, dicts: Dictionaries): ParsedRecord {
   // the state is the server's: a record arrives as prepared and is stored as submitted
   if (raw.zt !== undefined && raw.zt !== NOT_REGISTERED && raw.zt !== String(NOT_REGISTERED)) throw wrong('zt');
   const fwbh = typeof raw.fwbh === 'string' || typeof raw.fwbh === 'number' ? String(raw.fwbh) : '';
-  const member = (name: string, like: string) => (raw[name] === undefined || raw[name] === null ? null : fieldValue(HOUSE_FIELD[like], raw[name], dicts));
+  // checked as its house field, refused under its own name
+  const member = (name: string, like: string) =>
+    raw[name] === undefined || raw[name] === null ? null : fieldValue({ ...HOUSE_FIELD[like], name }, raw[name], dicts);
   const text = (name: string, like = name) => String(member(name, like) ?? '');
   const code = (name: string) => member(name, name) as string | null;
   return {

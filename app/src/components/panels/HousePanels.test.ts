@@ -4,8 +4,9 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
 
 import { fake } from '@/testing/fakePlatform';
-import { apiServer, qeltApi } from '@/config/api';
+import { qeltApi } from '@/config/api';
 import HousePanels from './HousePanels.vue';
+import PhotoGroup from '@/components/photos/PhotoGroup.vue';
 import type { PanelVariant } from './panelVariants';
 
 const SUPPLEMENT = '一般安全隐患情形出现三种以上或同种一般安全隐患情形超过三个构件的';
@@ -54,7 +55,7 @@ function summary(w: VueWrapper) {
     panels: w.findAll('.kiv-panel-title').map((t) => t.text()),
     screening: labels('screening'),
     staff: labels('staff'),
-    groups: !panel('photos').exists() ? [] : panel('photos').findAll('.kiv-panel-photos-caption').map((c) => c.text()),
+    groups: !panel('photos').exists() ? [] : panel('photos').findAll('.kiv-photos-caption').map((c) => c.text()),
   };
 }
 
@@ -271,20 +272,19 @@ describe('house panels: the hazard block', () => {
 });
 
 describe('house panels: the photo groups', () => {
-  const attachment = (id: number) => ({ ressid: String(id), realpath: `${id}.jpg`, showurl: `/qelt/photos/${id}.jpg`, linkurl: '', ressname: `${id}.jpg` });
-
-  it.each([
-    ['A', true],
-    ['C', false],
-  ] as const)("variant %s lists each shown group of the owner's photos; preview: %s", async (variant, previews) => {
-    fake.reply(qeltApi.appGetFwAttachmentListServlet, (data) => ({ code: '0', data: { attachmentList: data.ressvest === 'two' ? [attachment(5), attachment(6)] : [] } }));
-    const w = show(variant, { ...HOUSE, pcjl: 1 }, { photoOwner: '42' });
+  it('lists the four groups of the photo owner read-only; only C shows them without preview', async () => {
+    fake.stored = { userInfo: { token: 'tok' } };
+    const groups = (w: VueWrapper) => w.findAllComponents(PhotoGroup).map((g) => g.props());
+    const a = show('A', { ...HOUSE, pcjl: 2 });
     await flushPromises();
-    const asked = fake.requestsTo(qeltApi.appGetFwAttachmentListServlet).map((r) => [r.data.linkid, r.data.ressvest]);
-    expect(asked).toEqual((variant === 'A' ? ['one', 'two', 'three'] : ['one', 'two', 'three', 'four']).map((g) => ['42', g]));
-    const two = w.find('[data-panel="photos"] [data-group="two"]');
-    expect(two.findAll('img.kiv-photo-image').map((i) => i.attributes('src'))).toEqual([5, 6].map((n) => `${apiServer}/qelt/photos/${n}.jpg`));
-    await two.find('img.kiv-photo-image').trigger('click');
-    expect(fake.previewImage.mock.calls).toEqual(previews ? [[`${apiServer}/qelt/photos/5.jpg`]] : []);
+    expect(groups(a)).toEqual(
+      FOUR_GROUPS.map((caption, i) => ({ caption, group: ['one', 'two', 'three', 'four'][i], linkid: '7', mode: 'readonly', preview: true })),
+    );
+    expect(fake.requestsTo(qeltApi.appGetFwAttachmentListServlet).map((r) => r.data)).toEqual(
+      ['one', 'two', 'three', 'four'].map((ressvest) => ({ linkid: '7', token: 'tok', ressvest })),
+    );
+    expect(a.find('.kiv-photo-add').exists()).toBe(false);
+    expect(groups(show('C', HOUSE)).map((g) => g.preview)).toEqual([false, false, false, false]);
+    expect(groups(show('B', HOUSE)).every((g) => g.preview)).toBe(true);
   });
 });

@@ -34,6 +34,12 @@ describe('registration house detail', () => {
     fake.reply(api.getFwInfo, record());
     const w = await open();
     expect(calls(api.getFwInfo)).toEqual([{ fwid: '42', token: 'tok' }]);
+    // then the four photo groups of the house, whatever the record's reply
+    expect(fake.requests.map((r) => [r.url, r.data.ressvest])).toEqual([
+      [api.getFwInfo, undefined],
+      ...['one', 'two', 'three', 'four'].map((g) => [api.getFwAttachmentList, g]),
+    ]);
+    expect(new Set(fake.requests.slice(1).map((r) => r.data.linkid))).toEqual(new Set(['42']));
     expect(w.find('.kiv-panels-title').text()).toBe('城关街道解放路42号');
     expect(w.find('.kiv-panels-badge').text()).toBe('暂存');
   });

@@ -75,7 +75,7 @@ describe('screening record detail', () => {
     ]);
     expect(w.findAll('.kiv-panel-title').map((t) => t.text())).toEqual(['房屋排查信息', '排查录入审核信息', '房屋照片']);
     expect(w.findAll('[data-panel="screening"] .kiv-hazard-bullets li').map((l) => l.text())).toEqual(['墙体开裂', '屋面渗漏']);
-    expect(w.findAll('[data-panel="photos"] .kiv-panel-photos-caption').map((c) => c.text())).toEqual(['房屋展示图(正面)', '房屋周边照片', '排查记录表图片', '房屋隐患部位图片']);
+    expect(w.findAll('[data-panel="photos"] .kiv-photos-caption').map((c) => c.text())).toEqual(['房屋展示图(正面)', '房屋周边照片', '排查记录表图片', '房屋隐患部位图片']);
   });
 
   it("a refused record shows the server's message for 2000 ms; the panels stay empty", async () => {
