@@ -9,5 +9,6 @@ export * from './records.ts';
 export * from './hazardTexts.ts';
 export * from './inspections.ts';
 export * from './photos.ts';
+export * from './query.ts';
 export * from './mapSettings.ts';
 export * from './recordForm.ts';

@@ -34,8 +34,6 @@ export type RoutePath = (typeof ROUTES)[keyof typeof ROUTES];
 
 /** Pages that have an address but no page yet; opening one is logged as such. */
 export const NOT_BUILT: readonly RoutePath[] = [
-  ROUTES.fwcxIndex,
-  ROUTES.fwcxHouseDetail,
   ROUTES.fwdcIndex,
   ROUTES.fwdcHouseDetail,
   ROUTES.fwdcChecked,
@@ -67,6 +65,8 @@ export const routes: RouteRow[] = [
   { route: ROUTES.fwdjEditRecord, title: '房屋安全隐患排查记录表', load: () => import('./subPages/packageFwdj/pages/editRecord/editRecord.vue') },
   { route: ROUTES.fwdjEditRecordStep2, title: '房屋安全隐患排查记录表', load: () => import('./subPages/packageFwdj/pages/editRecord/editRecordStep2.vue') },
   { route: ROUTES.fwdjEditRecordStep3, title: '房屋安全隐患排查记录表', load: () => import('./subPages/packageFwdj/pages/editRecord/editRecordStep3.vue') },
+  { route: ROUTES.fwcxIndex, title: '房屋查询', ...listPage, load: () => import('./subPages/packageFwcx/pages/index/index.vue') },
+  { route: ROUTES.fwcxHouseDetail, title: '房屋详情', load: () => import('./subPages/packageFwcx/pages/houseDetail/houseDetail.vue') },
   { route: ROUTES.fwpcIndex, title: '房屋排查', ...listPage, load: () => import('./subPages/packageFwpc/pages/index/index.vue') },
   { route: ROUTES.fwpcCheckRecord, title: '排查记录', ...listPage, load: () => import('./subPages/packageFwpc/pages/checkRecord/checkRecord.vue') },
   { route: ROUTES.fwpcCheckRecordDetail, title: '排查记录详情', load: () => import('./subPages/packageFwpc/pages/checkRecord/checkRecordDetail.vue') },

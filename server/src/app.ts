@@ -13,6 +13,7 @@ import { registerDictionaryRoutes } from './routes/dictionaries.ts';
 import { registerHouseRoutes } from './routes/houses.ts';
 import { registerInspectionRoutes } from './routes/inspections.ts';
 import { registerMapSettingsRoute } from './routes/mapSettings.ts';
+import { registerQueryRoutes } from './routes/query.ts';
 import { registerSigninRoutes } from './routes/signin.ts';
 import { seedDemoCounty } from './seed/index.ts';
 import { OneLinePerRequest, loggerOptions } from './requestLog.ts';
@@ -103,6 +104,7 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   registerHouseRoutes(app, ctx);
   registerInspectionRoutes(app, ctx);
   registerAttachmentRoutes(app, ctx);
+  registerQueryRoutes(app, ctx);
   registerMapSettingsRoute(app, ctx);
 
   const hasApp = existsSync(join(settings.appDir, 'index.html'));

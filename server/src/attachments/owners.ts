@@ -5,6 +5,7 @@ import type { SignedInUser } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
 import { assertEditable, houseInArea, NOT_FOUND } from '../houses/save.ts';
+import { remediationHouseId } from '../query/data.ts';
 
 export type OwnerKind = (typeof PHOTO_GROUPS)[PhotoGroup];
 export type Access = 'see' | 'change';
@@ -25,6 +26,17 @@ const houseOwner: OwnerCheck = async (db, user, linkid, access) => {
   }
 };
 
+/**
+ * A remediation record's photos: seen where its house is within the user's area; no page adds or
+ * removes them.
+ */
+const remediationOwner: OwnerCheck = async (db, user, linkid, access) => {
+  const house = /^\d{1,15}$/.test(linkid) ? await remediationHouseId(db, Number(linkid)) : undefined;
+  if (house === undefined) throw new Refusal(NOT_FOUND);
+  await houseInArea(db, user, house);
+  if (access === 'change') throw new Refusal(NO_RIGHT);
+};
+
 /** Owners whose module has no check yet: refused, never open. */
 const notYet: OwnerCheck = async () => {
   throw new Refusal('该照片分组暂不可用');
@@ -32,7 +44,7 @@ const notYet: OwnerCheck = async () => {
 
 const OWNER_CHECKS: Record<OwnerKind, OwnerCheck> = {
   house: houseOwner,
-  remediation: notYet,
+  remediation: remediationOwner,
   review: notYet,
 };
 

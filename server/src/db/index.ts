@@ -3,10 +3,11 @@ import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely'
 import type { CoreTables } from './coreTables.ts';
 import type { HouseTables } from './houseTables.ts';
 import type { AttachmentTables } from './attachmentTables.ts';
+import type { AppraisalTables } from './appraisalTables.ts';
 import type { InspectionTables } from './inspectionTables.ts';
 import { migrations } from './migrations/index.ts';
 
-export interface Database extends CoreTables, HouseTables, AttachmentTables, InspectionTables {}
+export interface Database extends CoreTables, HouseTables, AttachmentTables, AppraisalTables, InspectionTables {}
 export type Db = Kysely<Database>;
 
 const STATEMENT_CACHE = 256;

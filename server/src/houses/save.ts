@@ -8,7 +8,7 @@ import { Refusal } from '../envelope.ts';
 import { resolveHouseArea } from '../areas/data.ts';
 import { isBuildYear, loadDictionaries, type Dictionaries } from '../dictionaries/data.ts';
 import { configYear, hazardText } from '../dictionaries/hazards.ts';
-import { houseById, houseByNumber, insertHouse, lastHouseNumber, replaceRenovations, updateHouse, type HouseChanges, type HouseRow, type Renovation } from './data.ts';
+import { houseById, insertHouse, lastHouseNumber, replaceRenovations, updateHouse, type HouseChanges, type HouseRow, type Renovation } from './data.ts';
 import { formatTime } from './record.ts';
 import { isRecord } from '../values.ts';
 
@@ -219,24 +219,6 @@ async function nextHouseNumber(db: Db, county: string): Promise<string> {
 export async function houseInArea(db: Db, user: SignedInUser, id: number): Promise<HouseRow> {
   const row = await houseById(db, id);
   if (!row || !inScope(user, row)) throw new Refusal(NOT_FOUND);
-  return row;
-}
-
-/**
- * The house of a scan condition {fwbh, city, county, street, community}: its number names a house
- * in the user's area, and the sent area codes may narrow the search, never widen it.
- */
-export async function scannedHouse(db: Db, user: SignedInUser, condition: unknown): Promise<HouseRow> {
-  if (!isRecord(condition)) throw new Refusal('查询条件格式不正确');
-  const fwbh = typeof condition.fwbh === 'string' || typeof condition.fwbh === 'number' ? String(condition.fwbh).trim() : '';
-  if (fwbh === '') throw new Refusal(NOT_FOUND);
-  const row = await houseByNumber(db, fwbh);
-  if (!row || !inScope(user, row)) throw new Refusal(NOT_FOUND);
-  for (const level of AREA_MEMBERS) {
-    const code = condition[level];
-    if (code === undefined || code === null || code === '') continue;
-    if (String(code) !== row[level]) throw new Refusal(NOT_FOUND);
-  }
   return row;
 }
 

@@ -67,7 +67,7 @@ function filterMember(raw: Record<string, unknown>, name: string, shape: RegExp)
 
 /** The inspection list's condition: the region and keyword as every list has them, and its four filters. */
 export function parseInspectionCondition(raw: unknown): InspectionCondition {
-  const { fwzt: _fwzt, ...common } = parseCondition(raw);
+  const { fwzt: _fwzt, codes: _codes, ...common } = parseCondition(raw);
   const members = raw as Record<string, unknown>;
   const pcnf = filterMember(members, 'pcnf', /^\d{4}$/);
   const pcqc = filterMember(members, 'pcqc', /^[1-9]\d{0,2}$/);

@@ -5,11 +5,13 @@ import { ok, Refusal } from '../envelope.ts';
 import { deleteHouse } from '../houses/data.ts';
 import { listHouses, parseCondition, parsePage } from '../houses/list.ts';
 import { houseReply } from '../houses/record.ts';
-import { assertEditable, houseInArea, NOT_FOUND, saveHouse, scannedHouse } from '../houses/save.ts';
+import { scannedHouse } from '../houses/scan.ts';
+import { assertEditable, houseInArea, NOT_FOUND, saveHouse } from '../houses/save.ts';
 import { ANY_USER, endpoint, jsonParam, textParam, type Params } from './util.ts';
 
 const ENTRY_ONLY = [ENTRY_STAFF] as const;
 
+/** The house id `fwid` of a request. */
 export function houseId(params: Params): number {
   const text = textParam(params, 'fwid', { max: 20 });
   // An id that cannot name a house is answered like one that names none.
@@ -26,7 +28,7 @@ export function registerHouseRoutes(app: FastifyInstance, ctx: ServerContext): v
   });
 
   endpoint(app, ctx, 'appScanGetFwInfoServlet', ANY_USER, async (params, user) => {
-    const row = await scannedHouse(db, user, jsonParam<unknown>(params, 'condition'));
+    const row = await scannedHouse(db, user, jsonParam<unknown>(params, 'condition'), NOT_FOUND);
     return ok(await houseReply(db, row));
   });
 

@@ -3,7 +3,8 @@ import { endpointPath, INSPECTOR } from '../../../protocol/index.ts';
 import type { ServerContext } from '../context.ts';
 import { ok } from '../envelope.ts';
 import { parsePage } from '../houses/list.ts';
-import { houseInArea, scannedHouse } from '../houses/save.ts';
+import { houseInArea, NOT_FOUND } from '../houses/save.ts';
+import { scannedHouse } from '../houses/scan.ts';
 import {
   listInspectionHouses,
   lookUpReply,
@@ -34,7 +35,7 @@ export function registerInspectionRoutes(app: FastifyInstance, ctx: ServerContex
   });
 
   endpoint(app, ctx, 'appScanGetPcInfoServlet', ANY_USER, async (params, user) => {
-    const house = await scannedHouse(db, user, jsonParam<unknown>(params, 'condition'));
+    const house = await scannedHouse(db, user, jsonParam<unknown>(params, 'condition'), NOT_FOUND);
     return ok(await lookUpReply(db, house, now()));
   });
 
@@ -49,7 +50,7 @@ export function registerInspectionRoutes(app: FastifyInstance, ctx: ServerContex
   });
 
   endpoint(app, ctx, 'appGetFwpcjlListServlet', ANY_USER, async (params, user) => {
-    const house = await scannedHouse(db, user, { fwbh: textParam(params, 'fwbh', { max: 50 }) });
+    const house = await scannedHouse(db, user, { fwbh: textParam(params, 'fwbh', { max: 50 }) }, NOT_FOUND);
     const page = parsePage(jsonParam<unknown>(params, 'page'));
     return ok({ fwpcjlList: await recordRows(db, house, page) });
   });

@@ -5,6 +5,7 @@ import { seedAreas } from './areas.ts';
 import { seedHouseData } from './houses.ts';
 import { seedInspections } from './inspections.ts';
 import { seedHousePhotos } from './photos.ts';
+import { seedAppraisals } from './appraisals.ts';
 
 /**
  * Seeds the demo county when no user exists yet. Returns the demo password when it was generated
@@ -25,6 +26,7 @@ export async function seedDemoCounty(
     await seedHouseData(trx);
     await seedInspections(trx);
     if (photos) await seedHousePhotos(trx, photos);
+    await seedAppraisals(trx, photos);
   });
   return { seeded: true, generatedPassword: demoPassword === undefined ? password : undefined };
 }

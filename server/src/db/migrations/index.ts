@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as core from './001_core.ts';
 import * as houses from './002_houses.ts';
 import * as attachments from './003_attachments.ts';
+import * as appraisals from './005_appraisals.ts';
 import * as inspections from './006_inspections.ts';
 
 // In code rather than read from a folder, so the order and the set never depend on the file system.
@@ -9,5 +10,6 @@ export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_houses': houses,
   '003_attachments': attachments,
+  '005_appraisals': appraisals,
   '006_inspections': inspections,
 };
