@@ -34,7 +34,7 @@ describe('screening records of a house', () => {
     const cards = w.findAll('.kiv-fwpc-record');
     expect(cards.map((c) => {
       const badge = c.find('.kiv-badge');
-      const value = c.findAll('.kiv-fwpc-record-line').at(-1)!.find('span');
+      const value = c.findAll('.kiv-house-line').at(-1)!.find('span');
       return [badge.exists() ? badge.classes().find((k) => k.startsWith('kiv-badge--')) : null, value.exists() ? `${value.text()} ${value.classes()[0]}` : null];
     })).toEqual([
       [null, '无安全隐患 kiv-value--green'],
@@ -42,7 +42,7 @@ describe('screening records of a house', () => {
       ['kiv-badge--teal', '重大安全隐患 kiv-value--red'],
       ['kiv-badge--red', null],
     ]);
-    expect(cards[0].findAll('.kiv-fwpc-record-line').map((l) => l.text())).toEqual([
+    expect(cards[0].findAll('.kiv-house-line').map((l) => l.text())).toEqual([
       '排查年份：2025', '排查日期：2025-04-15', '排查人：赵丽华', '排查单位：城关街道办事处', '排查结论：无安全隐患',
     ]);
     await cards[2].trigger('click');

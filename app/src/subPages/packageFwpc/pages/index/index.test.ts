@@ -42,7 +42,7 @@ describe('inspection list', () => {
     const [first] = fake.requestsTo(api.appGetYshFwListServlet);
     expect(first.data.condition).toMatchObject({ pcnf: YEAR, pcqc: 1, zt: 0, pcjl: '', street: DEMO.street.code });
     expect(w.findAll('.kiv-filter-tab--blue').map((t) => t.text())).toEqual(['排查年份', '排查期数', '审核状态']);
-    expect(cards(w).map((c) => [c.find('.kiv-badge').exists() ? c.find('.kiv-badge').text() : null, c.findAll('.kiv-fwpc-line').map((l) => l.text())])).toEqual([
+    expect(cards(w).map((c) => [c.find('.kiv-badge').exists() ? c.find('.kiv-badge').text() : null, c.findAll('.kiv-house-line').map((l) => l.text())])).toEqual([
       [null, [`最新排查年份：${YEAR - 1}`, '最新排查期次：1', '产权人姓名：张建华']],
       ['提交未审核', [`最新排查年份：${YEAR}`, '最新排查期次：1', '产权人姓名：张建华', '排查人姓名：赵丽华']],
       ['审核通过', [`最新排查年份：${YEAR}`, '最新排查期次：2', '产权人姓名：张建华', '排查人姓名：赵丽华']],

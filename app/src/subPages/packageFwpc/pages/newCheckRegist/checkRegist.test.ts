@@ -42,7 +42,7 @@ async function open(query: Record<string, string> = { fwid: '42' }): Promise<Vue
 const sent = (url: string) => fake.requestsTo(url).map((r) => r.data);
 const saved = () => sent(api.appSavePcInfoServlet).map((d) => d.pcInfo as Record<string, unknown>);
 const input = (w: VueWrapper, label: string) => w.find(`input[aria-label="${label}"]`);
-const ticks = (w: VueWrapper) => w.findAll('.kiv-fwpc-tick').map((t) => `${t.text()}${t.classes().includes('kiv-fwpc-tick--on') ? ' ✓' : ''}`);
+const ticks = (w: VueWrapper) => w.findAll('.kiv-hazard-option').map((t) => `${t.text()}${t.classes().includes('kiv-hazard-option--on') ? ' ✓' : ''}`);
 const rowOf = (w: VueWrapper, label: string) => w.findAll('.kiv-form-row').find((r) => r.find('.kiv-form-label').text().replace('*', '') === label)!;
 
 async function chooseConclusion(w: VueWrapper, position: number): Promise<void> {
@@ -133,10 +133,10 @@ describe('new screening-period form: opening', () => {
 describe('new screening-period form: hazards and saving', () => {
   it('sends the 17 members in order, the ticks in the order made, the prepared id, year, period and state', async () => {
     const w = await open();
-    const boxes = () => w.findAll('.kiv-fwpc-tick input');
-    await boxes()[0].trigger('change'); // unticks 14
-    await boxes()[2].trigger('change'); // ticks 11
-    await boxes()[0].trigger('change'); // ticks 14 again, last
+    const boxes = () => w.findAll('.kiv-hazard-option');
+    await boxes()[0].trigger('click'); // unticks 14
+    await boxes()[2].trigger('click'); // ticks 11
+    await boxes()[0].trigger('click'); // ticks 14 again, last
     await submit(w);
     expect(Object.keys(saved()[0])).toEqual(INSPECTION_MEMBERS.map((m) => m.name));
     expect(saved()[0]).toEqual({
@@ -149,7 +149,7 @@ describe('new screening-period form: hazards and saving', () => {
 
   it('a new conclusion loses the ticks made, ticks the saved keys among its options; under no hazard no tick is sent', async () => {
     const w = await open();
-    await w.findAll('.kiv-fwpc-tick input')[2].trigger('change');
+    await w.findAll('.kiv-hazard-option')[2].trigger('click');
     await chooseConclusion(w, 2);
     expect(sent(api.appGetPcqkpzListServlet).at(-1)).toEqual({ pcqkpznf: '2024', jglx: '2', pcjl: '3' });
     expect(ticks(w)).toEqual(['承重墙倾斜', '屋面渗漏 ✓']);
