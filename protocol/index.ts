@@ -7,6 +7,7 @@ export * from './houseStatus.ts';
 export * from './houseFields.ts';
 export * from './records.ts';
 export * from './hazardTexts.ts';
+export * from './inspections.ts';
 export * from './photos.ts';
 export * from './query.ts';
 export * from './mapSettings.ts';

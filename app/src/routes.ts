@@ -33,12 +33,7 @@ export const ROUTES = {
 export type RoutePath = (typeof ROUTES)[keyof typeof ROUTES];
 
 /** Pages that have an address but no page yet; opening one is logged as such. */
-export const NOT_BUILT: readonly RoutePath[] = [
-  ROUTES.fwpcIndex,
-  ROUTES.fwpcCheckRecord,
-  ROUTES.fwpcCheckRecordDetail,
-  ROUTES.fwpcCheckRegist,
-];
+export const NOT_BUILT: readonly RoutePath[] = [];
 
 /** What every page has unless its row says otherwise. */
 export const windowDefaults: WindowDefaults = {
@@ -71,6 +66,10 @@ export const routes: RouteRow[] = [
   { route: ROUTES.fwdcIndex, title: '房屋督查', ...listPage, load: () => import('./subPages/packageFwdc/pages/index/index.vue') },
   { route: ROUTES.fwdcHouseDetail, title: '房屋详情', ...blueBar, load: () => import('./subPages/packageFwdc/pages/houseDetail/houseDetail.vue') },
   { route: ROUTES.fwdcChecked, title: '督查复核', ...blueBar, load: () => import('./subPages/packageFwdc/pages/checked/checked.vue') },
+  { route: ROUTES.fwpcIndex, title: '房屋排查', ...listPage, load: () => import('./subPages/packageFwpc/pages/index/index.vue') },
+  { route: ROUTES.fwpcCheckRecord, title: '排查记录', ...listPage, load: () => import('./subPages/packageFwpc/pages/checkRecord/checkRecord.vue') },
+  { route: ROUTES.fwpcCheckRecordDetail, title: '排查记录详情', load: () => import('./subPages/packageFwpc/pages/checkRecord/checkRecordDetail.vue') },
+  { route: ROUTES.fwpcCheckRegist, title: '新排查登记', ...listPage, load: () => import('./subPages/packageFwpc/pages/newCheckRegist/checkRegist.vue') },
 ];
 
 /** "/route?query": the address a page is opened at. */

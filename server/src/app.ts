@@ -11,6 +11,7 @@ import { registerAreaRoutes } from './routes/areas.ts';
 import { registerAttachmentRoutes } from './routes/attachments.ts';
 import { registerDictionaryRoutes } from './routes/dictionaries.ts';
 import { registerHouseRoutes } from './routes/houses.ts';
+import { registerInspectionRoutes } from './routes/inspections.ts';
 import { registerMapSettingsRoute } from './routes/mapSettings.ts';
 import { registerQueryRoutes } from './routes/query.ts';
 import { registerReviewRoutes } from './routes/reviews.ts';
@@ -102,6 +103,7 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   registerAreaRoutes(app, ctx);
   registerDictionaryRoutes(app, ctx);
   registerHouseRoutes(app, ctx);
+  registerInspectionRoutes(app, ctx);
   registerAttachmentRoutes(app, ctx);
   registerQueryRoutes(app, ctx);
   registerMapSettingsRoute(app, ctx);

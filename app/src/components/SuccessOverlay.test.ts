@@ -18,6 +18,11 @@ describe('SuccessOverlay', () => {
     expect(w.find('.kiv-success-close').exists()).toBe(true);
   });
 
+  it("shows the module's own picture when given one", () => {
+    const w = mount(SuccessOverlay, { props: { show: true, picture: '/assets/submit.svg' } });
+    expect(w.find('.kiv-success-picture').attributes('src')).toBe('/assets/submit.svg');
+  });
+
   it('shows no content text when given none', () => {
     const w = mount(SuccessOverlay, { props: { show: true } });
     expect(w.find('.kiv-modal-content').text()).toBe('');

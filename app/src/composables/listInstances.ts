@@ -2,6 +2,7 @@
 import type { api } from '@/config/api';
 import type { ScanRule } from './useScan';
 import { ROUTES, type RoutePath } from '@/routes';
+import { FIRST_SCREENING_YEAR, INSPECTION_STATES } from '@protocol';
 
 /** Where a filter's options come from. */
 export type FilterSource =
@@ -152,12 +153,7 @@ export const queryList: ListInstance = {
 };
 
 /** The review states of an inspection record. */
-export const REVIEW_STATES = [
-  { label: '未登记', value: 0 },
-  { label: '提交未审核', value: 1 },
-  { label: '审核通过', value: 2 },
-  { label: '审核退回', value: 3 },
-] as const;
+export const REVIEW_STATES = INSPECTION_STATES.map(({ label, value }) => ({ label, value }));
 
 export const inspectionList: ListInstance = {
   ...MODULE_LIST,
@@ -167,8 +163,8 @@ export const inspectionList: ListInstance = {
   rowsMember: 'fwinfoList',
   conditionOrder: [...REGION, 'pcnf', 'pcqc', 'zt', 'pcjl', 'keywords'],
   filters: [
-    { text: '排查年份', member: 'pcnf', source: { years: 2019 } },
-    { text: '排查期数', member: 'pcqc', source: { periods: 2019 } },
+    { text: '排查年份', member: 'pcnf', source: { years: FIRST_SCREENING_YEAR } },
+    { text: '排查期数', member: 'pcqc', source: { periods: FIRST_SCREENING_YEAR } },
     { text: '审核状态', member: 'zt', source: { fixed: REVIEW_STATES } },
     { text: '排查结论', member: 'pcjl', source: { dict: 'T_FW_PCJL' } },
   ],

@@ -34,7 +34,7 @@ type Row = { fwid: string; type: unknown };
 const rowsOf = (n: number, from = 1, fwzt: number = -1) => Array.from({ length: n }, (_, i) => ({ fwid: `h${from + i}`, fwzt }));
 const ok = (entries: unknown[], member = 'fwinfoList') => ({ code: '0', message: '', data: { [member]: entries } });
 
-function setUp(instance: ListInstance, extra: { fwbh?: string } = {}) {
+function setUp(instance: ListInstance, extra: { fwbh?: string; clock?: () => Date } = {}) {
   let list!: ReturnType<typeof useFilteredList<Row>>;
   const Host = defineComponent({
     setup() {
@@ -42,6 +42,7 @@ function setUp(instance: ListInstance, extra: { fwbh?: string } = {}) {
         toRows: (entries) => entries.map((e) => ({ fwid: String(e.fwid), type: e.fwzt ?? e.zt })),
         rowStatus: (row) => row.type,
         fwbh: () => extra.fwbh ?? '',
+        clock: extra.clock,
       });
       return () => h('div');
     },
@@ -134,6 +135,25 @@ describe('opening', () => {
     expect(page.list.state.tabs.map((t) => t.marked)).toEqual([true, true, true, false]);
     const active = page.list.state.tabs.map((t) => t.options.find((o) => o.isActive)?.label);
     expect(active).toEqual([`${year}年`, '1', '未登记', '不限']);
+  });
+
+  it.each([
+    [2019, ['不限', '2019年'], ['不限', '1'], { pcnf: 2019, pcqc: 1 }, [true, true, true, false]],
+    [2020, ['不限', '2019年', '2020年'], ['不限', '1', '2'], { pcnf: 2020, pcqc: 1 }, [true, true, true, false]],
+    // a clock before the first year: nothing but "不限" to offer, and no impossible year sent
+    [2018, ['不限'], ['不限'], { pcnf: '', pcqc: '' }, [false, false, true, false]],
+  ])('the inspection list on a clock of %i: its year and period lists and its first request', async (year, years, periods, first, marks) => {
+    const page = setUp(inspectionList, { clock: () => new Date(year, 5, 1) });
+    await page.open();
+    const [yearTab, periodTab] = page.list.state.tabs;
+    expect(yearTab.options.map((o) => o.label)).toEqual(years);
+    expect(periodTab.options.map((o) => o.label)).toEqual(periods);
+    expect(calls()[0].data.condition).toEqual({ ...first, zt: 0, pcjl: '', keywords: '', city: USER.city, county: USER.county, street: '', community: '' });
+    expect(page.list.state.tabs.map((t) => t.marked)).toEqual(marks);
+    // exactly one option active in each list, the sent one
+    for (const tab of page.list.state.tabs) {
+      expect(tab.options.filter((o) => o.isActive).map((o) => o.value)).toEqual([calls()[0].data.condition![tab.member]]);
+    }
   });
 
   it('the screening-record list sends the house number in place of a condition and runs no cascade', async () => {

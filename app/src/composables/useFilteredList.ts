@@ -59,6 +59,8 @@ export interface FilteredListOptions<Row> {
   fwbh?: () => string;
   /** the page's diagnostic log */
   log?: (...args: unknown[]) => void;
+  /** the phone's clock, read once when the page is set up */
+  clock?: () => Date;
 }
 
 function optionsFor(source: FilterSource, year: number): FilterOption[] {
@@ -70,7 +72,7 @@ function optionsFor(source: FilterSource, year: number): FilterOption[] {
 
 export function useFilteredList<Row>(instance: ListInstance, options: FilteredListOptions<Row>) {
   const log = options.log ?? createLog('composables/useFilteredList');
-  const year = new Date().getFullYear();
+  const year = (options.clock ?? (() => new Date()))().getFullYear();
   const raisesBeforeRequest = instance.pageCounterStart === 0;
 
   const state = reactive({
@@ -246,11 +248,15 @@ export function useFilteredList<Row>(instance: ListInstance, options: FilteredLi
   function applyFirstRequestFilters(): void {
     for (const [member, first] of Object.entries(instance.firstRequestFilters)) {
       const value = first === CURRENT_YEAR ? year : first;
-      state.searchable[member] = value;
       const tab = state.tabs.find((t) => t.member === member);
-      if (tab && tab.options.some((o) => o.value === value)) tab.options.forEach((o) => (o.isActive = o.value === value));
+      // A value its tab does not offer (a clock before the first year) is not sent: "不限" stays.
+      if (tab && !tab.options.some((o) => o.value === value)) continue;
+      state.searchable[member] = value;
+      if (tab) tab.options.forEach((o) => (o.isActive = o.value === value));
     }
-    for (const tab of state.tabs) if (instance.markedAtOpening.includes(tab.member)) tab.marked = true;
+    for (const tab of state.tabs) {
+      if (instance.markedAtOpening.includes(tab.member) && state.searchable[tab.member] !== '') tab.marked = true;
+    }
   }
 
   /** the sign-in record as read at opening */

@@ -2,7 +2,7 @@
 // - "readonly": the detail pages and panels list the group and preview a photo;
 // - "upload": step 3 lists the group, uploads each accepted photo at once and removes photos on the server;
 // - "keep": the review form keeps the photos on the phone and uploads them all once its save returns the owner.
-import { computed, ref, shallowRef, watch, type Ref } from 'vue';
+import { computed, inject, ref, shallowRef, watch, type InjectionKey, type Ref } from 'vue';
 import {
   PHOTO_MAX_BYTES,
   PHOTO_TYPES,
@@ -23,6 +23,7 @@ import {
   previewImage,
   queryRequest,
   uploadFile,
+  type Envelope,
   type PickedPhoto,
 } from '@/platform';
 import { photoAddress } from '@/utils/photoAddress';
@@ -31,6 +32,12 @@ import { text } from '@/utils/values';
 const log = createLog('composables/usePhotoGroup');
 
 export type PhotoGroupMode = 'upload' | 'keep' | 'readonly';
+
+/**
+ * A page that shows the same groups twice (on two tabs) provides this: its read-only groups then
+ * share one list request per owner and group.
+ */
+export const SHARED_PHOTO_LISTS: InjectionKey<Map<string, Promise<Envelope<AttachmentListReply> | null>>> = Symbol('sharedPhotoLists');
 
 export interface PhotoTile {
   /** stable key for the page's list */
@@ -80,6 +87,7 @@ export function usePhotoGroup(options: { group: PhotoGroup; linkid: Ref<string>;
   const lastPick = shallowRef<string[]>([]);
   /** uploads of uploadAll still under way */
   const sending = ref(0);
+  const shared = mode === 'readonly' ? inject(SHARED_PHOTO_LISTS, null) : null;
 
   /** Photos that hold a place among the six: all but the failed ones (in keep mode a failed photo is still on the phone, to be sent again). */
   const placed = computed(() => tiles.value.filter((t) => t.status !== 'failed' || mode === 'keep').length);
@@ -107,11 +115,12 @@ export function usePhotoGroup(options: { group: PhotoGroup; linkid: Ref<string>;
   async function load(): Promise<void> {
     const owner = linkid.value;
     if (!owner || mode === 'keep') return;
-    const reply = await queryRequest<AttachmentListReply>(qeltApi.appGetFwAttachmentListServlet, {
-      linkid: owner,
-      token: await token(),
-      ressvest: group,
-    });
+    const ask = async () =>
+      queryRequest<AttachmentListReply>(qeltApi.appGetFwAttachmentListServlet, { linkid: owner, token: await token(), ressvest: group });
+    const key = `${owner}/${group}`;
+    const pending = shared?.get(key) ?? ask();
+    shared?.set(key, pending);
+    const reply = await pending;
     if (!reply || owner !== linkid.value) return;
     const message = text(reply.message);
     if (!isOk(reply)) {

@@ -51,6 +51,12 @@ describe('queryRequest', () => {
     expect(q.has('gone')).toBe(false);
   });
 
+  it('a GET that changes something bypasses the cache; the others use it as usual', async () => {
+    await queryRequest('http://srv/qelt/appSavePcInfoServlet', { fwid: '7' }, { noStore: true });
+    await queryRequest('http://srv/qelt/appGetPcInfoServlet', { fwid: '7' });
+    expect(calls.map((c) => c.init.cache)).toEqual(['no-store', undefined]);
+  });
+
   it('appends to an address that already has a query', async () => {
     await queryRequest('http://srv/x?a=1', { b: 2 });
     expect(calls[0].url).toBe('http://srv/x?a=1&b=2');

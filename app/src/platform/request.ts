@@ -22,6 +22,8 @@ export interface CallOptions {
   navBusy?: boolean;
   /** show the modal busy indicator (with this text, '' for none) until the reply */
   modalBusy?: string;
+  /** a GET that changes something: never answered from the browser's cache */
+  noStore?: boolean;
 }
 
 /** A member as parameter text: records and lists as JSON, null as empty; undefined members are left out. */
@@ -78,7 +80,7 @@ async function call<T>(method: string, url: string, init: RequestInit, opts: Cal
 export function queryRequest<T = unknown>(url: string, data: Record<string, unknown>, opts?: CallOptions): Promise<Envelope<T> | null> {
   const query = encodeMembers(data).toString();
   const full = query ? url + (url.includes('?') ? '&' : '?') + query : url;
-  return call<T>('GET', full, {}, opts);
+  return call<T>('GET', full, opts?.noStore ? { cache: 'no-store' } : {}, opts);
 }
 
 /** Form post (x-www-form-urlencoded); record members travel as JSON text. contentTypeOnly drops the Accept header. */

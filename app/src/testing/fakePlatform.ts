@@ -115,10 +115,13 @@ export const fake = {
   hideBusy: vi.fn<Platform['hideBusy']>(),
   actionSheet: vi.fn<Platform['actionSheet']>(async () => null),
   pickFromList: vi.fn<Platform['pickFromList']>(async () => null),
+  previewImage: vi.fn<Platform['previewImage']>(async () => {}),
   pickDate: vi.fn<Platform['pickDate']>(async () => null),
 
   openPage: vi.fn<Platform['openPage']>(async () => {}),
   goBack: vi.fn<Platform['goBack']>(async () => {}),
+  /** the open pages, bottom first, as a test sets them */
+  openPages: vi.fn<Platform['openPages']>(() => []),
   relaunch: vi.fn<Platform['relaunch']>(async () => {}),
   setNavTitle: vi.fn<Platform['setNavTitle']>(),
   showNavBusy: vi.fn<Platform['showNavBusy']>(),
@@ -129,9 +132,6 @@ export const fake = {
 
   /** the photos the camera or album hands back (null: the chooser closed) */
   pickPhotos: vi.fn<Platform['pickPhotos']>(async () => null),
-  previewImage: vi.fn<Platform['previewImage']>(async () => {}),
-  /** the open pages, bottom first, as the page stack reports them */
-  openPages: vi.fn<Platform['openPages']>(() => []),
 
   /** what the pages wrote to the diagnostic log, as given (before any masking) */
   log,
@@ -191,10 +191,12 @@ export function fakePlatform(): Promise<Platform> {
     removeStored: fake.removeStored,
     openStore: async () => {},
     pickFromList: fake.pickFromList,
+    previewImage: fake.previewImage,
     pickDate: fake.pickDate,
     useIsTopPage: () => () => fake.onTop,
     openPage: fake.openPage,
     goBack: fake.goBack,
+    openPages: fake.openPages,
     relaunch: fake.relaunch,
     setNavTitle: fake.setNavTitle,
     showNavBusy: fake.showNavBusy,
@@ -203,8 +205,6 @@ export function fakePlatform(): Promise<Platform> {
     triggerPullDown: fake.triggerPullDown,
     pageScrollToTop: fake.pageScrollToTop,
     pickPhotos: fake.pickPhotos,
-    previewImage: fake.previewImage,
-    openPages: fake.openPages,
     onLoad: hook('load'),
     onShow: hook('show'),
     onHide: hook('hide'),

@@ -5,9 +5,10 @@ import type { HouseTables } from './houseTables.ts';
 import type { AttachmentTables } from './attachmentTables.ts';
 import type { AppraisalTables } from './appraisalTables.ts';
 import type { ReviewTables } from './reviewTables.ts';
+import type { InspectionTables } from './inspectionTables.ts';
 import { migrations } from './migrations/index.ts';
 
-export interface Database extends CoreTables, HouseTables, AttachmentTables, ReviewTables, AppraisalTables {}
+export interface Database extends CoreTables, HouseTables, AttachmentTables, ReviewTables, AppraisalTables, InspectionTables {}
 export type Db = Kysely<Database>;
 
 const STATEMENT_CACHE = 256;

@@ -87,8 +87,8 @@ async function fewMatches(db: Db, keywords: string): Promise<number[] | undefine
   return ids.length > INDEXED_MATCHES ? undefined : ids;
 }
 
-/** The user's own area, narrowed by the condition's region codes (each checked to lie in or hold it). */
-export function listAreas(user: SignedInUser, condition: Pick<ListCondition, (typeof CONDITION_AREAS)[number]>): [ScopeLevel, string][] {
+/** The area levels a list walks: the user's own area, narrowed by the condition's codes (each checked). */
+export function conditionAreas(user: SignedInUser, condition: Pick<ListCondition, (typeof CONDITION_AREAS)[number]>): [ScopeLevel, string][] {
   const scope = userScope(user);
   const areas: [ScopeLevel, string][] = [[scope.level, scope.code]];
   for (const level of CONDITION_AREAS) {
@@ -100,9 +100,9 @@ export function listAreas(user: SignedInUser, condition: Pick<ListCondition, (ty
   return areas;
 }
 
-/** The registration list: houses in the user's area that match the condition, newest change first. */
+/** Houses in the user's area that match the condition, newest change first. */
 export async function listHouses(db: Db, user: SignedInUser, condition: ListCondition, page: ListPage) {
-  const areas = listAreas(user, condition);
+  const areas = conditionAreas(user, condition);
   const keywords = condition.keywords.replace(/\u0001/g, ''); // the separator of the joined fields
   // Paging through a search and pull-down reloads ask for the same pages again and again.
   const key = JSON.stringify([areas, condition.fwzt, keywords, condition.codes, page.pageNumber, page.pageSize]);

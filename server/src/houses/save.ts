@@ -93,7 +93,7 @@ function asDate(field: HouseField, value: unknown): string {
 }
 
 /** One member checked against its field: kind, length, range, dictionary value. */
-function fieldValue(field: HouseField, value: unknown, dicts: Dictionaries): string | number | null {
+export function fieldValue(field: HouseField, value: unknown, dicts: Dictionaries): string | number | null {
   switch (field.kind) {
     case 'code':
     case 'year':

@@ -9,7 +9,7 @@ import { inScope, type SignedInUser } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
 import { dictionaryText, loadDictionaries } from '../dictionaries/data.ts';
-import { conditionText, listAreas, parseCondition, type ListPage } from '../houses/list.ts';
+import { conditionText, conditionAreas, parseCondition, type ListPage } from '../houses/list.ts';
 import { formatTime, houseReply, type HouseRow } from '../houses/record.ts';
 import { houseIdOf, houseInArea } from '../houses/save.ts';
 import { isRecord } from '../values.ts';
@@ -44,7 +44,7 @@ export async function supervisionList(db: Db, user: SignedInUser, raw: unknown, 
   if (sfydc !== '' && sfydc !== '1' && sfydc !== '2') throw new Refusal('查询条件 sfydc 格式不正确');
   const [rows, dicts] = await Promise.all([
     supervisionRows(db, {
-      areas: listAreas(user, condition),
+      areas: conditionAreas(user, condition),
       statuses: OFFERED_STATUSES,
       pcjl: filterText(members, 'pcjl'),
       fwlb: filterText(members, 'fwlb'),

@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts';
 import { seedAccounts, generateDemoPassword } from './accounts.ts';
 import { seedAreas } from './areas.ts';
 import { seedHouseData } from './houses.ts';
+import { seedInspections } from './inspections.ts';
 import { seedHousePhotos } from './photos.ts';
 import { seedAppraisals } from './appraisals.ts';
 import { seedReviews } from './reviews.ts';
@@ -24,6 +25,7 @@ export async function seedDemoCounty(
     await seedAreas(trx);
     await seedAccounts(trx, password);
     await seedHouseData(trx);
+    await seedInspections(trx);
     if (photos) await seedHousePhotos(trx, photos);
     await seedAppraisals(trx, photos);
     await seedReviews(trx);

@@ -1,0 +1,131 @@
+// The inspection record: one screening period of one house, prepared by the server, completed
+// on the phone and stored once per house, year and period.
+import type { StatusColour } from './houseStatus.ts';
+import type { HouseRecord, RenovationEntry } from './records.ts';
+
+/** The review state `zt` of an inspection record; state 0 has no badge. */
+export interface InspectionState {
+  value: 0 | 1 | 2 | 3;
+  label: string;
+  colour: StatusColour | null;
+}
+
+export const INSPECTION_STATES: readonly InspectionState[] = [
+  { value: 0, label: '未登记', colour: null },
+  { value: 1, label: '提交未审核', colour: 'blue' },
+  { value: 2, label: '审核通过', colour: 'teal' },
+  { value: 3, label: '审核退回', colour: 'red' },
+];
+
+/** Not registered: the state the server prepares a record in, and a house's state for a period it has no record of. */
+export const NOT_REGISTERED = 0;
+/** What a saved record is stored as; only a review moves it on. */
+export const SUBMITTED = 1;
+export const PASSED = 2;
+
+/** The state of a `zt` sent as a number or as its text. */
+export function inspectionState(value: unknown): InspectionState | undefined {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return INSPECTION_STATES.find((s) => s.value === n);
+}
+
+/** The first screening year the lists offer. */
+export const FIRST_SCREENING_YEAR = 2019;
+
+/**
+ * The members of `pcInfo` as the form sends it, in this order, each with the house field whose
+ * kind and limits it shares (the unit's phone is the house record's `pcdwlxdh`).
+ */
+export const INSPECTION_MEMBERS = [
+  { name: 'id', like: null },
+  { name: 'fwbh', like: null },
+  { name: 'pcr', like: 'pcr' },
+  { name: 'pcdw', like: 'pcdw' },
+  { name: 'pcsjStr', like: 'pcsjStr' },
+  { name: 'lxdh', like: 'pcdwlxdh' },
+  { name: 'pcnf', like: null },
+  { name: 'pcqk', like: 'pcqk' },
+  { name: 'pcjl', like: 'pcjl' },
+  { name: 'pcqc', like: null },
+  { name: 'pcjsry', like: 'pcjsry' },
+  { name: 'jsrylxfs', like: 'jsrylxfs' },
+  { name: 'jsydw', like: 'jsydw' },
+  { name: 'syyt', like: 'syyt' },
+  { name: 'sfpkh', like: 'sfpkh' },
+  { name: 'zt', like: null },
+  { name: 'bz1', like: 'bz1' },
+] as const;
+export type InspectionMember = (typeof INSPECTION_MEMBERS)[number]['name'];
+
+/** The staff members a prepared record starts the form's inputs with. */
+export const PREPARED_STAFF = ['pcjsry', 'jsrylxfs', 'jsydw', 'pcr', 'pcdw', 'lxdh'] as const;
+
+/** `pcInfo` as the form sends it back. */
+export type InspectionRecord = Record<InspectionMember, string | number>;
+
+/** `pcInfo` as the look-ups answer it: the id, house number, year, period and state, and the staff to start from. */
+export interface PreparedInspection {
+  id: string;
+  fwbh: string;
+  pcnf: number;
+  pcqc: number;
+  zt: number;
+  pcjsry: string;
+  jsrylxfs: string;
+  jsydw: string;
+  pcr: string;
+  pcdw: string;
+  lxdh: string;
+}
+
+/** `data` of `appGetPcInfoServlet` and `appScanGetPcInfoServlet`. */
+export interface InspectionLookUpReply {
+  fwInfo: HouseRecord;
+  pcInfo: PreparedInspection;
+  pcgzList: RenovationEntry[];
+}
+
+/** One house of the inspection list, with its latest screening and its state for the period asked. */
+export interface InspectionHouseRow {
+  fwid: string;
+  fwbh: string;
+  xxdz: string;
+  zt: number;
+  /** latest screening year and period; the empty text before the first */
+  pcnf: number | '';
+  pcqc: number | '';
+  hzxm: string;
+  /** screener of the screening whose state the row shows */
+  pcr: string;
+}
+export interface InspectionListReply { fwinfoList: InspectionHouseRow[] }
+
+/** One stored screening record of a house (`fwpcjlList`). */
+export interface ScreeningRecordRow {
+  pcid: string;
+  fwbh: string;
+  xxdz: string;
+  zt: number;
+  pcnf: number;
+  pcqc: number;
+  pcsj: string;
+  pcjl: string;
+  pcjlValue: string;
+  pcdw: string;
+  pcr: string;
+}
+export interface ScreeningRecordListReply { fwpcjlList: ScreeningRecordRow[] }
+
+/** A stored screening record as the record detail reads it (`fwpcjlInfo`). */
+export interface ScreeningRecordDetail extends Record<InspectionMember, string | number> {
+  pcid: string;
+  fwid: string;
+  xxdz: string;
+  /** the house's status, which hides the photos of a house only imported */
+  fwzt: number;
+  syytValue: string;
+  sfpkhValue: string;
+  pcjlValue: string;
+  pcqkValue: string;
+}
+export interface ScreeningRecordDetailReply { fwpcjlInfo: ScreeningRecordDetail }
