@@ -46,7 +46,7 @@ afterAll(async () => {
 let page: Page;
 
 /** A phone of its own for each test, signed in on the home page; by default it knows where it is. */
-async function phoneAtHome(options: BrowserContextOptions = { geolocation: DEVICE, permissions: ['geolocation'] }, baseUrl = env.system.baseUrl): Promise<Page> {
+async function phoneAtHome(options: BrowserContextOptions = { geolocation: DEVICE, permissions: ['geolocation'] }, baseUrl = env.system.baseUrl): Promise<Phone> {
   const phone = await openPhone(baseUrl, '/', undefined, options);
   phones.push(phone);
   page = phone.page;
@@ -54,7 +54,7 @@ async function phoneAtHome(options: BrowserContextOptions = { geolocation: DEVIC
     if (!r.url().startsWith('http://127.0.0.1:') && !r.url().startsWith('data:')) outside.push(r.url());
   });
   await signIn(page, 'luru', '录入人员', env.system.demoPassword);
-  return page;
+  return phone;
 }
 
 const openOnTop = (address: string) => openOn(page, address);
@@ -298,8 +298,9 @@ describe('map pages without a position from the phone', () => {
 describe('map pages without a map key', () => {
   it('say plainly that there is no map, and ask no map service', async () => {
     const keyless = await startSystem();
+    let phone: Phone | undefined;
     try {
-      await phoneAtHome({}, keyless.baseUrl);
+      phone = await phoneAtHome({}, keyless.baseUrl);
       const requests: string[] = [];
       page.on('request', (r) => requests.push(r.url()));
       for (const address of [TMAP, NATIVE_MAP]) {
@@ -312,6 +313,8 @@ describe('map pages without a map key', () => {
       }
       expect(requests.filter((u) => !u.startsWith(keyless.baseUrl) && !u.startsWith('data:'))).toEqual([]);
     } finally {
+      // the phone's open connections would hold the server's close
+      await phone?.close();
       await keyless.close();
     }
   });
