@@ -4,6 +4,7 @@ import type { Settings } from '../server/src/settings.ts';
 import { openPhone, settled, startSystem, type Phone } from './harness.ts';
 import { openOnTop as openOn, startMapFixture, type MapFixture } from './mapFixtures.ts';
 import { signIn } from './signinHelpers.ts';
+import { formRow, rowValue, topPage } from './formHelpers.ts';
 import { useSystem } from './useSystem.ts';
 
 const TMAP = '/subPages/packageFwdj/pages/tmap/tmap';
@@ -45,7 +46,7 @@ afterAll(async () => {
 let page: Page;
 
 /** A phone of its own for each test, signed in on the home page; by default it knows where it is. */
-async function phoneAtHome(options: BrowserContextOptions = { geolocation: DEVICE, permissions: ['geolocation'] }, baseUrl = env.system.baseUrl): Promise<Page> {
+async function phoneAtHome(options: BrowserContextOptions = { geolocation: DEVICE, permissions: ['geolocation'] }, baseUrl = env.system.baseUrl): Promise<Phone> {
   const phone = await openPhone(baseUrl, '/', undefined, options);
   phones.push(phone);
   page = phone.page;
@@ -53,7 +54,7 @@ async function phoneAtHome(options: BrowserContextOptions = { geolocation: DEVIC
     if (!r.url().startsWith('http://127.0.0.1:') && !r.url().startsWith('data:')) outside.push(r.url());
   });
   await signIn(page, 'luru', '录入人员', env.system.demoPassword);
-  return page;
+  return phone;
 }
 
 const openOnTop = (address: string) => openOn(page, address);
@@ -87,11 +88,74 @@ function pointAt(centre: { latitude: number; longitude: number }, dx: number, dy
 /** One screen pixel at zoom 15 is about 4.3e-5 degrees. */
 const NEAR = 6e-5;
 
-async function endPicking(): Promise<void> {
+/** "开始定位", "结束定位", and back on the page below (the home page unless named). */
+async function endPicking(below?: string): Promise<void> {
   await page.getByText('开始定位').click();
   await page.getByText('结束定位').click();
-  await page.waitForURL(HOME);
+  if (below) await page.waitForURL((url) => url.pathname === '/' + below);
+  else await page.waitForURL(HOME);
 }
+
+describe('from step 1 of the record form', () => {
+  const FORM = 'subPages/packageFwdj/pages/editRecord/editRecord';
+  const GIS_ROW = 'GIS-X&Y(经度&纬度)';
+  const sixDecimals = (p: { latitude: number; longitude: number }) => `${p.latitude.toFixed(6)}\n${p.longitude.toFixed(6)}`;
+
+  /** Taps step 1's location row and waits for the map. */
+  async function openMapFromForm(): Promise<URL> {
+    await formRow(topPage(page), GIS_ROW).click();
+    await page.locator('#TMap .leaflet-tile-loaded').first().waitFor();
+    return new URL(page.url());
+  }
+
+  /** Back on step 1: the row's text, and the store without gis. */
+  async function formShows(): Promise<string> {
+    await page.locator(`section[data-route="${FORM}"]`).filter({ visible: true }).waitFor();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('gis'))).toBeNull();
+    return rowValue(topPage(page), GIS_ROW);
+  }
+
+  it('picks by tapping, by locating and by a searched place; step 1 shows each with six decimals', async () => {
+    await phoneAtHome();
+    await page.getByText('房屋信息采集').click();
+    await page.getByText('手动添加房屋').click();
+    await formRow(topPage(page), '是否贫困户').locator('.kiv-radio-text', { hasText: '是' }).waitFor();
+    expect(await rowValue(topPage(page), GIS_ROW)).toBe('请选择');
+
+    // a new house has no position: the map opens on the default centre
+    const first = await openMapFromForm();
+    expect([first.pathname, first.searchParams.get('latitude'), first.searchParams.get('longitude')]).toEqual([TMAP, '', '']);
+    const box = await mapBox();
+    await page.getByText('开始定位').click();
+    await page.touchscreen.tap(box.x + box.width / 2 - 80, box.y + box.height / 2 + 40);
+    await expect.poll(async () => Math.round((await markerPoint()).x - (box.x + box.width / 2 - 80))).toBe(0);
+    await page.getByText('结束定位').click();
+    const tapped = pointAt(fixture.settings.centre, -80, 40, 15);
+    const shown = (await formShows()).split('\n').map(Number);
+    expect(Math.abs(shown[0] - tapped.latitude)).toBeLessThan(NEAR);
+    expect(Math.abs(shown[1] - tapped.longitude)).toBeLessThan(NEAR);
+    expect(await rowValue(topPage(page), GIS_ROW)).toMatch(/^\d+\.\d{6}\n\d+\.\d{6}$/);
+
+    // opened again, the map shows the house's position and the device is located
+    const second = await openMapFromForm();
+    expect(Number(second.searchParams.get('latitude'))).toBeCloseTo(shown[0], 6);
+    expect(Number(second.searchParams.get('longitude'))).toBeCloseTo(shown[1], 6);
+    await page.getByLabel('定位').click();
+    await page.locator('.kiv-map-location').waitFor();
+    await endPicking(FORM);
+    expect(await formShows()).toBe(sixDecimals(DEVICE));
+
+    // and a place found by the search
+    await openMapFromForm();
+    await page.getByPlaceholder('请输入幢坐落').fill(SCHOOL.name);
+    await page.getByRole('button', { name: '查询' }).click();
+    await page.getByText('共找到相关记录2个').click();
+    await page.locator('.kiv-tmap-row', { hasText: SCHOOL.name }).click();
+    await page.locator('.kiv-tmap-panel-close').click();
+    await endPicking(FORM);
+    expect(await formShows()).toBe('28.516300\n119.705200');
+  });
+});
 
 describe('map picker page', () => {
   it('opens on the house position with a marker; a tap while picking is marked and handed back as gis', async () => {
@@ -234,8 +298,9 @@ describe('map pages without a position from the phone', () => {
 describe('map pages without a map key', () => {
   it('say plainly that there is no map, and ask no map service', async () => {
     const keyless = await startSystem();
+    let phone: Phone | undefined;
     try {
-      await phoneAtHome({}, keyless.baseUrl);
+      phone = await phoneAtHome({}, keyless.baseUrl);
       const requests: string[] = [];
       page.on('request', (r) => requests.push(r.url()));
       for (const address of [TMAP, NATIVE_MAP]) {
@@ -248,6 +313,8 @@ describe('map pages without a map key', () => {
       }
       expect(requests.filter((u) => !u.startsWith(keyless.baseUrl) && !u.startsWith('data:'))).toEqual([]);
     } finally {
+      // the phone's open connections would hold the server's close
+      await phone?.close();
       await keyless.close();
     }
   });
