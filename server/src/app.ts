@@ -5,8 +5,9 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { ServerContext } from './context.ts';
-import { migrate, openDb } from './db/index.ts';
+import { migrate, openDb, type Db } from './db/index.ts';
 import { fail } from './envelope.ts';
+import { logFault } from './faults.ts';
 import { registerAreaRoutes } from './routes/areas.ts';
 import { registerDictionaryRoutes } from './routes/dictionaries.ts';
 import { registerHouseRoutes } from './routes/houses.ts';
@@ -24,9 +25,29 @@ export interface BuiltServer {
   close(): Promise<void>;
 }
 
+const FOLDER_FAULTS: Record<string, string> = {
+  EEXIST: 'a file stands where the folder should be',
+  ENOTDIR: 'a file stands where one of the folders above it should be',
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  EROFS: 'the file system is read-only',
+  ENOSPC: 'the disk is full',
+};
+
+/** The database in the data folder; a folder that cannot serve is named at start, with the reason. */
+function openDataFolder(dir: string): Db {
+  try {
+    mkdirSync(dir, { recursive: true });
+    return openDb(join(dir, 'zolvane.db'));
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    const reason = (code && FOLDER_FAULTS[code]) || (err instanceof Error ? err.message : String(err));
+    throw new Error(`cannot open the data folder ${dir}: ${reason}`, { cause: err });
+  }
+}
+
 export async function buildServer(settings: Settings, options: { logStream?: NodeJS.WritableStream } = {}): Promise<BuiltServer> {
-  mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDb(join(settings.dataDir, 'zolvane.db'));
+  const db = openDataFolder(settings.dataDir);
   const ctx: ServerContext = { db, settings };
   try {
     await migrate(db);
@@ -70,7 +91,7 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   // Framework-level refusals (malformed body, too large, wrong media type) still answer the envelope.
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
-    if (status >= 500) req.log.error({ code: err.code, status }, 'request failed');
+    if (status >= 500) logFault(req.log, err, { code: err.code, status }, 'request failed');
     else req.log.warn({ code: err.code, status }, 'request refused');
     if (!req.url.startsWith('/qelt/')) {
       return reply.code(status).send({ error: status >= 500 ? 'Internal Server Error' : 'Bad Request' });

@@ -4,6 +4,7 @@ import { endpointPath, USER_TYPES, type EndpointName, type UserType } from '../.
 import { requireUser, type SignedInUser } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
 import { fail, Refusal, type Envelope } from '../envelope.ts';
+import { logFault } from '../faults.ts';
 import { isRecord } from '../values.ts';
 
 export type Params = Record<string, unknown>;
@@ -95,7 +96,7 @@ function route(
         if (err instanceof Refusal) {
           envelope = fail(err.message, err.code);
         } else {
-          req.log.error({ err, endpoint: name }, 'endpoint failed');
+          logFault(req.log, err, { endpoint: name });
           envelope = fail('服务器错误');
         }
       }
