@@ -28,6 +28,10 @@ export interface HouseField {
   max?: number;
   /** inclusive range of a number */
   range?: readonly [number, number];
+  /** a number that can only be whole (a count kept beside the decimals) */
+  whole?: true;
+  /** a text of digits only, such as a storey count */
+  digits?: true;
   /** the member this field is read under when it differs (the area codes) */
   readAs?: string;
   /** the unit written after the value where a screen shows it */
@@ -68,10 +72,10 @@ export const HOUSE_FIELDS: readonly HouseField[] = [
   { name: 'ydxz', kind: 'code', step: 1, label: '用地性质', meaning: 'land-use nature', keycode: 'T_FW_YDXZ', twin: 'ydxzvalue' },
   { name: 'jznf', kind: 'year', step: 1, label: '建成年份', meaning: 'year built: a dictionary period or a year from 2000', keycode: 'T_FW_JZNF', twin: 'jznfvalue' },
   { name: 'sfpkh', kind: 'code', step: 1, label: '是否贫困户', meaning: 'poor household or not', keycode: 'T_FW_SF', twin: 'sfpkhvalue' },
-  { name: 'dscs', kind: 'text', step: 1, label: '地上', meaning: 'storeys above ground', max: 3, unit: '层' },
-  { name: 'dxcs', kind: 'text', step: 1, label: '地下', meaning: 'storeys below ground', max: 3, unit: '层' },
+  { name: 'dscs', kind: 'text', step: 1, label: '地上', meaning: 'storeys above ground', max: 3, digits: true, unit: '层' },
+  { name: 'dxcs', kind: 'text', step: 1, label: '地下', meaning: 'storeys below ground', max: 3, digits: true, unit: '层' },
   { name: 'jzmj', kind: 'number', step: 1, label: '建筑面积', meaning: 'floor area in square metres', range: [0, 10_000_000], unit: 'm²' },
-  { name: 'hs', kind: 'number', step: 1, label: '户数', meaning: 'number of households living in the house', range: [0, 100_000] },
+  { name: 'hs', kind: 'number', step: 1, label: '户数', meaning: 'number of households living in the house', range: [0, 100_000], whole: true },
   { name: 'jclx', kind: 'code', step: 1, label: '基础类型', meaning: 'foundation type; 4 asks for a description', keycode: 'T_FW_JCLX', twin: 'jclxvalue' },
   { name: 'jclxms', kind: 'text', step: 1, label: '基础类型描述', meaning: 'foundation type description (foundation type 4)', max: NAME },
   { name: 'sjqk', kind: 'code', step: 1, label: '设计情况', meaning: 'design situation; 1 asks for the design unit, 2 for the sketch answer', keycode: 'T_FW_SJQK', twin: 'sjqkvalue' },
@@ -124,6 +128,9 @@ export function columnType(field: HouseField): 'text' | 'real' | 'integer' {
   if (field.kind === 'count' || field.kind === 'status' || field.kind === 'source') return 'integer';
   return 'text';
 }
+
+/** The most renovation entries one house keeps. */
+export const MAX_RENOVATIONS = 50;
 
 /** The renovation entry's members as step 1 sends them. */
 export const RENOVATION_FIELDS: readonly HouseField[] = [

@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import { HOUSE_FIELDS, isEditable, RENOVATION_FIELDS, type HouseField } from '../../../protocol/index.ts';
+import { HOUSE_FIELDS, isEditable, MAX_RENOVATIONS, RENOVATION_FIELDS, type HouseField } from '../../../protocol/index.ts';
 import { inScope, type SignedInUser } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import type { HouseTable } from '../db/houseTables.ts';
@@ -25,55 +25,59 @@ const RENOVATION_FIELD: ReadonlyMap<string, HouseField> = new Map(RENOVATION_FIE
 type Changes = HouseChanges;
 
 const wrongType = (name: string) => new Refusal(`字段 ${name} 格式不正确`);
+// Every refusal of a member names it, with the label the form shows it under.
+const refused = (field: HouseField, what: string) => new Refusal(`字段 ${field.name}（${field.label}）${what}`);
 
-function asText(name: string, value: unknown): string {
+function asText(field: HouseField, value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  throw wrongType(name);
+  throw refused(field, '格式不正确');
 }
 
 function limited(field: HouseField, text: string): string {
-  if (field.max !== undefined && [...text].length > field.max) throw new Refusal(`字段 ${field.name}（${field.label}）过长，最多 ${field.max} 个字`);
+  if (field.max !== undefined && [...text].length > field.max) throw refused(field, `过长，最多 ${field.max} 个字`);
+  if (field.digits && !/^\d*$/.test(text)) throw refused(field, '只能填写数字');
   return text;
 }
 
 function inRange(field: HouseField, n: number): number {
-  if (field.range && (n < field.range[0] || n > field.range[1])) throw new Refusal(`字段 ${field.name}（${field.label}）超出范围`);
+  if (field.range && (n < field.range[0] || n > field.range[1])) throw refused(field, '超出范围');
+  if (field.whole && !Number.isInteger(n)) throw refused(field, '必须是整数');
   return n;
 }
 
 /** A dictionary value; 0 and the empty text mean nothing was chosen. */
 function asCode(field: HouseField, value: unknown, dicts: Dictionaries): string | null {
-  const text = asText(field.name, value).trim();
+  const text = asText(field, value).trim();
   if (text === '' || text === '0') return null;
   const known = dicts.get(field.keycode ?? '')?.some((e) => e.itemvalue === text) || (field.kind === 'year' && isBuildYear(text));
-  if (!known) throw new Refusal(`字段 ${field.name} 的取值无效`);
+  if (!known) throw refused(field, '的取值无效');
   return text;
 }
 
-function asReal(name: string, value: unknown): number {
+function asReal(field: HouseField, value: unknown): number {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   if (typeof value === 'string') {
     if (value.trim() === '') return 0;
     const n = Number(value);
     if (Number.isFinite(n)) return n;
   }
-  throw wrongType(name);
+  throw refused(field, '格式不正确');
 }
 
-function asCount(name: string, value: unknown): number {
+function asCount(field: HouseField, value: unknown): number {
   const n = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
   if (typeof n === 'number' && Number.isSafeInteger(n) && n >= 0) return n;
-  throw wrongType(name);
+  throw refused(field, '必须是整数');
 }
 
 /** "" or a real calendar date "YYYY-MM-DD". */
-function asDate(name: string, value: unknown): string {
-  const text = asText(name, value).trim();
+function asDate(field: HouseField, value: unknown): string {
+  const text = asText(field, value).trim();
   if (text === '') return '';
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   const date = m && new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  if (!m || !date || date.getUTCMonth() !== Number(m[2]) - 1 || date.getUTCDate() !== Number(m[3])) throw wrongType(name);
+  if (!m || !date || date.getUTCMonth() !== Number(m[2]) - 1 || date.getUTCDate() !== Number(m[3])) throw refused(field, '不是有效日期');
   return text;
 }
 
@@ -84,22 +88,28 @@ function fieldValue(field: HouseField, value: unknown, dicts: Dictionaries): str
     case 'year':
       return asCode(field, value, dicts);
     case 'number':
-      return inRange(field, asReal(field.name, value));
+      return inRange(field, asReal(field, value));
     case 'count':
-      return inRange(field, asCount(field.name, value));
+      return inRange(field, asCount(field, value));
     case 'keys':
-      return limited(field, asKeys(field.name, value));
+      return limited(field, asKeys(field, value));
     case 'date':
-      return asDate(field.name, value);
+      return asDate(field, value);
     default:
-      return limited(field, asText(field.name, value));
+      return limited(field, asText(field, value));
   }
 }
 
-function asKeys(name: string, value: unknown): string {
-  const text = asText(name, value).trim();
-  if (text !== '' && !/^\d+(,\d+)*$/.test(text)) throw wrongType(name);
+function asKeys(field: HouseField, value: unknown): string {
+  const text = asText(field, value).trim();
+  if (text !== '' && !/^\d+(,\d+)*$/.test(text)) throw refused(field, '格式不正确');
   return text;
+}
+
+function areaCode(name: string, value: unknown): string {
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  throw wrongType(name);
 }
 
 function asStatus(value: unknown): number {
@@ -137,6 +147,7 @@ export function checkHouseValues(values: Record<string, unknown>, dicts: Diction
 
 function parseRenovations(raw: unknown, dicts: Dictionaries): Renovation[] {
   if (!Array.isArray(raw)) throw new Refusal('pcgzList 格式不正确');
+  if (raw.length > MAX_RENOVATIONS) throw new Refusal(`改造内容最多 ${MAX_RENOVATIONS} 条`);
   const field = (name: string) => RENOVATION_FIELD.get(name)!;
   return raw.map((entry) => {
     if (!isRecord(entry)) throw new Refusal('pcgzList 格式不正确');
@@ -144,11 +155,11 @@ function parseRenovations(raw: unknown, dicts: Dictionaries): Renovation[] {
       if (!RENOVATION_FIELD.has(key)) throw new Refusal(`改造内容不支持字段 ${key}`);
     }
     // An entry confirmed with nothing picked carries 0 for its year and content.
-    const year = entry.gzsjStr === undefined ? '' : limited(field('gzsjStr'), asText('gzsjStr', entry.gzsjStr).trim());
+    const year = entry.gzsjStr === undefined ? '' : limited(field('gzsjStr'), asText(field('gzsjStr'), entry.gzsjStr).trim());
     return {
       gzsjStr: year === '0' ? '' : year,
       gznr: entry.gznr === undefined ? null : asCode(field('gznr'), entry.gznr, dicts),
-      qtgznr: entry.qtgznr === undefined ? '' : limited(field('qtgznr'), asText('qtgznr', entry.qtgznr)),
+      qtgznr: entry.qtgznr === undefined ? '' : limited(field('qtgznr'), asText(field('qtgznr'), entry.qtgznr)),
     };
   });
 }
@@ -164,7 +175,7 @@ function parseSave(fwInfo: unknown, pcgzList: unknown, dicts: Dictionaries): Par
     if (name === 'fwid') parsed.id = asId(value);
     else if (name === 'fwzt') parsed.fwzt = asStatus(value);
     else if ((AREA_MEMBERS as readonly string[]).includes(name)) {
-      const code = asText(name, value).trim();
+      const code = areaCode(name, value);
       if (code !== '') parsed.area[name as (typeof AREA_MEMBERS)[number]] = code;
     } else {
       // A map, not an object: a name such as "constructor" must not pass as a column.

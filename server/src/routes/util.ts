@@ -5,7 +5,7 @@ import { requireUser, type SignedInUser } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
 import { fail, Refusal, type Envelope } from '../envelope.ts';
 import { logFault } from '../faults.ts';
-import { isRecord } from '../values.ts';
+import { brokenTextMember, isRecord } from '../values.ts';
 
 export type Params = Record<string, unknown>;
 
@@ -91,6 +91,7 @@ function route(
       Object.assign(params, req.query ?? {}, bodyParams(req.body));
       let envelope: Envelope<object>;
       try {
+        for (const [key, value] of Object.entries(params)) assertWellFormed(value, key);
         envelope = await handler(params, req);
       } catch (err) {
         if (err instanceof Refusal) {
@@ -115,11 +116,20 @@ export function jsonParam<T>(params: Params, name: string): T {
   if (isMissing(value)) throw new Refusal(`缺少参数 ${name}`);
   if (typeof value === 'object') return value as T;
   if (typeof value !== 'string') throw new Refusal(`参数 ${name} 不是有效的 JSON`);
+  let parsed: T;
   try {
-    return JSON.parse(value) as T;
+    parsed = JSON.parse(value) as T;
   } catch {
     throw new Refusal(`参数 ${name} 不是有效的 JSON`);
   }
+  assertWellFormed(parsed, name);
+  return parsed;
+}
+
+/** Text that is not valid Unicode is refused before anything can store it. */
+function assertWellFormed(value: unknown, name: string): void {
+  const broken = brokenTextMember(value, name);
+  if (broken !== undefined) throw new Refusal(`字段 ${broken} 含有无效字符`);
 }
 
 /** A text member; numbers are taken as their text, anything else that is not text is refused. */
