@@ -46,9 +46,15 @@ function openDataFolder(dir: string): Db {
   }
 }
 
-export async function buildServer(settings: Settings, options: { logStream?: NodeJS.WritableStream } = {}): Promise<BuiltServer> {
+export interface BuildOptions {
+  logStream?: NodeJS.WritableStream;
+  /** the clock of the sign-in locks */
+  now?: () => number;
+}
+
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<BuiltServer> {
   const db = openDataFolder(settings.dataDir);
-  const ctx: ServerContext = { db, settings };
+  const ctx: ServerContext = { db, settings, now: options.now ?? Date.now };
   try {
     await migrate(db);
     const { seeded, generatedPassword } = await seedDemoCounty(db, settings.demoPassword);

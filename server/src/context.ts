@@ -5,4 +5,6 @@ import type { Settings } from './settings.ts';
 export interface ServerContext {
   db: Db;
   settings: Settings;
+  /** the clock of the time-based rules (sign-in locks); tests set their own */
+  now: () => number;
 }
