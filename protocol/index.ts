@@ -7,3 +7,4 @@ export * from './houseStatus.ts';
 export * from './houseFields.ts';
 export * from './records.ts';
 export * from './hazardTexts.ts';
+export * from './validators.ts';

@@ -9,6 +9,7 @@ import { isBuildYear, loadDictionaries, type Dictionaries } from '../dictionarie
 import { configYear, hazardText } from '../dictionaries/hazards.ts';
 import { houseById, insertHouse, lastHouseNumber, replaceRenovations, updateHouse, type HouseChanges, type HouseRow, type Renovation } from './data.ts';
 import { formatTime } from './record.ts';
+import { missingForReview } from './submission.ts';
 import { isRecord } from '../values.ts';
 
 export const NOT_FOUND = '房屋不存在或不在您的管辖区域内';
@@ -236,6 +237,10 @@ export async function saveHouse(
     if (parsed.id !== null) {
       existing = await houseInArea(trx, user, parsed.id);
       assertEditable(existing);
+    }
+    if (existing && parsed.fwzt === 1) {
+      const missing = missingForReview(existing);
+      if (missing) throw new Refusal(missing);
     }
 
     const areaGiven = Object.keys(parsed.area).length > 0;
