@@ -4,3 +4,4 @@ import { measureSignInPage } from './signinSize.ts';
 await measureSignInPage();
 const list = await import('./listBench.ts').catch(() => undefined);
 if (list && typeof list.runListBench === 'function') await list.runListBench();
+await (await import('./abuseBench.ts')).runAbuseBench();
