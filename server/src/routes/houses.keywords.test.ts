@@ -18,7 +18,7 @@ beforeAll(async () => {
   token = await server.signIn('luru_sq', '录入人员');
   const rows: Insertable<HouseTable>[] = Array.from({ length: HOUSES }, (_, i) => ({
     fwbh: `T${String(i).padStart(6, '0')}`,
-    province: areas.own.city.slice(0, 2) + '0000', ...areas.own,
+    province: areas.own.city.slice(0, 2) + '0000', ...areas.own, sqjcwmc: '', ssqy: '', sscz: '',
     xxdz: `${i % 7 === 0 ? '甲乙' : '丙丁'}巷${i}号`.padEnd(HOUSE_FIELD.xxdz.max!, '楼'),
     gldw: i % 3 === 0 ? 'Zolvane县粮食局' : '',
     fwzt: -1, lrfs: 2,
