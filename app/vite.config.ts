@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { logLines } from './build/logLines.ts';
+import { precompress } from './build/compress.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 const protocol = fileURLToPath(new URL('../protocol/index.ts', import.meta.url));
@@ -18,7 +19,7 @@ function chunkName(chunk: { facadeModuleId?: string | null }): string {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
-  plugins: [logLines(src), vue()],
+  plugins: [logLines(src), vue(), precompress()],
   resolve: { alias: { '@protocol': protocol, '@': src } },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
@@ -28,5 +29,5 @@ export default defineConfig({
       output: { chunkFileNames: chunkName },
     },
   },
-  server: { proxy: { '/qelt': 'http://127.0.0.1:8080' } },
+  server: { proxy: { '/qelt': 'http://127.0.0.1:8080', '/map-settings.json': 'http://127.0.0.1:8080' } },
 });

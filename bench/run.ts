@@ -4,4 +4,6 @@ import { measureSignInPage } from './signinSize.ts';
 await measureSignInPage();
 const list = await import('./listBench.ts').catch(() => undefined);
 if (list && typeof list.runListBench === 'function') await list.runListBench();
+await (await import('./mapBench.ts')).runMapBench();
+await (await import('./formBench.ts')).runFormBench();
 await (await import('./abuseBench.ts')).runAbuseBench();

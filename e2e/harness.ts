@@ -2,9 +2,9 @@
 // temporary data folder and the built app, and a phone-sized headless Chromium.
 import { existsSync } from 'node:fs';
 import { join, resolve, delimiter } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import type { Settings } from '../server/src/settings.ts';
-import { startTestServer, TEST_DEMO_PASSWORD } from '../server/src/testing.ts';
+import { startTestServer, TEST_DEMO_PASSWORD, type TestClock } from '../server/src/testing.ts';
 import type { ServerContext } from '../server/src/context.ts';
 
 export const DEMO_PASSWORD = TEST_DEMO_PASSWORD;
@@ -14,6 +14,8 @@ export interface RunningSystem {
   baseUrl: string;
   demoPassword: string;
   ctx: ServerContext;
+  /** the server's clock: a test moves it on to let tokens expire */
+  clock: TestClock;
   close(): Promise<void>;
 }
 
@@ -21,7 +23,7 @@ export interface RunningSystem {
 export async function startSystem(overrides: Partial<Settings> = {}): Promise<RunningSystem> {
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('the app is not built: run npm run build first');
   const server = await startTestServer({ appDir, ...overrides });
-  return { baseUrl: server.base, demoPassword: DEMO_PASSWORD, ctx: server.ctx, close: server.close };
+  return { baseUrl: server.base, demoPassword: DEMO_PASSWORD, ctx: server.ctx, clock: server.clock, close: server.close };
 }
 
 export function findChromium(): string {
@@ -54,15 +56,17 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A fresh phone (own storage) showing `path` of the app; `beforeLoad` sees the page before it loads. */
-export async function openPhone(baseUrl: string, path = '/', beforeLoad?: (page: Page) => void): Promise<Phone> {
+/** A fresh phone (own storage) showing `path` of the app; `beforeLoad` sees the page before it loads; `options` add to the phone's (a position, permissions). */
+export async function openPhone(baseUrl: string, path = '/', beforeLoad?: (page: Page) => void, options: BrowserContextOptions = {}): Promise<Phone> {
   const context = await (await browser()).newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...options,
   });
+  await context.addInitScript(recordFetches);
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
@@ -76,6 +80,33 @@ export async function openPhone(baseUrl: string, path = '/', beforeLoad?: (page:
       await context.close();
     },
   };
+}
+
+/** Runs in the page before the app: notes the address of every fetch the app starts, when it starts it. */
+function recordFetches(): void {
+  const w = window as unknown as { __kivFetches: string[] };
+  w.__kivFetches = [];
+  const real = window.fetch.bind(window);
+  window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    w.__kivFetches.push(input instanceof Request ? input.url : String(input));
+    return real(input, init);
+  };
+}
+
+/** The calls to /qelt/<endpoint> that the app has started since the page loaded. */
+export function fetchesTo(page: Page, endpoint: string): Promise<string[]> {
+  return page.evaluate(
+    (path) => (window as unknown as { __kivFetches: string[] }).__kivFetches.filter((u) => new URL(u, location.href).pathname === path),
+    `/qelt/${endpoint}`,
+  );
+}
+
+/**
+ * Resolves after two animation frames of the page: what the app started in reply to an input
+ * or a reply before that has run and rendered by then. For checks that something did not happen.
+ */
+export function settled(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 }
 
 export async function closeBrowser(): Promise<void> {

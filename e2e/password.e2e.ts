@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { openPhone } from './harness.ts';
+import { openPhone, settled } from './harness.ts';
 import { useSystem } from './useSystem.ts';
 import { fillSignInForm, signIn } from './signinHelpers.ts';
 
@@ -98,7 +98,8 @@ describe('password change', () => {
     const stale = await openPhone(system.baseUrl);
     try {
       expect(await signInReplyCode(stale.page, system.demoPassword)).not.toBe('0');
-      await stale.page.waitForTimeout(1200);
+      await stale.page.getByText('用户名或密码错误').waitFor();
+      await settled(stale.page);
       expect(stale.page.url()).not.toMatch(/\/pages\/guide\/guide/);
     } finally {
       await stale.close();

@@ -7,23 +7,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { closeBrowser, findChromium, openPhone, startSystem, type RunningSystem } from './harness.ts';
+import { findChromium, settled } from './harness.ts';
+import { useSystem } from './useSystem.ts';
 import { signIn } from './signinHelpers.ts';
+import { scanPhoto } from './scanHelpers.ts';
 
 const PLATE = 'https://plate.example/fw?id=330102001001';
 const NOT_A_PLATE = 'https://plate.example/fw?fwbh=330102001001';
 const WRONG = '请扫描正确二维码';
 
-let system: RunningSystem;
+const env = useSystem();
+const system = env.system;
 let tmp: string;
 
 beforeAll(async () => {
-  system = await startSystem();
   tmp = await mkdtemp(join(tmpdir(), 'zolvane-scan-'));
 });
 afterAll(async () => {
-  await system?.close();
-  await closeBrowser();
   if (tmp) await rm(tmp, { recursive: true, force: true });
 });
 
@@ -55,41 +55,28 @@ async function openHouseList(page: Page, password: string): Promise<void> {
   await page.getByText('扫一扫添加房屋').waitFor();
 }
 
-async function scanPhoto(page: Page, text: string): Promise<void> {
-  await page.getByText('扫一扫添加房屋').click();
-  await page.locator('.kiv-scan').waitFor();
-  const photo = await QRCode.toBuffer(text, { margin: 4, scale: 6 });
-  await page.locator('.kiv-scan-photo input').setInputFiles({ name: 'plate.png', mimeType: 'image/png', buffer: photo });
-  await page.locator('.kiv-scan').waitFor({ state: 'detached' });
-}
-
 describe('scanning a house-plate code', () => {
   it('without a camera, a photo of a code is read; a code without "id=" gives the notice and opens nothing', async () => {
-    const phone = await openPhone(system.baseUrl);
-    const { page, logs } = phone;
-    try {
-      await openHouseList(page, system.demoPassword);
-      const listUrl = page.url();
+    const { page, logs } = await env.phone();
+    await openHouseList(page, system.demoPassword);
+    const listUrl = page.url();
 
-      await page.getByText('扫一扫添加房屋').click();
-      await page.locator('.kiv-scan-hint', { hasText: '无法使用摄像头' }).waitFor();
-      await page.locator('.kiv-scan-cancel').click();
-      await page.locator('.kiv-scan').waitFor({ state: 'detached' });
-      expect(page.url()).toBe(listUrl);
+    await page.getByText('扫一扫添加房屋').click();
+    await page.locator('.kiv-scan-hint', { hasText: '无法使用摄像头' }).waitFor();
+    await page.locator('.kiv-scan-cancel').click();
+    await page.locator('.kiv-scan').waitFor({ state: 'detached' });
+    expect(page.url()).toBe(listUrl);
 
-      await scanPhoto(page, NOT_A_PLATE);
-      await page.getByText(WRONG).waitFor();
-      expect(logs.some((l) => l.includes(NOT_A_PLATE))).toBe(true);
-      expect(page.url()).toBe(listUrl);
-      await page.getByText(WRONG).waitFor({ state: 'hidden', timeout: 10000 });
+    await scanPhoto(page, NOT_A_PLATE, '扫一扫添加房屋');
+    await page.getByText(WRONG).waitFor();
+    expect(logs.some((l) => l.includes(NOT_A_PLATE))).toBe(true);
+    expect(page.url()).toBe(listUrl);
+    await page.getByText(WRONG).waitFor({ state: 'hidden', timeout: 10000 });
 
-      await scanPhoto(page, PLATE);
-      await expect.poll(() => logs.some((l) => l.includes(PLATE))).toBe(true);
-      await page.waitForTimeout(500);
-      expect(await page.getByText(WRONG).filter({ visible: true }).count()).toBe(0);
-    } finally {
-      await phone.close();
-    }
+    await scanPhoto(page, PLATE, '扫一扫添加房屋');
+    await expect.poll(() => logs.some((l) => l.includes(PLATE))).toBe(true);
+    await settled(page);
+    expect(await page.getByText(WRONG).filter({ visible: true }).count()).toBe(0);
   });
 
   it('reads the code from the rear camera stream', async () => {

@@ -1,7 +1,7 @@
 // Sign-in, re-sign-in, the home page's grid by user type, and logout, against the real server.
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { openPhone, startSystem } from './harness.ts';
+import { fetchesTo, settled } from './harness.ts';
 import { useSystem } from './useSystem.ts';
 import { fillSignInForm, signIn, waitForSignInForm } from './signinHelpers.ts';
 
@@ -97,7 +97,9 @@ describe('logout and signing in again', () => {
     await expect.poll(() => page.locator('.kiv-login-role').textContent()).toContain('选择用户类型');
     await page.reload();
     await waitForSignInForm(page);
-    await page.waitForTimeout(500);
+    // the page has decided once its first render is done (the splash goes then)
+    await page.locator('#kiv-splash').waitFor({ state: 'detached' });
+    expect(await fetchesTo(page, 'appCheckLogonStatusServlet')).toEqual([]);
     expect(checks).toHaveLength(0);
   });
 
@@ -115,21 +117,20 @@ describe('logout and signing in again', () => {
   });
 
   it('a token the server no longer accepts shows its message and keeps the form', async () => {
-    const shortLived = await startSystem({ tokenTtlSeconds: 1 });
-    const p = await openPhone(shortLived.baseUrl, '/');
+    const page = await phone();
     try {
-      await signIn(p.page, 'luru', '录入人员', shortLived.demoPassword);
-      await p.page.waitForTimeout(2200);
-      const checks = watch(p.page, 'appCheckLogonStatusServlet');
-      await p.page.goto(shortLived.baseUrl + '/');
-      await p.page.getByText('登录已失效，请重新登录').waitFor();
-      await waitForSignInForm(p.page);
-      await p.page.waitForTimeout(500);
-      expect(p.page.url()).not.toMatch(/guide/);
+      await signIn(page, 'luru', '录入人员', system.demoPassword);
+      // the token's lifetime passes on the server's clock
+      system.clock.advance(system.ctx.settings.tokenTtlSeconds * 1000);
+      const checks = watch(page, 'appCheckLogonStatusServlet');
+      await page.goto(system.baseUrl + '/');
+      await page.getByText('登录已失效，请重新登录').waitFor();
+      await waitForSignInForm(page);
+      await settled(page);
+      expect(page.url()).not.toMatch(/guide/);
       expect(checks).toHaveLength(1);
     } finally {
-      await p.close();
-      await shortLived.close();
+      system.clock.reset();
     }
   });
 });
@@ -149,18 +150,28 @@ describe('the wait before the home page', () => {
 
   it('a slow area list holds the home page until the record is stored', async () => {
     const page = await phone();
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
     await page.route('**/qelt/appAreaListServlet**', async (route) => {
-      await new Promise((r) => setTimeout(r, 2000));
+      await held;
       await route.continue();
     });
+    await page.clock.install();
     await fillSignInForm(page, 'luru_sq', '录入人员', system.demoPassword);
     await markTimes(page, '登录成功');
     await page.locator('.kiv-login-btn').click();
+    await page.getByText('登录成功').waitFor();
+    // the 800 ms run out on the page's clock while the area list is still on its way
+    await page.clock.fastForward(1500);
+    await settled(page);
+    expect(page.url()).toMatch(/\/pages\/login\/login/);
+    expect((await marks(page)).homeAt).toBeUndefined();
+    const releasedAt = await page.evaluate(() => performance.now());
+    release();
     await page.waitForURL(/\/pages\/guide\/guide/, { timeout: 15000 });
     await page.locator('.kiv-index-row').first().waitFor();
-    const { noticeAt, homeAt, areaEnd } = await marks(page);
-    expect(areaEnd).toBeDefined();
-    expect(homeAt).toBeGreaterThanOrEqual(areaEnd!);
+    const { noticeAt, homeAt } = await marks(page);
+    expect(homeAt).toBeGreaterThanOrEqual(releasedAt);
     expect(homeAt - noticeAt).toBeGreaterThanOrEqual(1500);
     // the grid was built from the record of the user who just signed in
     expect(await rowLabels(page)).toEqual(['房屋信息采集', '房屋查询']);
@@ -171,17 +182,21 @@ describe('the wait before the home page', () => {
     await page.route('**/qelt/appAreaListServlet**', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: '1', message: '区域列表获取失败' }) }),
     );
+    await page.clock.install();
     await fillSignInForm(page, 'luru', '录入人员', system.demoPassword);
     await page.locator('.kiv-login-btn').click();
     await page.getByText('区域列表获取失败').waitFor();
-    await page.waitForTimeout(1500);
+    // well past the wait before the home page
+    await page.clock.fastForward(1500);
+    await settled(page);
     expect(page.url()).not.toMatch(/guide/);
     expect(await page.getByPlaceholder('请输入用户名').inputValue()).toBe('luru');
     // nothing was stored: a reload does not sign in by itself
     const checks = watch(page, 'appCheckLogonStatusServlet');
     await page.reload();
     await waitForSignInForm(page);
-    await page.waitForTimeout(500);
+    await page.locator('#kiv-splash').waitFor({ state: 'detached' });
+    expect(await fetchesTo(page, 'appCheckLogonStatusServlet')).toEqual([]);
     expect(checks).toHaveLength(0);
   });
 });

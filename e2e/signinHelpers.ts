@@ -28,10 +28,26 @@ export async function fillSignInForm(page: Page, account: string, roleText: stri
   await page.getByPlaceholder('请输入密码').fill(password);
 }
 
-/** Signs in through the form and waits until the home page shows. */
+const clocked = new WeakSet<Page>();
+
+/**
+ * Signs in through the form and waits until the home page shows. The page's clock is moved past
+ * the wait after the notice (the sign-in tests time that wait on their own).
+ */
 export async function signIn(page: Page, account: string, roleText: string, password: string): Promise<void> {
   await fillSignInForm(page, account, roleText, password);
+  if (!clocked.has(page)) {
+    await page.clock.install();
+    clocked.add(page);
+  }
+  const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/qelt/appLoginServlet');
   await page.locator('.kiv-login-btn').click();
+  const { message } = (await (await reply).json()) as { message?: string };
+  if (message) await page.getByText(message, { exact: true }).first().waitFor();
+  await page.clock.fastForward(SIGN_IN_WAIT_MS);
   await page.waitForURL(/\/pages\/guide\/guide/, { timeout: 15000 });
   await page.locator('.kiv-footer').waitFor();
 }
+
+/** How long the sign-in page holds its notice before it opens the home page. */
+const SIGN_IN_WAIT_MS = 800;

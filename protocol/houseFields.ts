@@ -3,12 +3,12 @@
 // demo data follow this list; the record form and the house panels read it.
 
 /**
- * text: free text; number: a decimal;
+ * text: free text; digits: a text of digits only (phones, storeys); number: a decimal;
  * count: a whole number; code: a dictionary value; year: a build-year value (dictionary or
  * four digits); keys: ticked option keys joined by ","; date: "YYYY-MM-DD"; status/source:
  * the house status and entry source numbers.
  */
-export type FieldKind = 'text' | 'number' | 'count' | 'code' | 'year' | 'keys' | 'date' | 'status' | 'source';
+export type FieldKind = 'text' | 'digits' | 'number' | 'count' | 'code' | 'year' | 'keys' | 'date' | 'status' | 'source';
 
 /** 1 and 2: sent by that step of the record form; 'area': sent by every step; 'server': filled by the server. */
 export type FieldStep = 1 | 2 | 'area' | 'server';
@@ -30,8 +30,6 @@ export interface HouseField {
   range?: readonly [number, number];
   /** a number that can only be whole (a count kept beside the decimals) */
   whole?: true;
-  /** a text of digits only, such as a storey count */
-  digits?: true;
   /** the member this field is read under when it differs (the area codes) */
   readAs?: string;
   /** the unit written after the value where a screen shows it */
@@ -65,15 +63,15 @@ export const HOUSE_FIELDS: readonly HouseField[] = [
   { name: 'zyrymc', kind: 'text', step: 'server', label: '转移人', meaning: 'person who transferred the record', max: SHORT },
   { name: 'fwlb', kind: 'code', step: 1, label: '房屋类型', meaning: 'house type: 1 managed by a unit, 2 private owner', keycode: 'T_FW_FWLB', twin: 'fwlbvalue' },
   { name: 'gldw', kind: 'text', step: 1, label: '管理单位或产权人', meaning: 'managing unit or owner (house type 1)', max: NAME },
-  { name: 'gldwlxdh', kind: 'text', step: 1, label: '联系电话', meaning: "managing unit's phone (house type 1)", max: PHONE },
+  { name: 'gldwlxdh', kind: 'digits', step: 1, label: '联系电话', meaning: "managing unit's phone (house type 1)", max: PHONE },
   { name: 'kfdw', kind: 'text', step: 1, label: '开发建设单位', meaning: 'developer (house type 1)', max: NAME },
   { name: 'hzxm', kind: 'text', step: 1, label: '产权人或使用人姓名', meaning: 'name of the owner or user (house type 2)', max: SHORT },
-  { name: 'hzdh', kind: 'text', step: 1, label: '联系电话', meaning: "owner's phone (house type 2)", max: PHONE },
+  { name: 'hzdh', kind: 'digits', step: 1, label: '联系电话', meaning: "owner's phone (house type 2)", max: PHONE },
   { name: 'ydxz', kind: 'code', step: 1, label: '用地性质', meaning: 'land-use nature', keycode: 'T_FW_YDXZ', twin: 'ydxzvalue' },
   { name: 'jznf', kind: 'year', step: 1, label: '建成年份', meaning: 'year built: a dictionary period or a year from 2000', keycode: 'T_FW_JZNF', twin: 'jznfvalue' },
   { name: 'sfpkh', kind: 'code', step: 1, label: '是否贫困户', meaning: 'poor household or not', keycode: 'T_FW_SF', twin: 'sfpkhvalue' },
-  { name: 'dscs', kind: 'text', step: 1, label: '地上', meaning: 'storeys above ground', max: 3, digits: true, unit: '层' },
-  { name: 'dxcs', kind: 'text', step: 1, label: '地下', meaning: 'storeys below ground', max: 3, digits: true, unit: '层' },
+  { name: 'dscs', kind: 'digits', step: 1, label: '地上', meaning: 'storeys above ground', max: 3, unit: '层' },
+  { name: 'dxcs', kind: 'digits', step: 1, label: '地下', meaning: 'storeys below ground', max: 3, unit: '层' },
   { name: 'jzmj', kind: 'number', step: 1, label: '建筑面积', meaning: 'floor area in square metres', range: [0, 10_000_000], unit: 'm²' },
   { name: 'hs', kind: 'number', step: 1, label: '户数', meaning: 'number of households living in the house', range: [0, 100_000], whole: true },
   { name: 'jclx', kind: 'code', step: 1, label: '基础类型', meaning: 'foundation type; 4 asks for a description', keycode: 'T_FW_JCLX', twin: 'jclxvalue' },
@@ -105,7 +103,7 @@ export const HOUSE_FIELDS: readonly HouseField[] = [
   { name: 'pcr', kind: 'text', step: 2, label: '排查人', meaning: 'screener', max: SHORT },
   { name: 'pcsjStr', kind: 'date', step: 2, label: '排查日期', meaning: 'screening date, "YYYY-MM-DD"', max: 10 },
   { name: 'pcdw', kind: 'text', step: 2, label: '排查单位', meaning: 'screening unit', max: NAME },
-  { name: 'pcdwlxdh', kind: 'text', step: 2, label: '联系电话', meaning: "screening unit's phone", max: PHONE },
+  { name: 'pcdwlxdh', kind: 'digits', step: 2, label: '联系电话', meaning: "screening unit's phone", max: PHONE },
 ];
 
 export const HOUSE_FIELD: Readonly<Record<string, HouseField>> = Object.fromEntries(HOUSE_FIELDS.map((f) => [f.name, f]));

@@ -34,20 +34,10 @@ export type RoutePath = (typeof ROUTES)[keyof typeof ROUTES];
 
 /** Pages that have an address but no page yet; opening one is logged as such. */
 export const NOT_BUILT: readonly RoutePath[] = [
-  ROUTES.fwdjMap,
-  ROUTES.fwdjTmap,
-  ROUTES.fwdjEditRecord,
-  ROUTES.fwdjEditRecordStep2,
-  ROUTES.fwdjEditRecordStep3,
-  ROUTES.fwcxIndex,
-  ROUTES.fwcxHouseDetail,
   ROUTES.fwpcIndex,
   ROUTES.fwpcCheckRecord,
   ROUTES.fwpcCheckRecordDetail,
   ROUTES.fwpcCheckRegist,
-  ROUTES.fwdcIndex,
-  ROUTES.fwdcHouseDetail,
-  ROUTES.fwdcChecked,
 ];
 
 /** What every page has unless its row says otherwise. */
@@ -70,7 +60,17 @@ export const routes: RouteRow[] = [
   { route: ROUTES.changePassword, title: '修改密码', load: () => import('./pages/my/changePassword/changePassword.vue') },
   { route: ROUTES.searchPage, title: '查询', noBounce: true, load: () => import('./pages/searchPage/searchPage.vue') },
   { route: ROUTES.fwdjIndex, title: '房屋登记', ...listPage, load: () => import('./subPages/packageFwdj/pages/index/index.vue') },
+  { route: ROUTES.fwdjMap, title: '地图', load: () => import('./subPages/packageFwdj/pages/map/map.vue') },
+  { route: ROUTES.fwdjTmap, title: '地图', load: () => import('./subPages/packageFwdj/pages/tmap/tmap.vue') },
   { route: ROUTES.fwdjHouseDetail, title: '房屋详情', ...blueBar, load: () => import('./subPages/packageFwdj/pages/houseDetail/houseDetail.vue') },
+  { route: ROUTES.fwdjEditRecord, title: '房屋安全隐患排查记录表', load: () => import('./subPages/packageFwdj/pages/editRecord/editRecord.vue') },
+  { route: ROUTES.fwdjEditRecordStep2, title: '房屋安全隐患排查记录表', load: () => import('./subPages/packageFwdj/pages/editRecord/editRecordStep2.vue') },
+  { route: ROUTES.fwdjEditRecordStep3, title: '房屋安全隐患排查记录表', load: () => import('./subPages/packageFwdj/pages/editRecord/editRecordStep3.vue') },
+  { route: ROUTES.fwcxIndex, title: '房屋查询', ...listPage, load: () => import('./subPages/packageFwcx/pages/index/index.vue') },
+  { route: ROUTES.fwcxHouseDetail, title: '房屋详情', load: () => import('./subPages/packageFwcx/pages/houseDetail/houseDetail.vue') },
+  { route: ROUTES.fwdcIndex, title: '房屋督查', ...listPage, load: () => import('./subPages/packageFwdc/pages/index/index.vue') },
+  { route: ROUTES.fwdcHouseDetail, title: '房屋详情', ...blueBar, load: () => import('./subPages/packageFwdc/pages/houseDetail/houseDetail.vue') },
+  { route: ROUTES.fwdcChecked, title: '督查复核', ...blueBar, load: () => import('./subPages/packageFwdc/pages/checked/checked.vue') },
 ];
 
 /** "/route?query": the address a page is opened at. */

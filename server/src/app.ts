@@ -2,19 +2,29 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { PhotoStore, type PhotoStoreHooks } from './attachments/store.ts';
 import type { ServerContext } from './context.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { fail } from './envelope.ts';
 import { logFault } from './faults.ts';
 import { registerAreaRoutes } from './routes/areas.ts';
+import { registerAttachmentRoutes } from './routes/attachments.ts';
 import { registerDictionaryRoutes } from './routes/dictionaries.ts';
 import { registerHouseRoutes } from './routes/houses.ts';
+import { registerMapSettingsRoute } from './routes/mapSettings.ts';
+import { registerQueryRoutes } from './routes/query.ts';
+import { registerReviewRoutes } from './routes/reviews.ts';
 import { registerSigninRoutes } from './routes/signin.ts';
 import { seedDemoCounty } from './seed/index.ts';
 import { OneLinePerRequest, loggerOptions } from './requestLog.ts';
 import type { Settings } from './settings.ts';
+
+/** Built assets carry a content hash in their name and never change; everything else is asked again. */
+export function cacheControlFor(appDir: string, file: string): string {
+  const rel = file.slice(appDir.length).replace(/\\/g, '/').replace(/^\/+/, '');
+  return rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -48,16 +58,20 @@ function openDataFolder(dir: string): Db {
 
 export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
-  /** the clock of the sign-in locks */
-  now?: () => number;
+  /** points where tests step in (a crash between a photo's file and its row) */
+  photoHooks?: PhotoStoreHooks;
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<BuiltServer> {
   const db = openDataFolder(settings.dataDir);
-  const ctx: ServerContext = { db, settings, now: options.now ?? Date.now };
+  const photos = new PhotoStore(join(settings.dataDir, 'photos'), options.photoHooks);
+  const ctx: ServerContext = { db, settings, photos };
   try {
     await migrate(db);
-    const { seeded, generatedPassword } = await seedDemoCounty(db, settings.demoPassword);
+    await photos.prepare();
+    // Before any upload can start: files that a crash left without their row.
+    await photos.sweep(db);
+    const { seeded, generatedPassword } = await seedDemoCounty(db, settings.demoPassword, photos);
     const app = await buildApp(ctx, options.logStream);
     return {
       app,
@@ -87,12 +101,8 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
 
+  // Form bodies only: a multipart body is parsed by the upload endpoint alone and refused elsewhere.
   await app.register(formbody);
-  // Fields and the photo are buffered onto the body; the photo size is checked again by its content.
-  await app.register(multipart, {
-    attachFieldsToBody: true,
-    limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 50 },
-  });
 
   // Framework-level refusals (malformed body, too large, wrong media type) still answer the envelope.
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -102,7 +112,10 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
     if (!req.url.startsWith('/qelt/')) {
       return reply.code(status).send({ error: status >= 500 ? 'Internal Server Error' : 'Bad Request' });
     }
-    const message = status === 413 ? '上传的内容过大' : status >= 500 ? '服务器错误' : '请求格式不正确';
+    const multipartBody = status === 415 && /^multipart\//i.test(req.headers['content-type'] ?? '');
+    // the rest of such a body is never read: the connection ends with the answer
+    if (multipartBody) reply.header('connection', 'close');
+    const message = status === 413 ? '上传的内容过大' : multipartBody ? '此接口不接受文件上传' : status >= 500 ? '服务器错误' : '请求格式不正确';
     return reply.code(200).send(fail(message));
   });
 
@@ -110,9 +123,22 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   registerAreaRoutes(app, ctx);
   registerDictionaryRoutes(app, ctx);
   registerHouseRoutes(app, ctx);
+  registerAttachmentRoutes(app, ctx);
+  registerQueryRoutes(app, ctx);
+  registerMapSettingsRoute(app, ctx);
+  registerReviewRoutes(app, ctx);
 
   const hasApp = existsSync(join(settings.appDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: settings.appDir, prefix: '/' });
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      // the build writes .br and .gz beside each file; the one the browser accepts is sent
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('Cache-Control', cacheControlFor(settings.appDir, path)),
+    });
+  }
   // The app's pages are addressed by path, so unknown GETs outside the endpoints open the app.
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/qelt/')) return reply.code(404).send(fail('接口不存在'));

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inScope, requireUser, userScope } from './auth.ts';
 import { startTestServer, type TestServer } from './testing.ts';
+import { userArea } from './areaFixtures.ts';
 
-const province = { areaid: '570000', seatid: '-1' };
-const city = { areaid: '570100', seatid: '-1' };
-const county = { areaid: '570102', seatid: '-1' };
-const street = { areaid: '570102', seatid: '570102001000' };
-const community = { areaid: '570102', seatid: '570102001001' };
+const [province, city, county, street, community] = (['province', 'city', 'county', 'street', 'community'] as const).map((level) => {
+  const { areaid, seatid } = userArea(level);
+  return { areaid, seatid };
+});
 
 describe('userScope', () => {
   it.each([

@@ -46,9 +46,9 @@ export function sha256Hex(text: string): string {
 }
 
 /** Creates a token for the user and type; only its SHA-256 is kept. */
-export async function issueToken(db: Db, userId: number, role: string, ttlSeconds: number): Promise<string> {
+export async function issueToken(db: Db, userId: number, role: string, ttlSeconds: number, clock: () => number = Date.now): Promise<string> {
   const token = randomBytes(32).toString('hex');
-  const now = Date.now();
+  const now = clock();
   await db.deleteFrom('tokens').where('expires_at', '<=', now).execute();
   await db
     .insertInto('tokens')
@@ -71,7 +71,7 @@ export async function requireUser(ctx: ServerContext, token: unknown, roles?: re
     ])
     .where('tokens.token_hash', '=', sha256Hex(token))
     .executeTakeFirst();
-  if (!row || row.expires_at <= Date.now()) throw expired();
+  if (!row || row.expires_at <= (ctx.now ?? Date.now)()) throw expired();
   if (roles && !(roles as readonly string[]).includes(row.role)) throw new Refusal('无权进行此操作');
   return {
     id: row.id,

@@ -1,3 +1,4 @@
+import type { PhotoStore } from './attachments/store.ts';
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
 
@@ -5,6 +6,8 @@ import type { Settings } from './settings.ts';
 export interface ServerContext {
   db: Db;
   settings: Settings;
-  /** the clock of the time-based rules (sign-in locks); tests set their own */
-  now: () => number;
+  /** the photo folder */
+  photos: PhotoStore;
+  /** milliseconds since the epoch; Date.now unless a test moves the clock */
+  now?: () => number;
 }

@@ -18,14 +18,39 @@ describe('readSettings', () => {
       ZOLVANE_PORT: '9000', ZOLVANE_HOST: '127.0.0.1', ZOLVANE_DATA_DIR: '/srv/z', ZOLVANE_PUBLIC_BASE: 'https://z.example/',
       ZOLVANE_TOKEN_TTL: '60', ZOLVANE_TLS_CERT: 'c.pem', ZOLVANE_TLS_KEY: 'k.pem', ZOLVANE_DEMO_PASSWORD: 'pw12345678',
       ZOLVANE_APP_DIR: '/srv/app', ZOLVANE_LOG_REQUESTS: '0', ZOLVANE_LOG_JSON: '1',
+      ZOLVANE_MAP_KEY: 'ab'.repeat(16), ZOLVANE_MAP_TILE_URL: 'http://tiles.example/{layer}/{z}/{x}/{y}.png',
+      ZOLVANE_MAP_TILE_SUBDOMAINS: 'abc', ZOLVANE_MAP_SEARCH_URL: 'http://search.example/find', ZOLVANE_MAP_CENTRE: ' 30.5, 114.25 ',
     });
     expect(s).toEqual({
       port: 9000, host: '127.0.0.1', dataDir: '/srv/z', publicBase: 'https://z.example', tokenTtlSeconds: 60,
       tlsCert: 'c.pem', tlsKey: 'k.pem', demoPassword: 'pw12345678', appDir: '/srv/app', logRequests: false, logJson: true,
+      map: {
+        key: 'ab'.repeat(16), tileUrl: 'http://tiles.example/{layer}/{z}/{x}/{y}.png', tileSubdomains: 'abc',
+        searchUrl: 'http://search.example/find', centre: { latitude: 30.5, longitude: 114.25 },
+      },
     });
   });
 
-  it.each([['ZOLVANE_PORT', 'eighty'], ['ZOLVANE_PORT', '-1'], ['ZOLVANE_TOKEN_TTL', '0'], ['ZOLVANE_TOKEN_TTL', '1.5']])(
+  it('has no map key by default, and the national map service with a centre in the demo county', () => {
+    const { map } = readSettings({});
+    expect(map.key).toBe('');
+    expect(map.tileUrl).toMatch(/^https:\/\/t\{s\}\..*\{layer\}.*\{z\}.*\{y\}.*\{x\}.*tk=\{key\}$/);
+    expect(map.searchUrl).toMatch(/^https:\/\//);
+    expect(map.centre).toEqual({ latitude: 28.52, longitude: 119.72 });
+  });
+
+  it('names a wrong map key without repeating it', () => {
+    const wrong = 'AB'.repeat(16);
+    expect(() => readSettings({ ZOLVANE_MAP_KEY: wrong })).toThrow(/^ZOLVANE_MAP_KEY must be 32 lowercase hexadecimal characters$/);
+  });
+
+  it.each([
+    ['ZOLVANE_PORT', 'eighty'], ['ZOLVANE_PORT', '-1'], ['ZOLVANE_TOKEN_TTL', '0'], ['ZOLVANE_TOKEN_TTL', '1.5'],
+    ['ZOLVANE_MAP_KEY', '0123456789abcdef'], ['ZOLVANE_MAP_TILE_URL', 'ftp://t.example/{layer}/{z}/{x}/{y}'],
+    ['ZOLVANE_MAP_TILE_URL', 'http://t.example/{layer}/{z}/{x}'], ['ZOLVANE_MAP_TILE_URL', 'http://t.example/{layer}/{z}/{x}/{y}?a={token}'],
+    ['ZOLVANE_MAP_SEARCH_URL', 'javascript:alert(1)'], ['ZOLVANE_MAP_CENTRE', '30.5'], ['ZOLVANE_MAP_CENTRE', '91,100'],
+    ['ZOLVANE_MAP_CENTRE', 'north,east'], ['ZOLVANE_MAP_CENTRE', '30,'],
+  ])(
     'refuses %s=%s', (name, value) => {
       expect(() => readSettings({ [name]: value })).toThrow(name);
     },

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { MAP_KEY_PATTERN, type MapPoint, type MapSettingsDocument } from '../../protocol/index.ts';
 
 export interface Settings {
   port: number;
@@ -13,6 +14,8 @@ export interface Settings {
   logRequests: boolean;
   /** JSON request lines even at a terminal */
   logJson: boolean;
+  /** handed to the app as it is, at run time */
+  map: MapSettingsDocument;
 }
 
 const repositoryRoot = resolve(import.meta.dirname, '..', '..');
@@ -30,6 +33,45 @@ function textSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw === undefined || raw === '' ? undefined : raw;
 }
 
+// The national map service's Web-Mercator tiles and its place search; the app fills in the placeholders.
+export const DEFAULT_TILE_URL =
+  'https://t{s}.tianditu.gov.cn/{layer}_w/wmts?SERVICE=WMTS&REQUEST=GetTile&VERSION=1.0.0&LAYER={layer}&STYLE=default&TILEMATRIXSET=w&FORMAT=tiles&TILEMATRIX={z}&TILEROW={y}&TILECOL={x}&tk={key}';
+export const DEFAULT_SEARCH_URL = 'https://api.tianditu.gov.cn/v2/search';
+/** A point in the demo county. */
+export const DEFAULT_MAP_CENTRE = '28.52,119.72';
+
+function addressSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = textSetting(env, name) ?? fallback;
+  if (!/^https?:\/\/[^\s]+$/.test(value)) throw new Error(`${name} must be an http(s) address, got "${value}"`);
+  return value;
+}
+
+function tileUrlSetting(env: NodeJS.ProcessEnv): string {
+  const value = addressSetting(env, 'ZOLVANE_MAP_TILE_URL', DEFAULT_TILE_URL);
+  for (const part of ['{z}', '{x}', '{y}', '{layer}']) {
+    if (!value.includes(part)) throw new Error(`ZOLVANE_MAP_TILE_URL must contain ${part}`);
+  }
+  const unknown = [...value.matchAll(/\{([^}]*)\}/g)].map((m) => m[1]).filter((n) => !['s', 'z', 'x', 'y', 'layer', 'key'].includes(n));
+  if (unknown.length) throw new Error(`ZOLVANE_MAP_TILE_URL has unknown placeholders: ${unknown.map((n) => `{${n}}`).join(', ')}`);
+  return value;
+}
+
+function mapKeySetting(env: NodeJS.ProcessEnv): string {
+  const value = textSetting(env, 'ZOLVANE_MAP_KEY')?.trim() ?? '';
+  // the value itself is never repeated: it is a credential
+  if (value !== '' && !MAP_KEY_PATTERN.test(value)) throw new Error('ZOLVANE_MAP_KEY must be 32 lowercase hexadecimal characters');
+  return value;
+}
+
+function centreSetting(env: NodeJS.ProcessEnv): MapPoint {
+  const raw = textSetting(env, 'ZOLVANE_MAP_CENTRE') ?? DEFAULT_MAP_CENTRE;
+  const parts = raw.split(',').map((p) => p.trim());
+  const [latitude, longitude] = parts.map(Number);
+  const valid = parts.length === 2 && parts.every((p) => p !== '') && Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180;
+  if (!valid) throw new Error(`ZOLVANE_MAP_CENTRE must be "latitude,longitude" in decimal degrees, got "${raw}"`);
+  return { latitude, longitude };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: intSetting(env, 'ZOLVANE_PORT', 8080, 0),
@@ -43,5 +85,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: resolve(textSetting(env, 'ZOLVANE_APP_DIR') ?? resolve(repositoryRoot, 'dist', 'app')),
     logRequests: env.ZOLVANE_LOG_REQUESTS !== '0',
     logJson: env.ZOLVANE_LOG_JSON === '1',
+    map: {
+      key: mapKeySetting(env),
+      tileUrl: tileUrlSetting(env),
+      tileSubdomains: textSetting(env, 'ZOLVANE_MAP_TILE_SUBDOMAINS') ?? '01234567',
+      searchUrl: addressSetting(env, 'ZOLVANE_MAP_SEARCH_URL', DEFAULT_SEARCH_URL),
+      centre: centreSetting(env),
+    },
   };
 }

@@ -14,9 +14,19 @@ export function md5Hex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
 }
 
+/** The server's clock for a test: real time, moved on by what the test asks. */
+export interface TestClock {
+  now(): number;
+  /** moves the server's time on (tokens expire without waiting) */
+  advance(ms: number): void;
+  /** back to real time */
+  reset(): void;
+}
+
 export interface TestServer {
   base: string;
   ctx: ServerContext;
+  clock: TestClock;
   close(): Promise<void>;
   /** Signs in and returns the token; throws with the server's message when refused. */
   signIn(account: string, role: string, password?: string): Promise<string>;
@@ -38,6 +48,17 @@ export async function startTestServer(
     ...overrides,
   };
   const server = await buildServer(settings, options);
+  let offset = 0;
+  const clock: TestClock = {
+    now: () => Date.now() + offset,
+    advance(ms) {
+      offset += ms;
+    },
+    reset() {
+      offset = 0;
+    },
+  };
+  server.ctx.now = clock.now;
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -46,6 +67,7 @@ export async function startTestServer(
   return {
     base,
     ctx: server.ctx,
+    clock,
     async close() {
       await server.close();
       await rm(settings.dataDir, { recursive: true, force: true });

@@ -1,15 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 
-const nav = vi.hoisted(() => ({ goBack: vi.fn(() => Promise.resolve()), relaunch: vi.fn(() => Promise.resolve()) }));
-vi.mock('@/platform', () => nav);
+vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
 
+import { fake } from '@/testing/fakePlatform';
 import KivTextTitleBar from './kivTextTitleBar.vue';
-
-beforeEach(() => {
-  nav.goBack.mockClear();
-  nav.relaunch.mockClear();
-});
 
 describe('kivTextTitleBar', () => {
   it('shows the title and only the buttons asked for', () => {
@@ -28,9 +23,9 @@ describe('kivTextTitleBar', () => {
   ] as const)('back with diyBack %j calls %s', async (diyBack, called, arg) => {
     const w = mount(KivTextTitleBar, { props: { hasBackBtn: true, diyBack } });
     await w.find('.kiv-title-bar-back').trigger('click');
-    const other = called === 'goBack' ? nav.relaunch : nav.goBack;
-    expect(nav[called]).toHaveBeenCalledTimes(1);
-    if (arg) expect(nav[called]).toHaveBeenCalledWith(arg);
+    const other = called === 'goBack' ? fake.relaunch : fake.goBack;
+    expect(fake[called]).toHaveBeenCalledTimes(1);
+    if (arg) expect(fake[called]).toHaveBeenCalledWith(arg);
     expect(other).not.toHaveBeenCalled();
   });
 
@@ -38,7 +33,7 @@ describe('kivTextTitleBar', () => {
     const w = mount(KivTextTitleBar, { props: { hasControlBtn: true, controlLabel: '完成' } });
     await w.find('.kiv-title-bar-control').trigger('click');
     expect(w.emitted('controlEmit')).toHaveLength(1);
-    expect(nav.goBack).not.toHaveBeenCalled();
-    expect(nav.relaunch).not.toHaveBeenCalled();
+    expect(fake.goBack).not.toHaveBeenCalled();
+    expect(fake.relaunch).not.toHaveBeenCalled();
   });
 });

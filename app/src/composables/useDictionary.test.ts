@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 
-const platform = vi.hoisted(() => ({ formPost: vi.fn() }));
-vi.mock('@/platform', () => ({ formPost: platform.formPost }));
+vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
 
+import { fake } from '@/testing/fakePlatform';
 import { api } from '@/config/api';
 import { periodOptions, unlimitedOption, useDictionary, yearOptions, type DictEntry, type FilterOption } from './useDictionary';
 
@@ -21,16 +21,12 @@ function setUp() {
   return { picker, labels, options, getDict };
 }
 
-beforeEach(() => {
-  platform.formPost.mockReset();
-});
-
 describe('getDict', () => {
   it('fills a picker, radio labels and filter options from a reply with code "0"', async () => {
-    platform.formPost.mockResolvedValue({ code: '0', data: { keyList: YES_NO } });
+    fake.reply(api.appKeyListServlet, { code: '0', data: { keyList: YES_NO } });
     const page = setUp();
     await Promise.all(['T_FW_FWLB', 'T_FW_SF', 'T_FW_PCJL'].map(page.getDict));
-    expect(platform.formPost).toHaveBeenCalledWith(api.appKeyListServlet, { keycode: 'T_FW_FWLB' });
+    expect(fake.formPost).toHaveBeenCalledWith(api.appKeyListServlet, { keycode: 'T_FW_FWLB' });
     expect(page.picker.range).toEqual(YES_NO);
     expect(page.labels).toEqual(['是', '否']);
     expect(page.options).toEqual([
@@ -47,7 +43,7 @@ describe('getDict', () => {
     ['no keyList', { code: '0', data: {} }],
     ['no reply', null],
   ])('%s fills nothing', async (_name, reply) => {
-    platform.formPost.mockResolvedValue(reply);
+    fake.reply(api.appKeyListServlet, reply);
     const page = setUp();
     await Promise.all(['T_FW_FWLB', 'T_FW_SF', 'T_FW_PCJL'].map(page.getDict));
     expect(page.picker.range).toEqual([]);
@@ -58,7 +54,7 @@ describe('getDict', () => {
   it('ignores a keycode without a target', async () => {
     const page = setUp();
     await page.getDict('T_FW_JCLX');
-    expect(platform.formPost).not.toHaveBeenCalled();
+    expect(fake.formPost).not.toHaveBeenCalled();
   });
 });
 

@@ -2,74 +2,33 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 
-interface Call {
-  url: string;
-  data: { condition?: Record<string, unknown>; page: { pageNumber: number; pageSize: number }; token: string; fwbh?: string };
-  opts: Record<string, unknown> | undefined;
-  answer: (reply: unknown) => Promise<void>;
-}
+const local = vi.hoisted(() => ({ wjld: vi.fn(), scan: vi.fn() }));
 
-const platform = vi.hoisted(() => ({
-  stored: {} as Record<string, unknown>,
-  hooks: {} as Record<string, Array<(arg?: unknown) => void>>,
-  calls: [] as Call[],
-  formPost: vi.fn(),
-  notice: vi.fn(),
-  openPage: vi.fn(),
-  stopPullDown: vi.fn(),
-  pageScrollToTop: vi.fn(),
-  wjld: vi.fn(),
-  scan: vi.fn(),
-}));
+vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
+vi.mock('@/utils/comm', () => ({ wjld: local.wjld }));
+vi.mock('./useScan', () => ({ scanHouseNumber: local.scan }));
 
-const hook = vi.hoisted(() => (name: string) => (cb: (arg?: unknown) => void) => {
-  (platform.hooks[name] ??= []).push(cb);
-});
-
-vi.mock('@/platform', () => ({
-  onLoad: hook('load'),
-  onShow: hook('show'),
-  onPullDownRefresh: hook('pullDown'),
-  onReachBottom: hook('bottom'),
-  stopPullDown: platform.stopPullDown,
-  pageScrollToTop: platform.pageScrollToTop,
-  getStored: (key: string) => platform.stored[key],
-  getStoredAsync: async (key: string) => platform.stored[key],
-  queryRequest: (url: string, data: Call['data'], opts?: Record<string, unknown>) =>
-    new Promise((resolve) => {
-      platform.calls.push({
-        url, data: structuredClone(data), opts,
-        answer: async (reply) => {
-          resolve(reply);
-          await flushPromises();
-        },
-      });
-    }),
-  formPost: platform.formPost,
-  isOk: (r: { code?: unknown } | null) => !!r && (r.code === 0 || r.code === '0'),
-  notice: platform.notice,
-  openPage: platform.openPage,
-  pageUrl: (route: string, query: Record<string, string | number | undefined> = {}) => {
-    const parts = Object.entries(query).filter(([, v]) => v !== undefined).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`);
-    return parts.length ? `${route}?${parts.join('&')}` : route;
-  },
-  createLog: () => () => {},
-}));
-vi.mock('@/utils/comm', () => ({ wjld: platform.wjld }));
-vi.mock('./useScan', () => ({ scanHouseNumber: platform.scan }));
-
+import { fake, HELD, type FakeRequest } from '@/testing/fakePlatform';
 import { api } from '@/config/api';
+import { AREA_LIST, DEMO, userArea } from '../../../server/src/areaFixtures.ts';
 import { useFilteredList } from './useFilteredList';
 import { houseRegistrationList, inspectionList, queryList, screeningRecordList, supervisionList, type ListInstance } from './listInstances';
 
 const USER = {
-  token: 'tok-7', areaid: '570102', seatid: '-1', province: '570000', city: '570100', county: '570102', street: '', community: '',
-  ssqyName: 'Zolvane县', ssqyCode: '570102', areaList: [{ levelid: 3, areaid: '570102', areaname: 'Zolvane县', pareaid: '570100' }],
+  token: 'tok-7', ...userArea('county'), ssqyName: DEMO.county.name, ssqyCode: DEMO.county.code,
+  areaList: AREA_LIST.filter((a) => a.areaid === DEMO.county.code),
 };
+const STREET = { ...DEMO.secondStreet, index: 1 };
 const SEARCH_RECORD = {
-  areaid: '570102', seatid: '-1', cityObj: { code: '570100' }, countyObj: { code: '570102' }, streetObj: { code: '570102002000', name: '溪口镇', index: 1 },
-  communityObj: {}, city: '570100', county: '570102', street: '570102002000', community: '', ssqyName: '溪口镇', ssqyCode: '570102002000', ssqyIndex: 1, zt: 'other',
+  areaid: USER.areaid, seatid: '-1', cityObj: { code: USER.city }, countyObj: { code: USER.county }, streetObj: STREET,
+  communityObj: {}, city: USER.city, county: USER.county, street: STREET.code, community: '', ssqyName: STREET.name, ssqyCode: STREET.code, ssqyIndex: 1, zt: 'other',
 };
+
+interface Call extends FakeRequest {
+  data: { condition?: Record<string, unknown>; page: { pageNumber: number; pageSize: number }; token: string; fwbh?: string };
+}
+/** The list requests, in the order sent (each waits for its answer). */
+const calls = () => fake.requests.filter((r) => r.kind === 'query') as Call[];
 
 type Row = { fwid: string; type: unknown };
 const rowsOf = (n: number, from = 1, fwzt: number = -1) => Array.from({ length: n }, (_, i) => ({ fwid: `h${from + i}`, fwzt }));
@@ -91,38 +50,34 @@ function setUp(instance: ListInstance, extra: { fwbh?: string } = {}) {
   return {
     list,
     async open() {
-      for (const cb of platform.hooks.load ?? []) cb({});
-      for (const cb of platform.hooks.show ?? []) cb();
+      fake.fire('load', {});
+      fake.fire('show');
       await flushPromises();
     },
     async show() {
-      for (const cb of platform.hooks.show ?? []) cb();
+      fake.fire('show');
       await flushPromises();
     },
     bottom() {
-      for (const cb of platform.hooks.bottom ?? []) cb();
+      fake.fire('reachBottom');
     },
     pull() {
-      for (const cb of platform.hooks.pullDown ?? []) cb();
+      fake.fire('pullDown');
     },
     ids: () => list.state.rows.map((r) => r.fwid),
   };
 }
 
-const last = () => platform.calls[platform.calls.length - 1];
-const pagesAsked = () => platform.calls.map((c) => c.data.page.pageNumber);
+const last = () => calls()[calls().length - 1];
+const pagesAsked = () => calls().map((c) => c.data.page.pageNumber);
 
 beforeEach(() => {
-  platform.stored = { userInfo: structuredClone(USER) };
-  platform.hooks = {};
-  platform.calls.length = 0;
-  platform.formPost.mockReset().mockResolvedValue(null);
-  platform.notice.mockReset().mockResolvedValue(undefined);
-  platform.openPage.mockReset().mockResolvedValue(undefined);
-  platform.stopPullDown.mockReset();
-  platform.pageScrollToTop.mockReset();
-  platform.wjld.mockReset();
-  platform.scan.mockReset();
+  fake.stored = { userInfo: structuredClone(USER) };
+  // list pages wait for the test's answer; dictionaries get no reply
+  fake.replyOtherwise(HELD);
+  fake.reply(api.appKeyListServlet, null);
+  local.wjld.mockReset();
+  local.scan.mockReset();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -130,44 +85,44 @@ afterEach(() => {
 
 describe('opening', () => {
   it("asks for page 1 of the sign-in region, then shows a stored search record's region without asking", async () => {
-    platform.stored.pagesIndex = SEARCH_RECORD;
+    fake.stored.pagesIndex = SEARCH_RECORD;
     const page = setUp(houseRegistrationList);
     await page.open();
-    expect(platform.wjld).toHaveBeenCalledWith(USER.areaList, '570102', '-1', '570000', '570100', '570102', '', '');
-    expect(platform.calls).toHaveLength(1);
-    expect(platform.calls[0].url).toBe(api.getFwdjList);
-    expect(platform.calls[0].data).toEqual({
-      condition: { city: '570100', county: '570102', street: '', community: '', fwzt: '', keywords: '' },
+    expect(local.wjld).toHaveBeenCalledWith(USER.areaList, USER.areaid, '-1', USER.province, USER.city, USER.county, '', '');
+    expect(calls()).toHaveLength(1);
+    expect(calls()[0].url).toBe(api.getFwdjList);
+    expect(calls()[0].data).toEqual({
+      condition: { city: USER.city, county: USER.county, street: '', community: '', fwzt: '', keywords: '' },
       page: { pageNumber: 1, pageSize: 10 },
       token: 'tok-7',
     });
-    expect(platform.calls[0].opts).toEqual({ navBusy: true });
+    expect(calls()[0].opts).toEqual({ navBusy: true });
     // the label shows the search record at once; the rows follow with the next request
-    expect(page.list.state.queryCondition).toMatchObject({ ssqyName: '溪口镇', street: '570102002000', ssqyIndex: 1, zt: 'other' });
-    await platform.calls[0].answer(ok(rowsOf(10)));
+    expect(page.list.state.queryCondition).toMatchObject({ ssqyName: STREET.name, street: STREET.code, ssqyIndex: 1, zt: 'other' });
+    await calls()[0].answer(ok(rowsOf(10)));
     page.bottom();
-    expect(last().data.condition).toMatchObject({ street: '570102002000' });
+    expect(last().data.condition).toMatchObject({ street: STREET.code });
     expect(last().data.page.pageNumber).toBe(2);
   });
 
   it("a search record outside the user's area is never taken: label and condition keep the sign-in region", async () => {
-    platform.stored.pagesIndex = { ...SEARCH_RECORD, county: '570103', countyObj: { code: '570103' }, street: '570103001000', ssqyName: '别县街道' };
+    fake.stored.pagesIndex = { ...SEARCH_RECORD, county: '570103', countyObj: { code: '570103' }, street: '570103001000', ssqyName: '别县街道' };
     const page = setUp(houseRegistrationList);
     await page.open();
     await page.show();
     expect(page.list.state.queryCondition).toMatchObject({ county: '570102', street: '', ssqyName: 'Zolvane县', zt: 'first' });
-    await platform.calls[0].answer(ok(rowsOf(10)));
+    await calls()[0].answer(ok(rowsOf(10)));
     void page.list.search();
-    expect(platform.calls).toHaveLength(2);
+    expect(calls()).toHaveLength(2);
     expect(last().data.condition).toMatchObject({ county: '570102', street: '' });
   });
 
   it('without a search record the region record holds the sign-in region with zt "first"', async () => {
     const page = setUp(queryList);
     await page.open();
-    expect(page.list.state.queryCondition).toMatchObject({ areaid: '570102', seatid: '-1', county: '570102', ssqyName: 'Zolvane县', zt: 'first' });
-    expect(platform.calls[0].data.condition).toEqual({
-      city: '570100', county: '570102', street: '', community: '', pcjl: '', ydxz: '', fwlb: '', keywords: '',
+    expect(page.list.state.queryCondition).toMatchObject({ areaid: USER.areaid, seatid: '-1', county: USER.county, ssqyName: DEMO.county.name, zt: 'first' });
+    expect(calls()[0].data.condition).toEqual({
+      city: USER.city, county: USER.county, street: '', community: '', pcjl: '', ydxz: '', fwlb: '', keywords: '',
     });
   });
 
@@ -175,7 +130,7 @@ describe('opening', () => {
     const page = setUp(inspectionList);
     await page.open();
     const year = new Date().getFullYear();
-    expect(platform.calls[0].data.condition).toMatchObject({ pcnf: year, pcqc: 1, zt: 0, pcjl: '' });
+    expect(calls()[0].data.condition).toMatchObject({ pcnf: year, pcqc: 1, zt: 0, pcjl: '' });
     expect(page.list.state.tabs.map((t) => t.marked)).toEqual([true, true, true, false]);
     const active = page.list.state.tabs.map((t) => t.options.find((o) => o.isActive)?.label);
     expect(active).toEqual([`${year}年`, '1', '未登记', '不限']);
@@ -184,8 +139,8 @@ describe('opening', () => {
   it('the screening-record list sends the house number in place of a condition and runs no cascade', async () => {
     const page = setUp(screeningRecordList, { fwbh: 'FW0001' });
     await page.open();
-    expect(platform.wjld).not.toHaveBeenCalled();
-    expect(platform.calls[0].data).toEqual({ fwbh: 'FW0001', page: { pageNumber: 1, pageSize: 10 }, token: 'tok-7' });
+    expect(local.wjld).not.toHaveBeenCalled();
+    expect(calls()[0].data).toEqual({ fwbh: 'FW0001', page: { pageNumber: 1, pageSize: 10 }, token: 'tok-7' });
   });
 });
 
@@ -195,7 +150,7 @@ describe('paging and footer', () => {
     await page.open();
     const member = instance.rowsMember;
     expect(page.list.state.loadingMsg).toBe(instance.footerAtStart);
-    await platform.calls[0].answer(ok(rowsOf(10), member));
+    await calls()[0].answer(ok(rowsOf(10), member));
     expect(page.list.state.loadingMsg).toBe('加载更多');
     page.bottom();
     expect(page.list.state.loadingMsg).toBe('正在加载...');
@@ -213,7 +168,7 @@ describe('paging and footer', () => {
   it('a page of exactly 10 rows, then an empty one', async () => {
     const page = setUp(houseRegistrationList);
     await page.open();
-    await platform.calls[0].answer(ok(rowsOf(10)));
+    await calls()[0].answer(ok(rowsOf(10)));
     page.bottom();
     await last().answer(ok([]));
     expect(page.list.state.loadingMsg).toBe('加载完毕');
@@ -225,11 +180,11 @@ describe('paging and footer', () => {
     ['a missing', null],
   ])('%s further page is asked for again: no page is skipped', async (_name, failure) => {
     for (const instance of [houseRegistrationList, queryList]) {
-      platform.calls.length = 0;
-      platform.hooks = {};
+      fake.requests = [];
+      fake.forgetHooks();
       const page = setUp(instance);
       await page.open();
-      await platform.calls[0].answer(ok(rowsOf(10), instance.rowsMember));
+      await calls()[0].answer(ok(rowsOf(10), instance.rowsMember));
       page.bottom();
       await last().answer(failure);
       expect(page.list.state.loadingMsg).toBe('正在加载...');
@@ -245,10 +200,10 @@ describe('paging and footer', () => {
   it('a failed page drops the later page already under way, and both are asked again in order', async () => {
     const page = setUp(queryList);
     await page.open();
-    await platform.calls[0].answer(ok(rowsOf(10)));
+    await calls()[0].answer(ok(rowsOf(10)));
     page.bottom();
     page.bottom();
-    const [two, three] = platform.calls.slice(1);
+    const [two, three] = calls().slice(1);
     await two.answer(null);
     await three.answer(ok(rowsOf(10, 21)));
     expect(page.ids()).toHaveLength(10);
@@ -263,15 +218,15 @@ describe('paging and footer', () => {
   it('a refused page of the inspection list shows its message for 2000 ms; the registration list shows nothing', async () => {
     const inspection = setUp(inspectionList);
     await inspection.open();
-    await platform.calls[0].answer({ code: '1', message: '无权限' });
-    expect(platform.notice).toHaveBeenCalledWith('无权限', 2000);
+    await calls()[0].answer({ code: '1', message: '无权限' });
+    expect(fake.notice).toHaveBeenCalledWith('无权限', 2000);
 
-    platform.notice.mockClear();
-    platform.hooks = {};
+    fake.notice.mockClear();
+    fake.forgetHooks();
     const registration = setUp(houseRegistrationList);
     await registration.open();
     await last().answer({ code: '1', message: '无权限' });
-    expect(platform.notice).not.toHaveBeenCalled();
+    expect(fake.notice).not.toHaveBeenCalled();
   });
 });
 
@@ -279,13 +234,13 @@ describe('pull-down', () => {
   it('the registration list reloads page 1 at once, keeping the footer', async () => {
     const page = setUp(houseRegistrationList);
     await page.open();
-    await platform.calls[0].answer(ok(rowsOf(3)));
+    await calls()[0].answer(ok(rowsOf(3)));
     expect(page.list.state.loadingMsg).toBe('加载完毕');
     page.pull();
-    expect(platform.calls).toHaveLength(2);
+    expect(calls()).toHaveLength(2);
     expect(last().opts).toEqual({});
     await last().answer(ok(rowsOf(10, 50)));
-    expect(platform.stopPullDown).toHaveBeenCalledTimes(1);
+    expect(fake.stopPullDown).toHaveBeenCalledTimes(1);
     expect(page.ids()).toEqual(rowsOf(10, 50).map((r) => r.fwid));
     expect(page.list.state.loadingMsg).toBe('加载完毕');
     page.bottom();
@@ -296,14 +251,14 @@ describe('pull-down', () => {
     vi.useFakeTimers();
     const page = setUp(supervisionList);
     await page.open();
-    await platform.calls[0].answer(ok(rowsOf(4), 'dcfhInfoList'));
+    await calls()[0].answer(ok(rowsOf(4), 'dcfhInfoList'));
     page.pull();
     await vi.advanceTimersByTimeAsync(1999);
-    expect(platform.calls).toHaveLength(1);
+    expect(calls()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(platform.calls).toHaveLength(2);
+    expect(calls()).toHaveLength(2);
     await last().answer({ code: '1', message: 'x' });
-    expect(platform.stopPullDown).toHaveBeenCalledTimes(1);
+    expect(fake.stopPullDown).toHaveBeenCalledTimes(1);
     expect(page.ids()).toHaveLength(4);
   });
 
@@ -311,12 +266,12 @@ describe('pull-down', () => {
     vi.useFakeTimers();
     const page = setUp(queryList);
     await page.open();
-    await platform.calls[0].answer(ok(rowsOf(10)));
+    await calls()[0].answer(ok(rowsOf(10)));
     page.pull();
     page.list.state.searchValue = '解放路';
     void page.list.search();
     await vi.advanceTimersByTimeAsync(2000);
-    const [, searched, reload] = platform.calls;
+    const [, searched, reload] = calls();
     expect(reload.data.condition).toMatchObject({ keywords: '解放路' });
     await reload.answer(ok(rowsOf(10, 100)));
     // the search's own page 1 comes later and must not be appended a second time
@@ -329,7 +284,7 @@ describe('replies for an earlier condition', () => {
   it('a page still under way when the status tab changes is not appended to the new list', async () => {
     const page = setUp(houseRegistrationList);
     await page.open();
-    await platform.calls[0].answer(ok(rowsOf(10, 1, -1)));
+    await calls()[0].answer(ok(rowsOf(10, 1, -1)));
     page.bottom();
     const oldPage = last();
     void page.list.changeTab(0);
@@ -349,7 +304,7 @@ describe('replies for an earlier condition', () => {
   ])('after a %s, earlier replies are dropped whenever they come', async (_name, act) => {
     const page = setUp(queryList);
     await page.open();
-    const first = platform.calls[0];
+    const first = calls()[0];
     void act(page.list);
     const fresh = last();
     await fresh.answer(ok(rowsOf(5, 40)));
@@ -360,7 +315,7 @@ describe('replies for an earlier condition', () => {
   it('a pull-down reply overtaken by a later search is dropped; its indicator still stops', async () => {
     const page = setUp(houseRegistrationList);
     await page.open();
-    await platform.calls[0].answer(ok(rowsOf(10)));
+    await calls()[0].answer(ok(rowsOf(10)));
     page.pull();
     const reload = last();
     void page.list.search();
@@ -368,7 +323,7 @@ describe('replies for an earlier condition', () => {
     await searched.answer(ok(rowsOf(1, 70)));
     await reload.answer(ok(rowsOf(10, 90)));
     expect(page.ids()).toEqual(['h70']);
-    expect(platform.stopPullDown).toHaveBeenCalledTimes(1);
+    expect(fake.stopPullDown).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -376,7 +331,7 @@ describe('search, clear and filters', () => {
   it('search empties the rows and asks page 1 with the keyword; clear asks without it', async () => {
     const page = setUp(houseRegistrationList);
     await page.open();
-    await platform.calls[0].answer(ok(rowsOf(10)));
+    await calls()[0].answer(ok(rowsOf(10)));
     page.bottom();
     await last().answer(ok(rowsOf(10, 11)));
     page.list.state.searchValue = '城关';
@@ -399,7 +354,7 @@ describe('search, clear and filters', () => {
     page.list.state.searchValue = '溪口';
     void page.list.selectedItem(1);
     expect(last().data.condition).toEqual({
-      city: '570100', county: '570102', street: '', community: '', pcjl: '2', sfydc: '', fwlb: '', keywords: '溪口',
+      city: USER.city, county: USER.county, street: '', community: '', pcjl: '2', sfydc: '', fwlb: '', keywords: '溪口',
     });
     expect(last().opts).toEqual({ navBusy: true, modalBusy: '' });
     expect(page.list.state.panelShown).toBe(false);
@@ -442,14 +397,14 @@ describe('search, clear and filters', () => {
   });
 
   it('dictionary filters list "不限" then the entries; a numeric code 0 fills nothing', async () => {
-    platform.formPost.mockImplementation(async (_url: string, { keycode }: { keycode: string }) =>
+    fake.reply(api.appKeyListServlet, ({ keycode }) =>
       keycode === 'T_FW_YDXZ'
         ? { code: 0, data: { keyList: [{ itemname: '划拨', itemvalue: '1' }] } }
         : { code: '0', data: { keyList: [{ itemname: `${keycode}-1`, itemvalue: '1' }, { itemname: `${keycode}-2`, itemvalue: '2' }] } },
     );
     const page = setUp(queryList);
     await flushPromises();
-    expect(platform.formPost.mock.calls.map(([url, data]) => [url, data.keycode])).toEqual([
+    expect(fake.formPost.mock.calls.map(([url, data]) => [url, data.keycode])).toEqual([
       [api.appKeyListServlet, 'T_FW_PCJL'], [api.appKeyListServlet, 'T_FW_YDXZ'], [api.appKeyListServlet, 'T_FW_FWLB'],
     ]);
     expect(page.list.state.tabs.map((t) => t.options.map((o) => o.label))).toEqual([
@@ -463,9 +418,9 @@ describe('status tabs, region search and scan', () => {
   it('a status tab replaces the rows with its page 1 and filters the cards on screen', async () => {
     const page = setUp(houseRegistrationList);
     await page.open();
-    await platform.calls[0].answer(ok([...rowsOf(2, 1, -2), ...rowsOf(2, 3, 3)]));
+    await calls()[0].answer(ok([...rowsOf(2, 1, -2), ...rowsOf(2, 3, 3)]));
     void page.list.changeTab(3);
-    expect(platform.pageScrollToTop).toHaveBeenCalled();
+    expect(fake.pageScrollToTop).toHaveBeenCalled();
     // until the reply comes, the screen hides the cards of other statuses
     expect(page.list.visibleRows.value.map((r) => r.fwid)).toEqual(['h3', 'h4']);
     await last().answer(ok([...rowsOf(10, 20, 3)]));
@@ -482,12 +437,12 @@ describe('status tabs, region search and scan', () => {
     const page = setUp(houseRegistrationList);
     await page.open();
     await page.list.goSearch();
-    const url: string = platform.openPage.mock.calls[0][0];
+    const url: string = fake.openPage.mock.calls[0][0];
     const [route, query] = url.split('?');
     expect(route).toBe('/pages/searchPage/searchPage');
     const params = new URLSearchParams(query);
     expect(params.get('pageType')).toBe('pagesIndex');
-    expect(JSON.parse(params.get('queryCondition')!)).toMatchObject({ county: '570102', ssqyName: 'Zolvane县', zt: 'first' });
+    expect(JSON.parse(params.get('queryCondition')!)).toMatchObject({ county: USER.county, ssqyName: DEMO.county.name, zt: 'first' });
   });
 
   it.each([
@@ -495,13 +450,13 @@ describe('status tabs, region search and scan', () => {
     ['no house number', null, null, true],
     ['a cancelled scan', undefined, null, false],
   ])('a scan with %s', async (_name, number, opened, noticeShown) => {
-    platform.scan.mockResolvedValue(number);
+    local.scan.mockResolvedValue(number);
     const page = setUp(houseRegistrationList);
     await page.open();
     await page.list.goScan();
-    expect(platform.scan).toHaveBeenCalledWith(1, expect.any(Function));
-    expect(platform.openPage.mock.calls.map(([u]) => u)).toEqual(opened ? [opened] : []);
-    if (noticeShown) expect(platform.notice).toHaveBeenCalledWith('请扫描正确二维码');
-    else expect(platform.notice).not.toHaveBeenCalled();
+    expect(local.scan).toHaveBeenCalledWith(1, expect.any(Function));
+    expect(fake.openPage.mock.calls.map(([u]) => u)).toEqual(opened ? [opened] : []);
+    if (noticeShown) expect(fake.notice).toHaveBeenCalledWith('请扫描正确二维码');
+    else expect(fake.notice).not.toHaveBeenCalled();
   });
 });

@@ -7,7 +7,7 @@ import {
   createLog, getStored, getStoredAsync, isOk, notice, onLoad, onPullDownRefresh, onReachBottom, onShow, openPage,
   pageScrollToTop, queryRequest, stopPullDown, type CallOptions, type Envelope,
 } from '@/platform';
-import { wjld } from '@/utils/comm';
+import { cascadeFromSignIn, emptyRegion, REGION_CODES, regionFromSearch, regionFromSignIn, type RegionRecord } from './regionRecord';
 import { scanHouseNumber } from './useScan';
 import {
   fixedOptions, periodOptions, unlimitedOption, useDictionary, yearOptions, type DictTarget, type FilterOption,
@@ -23,25 +23,7 @@ export const FOOTER_MORE = '加载更多';
 export const FOOTER_DONE = '加载完毕';
 export const FOOTER_LOADING = '正在加载...';
 
-/** The page's region state, handed to the region search page as JSON text. */
-export interface RegionRecord {
-  areaid: string;
-  seatid: string;
-  city: string;
-  county: string;
-  street: string;
-  community: string;
-  cityObj: Record<string, unknown>;
-  countyObj: Record<string, unknown>;
-  streetObj: Record<string, unknown>;
-  communityObj: Record<string, unknown>;
-  fwzt: string;
-  ssqyCode: string;
-  ssqyName: string;
-  ssqyIndex: unknown;
-  keywords: string;
-  zt: string;
-}
+export { emptyRegion, type RegionRecord } from './regionRecord';
 
 export interface FilterTabState {
   text: string;
@@ -77,19 +59,6 @@ export interface FilteredListOptions<Row> {
   fwbh?: () => string;
   /** the page's diagnostic log */
   log?: (...args: unknown[]) => void;
-}
-
-const REGION_CODES = ['city', 'county', 'street', 'community'] as const;
-const SEARCH_RECORD_FIELDS = [
-  'areaid', 'seatid', ...REGION_CODES, 'cityObj', 'countyObj', 'streetObj', 'communityObj', 'ssqyName', 'ssqyCode',
-] as const;
-
-export function emptyRegion(): RegionRecord {
-  return {
-    areaid: '', seatid: '', city: '', county: '', street: '', community: '',
-    cityObj: {}, countyObj: {}, streetObj: {}, communityObj: {},
-    fwzt: '', ssqyCode: '', ssqyName: '', ssqyIndex: '', keywords: '', zt: '',
-  };
 }
 
 function optionsFor(source: FilterSource, year: number): FilterOption[] {
@@ -291,16 +260,8 @@ export function useFilteredList<Row>(instance: ListInstance, options: FilteredLi
     signedIn = user;
     state.token = text(user.token);
     if (!instance.pageType) return;
-    const region = state.queryCondition;
-    region.areaid = text(user.areaid);
-    region.seatid = text(user.seatid);
-    for (const code of REGION_CODES) {
-      region[code] = text(user[code]);
-      state.searchable[code] = region[code];
-    }
-    region.ssqyName = text(user.ssqyName);
-    region.ssqyCode = text(user.ssqyCode);
-    region.zt = 'first';
+    regionFromSignIn(state.queryCondition, user);
+    for (const code of REGION_CODES) state.searchable[code] = state.queryCondition[code];
   }
 
   function applySearchRecord(record: unknown): void {
@@ -309,25 +270,14 @@ export function useFilteredList<Row>(instance: ListInstance, options: FilteredLi
       log('search record outside the user area left aside', record.ssqyName);
       return;
     }
-    const region = state.queryCondition as unknown as Rec;
-    const fields: readonly string[] = instance.copiesRegionIndex ? [...SEARCH_RECORD_FIELDS, 'ssqyIndex'] : SEARCH_RECORD_FIELDS;
-    for (const field of fields) region[field] = record[field];
-    region.zt = record.zt;
+    regionFromSearch(state.queryCondition, record, instance.copiesRegionIndex);
     for (const code of REGION_CODES) state.searchable[code] = text(record[code]);
   }
 
   let opened: Promise<void> = Promise.resolve();
 
   onLoad(() => {
-    if (instance.pageType) {
-      const user = getStored<Rec>('userInfo');
-      if (isRecord(user)) {
-        wjld(
-          Array.isArray(user.areaList) ? user.areaList : [], text(user.areaid), text(user.seatid), text(user.province),
-          text(user.city), text(user.county), text(user.street), text(user.community),
-        );
-      }
-    }
+    if (instance.pageType) cascadeFromSignIn(getStored<Rec>('userInfo'));
     opened = getStoredAsync<Rec>('userInfo').then((user) => {
       applySignIn(isRecord(user) ? user : {});
       applyFirstRequestFilters();

@@ -1,7 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-const platform = vi.hoisted(() => ({ notice: vi.fn(() => Promise.resolve()), formPost: vi.fn() }));
-vi.mock('@/platform', () => ({ notice: platform.notice, formPost: platform.formPost }));
+vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
+
+import { fake } from '@/testing/fakePlatform';
+import { api } from '@/config/api';
 
 import {
   choose, chooseRadio, dateField, fillFields, firstFailure, isEmpty, passes, pickerField, radioField, radioPosition,
@@ -10,10 +12,6 @@ import {
 
 const SF = [{ itemname: '是', itemvalue: '1' }, { itemname: '否', itemvalue: '2' }, { itemname: '不详', itemvalue: '3' }];
 
-beforeEach(() => {
-  platform.notice.mockClear();
-  platform.formPost.mockReset();
-});
 
 describe('when a field counts as empty', () => {
   const cases: [string, FormField, boolean][] = [
@@ -84,17 +82,17 @@ describe('checks in order', () => {
     form.name.value = '';
     form.phone.value = 'x';
     expect(passes(checks)).toBe(false);
-    expect(platform.notice).toHaveBeenCalledTimes(1);
-    expect(platform.notice).toHaveBeenCalledWith('请输入姓名', 2000);
+    expect(fake.notice).toHaveBeenCalledTimes(1);
+    expect(fake.notice).toHaveBeenCalledWith('请输入姓名', 2000);
   });
 });
 
 describe('useForm', () => {
   it('fills every field that names the keycode, pickers with all entries and radios with the first two', async () => {
-    platform.formPost.mockResolvedValue({ code: '0', data: { keyList: SF } });
+    fake.reply(api.appKeyListServlet, { code: '0', data: { keyList: SF } });
     const { form, getDict } = useForm({ a: radioField('T_FW_SF'), b: radioField('T_FW_SF'), c: pickerField('T_FW_SF'), d: pickerField('T_FW_YW') });
     await getDict('T_FW_SF');
-    expect(platform.formPost).toHaveBeenCalledWith(expect.stringMatching(/\/qelt\/appKeyListServlet$/), { keycode: 'T_FW_SF' });
+    expect(fake.requestsTo(api.appKeyListServlet).map((r) => r.data)).toEqual([{ keycode: 'T_FW_SF' }]);
     expect(form.a.entries).toEqual(SF.slice(0, 2));
     expect(form.b.entries).toEqual(SF.slice(0, 2));
     expect(form.c.range).toEqual(SF);

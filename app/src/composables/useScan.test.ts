@@ -1,9 +1,9 @@
-import { describe, expect, it, vi, beforeEach } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-const scanCode = vi.fn<() => Promise<string | null>>();
-vi.mock('@/platform/scanner', () => ({ scanCode: () => scanCode() }));
+vi.mock('@/platform/scanner', () => import('@/testing/fakePlatform').then((m) => m.fakeScanner()));
 vi.mock('@/config/settings', () => ({ houseplatePrefix: 'https://plate.zolvane.example/fw' }));
 
+import { fake } from '@/testing/fakePlatform';
 import { houseNumberFromText, scanHouseNumber } from './useScan';
 
 const P = 'https://plate.zolvane.example/fw';
@@ -39,10 +39,8 @@ describe('houseNumberFromText', () => {
 });
 
 describe('scanHouseNumber', () => {
-  beforeEach(() => scanCode.mockReset());
-
   it('gives undefined for a cancelled scan and reports no text', async () => {
-    scanCode.mockResolvedValue(null);
+    fake.scanCode.mockResolvedValue(null);
     const onText = vi.fn();
     expect(await scanHouseNumber(1, onText)).toBeUndefined();
     expect(onText).not.toHaveBeenCalled();
@@ -50,7 +48,7 @@ describe('scanHouseNumber', () => {
 
   it('reports the scanned text, then applies the rule', async () => {
     const onText = vi.fn();
-    scanCode.mockResolvedValue('https://plate.example/fw?id=330102001001');
+    fake.scanCode.mockResolvedValue('https://plate.example/fw?id=330102001001');
     expect(await scanHouseNumber(1, onText)).toBe('330102001001');
     expect(await scanHouseNumber(2, onText)).toBeNull();
     expect(onText).toHaveBeenCalledTimes(2);
@@ -58,7 +56,7 @@ describe('scanHouseNumber', () => {
   });
 
   it('gives null for a code without a house number', async () => {
-    scanCode.mockResolvedValue('hello');
+    fake.scanCode.mockResolvedValue('hello');
     expect(await scanHouseNumber(1)).toBeNull();
   });
 });

@@ -1,28 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { buildSignInRecord, logoutRecord } from './useSignInRecord';
+import { AREA_LIST, DEMO, userArea } from '../../../server/src/areaFixtures.ts';
 
+// a community user of the demo county, as the sign-in reply gives it
 const reply = {
   token: 't0k3n',
   realName: '王建国',
-  areaid: '570102',
-  seatid: '570102001002',
-  province: '570000',
-  provinceName: '东岚省',
-  city: '570100',
-  cityName: '澄州市',
-  street: '570102001000',
-  streetName: '城关街道',
-  county: '570102',
-  countyName: 'Zolvane县',
-  community: '570102001002',
-  communityName: '东门社区',
-  ssqyCode: '570102001002',
-  ssqyName: '东门社区',
+  ...userArea('community'),
+  provinceName: DEMO.province.name,
+  cityName: DEMO.city.name,
+  streetName: DEMO.street.name,
+  countyName: DEMO.county.name,
+  communityName: DEMO.community.name,
+  ssqyCode: DEMO.community.code,
+  ssqyName: DEMO.community.name,
   department: '城关街道办',
   mobile: '13812345678',
   extra: 'not kept',
 };
-const areaList = [{ levelid: 3, areaid: '570102', areaname: 'Zolvane县', pareaid: '570100' }];
+const areaList = AREA_LIST.filter((a) => a.areaid === DEMO.county.code);
 
 describe('sign-in record', () => {
   it('holds the fields in their fixed order, the area list and the region level', () => {

@@ -7,3 +7,5 @@ export * from './storage';
 export * from './notice';
 export * from './picker';
 export * from './log';
+export * from './preview';
+export * from './camera';

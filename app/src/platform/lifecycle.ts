@@ -1,5 +1,6 @@
 // Lifecycle hooks a page calls in its setup(); the page host drives them.
 import { addHook, currentPage, pageShowing } from './pageContext';
+import { stack } from './pageStack';
 
 /** Fires once, after the page first rendered, with the query it was opened with. */
 export function onLoad(cb: (query: Record<string, string>) => void): void { addHook('load', cb); }
@@ -24,3 +25,8 @@ export function triggerPullDown(): void {
 export function pageScrollToTop(): void { currentPage()?.scroller?.scrollTo({ top: 0 }); }
 /** The query the current page was opened with (inside setup()). */
 export function usePageQuery(): Record<string, string> { return { ...(currentPage()?.query ?? {}) }; }
+/** Inside setup(): asks later whether the calling page is still open and on top (nothing covers it). */
+export function useIsTopPage(): () => boolean {
+  const page = currentPage();
+  return () => !!page && !page.closed && stack.at(-1) === page;
+}

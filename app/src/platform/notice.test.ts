@@ -10,12 +10,12 @@ async function settle() {
   for (let i = 0; i < 5; i++) await flushPromises();
 }
 
-/** The sheets load on first use. */
+/** The sheets load on first use (their first import can take a while on a busy machine). */
 const opened = (sel: string) => vi.waitFor(() => {
   const el = visible(sel).at(-1);
   if (!el) throw new Error(`${sel} not shown`);
   return el;
-});
+}, { timeout: 10000 });
 
 afterEach(async () => {
   hideBusy();

@@ -54,8 +54,8 @@ export function hideBusy(): void {
   busyShown.value = false;
 }
 
-/** Action sheet; resolves the tapped index or null when cancelled. */
-export async function actionSheet(items: string[]): Promise<number | null> {
+/** Action sheet; resolves the tapped index or null when cancelled. `color` is the items' text colour. */
+export async function actionSheet(items: string[], options: { color?: string } = {}): Promise<number | null> {
   const { openActionSheet } = await import('./overlays');
-  return openActionSheet(items);
+  return openActionSheet(items, options.color);
 }

@@ -39,13 +39,13 @@ function mountSheet<T>(render: (show: boolean, finish: (value: T) => void) => Re
   });
 }
 
-export function openActionSheet(items: string[]): Promise<number | null> {
+export function openActionSheet(items: string[], color?: string): Promise<number | null> {
   return mountSheet<number | null>(
     (show, finish) =>
       h(ActionSheet, {
         show,
         class: 'kiv-action-sheet',
-        actions: items.map((name) => ({ name })),
+        actions: items.map((name) => ({ name, color })),
         cancelText: '取消',
         teleport: 'body',
         onSelect: (_action: unknown, index: number) => finish(index),

@@ -3,10 +3,11 @@ import { defineComponent, h, ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import PageHost from './PageHost.vue';
 import { goBack, openPage, openPages, pageUrl, parsePageUrl, relaunch, startPages, stopPages, stack, PULL_DOWN_LIMIT_MS, type PageRoute } from './pageStack';
-import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, stopPullDown, usePageQuery } from './lifecycle';
+import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, stopPullDown, useIsTopPage, usePageQuery } from './lifecycle';
 import { hideNavBusy, setNavTitle, showNavBusy } from './navBar';
 
 let events: string[];
+let isTop: () => boolean = () => false;
 
 /** A page that records its lifecycle and keeps a counter, to see that its state survives being covered. */
 function recorder(name: string, setup?: () => void) {
@@ -34,6 +35,7 @@ const routes: PageRoute[] = [
   { route: 'pages/login/login', title: '登录', entry: true, noBack: true, load: recorder('login') },
   { route: 'pages/guide/guide', noBack: true, load: recorder('guide', () => setNavTitle('系统')) },
   { route: 'pages/plain/plain', load: recorder('plain') },
+  { route: 'pages/top/top', load: recorder('top', () => (isTop = useIsTopPage())) },
   { route: 'sub/pkg/pages/index/index', title: '列表', pullDown: true, reachBottom: 50, load: recorder('list') },
   { route: 'sub/pkg/pages/houseDetail/houseDetail', title: '详情', navBackground: '#4578F7', navText: '#ffffff', load: recorder('detail') },
 ];
@@ -146,6 +148,22 @@ describe('stack and lifecycle', () => {
       'detail hide', 'plain load {}', 'plain show',
       'plain unload', 'detail unload', 'list show',
     ]);
+  });
+
+  it('a page can ask later whether it is still on top: not while covered, not once closed', async () => {
+    await boot('/pages/plain/plain');
+    await openPage('/pages/top/top');
+    await settle();
+    expect(isTop()).toBe(true);
+    await openPage('/pages/plain/plain?n=2');
+    await settle();
+    expect(isTop()).toBe(false);
+    await goBack();
+    await settle();
+    expect(isTop()).toBe(true);
+    await goBack();
+    await settle();
+    expect(isTop()).toBe(false);
   });
 
   it('never goes below one page', async () => {

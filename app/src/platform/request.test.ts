@@ -4,7 +4,7 @@ import { formPost, isOk, queryRequest, REQUEST_TIMEOUT_MS, uploadFile } from './
 import { startPages, stopPages, stack, openPage } from './pageStack';
 import { showBusy, hideBusy } from './notice';
 
-vi.mock('./notice', () => ({ showBusy: vi.fn(), hideBusy: vi.fn() }));
+vi.mock('./notice', () => import('@/testing/fakePlatform').then((m) => m.fakeNotice()));
 
 const Blank = { default: defineComponent({ render: () => h('div') }) };
 const routes = [
@@ -32,8 +32,6 @@ afterEach(() => {
   stopPages();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  vi.mocked(showBusy).mockClear();
-  vi.mocked(hideBusy).mockClear();
 });
 
 describe('queryRequest', () => {

@@ -1,85 +1,46 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 
-const platform = vi.hoisted(() => ({
-  stored: {} as Record<string, unknown>,
-  queryRequest: vi.fn(),
-  notice: vi.fn(),
-}));
+vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
 
-vi.mock('@/platform', () => ({
-  getStored: (key: string) => platform.stored[key],
-  setStored: async (key: string, value: unknown) => {
-    platform.stored[key] = value;
-  },
-  queryRequest: platform.queryRequest,
-  isOk: (r: { code?: unknown } | null) => !!r && (r.code === 0 || r.code === '0'),
-  notice: platform.notice,
-  createLog: () => () => {},
-}));
-
+import { fake, HELD } from '@/testing/fakePlatform';
 import { apiServer, communityPath, seatInfoPath } from '@/config/api';
+import { AREA_LIST, DEMO, communityList, streetList, userArea } from '../../../server/src/areaFixtures.ts';
 import { changeCounty, changeStreet, wjld } from './comm';
 
-const AREAS = [
-  { levelid: 1, areaid: '570000', areaname: '东岚省', pareaid: '' },
-  { levelid: 2, areaid: '570100', areaname: '澄州市', pareaid: '570000' },
-  { levelid: 3, areaid: '570102', areaname: 'Zolvane县', pareaid: '570100' },
-  { levelid: 3, areaid: '570103', areaname: '望川县', pareaid: '570100' },
-  { levelid: 2, areaid: '570200', areaname: '汀州市', pareaid: '570000' },
-  { levelid: 3, areaid: '570202', areaname: '安澜县', pareaid: '570200' },
-];
-const STREETS = [
-  { areaid: '570102', seatid: '570102001000', seatname: '城关街道' },
-  { areaid: '570102', seatid: '570102002000', seatname: '溪口镇' },
-  { areaid: '570103', seatid: '570103001000', seatname: '望川镇' },
-];
-const COMMUNITIES = [
-  { pseatid: '570102001000', seatid: '570102001001', seatname: '东门社区' },
-  { pseatid: '570102001000', seatid: '570102001002', seatname: '西门社区' },
-  { pseatid: '570102002000', seatid: '570102002001', seatname: '溪口村' },
-];
+const AREAS = [...AREA_LIST];
+// every street and community of the seed, so the cascade has to pick the asked area's own
+const STREETS = streetList();
+const COMMUNITIES = communityList();
+const asCodes = (list: { seatid: string; seatname: string }[]) => list.map(({ seatid, seatname }) => ({ code: seatid, name: seatname }));
 
 const SEAT_URL = apiServer + seatInfoPath;
 const COMMUNITY_URL = apiServer + communityPath;
 
 /** A server that answers both cascade calls; `hold` keeps the replies until released. */
 function fakeServer(opts: { hold?: boolean; refuse?: boolean } = {}) {
-  const pending: Array<() => void> = [];
-  platform.queryRequest.mockImplementation((url: string) => {
-    const reply = opts.refuse
+  const reply = (url: string) =>
+    opts.refuse
       ? { code: '1', message: '登录已失效' }
       : url === SEAT_URL
         ? { code: '0', data: { streetList: STREETS } }
         : { code: '0', data: { communtiyList: COMMUNITIES } };
-    if (!opts.hold) return Promise.resolve(reply);
-    return new Promise((resolve) => pending.push(() => resolve(reply)));
-  });
-  return { release: () => pending.splice(0).forEach((go) => go()) };
+  for (const url of [SEAT_URL, COMMUNITY_URL]) fake.reply(url, opts.hold ? HELD : reply(url));
+  return { release: () => fake.requests.forEach((r) => void r.answer(reply(r.url))) };
 }
 
-type User = { areaid: string; seatid: string; province: string; city: string; county: string; street: string; community: string };
-const USERS: Record<string, User> = {
-  province: { areaid: '570000', seatid: '-1', province: '570000', city: '', county: '', street: '', community: '' },
-  city: { areaid: '570100', seatid: '-1', province: '570000', city: '570100', county: '', street: '', community: '' },
-  county: { areaid: '570102', seatid: '-1', province: '570000', city: '570100', county: '570102', street: '', community: '' },
-  street: { areaid: '570102', seatid: '570102001000', province: '570000', city: '570100', county: '570102', street: '570102001000', community: '' },
-  community: {
-    areaid: '570102', seatid: '570102001001', province: '570000', city: '570100', county: '570102', street: '570102001000', community: '570102001001',
-  },
-};
+type User = ReturnType<typeof userArea>;
+const USERS = Object.fromEntries((['province', 'city', 'county', 'street', 'community'] as const).map((l) => [l, userArea(l)])) as Record<string, User>;
 
 function run(user: User) {
-  platform.stored.userInfo = { token: 'tok-1', ...user };
+  fake.stored.userInfo = { token: 'tok-1', ...user };
   wjld(AREAS, user.areaid, user.seatid, user.province, user.city, user.county, user.street, user.community);
 }
 
 const OLD = { old: true };
 
 beforeEach(() => {
-  platform.stored = { city: OLD, county: OLD, street: OLD, community: OLD };
-  platform.queryRequest.mockReset();
-  platform.notice.mockReset().mockResolvedValue(undefined);
+  fake.stored = { city: OLD, county: OLD, street: OLD, community: OLD };
 });
 
 describe('wjld', () => {
@@ -94,10 +55,10 @@ describe('wjld', () => {
     run(USERS[level]);
     await flushPromises();
     for (const key of ['city', 'county', 'street', 'community']) {
-      if (rewritten.includes(key)) expect(platform.stored[key], key).not.toBe(OLD);
-      else expect(platform.stored[key], key).toBe(OLD);
+      if (rewritten.includes(key)) expect(fake.stored[key], key).not.toBe(OLD);
+      else expect(fake.stored[key], key).toBe(OLD);
     }
-    expect(platform.queryRequest).toHaveBeenCalledTimes(rewritten.filter((k) => k === 'street' || k === 'community').length);
+    expect(fake.queryRequest).toHaveBeenCalledTimes(rewritten.filter((k) => k === 'street' || k === 'community').length);
   });
 
   it('builds the cities of the province with the preset, each city once over two runs', async () => {
@@ -105,19 +66,13 @@ describe('wjld', () => {
     run(USERS.county);
     run(USERS.county);
     await flushPromises();
-    expect(platform.stored.city).toEqual({
-      cityData: [
-        { code: '570100', name: '澄州市' },
-        { code: '570200', name: '汀州市' },
-      ],
-      cityObj: { code: '570100', name: '澄州市' },
+    expect(fake.stored.city).toEqual({
+      cityData: [DEMO.city, DEMO.otherCity],
+      cityObj: DEMO.city,
     });
-    expect(platform.stored.county).toEqual({
-      countyData: [
-        { code: '570102', name: 'Zolvane县' },
-        { code: '570103', name: '望川县' },
-      ],
-      countyObj: { code: '570102', name: 'Zolvane县' },
+    expect(fake.stored.county).toEqual({
+      countyData: [DEMO.county, DEMO.neighbourCounty],
+      countyObj: DEMO.county,
     });
   });
 
@@ -125,12 +80,9 @@ describe('wjld', () => {
     fakeServer();
     run(USERS.county);
     await flushPromises();
-    expect(platform.queryRequest).toHaveBeenCalledWith(SEAT_URL, { token: 'tok-1', type: 2, areaid: '570102' });
-    expect(platform.stored.street).toEqual({
-      streetData: [
-        { code: '570102001000', name: '城关街道' },
-        { code: '570102002000', name: '溪口镇' },
-      ],
+    expect(fake.queryRequest).toHaveBeenCalledWith(SEAT_URL, { token: 'tok-1', type: 2, areaid: DEMO.county.code });
+    expect(fake.stored.street).toEqual({
+      streetData: asCodes(streetList(DEMO.county.code)),
       streetObj: {},
     });
   });
@@ -139,56 +91,53 @@ describe('wjld', () => {
     fakeServer();
     run(USERS.community);
     await flushPromises();
-    expect(platform.queryRequest).toHaveBeenCalledWith(COMMUNITY_URL, { token: 'tok-1', seatid: '570102001000' });
-    expect(platform.stored.community).toEqual({
-      communityData: [{ code: '570102001001', name: '东门社区' }],
-      communityObj: { code: '570102001001', name: '东门社区' },
+    expect(fake.queryRequest).toHaveBeenCalledWith(COMMUNITY_URL, { token: 'tok-1', seatid: DEMO.street.code });
+    expect(fake.stored.community).toEqual({
+      communityData: [DEMO.community],
+      communityObj: DEMO.community,
     });
-    expect((platform.stored.street as { streetObj: unknown }).streetObj).toEqual({ code: '570102001000', name: '城关街道' });
+    expect((fake.stored.street as { streetObj: unknown }).streetObj).toEqual(DEMO.street);
 
     run(USERS.street);
     await flushPromises();
-    expect(platform.stored.community).toEqual({
-      communityData: [
-        { code: '570102001001', name: '东门社区' },
-        { code: '570102001002', name: '西门社区' },
-      ],
+    expect(fake.stored.community).toEqual({
+      communityData: asCodes(communityList(DEMO.street.code)),
       communityObj: {},
     });
   });
 
   it('an area list without the levels gives empty lists and no presets', async () => {
     fakeServer();
-    platform.stored.userInfo = { token: 't' };
+    fake.stored.userInfo = { token: 't' };
     wjld([], '570100', '-1', '570000', '570100', '', '', '');
     await flushPromises();
-    expect(platform.stored.city).toEqual({ cityData: [], cityObj: {} });
-    expect(platform.stored.county).toEqual({ countyData: [], countyObj: {} });
+    expect(fake.stored.city).toEqual({ cityData: [], cityObj: {} });
+    expect(fake.stored.county).toEqual({ countyData: [], countyObj: {} });
   });
 });
 
 describe('changeCounty and changeStreet', () => {
   it('changeCounty returns an empty list that fills once the reply is handled', async () => {
     const server = fakeServer({ hold: true });
-    platform.stored.userInfo = { token: 'tok-2', areaid: '570100' };
-    const record = changeCounty('570102', '570102002000');
+    fake.stored.userInfo = { token: 'tok-2', areaid: '570100' };
+    const record = changeCounty(DEMO.county.code, DEMO.secondStreet.code);
     expect(record.streetData).toEqual([]);
-    expect(platform.stored.street).toBe(OLD);
+    expect(fake.stored.street).toBe(OLD);
     server.release();
     await flushPromises();
-    expect(record.streetData.map((s) => s.name)).toEqual(['城关街道', '溪口镇']);
-    expect(record.streetObj).toEqual({ code: '570102002000', name: '溪口镇' });
-    expect(platform.stored.street).toEqual({ streetData: record.streetData, streetObj: record.streetObj });
+    expect(record.streetData).toEqual(asCodes(streetList(DEMO.county.code)));
+    expect(record.streetObj).toEqual(DEMO.secondStreet);
+    expect(fake.stored.street).toEqual({ streetData: record.streetData, streetObj: record.streetObj });
   });
 
   it('reads the token from the sign-in record at each call', async () => {
     fakeServer();
-    platform.stored.userInfo = { token: 'first' };
+    fake.stored.userInfo = { token: 'first' };
     changeStreet('570102001000');
-    platform.stored.userInfo = { token: 'second' };
+    fake.stored.userInfo = { token: 'second' };
     changeStreet('570102002001');
     await flushPromises();
-    expect(platform.queryRequest.mock.calls.map(([, data]) => data)).toEqual([
+    expect(fake.queryRequest.mock.calls.map(([, data]) => data)).toEqual([
       { token: 'first', seatid: '570102001000' },
       // any seat code of the street asks by the street's own key
       { token: 'second', seatid: '570102002000' },
@@ -200,52 +149,53 @@ describe('changeCounty and changeStreet', () => {
     ['nothing for a city user', { areaid: '570100', seatid: '-1' }, null],
   ])('without a county code asks for %s', async (_name, user, asked) => {
     fakeServer();
-    platform.stored.userInfo = { token: 't', ...user };
+    fake.stored.userInfo = { token: 't', ...user };
     changeCounty();
     await flushPromises();
-    if (asked) expect(platform.queryRequest).toHaveBeenCalledWith(SEAT_URL, { token: 't', type: 2, areaid: asked });
-    else expect(platform.queryRequest).not.toHaveBeenCalled();
-    expect(platform.stored.street === OLD).toBe(asked === null);
+    if (asked) expect(fake.queryRequest).toHaveBeenCalledWith(SEAT_URL, { token: 't', type: 2, areaid: asked });
+    else expect(fake.queryRequest).not.toHaveBeenCalled();
+    expect(fake.stored.street === OLD).toBe(asked === null);
   });
 
   it("without a street code uses the user's own seat, and nothing for a user above street level", async () => {
     fakeServer();
-    platform.stored.userInfo = { token: 't', seatid: '570102002001' };
+    fake.stored.userInfo = { token: 't', seatid: DEMO.secondStreetCommunity.code };
     const own = changeStreet();
-    platform.stored.userInfo = { token: 't', seatid: '-1' };
+    fake.stored.userInfo = { token: 't', seatid: '-1' };
     changeStreet();
     await flushPromises();
-    expect(platform.queryRequest).toHaveBeenCalledTimes(1);
-    expect(own.communityData).toEqual([{ code: '570102002001', name: '溪口村' }]);
+    expect(fake.queryRequest).toHaveBeenCalledTimes(1);
+    // the street of the own seat, every community of it
+    expect(own.communityData).toEqual(asCodes(communityList(DEMO.secondStreet.code)));
   });
 
   it('a refused reply shows its message for 2000 ms and keeps the stored record', async () => {
     fakeServer({ refuse: true });
-    platform.stored.userInfo = { token: 't' };
+    fake.stored.userInfo = { token: 't' };
     const streets = changeCounty('570102');
     const communities = changeStreet('570102001000');
     await flushPromises();
-    expect(platform.notice).toHaveBeenCalledWith('登录已失效', 2000);
-    expect(platform.stored.street).toBe(OLD);
-    expect(platform.stored.community).toBe(OLD);
+    expect(fake.notice).toHaveBeenCalledWith('登录已失效', 2000);
+    expect(fake.stored.street).toBe(OLD);
+    expect(fake.stored.community).toBe(OLD);
     expect(streets.streetData).toEqual([]);
     expect(communities.communityData).toEqual([]);
   });
 
   it('no reply stores nothing and shows nothing', async () => {
-    platform.queryRequest.mockResolvedValue(null);
-    platform.stored.userInfo = { token: 't' };
+    fake.reply(SEAT_URL, null);
+    fake.stored.userInfo = { token: 't' };
     changeCounty('570102');
     await flushPromises();
-    expect(platform.notice).not.toHaveBeenCalled();
-    expect(platform.stored.street).toBe(OLD);
+    expect(fake.notice).not.toHaveBeenCalled();
+    expect(fake.stored.street).toBe(OLD);
   });
 
   it('a county the server knows no streets for stores an empty list', async () => {
-    platform.queryRequest.mockResolvedValue({ code: '0', data: { streetList: [] } });
-    platform.stored.userInfo = { token: 't' };
+    fake.reply(SEAT_URL, { code: '0', data: { streetList: [] } });
+    fake.stored.userInfo = { token: 't' };
     changeCounty('570202');
     await flushPromises();
-    expect(platform.stored.street).toEqual({ streetData: [], streetObj: {} });
+    expect(fake.stored.street).toEqual({ streetData: [], streetObj: {} });
   });
 });

@@ -91,6 +91,7 @@ export class SignInThrottle {
 
 /** The refusal's words: the wait rounded up, in seconds under a minute, else in minutes. */
 export function waitMessage(ms: number): string {
-  const wait = ms < MINUTE ? `${Math.ceil(ms / 1000)}秒` : `${Math.ceil(ms / MINUTE)}分钟`;
+  const seconds = Math.ceil(ms / 1000);
+  const wait = seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`;
   return `登录失败次数过多，请${wait}后再试`;
 }

@@ -76,17 +76,22 @@ export async function housesMatching(db: Db, keywords: string, limit: number): P
   return rows.map((r) => r.id);
 }
 
+/** Coded columns a list may be narrowed by, each to one dictionary value. */
+export type CodeColumn = 'pcjl' | 'ydxz' | 'fwlb';
+export type CodeFilter = readonly [CodeColumn, string];
+
 export interface ListQuery {
   areas: [ScopeLevel, string][];
   fwzt: number | null;
   keywords: string;
+  codes?: readonly CodeFilter[];
   /** the matching ids when the trigram index found few */
   matches?: number[];
   limit: number;
   offset: number;
 }
 
-/** One page of the registration list, newest change first. */
+/** One page of a house list, newest change first. */
 export async function listRows(db: Db, q: ListQuery) {
   if (q.keywords === '' || q.matches) return pageRows(db, q);
   // A keyword the trigram index cannot narrow: find the page's houses by walking the area in
@@ -103,6 +108,7 @@ function pageRows(db: Db, q: ListQuery) {
   let query = db.selectFrom('houses').select(['id', 'xxdz', 'fwzt', 'ssqy', 'sscz', 'lrfs', 'pcjl']);
   for (const [level, code] of q.areas) query = query.where(column<string>(level), '=', code);
   if (q.fwzt !== null) query = query.where(column<number>('fwzt'), '=', q.fwzt);
+  for (const [name, value] of q.codes ?? []) query = query.where(name, '=', value);
   if (matches) query = query.where('id', 'in', matches);
   if (q.keywords !== '') query = query.where(holdsKeyword(q.keywords));
   return query.orderBy('xgsj', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.offset).execute();
@@ -120,6 +126,7 @@ async function walkForKeyword(db: Db, q: ListQuery): Promise<number[]> {
     let chunk = db.selectFrom('houses').select(['id', 'xgsj', holdsKeyword(q.keywords).as('hit')]);
     for (const [level, code] of q.areas) chunk = chunk.where(level, '=', code);
     if (q.fwzt !== null) chunk = chunk.where('fwzt', '=', q.fwzt);
+    for (const [name, value] of q.codes ?? []) chunk = chunk.where(name, '=', value);
     if (after) chunk = chunk.where(sql<boolean>`(xgsj, id) < (${after.xgsj}, ${after.id})`);
     const rows = await chunk.orderBy('xgsj', 'desc').orderBy('id', 'desc').limit(WALK_CHUNK).execute();
     for (const row of rows) {

@@ -23,7 +23,7 @@ describe('house field list', () => {
     for (const f of HOUSE_FIELDS) {
       expect(f.meaning.length, f.name).toBeGreaterThan(5);
       if (f.kind === 'code' || f.kind === 'year') expect([f.keycode, f.twin].every(Boolean), f.name).toBe(true);
-      if (f.kind === 'text' && f.step !== 'server') expect(f.max, f.name).toBeGreaterThan(0);
+      if ((f.kind === 'text' || f.kind === 'digits') && f.step !== 'server') expect(f.max, f.name).toBeGreaterThan(0);
     }
   });
 });

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
-import { HOUSE_FIELDS, isEditable, MAX_RENOVATIONS, RENOVATION_FIELDS, type HouseField } from '../../../protocol/index.ts';
+import { HOUSE_FIELD, HOUSE_FIELDS, isEditable, MAX_RENOVATIONS, RENOVATION_FIELDS, requiredHouseGroups, type HouseField } from '../../../protocol/index.ts';
+import { groupsHeld } from '../attachments/data.ts';
 import { inScope, type SignedInUser } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import type { HouseTable } from '../db/houseTables.ts';
@@ -25,25 +26,26 @@ const RENOVATION_FIELD: ReadonlyMap<string, HouseField> = new Map(RENOVATION_FIE
 
 type Changes = HouseChanges;
 
-const wrongType = (name: string) => new Refusal(`字段 ${name} 格式不正确`);
-// Every refusal of a member names it, with the label the form shows it under.
-const refused = (field: HouseField, what: string) => new Refusal(`字段 ${field.name}（${field.label}）${what}`);
+/** How a refused member is named to the user: its label with its name. */
+const named = (field: HouseField) => `${field.label}（${field.name}）`;
+const wrongType = (field: HouseField, expected = '格式不正确') => new Refusal(`${named(field)}${expected}`);
 
 function asText(field: HouseField, value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  throw refused(field, '格式不正确');
+  throw wrongType(field, '应为文字');
 }
 
 function limited(field: HouseField, text: string): string {
-  if (field.max !== undefined && [...text].length > field.max) throw refused(field, `过长，最多 ${field.max} 个字`);
-  if (field.digits && !/^\d*$/.test(text)) throw refused(field, '只能填写数字');
+  if (field.max !== undefined && [...text].length > field.max) throw new Refusal(`${named(field)}过长，最多 ${field.max} 个字`);
   return text;
 }
 
 function inRange(field: HouseField, n: number): number {
-  if (field.range && (n < field.range[0] || n > field.range[1])) throw refused(field, '超出范围');
-  if (field.whole && !Number.isInteger(n)) throw refused(field, '必须是整数');
+  if (field.range && (n < field.range[0] || n > field.range[1])) {
+    throw new Refusal(`${named(field)}应在 ${field.range[0]} 到 ${field.range[1]} 之间`);
+  }
+  if (field.whole && !Number.isInteger(n)) throw wrongType(field, '应为整数');
   return n;
 }
 
@@ -52,24 +54,34 @@ function asCode(field: HouseField, value: unknown, dicts: Dictionaries): string 
   const text = asText(field, value).trim();
   if (text === '' || text === '0') return null;
   const known = dicts.get(field.keycode ?? '')?.some((e) => e.itemvalue === text) || (field.kind === 'year' && isBuildYear(text));
-  if (!known) throw refused(field, '的取值无效');
+  if (!known) throw new Refusal(`${named(field)}的取值无效`);
   return text;
 }
+
+// A decimal written out plainly: no exponent, no hex, no second point.
+const DECIMAL_TEXT = /^-?\d+(\.\d+)?$/;
 
 function asReal(field: HouseField, value: unknown): number {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   if (typeof value === 'string') {
-    if (value.trim() === '') return 0;
-    const n = Number(value);
-    if (Number.isFinite(n)) return n;
+    const text = value.trim();
+    if (text === '') return 0;
+    if (DECIMAL_TEXT.test(text)) return Number(text);
   }
-  throw refused(field, '格式不正确');
+  throw wrongType(field, '应为数字');
 }
 
 function asCount(field: HouseField, value: unknown): number {
   const n = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
   if (typeof n === 'number' && Number.isSafeInteger(n) && n >= 0) return n;
-  throw refused(field, '必须是整数');
+  throw wrongType(field, '应为整数');
+}
+
+/** Digits only, or empty (phones, storeys). */
+function asDigits(field: HouseField, value: unknown): string {
+  const text = asText(field, value).trim();
+  if (!/^\d*$/.test(text)) throw wrongType(field, '只能填写数字');
+  return limited(field, text);
 }
 
 /** "" or a real calendar date "YYYY-MM-DD". */
@@ -78,7 +90,7 @@ function asDate(field: HouseField, value: unknown): string {
   if (text === '') return '';
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   const date = m && new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  if (!m || !date || date.getUTCMonth() !== Number(m[2]) - 1 || date.getUTCDate() !== Number(m[3])) throw refused(field, '不是有效日期');
+  if (!m || !date || date.getUTCMonth() !== Number(m[2]) - 1 || date.getUTCDate() !== Number(m[3])) throw wrongType(field, '应为日期');
   return text;
 }
 
@@ -92,6 +104,8 @@ function fieldValue(field: HouseField, value: unknown, dicts: Dictionaries): str
       return inRange(field, asReal(field, value));
     case 'count':
       return inRange(field, asCount(field, value));
+    case 'digits':
+      return asDigits(field, value);
     case 'keys':
       return limited(field, asKeys(field, value));
     case 'date':
@@ -103,14 +117,8 @@ function fieldValue(field: HouseField, value: unknown, dicts: Dictionaries): str
 
 function asKeys(field: HouseField, value: unknown): string {
   const text = asText(field, value).trim();
-  if (text !== '' && !/^\d+(,\d+)*$/.test(text)) throw refused(field, '格式不正确');
+  if (text !== '' && !/^\d+(,\d+)*$/.test(text)) throw wrongType(field);
   return text;
-}
-
-function areaCode(name: string, value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  throw wrongType(name);
 }
 
 function asStatus(value: unknown): number {
@@ -127,7 +135,7 @@ function asId(value: unknown): number | null {
     if (/^\d{1,15}$/.test(value) && Number(value) > 0) return Number(value);
     throw new Refusal(NOT_FOUND);
   }
-  throw wrongType('fwid');
+  throw new Refusal('房屋id（fwid）格式不正确');
 }
 
 interface ParsedSave {
@@ -147,11 +155,11 @@ export function checkHouseValues(values: Record<string, unknown>, dicts: Diction
 }
 
 function parseRenovations(raw: unknown, dicts: Dictionaries): Renovation[] {
-  if (!Array.isArray(raw)) throw new Refusal('pcgzList 格式不正确');
-  if (raw.length > MAX_RENOVATIONS) throw new Refusal(`改造内容最多 ${MAX_RENOVATIONS} 条`);
+  if (!Array.isArray(raw)) throw new Refusal('改造内容（pcgzList）格式不正确');
+  if (raw.length > MAX_RENOVATIONS) throw new Refusal(`改造内容（pcgzList）最多 ${MAX_RENOVATIONS} 条`);
   const field = (name: string) => RENOVATION_FIELD.get(name)!;
   return raw.map((entry) => {
-    if (!isRecord(entry)) throw new Refusal('pcgzList 格式不正确');
+    if (!isRecord(entry)) throw new Refusal('改造内容（pcgzList）格式不正确');
     for (const key of Object.keys(entry)) {
       if (!RENOVATION_FIELD.has(key)) throw new Refusal(`改造内容不支持字段 ${key}`);
     }
@@ -176,8 +184,10 @@ function parseSave(fwInfo: unknown, pcgzList: unknown, dicts: Dictionaries): Par
     if (name === 'fwid') parsed.id = asId(value);
     else if (name === 'fwzt') parsed.fwzt = asStatus(value);
     else if ((AREA_MEMBERS as readonly string[]).includes(name)) {
-      const code = areaCode(name, value);
-      if (code !== '') parsed.area[name as (typeof AREA_MEMBERS)[number]] = code;
+      // Every step sends all four codes; an empty one would leave the house without its place.
+      const code = asText(HOUSE_FIELD[name], value).trim();
+      if (code === '') throw new Refusal('请选择房屋区域');
+      parsed.area[name as (typeof AREA_MEMBERS)[number]] = code;
     } else {
       // A map, not an object: a name such as "constructor" must not pass as a column.
       const field = SENT_FIELDS.get(name);
@@ -194,6 +204,7 @@ function parseSave(fwInfo: unknown, pcgzList: unknown, dicts: Dictionaries): Par
     if (parsed.id === null) throw new Refusal('请先保存房屋信息再提交');
   }
   if (facts && staff) throw new Refusal('房屋信息与排查人员信息需分开保存');
+  if (staff && parsed.id === null) throw new Refusal('请先保存房屋信息再填写排查人员信息');
   if (staff && pcgzList !== undefined) throw new Refusal('改造内容只能随房屋信息保存');
   if (pcgzList !== undefined) parsed.renovations = parseRenovations(pcgzList, dicts);
   return parsed;
@@ -207,11 +218,25 @@ async function nextHouseNumber(db: Db, county: string): Promise<string> {
   return county + String(next).padStart(6, '0');
 }
 
+/** The house id in a sent text; a text that cannot name a house is answered like an id that names none. */
+export function houseIdOf(text: string): number {
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(Number(text))) throw new Refusal(NOT_FOUND);
+  return Number(text);
+}
+
 /** Loads a house the user may see; another area's house and a missing one are refused alike. */
 export async function houseInArea(db: Db, user: SignedInUser, id: number): Promise<HouseRow> {
   const row = await houseById(db, id);
   if (!row || !inScope(user, row)) throw new Refusal(NOT_FOUND);
   return row;
+}
+
+/** A house goes to review only with the photo groups its form requires. */
+async function assertPhotosHeld(db: Db, house: HouseRow): Promise<void> {
+  const required = requiredHouseGroups(house.pcjl);
+  const held = await groupsHeld(db, String(house.id), required.map((g) => g.group));
+  const missing = required.find((g) => !held.has(g.group));
+  if (missing) throw new Refusal(missing.message);
 }
 
 export function assertEditable(row: HouseRow): void {
@@ -239,8 +264,10 @@ export async function saveHouse(
       assertEditable(existing);
     }
     if (existing && parsed.fwzt === 1) {
+      // What the form's steps demand first, then the photos of step 3.
       const missing = missingForReview(existing);
       if (missing) throw new Refusal(missing);
+      await assertPhotosHeld(trx, existing);
     }
 
     const areaGiven = Object.keys(parsed.area).length > 0;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callGet, startTestServer, type TestServer } from '../testing.ts';
+import { AREA_LIST, DEMO, communityList, streetList } from '../areaFixtures.ts';
 
 let server: TestServer;
 const tokens: Record<string, string> = {};
@@ -22,14 +23,8 @@ describe('area list', () => {
   it('holds the province, its cities and their counties, parents first', async () => {
     const reply = await callGet(server.base, 'appAreaListServlet', { token: tokens.luru });
     expect(reply.code).toBe('0');
-    expect(reply.data.areaList).toEqual([
-      { levelid: 1, areaid: '570000', areaname: '东岚省', pareaid: '' },
-      { levelid: 2, areaid: '570100', areaname: '澄州市', pareaid: '570000' },
-      { levelid: 2, areaid: '570200', areaname: '汀州市', pareaid: '570000' },
-      { levelid: 3, areaid: '570102', areaname: 'Zolvane县', pareaid: '570100' },
-      { levelid: 3, areaid: '570103', areaname: '望川县', pareaid: '570100' },
-      { levelid: 3, areaid: '570202', areaname: '安澜县', pareaid: '570200' },
-    ]);
+    // the seeded areas, level by level in their seeded order
+    expect(reply.data.areaList).toEqual([1, 2, 3].flatMap((level) => AREA_LIST.filter((a) => a.levelid === level)));
   });
 
   it('leaves out areas of another province', async () => {
@@ -51,13 +46,10 @@ describe('area list', () => {
 
 describe('street look-up', () => {
   it('gives the streets of a county in order to a user above street level', async () => {
-    expect(await streets('luru', '570102')).toEqual([
-      { areaid: '570102', seatid: '570102001000', seatname: '城关街道' },
-      { areaid: '570102', seatid: '570102002000', seatname: '溪口镇' },
-      { areaid: '570102', seatid: '570102003000', seatname: '云岭乡' },
-    ]);
-    expect(await streets('shenhe', '570103')).toEqual([{ areaid: '570103', seatid: '570103001000', seatname: '望川镇' }]);
-    expect((await streets('guanli', '570102')).length).toBe(3);
+    expect(await streets('luru', DEMO.county.code)).toEqual(streetList(DEMO.county.code));
+    expect(streetList(DEMO.county.code)).toHaveLength(3);
+    expect(await streets('shenhe', DEMO.neighbourCounty.code)).toEqual(streetList(DEMO.neighbourCounty.code));
+    expect(await streets('guanli', DEMO.county.code)).toEqual(streetList(DEMO.county.code));
   });
 
   it.each([
@@ -85,12 +77,8 @@ describe('street look-up', () => {
 
 describe('community look-up', () => {
   it('gives the communities of a street in order', async () => {
-    expect(await communities('xunjian', '570102001000')).toEqual([
-      { pseatid: '570102001000', seatid: '570102001001', seatname: '东门社区' },
-      { pseatid: '570102001000', seatid: '570102001002', seatname: '西门社区' },
-      { pseatid: '570102001000', seatid: '570102001003', seatname: '南塘社区' },
-      { pseatid: '570102001000', seatid: '570102001004', seatname: '文昌社区' },
-    ]);
+    expect(await communities('xunjian', DEMO.street.code)).toEqual(communityList(DEMO.street.code));
+    expect(communityList(DEMO.street.code)).toHaveLength(4);
   });
 
   it.each([

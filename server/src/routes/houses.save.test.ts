@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callGet, startTestServer, type TestServer } from '../testing.ts';
 import { demoAreas, readHouse, saveHouse, step1Record, step2Record, type DemoAreas } from '../houses/testHelpers.ts';
+import { givePhotos } from '../attachments/testHelpers.ts';
 
 const NOT_FOUND = '房屋不存在或不在您的管辖区域内';
 const LOCKED = '房屋审核中或已通过审核，不能修改';
@@ -132,6 +133,7 @@ describe('updating a house through the three steps', () => {
 
     // Step 3: only the status changes.
     const stored = data.fwInfo;
+    await givePhotos(server.ctx, id, ['one', 'two', 'four']);
     const submit = await saveHouse(server.base, county, { fwid: id, ...areas.own, fwzt: 1 });
     expect(submit).toMatchObject({ code: '0', fwid: id });
     ({ data } = await readHouse(server.base, county, id));
@@ -258,6 +260,53 @@ describe('refused saves store nothing', () => {
       expect((await callGet(server.base, 'appRestoreOrDeleteFwInfoServlet', { token, fwid: id })).code).not.toBe('0');
     }
     expect(await houseCount()).toBe(before);
+  });
+});
+
+describe('refusals name the field', () => {
+  const cases: [string, Record<string, unknown>, string][] = [
+    ['a floor area "12..5"', { jzmj: '12..5' }, '建筑面积（jzmj）应为数字'],
+    ['a floor area "1e9" as text', { jzmj: '1e9' }, '建筑面积（jzmj）应为数字'],
+    ['a floor area in hex', { jzmj: '0x10' }, '建筑面积（jzmj）应为数字'],
+    ['a floor area of 1e9', { jzmj: 1e9 }, '建筑面积（jzmj）应在 0 到 10000000 之间'],
+    ['households "-3"', { hs: '-3' }, '户数（hs）应在 0 到 100000 之间'],
+    ['households -3', { hs: -3 }, '户数（hs）应在 0 到 100000 之间'],
+    ['storeys that are not digits', { dscs: '3层' }, '地上（dscs）只能填写数字'],
+    ['an owner phone with letters', { hzdh: '1380571001x' }, '联系电话（hzdh）只能填写数字'],
+    ['an address too long', { xxdz: '路'.repeat(201) }, '详细地址（xxdz）过长，最多 200 个字'],
+    ['a house type no dictionary holds', { fwlb: '9' }, '房屋类型（fwlb）的取值无效'],
+    ['a list where text belongs', { gldw: ['单位'] }, '管理单位或产权人（gldw）应为文字'],
+    ['an empty community code', { community: '' }, '请选择房屋区域'],
+  ];
+
+  it.each(cases)('%s: %s', async (_name, overrides, message) => {
+    const id = await create();
+    const before = await readHouse(server.base, county, id);
+    for (const fwid of [id, '']) {
+      const count = await houseCount();
+      const reply = await saveHouse(server.base, county, step1Record(fwid, areas.own, overrides), renovations);
+      expect(reply).toMatchObject({ code: expect.not.stringMatching(/^0$/), message });
+      expect(await houseCount()).toBe(count);
+    }
+    expect(await readHouse(server.base, county, id)).toEqual(before);
+  });
+
+  it('takes plain decimals sent as text', async () => {
+    const id = await create(county, { jzmj: '88.25', hs: '3' });
+    expect((await readHouse(server.base, county, id)).data.fwInfo).toMatchObject({ jzmj: 88.25, hs: 3 });
+  });
+
+  it('creates no house from the staff of step 2, and keeps a house\'s area when a step sends an empty code', async () => {
+    const count = await houseCount();
+    const staff = await saveHouse(server.base, county, step2Record('', areas.own));
+    expect(staff).toMatchObject({ message: '请先保存房屋信息再填写排查人员信息' });
+    expect(await houseCount()).toBe(count);
+
+    const id = await create();
+    const before = await readHouse(server.base, county, id);
+    const emptyArea = await saveHouse(server.base, county, step2Record(id, { ...areas.own, street: '', community: '' }));
+    expect(emptyArea).toMatchObject({ message: '请选择房屋区域' });
+    expect(await readHouse(server.base, county, id)).toEqual(before);
   });
 });
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { demoAreas, readHouse, saveHouse, step1Record, step2Record, type DemoAreas } from '../houses/testHelpers.ts';
+import { givePhotos } from '../attachments/testHelpers.ts';
+import { CHOSEN_FOR_REVIEW, demoAreas, readHouse, saveHouse, step1Record, step2Record, type DemoAreas } from '../houses/testHelpers.ts';
 
 let server: TestServer;
 let areas: DemoAreas;
@@ -13,14 +14,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-// A record that passes every check of both steps: year built, sketch and conclusion chosen.
-const complete = { jznf: '2', pcjl: '1' };
-
-/** Stores a house through steps 1 and 2 as given, then sends its submission. */
-async function submit(step1: Record<string, unknown> | null, step2: Record<string, unknown> | null) {
-  const first = await saveHouse(server.base, token, step1Record('', areas.own, { ...complete, ...step1 }), []);
+/** Stores a house through steps 1 and 2 as given, with the photos of step 3, then sends its submission. */
+async function submit(step1: Record<string, unknown>, step2: Record<string, unknown> | null) {
+  const first = await saveHouse(server.base, token, step1Record('', areas.own, { ...CHOSEN_FOR_REVIEW, ...step1 }), []);
   expect(first.code, first.message).toBe('0');
   const fwid = first.fwid as string;
+  await givePhotos(server.ctx, fwid, ['one', 'two', 'four']);
   if (step2) expect((await saveHouse(server.base, token, { ...step2Record(fwid, areas.own), ...step2 })).code).toBe('0');
   const reply = await saveHouse(server.base, token, { fwid, ...areas.own, fwzt: 1 });
   const { data } = await readHouse(server.base, token, fwid);
@@ -48,7 +47,7 @@ describe('submission for review', () => {
     ['the house type', { fwlb: 0 }, {}, '请输入房屋类型'],
     ['the managing unit of a unit\'s house', { fwlb: '1', gldw: '' }, {}, '请输入管理单位或产权人'],
     ['a unit phone that is no mobile number', { fwlb: '1', gldw: '粮食局', gldwlxdh: '12805710011' }, {}, '联系电话格式错误'],
-    ['an owner phone that is no mobile number', { fwlb: '2', hzdh: '0571-8888' }, {}, '联系电话格式错误'],
+    ['an owner phone that is no mobile number', { fwlb: '2', hzdh: '05718888' }, {}, '联系电话格式错误'],
     ['the land use', { ydxz: 0 }, {}, '请输入用地性质'],
     ['the year built', { jznf: undefined }, {}, '请输入建成年份'],
     ['the storeys above ground', { dscs: '' }, {}, '请输入地上层数'],

@@ -2,6 +2,7 @@ import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callGet, md5Hex, startTestServer, TEST_DEMO_PASSWORD, type TestServer } from '../testing.ts';
+import { DEMO, userArea } from '../areaFixtures.ts';
 
 let server: TestServer;
 beforeAll(async () => { server = await startTestServer(); });
@@ -18,14 +19,13 @@ describe('sign-in', () => {
     expect(reply.message).toBe('登录成功');
     expect(reply.data).toMatchObject({
       realName: '陈雅婷',
-      areaid: '570102',
-      seatid: '570102001001',
-      province: '570000', provinceName: '东岚省',
-      city: '570100', cityName: '澄州市',
-      county: '570102', countyName: 'Zolvane县',
-      street: '570102001000', streetName: '城关街道',
-      community: '570102001001', communityName: '东门社区',
-      ssqyCode: '570102001001', ssqyName: '东门社区',
+      ...userArea('community'),
+      provinceName: DEMO.province.name,
+      cityName: DEMO.city.name,
+      countyName: DEMO.county.name,
+      streetName: DEMO.street.name,
+      communityName: DEMO.community.name,
+      ssqyCode: DEMO.community.code, ssqyName: DEMO.community.name,
       department: '城关街道东门社区居民委员会',
       mobile: '13905710002',
     });
@@ -38,16 +38,16 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['the own area of a county user', 'luru', '录入人员', '570102', 'Zolvane县', '-1'],
-    ['the own area of a community user', 'luru_sq', '录入人员', '570102001001', '东门社区', '570102001001'],
-    ['the own area of a county supervisor', 'ducha', '督查复核人员', '570102', 'Zolvane县', '-1'],
-    ['the own area of a street user', 'xunjian', '巡检人员', '570102001000', '城关街道', '570102001000'],
-    ['the own area of a city user', 'shenhe', '审核人员', '570100', '澄州市', '-1'],
-    ['the own area of a province user', 'guanli', '各级管理员', '570000', '东岚省', '-1'],
-  ])('gives %s', async (_label, account, role, ssqyCode, ssqyName, seatid) => {
+    ['the own area of a county user', 'luru', '录入人员', DEMO.county, '-1'],
+    ['the own area of a community user', 'luru_sq', '录入人员', DEMO.community, DEMO.community.code],
+    ['the own area of a county supervisor', 'ducha', '督查复核人员', DEMO.county, '-1'],
+    ['the own area of a street user', 'xunjian', '巡检人员', DEMO.street, DEMO.street.code],
+    ['the own area of a city user', 'shenhe', '审核人员', DEMO.city, '-1'],
+    ['the own area of a province user', 'guanli', '各级管理员', DEMO.province, '-1'],
+  ])('gives %s', async (_label, account, role, own, seatid) => {
     const reply = await login({ userName: account, passWord: digest, role });
     expect(reply.code).toBe('0');
-    expect(reply.data).toMatchObject({ ssqyCode, ssqyName, seatid });
+    expect(reply.data).toMatchObject({ ssqyCode: own.code, ssqyName: own.name, seatid });
     expect(reply.data.mobile).toMatch(/^1[3-9]\d{9}$/);
   });
 
@@ -108,17 +108,31 @@ describe('logon check', () => {
     expect(await check(token)).toEqual({ code: '2', message: '登录已失效，请重新登录', data: {} });
   });
 
-  it('refuses a token once it has expired', async () => {
-    const short = await startTestServer({ tokenTtlSeconds: 1 });
+  it('accepts a token until its lifetime is over, then refuses it with code 2', async () => {
+    const ttl = server.ctx.settings.tokenTtlSeconds * 1000;
+    const token = await server.signIn('luru', '录入人员');
     try {
-      const token = await short.signIn('luru', '录入人员');
-      const first = await callGet(short.base, 'appCheckLogonStatusServlet', { token, versionCode: 100 });
-      expect(first.code).toBe('0');
-      await new Promise((r) => setTimeout(r, 1100));
-      const later = await callGet(short.base, 'appCheckLogonStatusServlet', { token, versionCode: 100 });
-      expect(later).toEqual({ code: '2', message: '登录已失效，请重新登录', data: {} });
+      server.clock.advance(ttl - 1000);
+      expect(await check(token)).toEqual({ code: '0', message: '自动登录成功', data: {} });
+      expect((await callGet(server.base, 'appAreaListServlet', { token })).code).toBe('0');
+      server.clock.advance(1000);
+      expect(await check(token)).toEqual({ code: '2', message: '登录已失效，请重新登录', data: {} });
+      // every other call that carries it is refused the same way
+      expect(await callGet(server.base, 'appAreaListServlet', { token })).toEqual({ code: '2', message: '登录已失效，请重新登录', data: {} });
     } finally {
-      await short.close();
+      server.clock.reset();
+    }
+  });
+
+  it('a token issued after the clock moved on lives its full time from then', async () => {
+    const ttl = server.ctx.settings.tokenTtlSeconds * 1000;
+    try {
+      server.clock.advance(ttl * 3);
+      const token = await server.signIn('luru', '录入人员');
+      server.clock.advance(ttl - 1000);
+      expect((await check(token)).code).toBe('0');
+    } finally {
+      server.clock.reset();
     }
   });
 });

@@ -2,17 +2,17 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { callGet, md5Hex, startTestServer, TEST_DEMO_PASSWORD, type TestServer } from '../testing.ts';
 
 let server: TestServer;
-let clock = Date.UTC(2026, 4, 6, 8);
 const DAY = 24 * 3600 * 1000;
 
 beforeAll(async () => {
-  server = await startTestServer({}, { now: () => clock });
+  server = await startTestServer();
 });
 afterAll(() => server.close());
-// Each test starts long after the last one's failures.
+// Each test starts long after the last one's failures; the tokens it gets are fresh.
 beforeEach(() => {
-  clock += DAY;
+  server.clock.advance(DAY);
 });
+const wait = (ms: number) => server.clock.advance(ms);
 
 const right = md5Hex(TEST_DEMO_PASSWORD);
 const wrong = md5Hex('guess-1234');
@@ -29,16 +29,16 @@ describe('failed sign-ins', () => {
     expect(locked.message).toBe('登录失败次数过多，请1分钟后再试');
     // Another account from the same phone is not locked with it.
     expect((await login('luru_sq', right)).code).toBe('0');
-    clock += 61_000;
+    wait(61_000);
     expect((await login('luru', right)).code).toBe('0');
   });
 
   it('lock for longer each time the guessing goes on, and a success starts the count again', async () => {
     for (let i = 0; i < 5; i++) await login('ducha', wrong, '督查复核人员');
-    clock += 61_000;
+    wait(61_000);
     await login('ducha', wrong, '督查复核人员');
     expect((await login('ducha', right, '督查复核人员')).message).toBe('登录失败次数过多，请2分钟后再试');
-    clock += 121_000;
+    wait(121_000);
     expect((await login('ducha', right, '督查复核人员')).code).toBe('0');
     for (let i = 0; i < 4; i++) await login('ducha', wrong, '督查复核人员');
     expect((await login('ducha', right, '督查复核人员')).code).toBe('0');
@@ -48,7 +48,7 @@ describe('failed sign-ins', () => {
     for (let i = 0; i < 20; i++) expect((await login(`nobody${i}`, wrong)).message).toBe('用户名或密码错误');
     const locked = await login('xunjian', right, '巡检人员');
     expect(locked.message).toMatch(WAIT);
-    clock += 61_000;
+    wait(61_000);
     expect((await login('xunjian', right, '巡检人员')).code).toBe('0');
   });
 
@@ -57,7 +57,7 @@ describe('failed sign-ins', () => {
     for (let i = 0; i < 200; i++) {
       const reply = await login(i % 2 ? 'shenhe' : `guess${i}`, md5Hex(`guess-${i}`), '审核人员');
       if (!WAIT.test(reply.message)) checked++;
-      clock += 75; // 200 guesses in 15 s
+      wait(75); // 200 guesses in 15 s
     }
     expect(checked).toBeLessThanOrEqual(21);
   });

@@ -58,7 +58,7 @@ async function userRecord(db: Db, user: SignedInUser, token: string): Promise<Re
 export function registerSigninRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
-  const throttle = new SignInThrottle(ctx.now);
+  const throttle = new SignInThrottle(() => (ctx.now ?? Date.now)());
 
   // Sign-in is the one endpoint that hands out tokens, so it cannot ask for one.
   openEndpoint(app, 'appLoginServlet', async (params, req) => {
@@ -82,7 +82,7 @@ export function registerSigninRoutes(app: FastifyInstance, ctx: ServerContext): 
     throttle.succeeded(userName);
     if (!(await hasRole(db, row.id, role))) throw new Refusal('该账号没有此用户类型');
 
-    const token = await issueToken(db, row.id, role, ctx.settings.tokenTtlSeconds);
+    const token = await issueToken(db, row.id, role, ctx.settings.tokenTtlSeconds, ctx.now);
     const user = await requireUser(ctx, token);
     return ok(await userRecord(db, user, token), '登录成功');
   });

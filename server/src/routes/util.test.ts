@@ -7,7 +7,8 @@ import { buildServer, type BuiltServer } from '../app.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { readSettings } from '../settings.ts';
 import type { EndpointName } from '../../../protocol/index.ts';
-import { openEndpoint, jsonParam, textParam, uploadedFiles } from './util.ts';
+import { request } from 'node:http';
+import { openEndpoint, jsonParam, textParam } from './util.ts';
 
 // Endpoints of this test only.
 const testName = (name: string) => name as EndpointName;
@@ -21,10 +22,7 @@ beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'zolvane-util-'));
   const logStream = new Writable({ write(chunk, _e, done) { logLines.push(String(chunk)); done(); } });
   server = await buildServer({ ...readSettings({}), dataDir, appDir: join(dataDir, 'none'), demoPassword: 'x1234567', logRequests: false }, { logStream });
-  openEndpoint(server.app, testName('testEcho'), async (params, req) => {
-    const files = await Promise.all(uploadedFiles(req).map(async (f) => ({ name: f.fieldname, size: (await f.toBuffer()).length })));
-    return ok({ params: { ...params }, files });
-  });
+  openEndpoint(server.app, testName('testEcho'), async (params) => ok({ params: { ...params } }));
   openEndpoint(server.app, testName('testRefuse'), () => { throw new Refusal('不可以', '7'); });
   openEndpoint(server.app, testName('testCrash'), () => { throw new Error('boom'); });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
@@ -53,23 +51,26 @@ describe('endpoint', () => {
     expect((await json(res)).body.data.params).toEqual({ a: 'body', c: '3', fwInfo: '{"x":1}' });
   });
 
-  it('takes the text fields of a multipart upload and leaves the file to the handler', async () => {
-    const form = new FormData();
-    form.append('linkid', '42');
-    form.append('file', '[{"path":"a.jpg"}]');
-    form.append('file', new Blob([new Uint8Array(1000)], { type: 'image/jpeg' }), 'a.jpg');
-    const { body } = await json(await fetch(`${base}/qelt/testEcho`, { method: 'POST', body: form }));
-    expect(body.code).toBe('0');
-    expect(body.data.params).toEqual({ linkid: '42', file: '[{"path":"a.jpg"}]' });
-    expect(body.data.files).toEqual([{ name: 'file', size: 1000 }]);
-  });
-
-  it('answers an upload over 2 MB with the envelope', async () => {
-    const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(2 * 1024 * 1024 + 1)]), 'big.jpg');
-    const { status, body } = await json(await fetch(`${base}/qelt/testEcho`, { method: 'POST', body: form }));
-    expect(status).toBe(200);
-    expect(body).toEqual({ code: '1', message: '上传的内容过大', data: {} });
+  it('refuses a multipart body before reading it: a 50 MB post is answered after its first kilobyte', async () => {
+    const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request(`${base}/qelt/testEcho`, {
+        method: 'POST',
+        headers: { 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(50 * 1024 * 1024) },
+      });
+      req.on('response', (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => {
+          resolve({ status: res.statusCode ?? 0, body });
+          req.destroy();
+        });
+      });
+      req.on('error', reject);
+      // the rest never comes: the answer must not wait for it
+      req.write(`--x\r\ncontent-disposition: form-data; name="a"\r\n\r\n${'a'.repeat(1024)}`);
+    });
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.body)).toEqual({ code: '1', message: '此接口不接受文件上传', data: {} });
   });
 
   it('turns a refusal into its failure envelope', async () => {

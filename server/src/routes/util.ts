@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { MultipartFile, MultipartValue } from '@fastify/multipart';
+import type { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
 import { endpointPath, USER_TYPES, type EndpointName, type UserType } from '../../../protocol/index.ts';
 import { requireUser, type SignedInUser } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
@@ -9,38 +10,9 @@ import { brokenTextMember, isRecord } from '../values.ts';
 
 export type Params = Record<string, unknown>;
 
-function isPart(value: unknown): value is MultipartFile | MultipartValue {
-  return typeof value === 'object' && value !== null && 'fieldname' in value && 'type' in value;
-}
-
-/** Multipart bodies arrive as parts; keep only the text fields as plain values. */
+/** A form body's members; a part-by-part body never reaches here (only upload endpoints parse one). */
 function bodyParams(body: unknown): Params {
-  const out: Params = {};
-  if (!isRecord(body)) return out;
-  for (const [key, value] of Object.entries(body)) {
-    const items = Array.isArray(value) ? value : [value];
-    if (!items.some(isPart)) {
-      out[key] = value;
-      continue;
-    }
-    const fields = items.filter((p): p is MultipartValue => isPart(p) && p.type === 'field').map((p) => p.value);
-    if (fields.length === 1) out[key] = fields[0];
-    else if (fields.length > 1) out[key] = fields;
-  }
-  return out;
-}
-
-/** The files of a multipart request (buffered by the multipart plugin), in the order they came. */
-export function uploadedFiles(req: FastifyRequest): MultipartFile[] {
-  const body = req.body;
-  if (typeof body !== 'object' || body === null) return [];
-  const files: MultipartFile[] = [];
-  for (const value of Object.values(body)) {
-    for (const item of Array.isArray(value) ? value : [value]) {
-      if (isPart(item) && item.type === 'file') files.push(item);
-    }
-  }
-  return files;
+  return isRecord(body) ? body : {};
 }
 
 type Reply = Promise<Envelope<object>> | Envelope<object>;
@@ -74,36 +46,192 @@ export function openEndpoint(app: FastifyInstance, name: EndpointName, handler: 
   route(app, name, 'open', handler);
 }
 
+function remember(app: FastifyInstance, name: EndpointName, access: 'open' | readonly UserType[]): void {
+  let names = registered.get(app);
+  if (!names) registered.set(app, (names = new Map()));
+  names.set(name, access);
+}
+
+/** The envelope of a handler's outcome: its reply, its refusal, or "服务器错误" (logged). */
+async function answer(req: FastifyRequest, name: EndpointName, run: () => Reply): Promise<Envelope<object>> {
+  try {
+    return await run();
+  } catch (err) {
+    if (err instanceof Refusal) return fail(err.message, err.code);
+    logFault(req.log, err, { endpoint: name });
+    return fail('服务器错误');
+  }
+}
+
 function route(
   app: FastifyInstance,
   name: EndpointName,
   access: 'open' | readonly UserType[],
   handler: (params: Params, req: FastifyRequest) => Reply,
 ): void {
-  let names = registered.get(app);
-  if (!names) registered.set(app, (names = new Map()));
-  names.set(name, access);
+  remember(app, name, access);
   app.route({
     method: ['GET', 'POST'],
     url: endpointPath(name),
     handler: async (req, reply) => {
       const params: Params = Object.create(null);
       Object.assign(params, req.query ?? {}, bodyParams(req.body));
-      let envelope: Envelope<object>;
-      try {
-        for (const [key, value] of Object.entries(params)) assertWellFormed(value, key);
-        envelope = await handler(params, req);
-      } catch (err) {
-        if (err instanceof Refusal) {
-          envelope = fail(err.message, err.code);
-        } else {
-          logFault(req.log, err, { endpoint: name });
-          envelope = fail('服务器错误');
-        }
-      }
-      return reply.code(200).send(envelope);
+      return reply.code(200).send(
+        await answer(req, name, () => {
+          for (const [key, value] of Object.entries(params)) assertWellFormed(value, key);
+          return handler(params, req);
+        }),
+      );
     },
   });
+}
+
+export interface UploadLimits {
+  /** bytes of the one file part */
+  fileBytes: number;
+  /** how many text fields, and the bytes of each */
+  fields: number;
+  fieldBytes: number;
+  /** the refusal of a file over fileBytes */
+  tooLarge: string;
+}
+
+export interface IncomingFile {
+  /** the part's bytes, as they arrive */
+  stream: Readable;
+  /** the name the client gave the file */
+  filename: string;
+  /** the parser stopped the file at the byte limit */
+  truncated(): boolean;
+}
+
+export interface UploadHandler<T> {
+  /** Takes the file once its part starts; the text fields before it and the user are known. */
+  receive(params: Params, user: SignedInUser, file: IncomingFile): Promise<T>;
+  /** Once the whole body has been read: keeps what receive took and answers. */
+  finish(received: T, params: Params, user: SignedInUser): Reply;
+  /** The body failed after receive: drops what it took. */
+  abandon(received: T): Promise<void>;
+}
+
+const CUT_OFF = '上传未完成，请重新上传';
+// The multipart parser's refusals in words a user can read.
+const PART_REFUSALS: Record<string, string> = {
+  FST_FILES_LIMIT: '只能上传一个文件',
+  FST_FIELDS_LIMIT: '上传的字段过多',
+  FST_PARTS_LIMIT: '上传的字段过多',
+  FST_PROTO_VIOLATION: '上传的字段名无效',
+  FST_INVALID_JSON_FIELD_ERROR: '上传的字段格式不正确',
+  FST_MP_PREMATURE_CLOSE: CUT_OFF,
+};
+
+function partRefusal(err: unknown, limits: UploadLimits): Refusal | null {
+  if (err instanceof Refusal) return err;
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new Refusal(limits.tooLarge);
+  if (typeof code === 'string' && Object.hasOwn(PART_REFUSALS, code)) return new Refusal(PART_REFUSALS[code]);
+  // the parser's own words for a malformed or cut-off body
+  if (err instanceof Error && /unexpected end|malformed|terminated early|boundary/i.test(err.message)) return new Refusal(CUT_OFF);
+  return null;
+}
+
+/**
+ * Registers /qelt/<name> for a multipart upload of one file. It is the only kind of endpoint that
+ * parses a multipart body: the parser lives in this route's own scope, and every other endpoint
+ * refuses such a body before reading it. The body is streamed, never buffered: the text fields
+ * come first, the token among them is checked when the file part starts, and the handler takes
+ * the file from there. Nothing is kept unless the whole body arrives within the limits.
+ */
+export function uploadEndpoint<T>(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  name: EndpointName,
+  roles: readonly UserType[],
+  limits: UploadLimits,
+  handler: UploadHandler<T>,
+): void {
+  remember(app, name, roles);
+  void app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: {
+        fileSize: limits.fileBytes,
+        files: 1,
+        fields: limits.fields,
+        fieldSize: limits.fieldBytes,
+        parts: limits.fields + 1,
+        fieldNameSize: 100,
+        headerPairs: 20,
+      },
+    });
+    scope.route({
+      method: ['GET', 'POST'],
+      url: endpointPath(name),
+      handler: async (req, reply) =>
+        reply.code(200).send(await answer(req, name, () => readUpload(ctx, req, reply, roles, limits, handler))),
+    });
+  });
+}
+
+async function readUpload<T>(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  roles: readonly UserType[],
+  limits: UploadLimits,
+  handler: UploadHandler<T>,
+): Promise<Envelope<object>> {
+  const params: Params = Object.create(null);
+  Object.assign(params, req.query ?? {});
+  if (!req.isMultipart()) {
+    Object.assign(params, bodyParams(req.body));
+    await requireUser(ctx, params.token, roles);
+    throw new Refusal('请以文件上传方式提交');
+  }
+  // Room for the file, the fields and the parts' headers; a body past it is not read.
+  const maxBody = limits.fileBytes + limits.fields * limits.fieldBytes + 64 * 1024;
+  if (Number(req.headers['content-length']) > maxBody) {
+    reply.header('connection', 'close');
+    throw new Refusal(limits.tooLarge);
+  }
+  let seen = 0;
+  req.raw.on('data', (chunk: Buffer) => {
+    seen += chunk.length;
+    if (seen > maxBody) req.raw.destroy();
+  });
+
+  const fromQuery = new Set(Object.keys(params));
+  let received: { value: T } | undefined;
+  let user: SignedInUser | undefined;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'field') {
+        if (part.valueTruncated || part.fieldnameTruncated) throw new Refusal(`参数 ${part.fieldname} 过长`);
+        if (received) continue;
+        if (Object.hasOwn(params, part.fieldname) && !fromQuery.has(part.fieldname)) throw new Refusal(`参数 ${part.fieldname} 重复`);
+        params[part.fieldname] = part.value;
+        continue;
+      }
+      if (part.fieldname !== 'file') throw new Refusal('上传的文件应在字段 file 中');
+      user = await requireUser(ctx, params.token, roles);
+      received = {
+        value: await handler.receive(params, user, {
+          stream: part.file,
+          filename: part.filename,
+          truncated: () => part.file.truncated,
+        }),
+      };
+    }
+  } catch (err) {
+    if (received) await handler.abandon(received.value);
+    // Whatever is left of the body is read and dropped, so the refusal reaches the client.
+    if (!req.raw.complete) {
+      req.raw.unpipe();
+      req.raw.resume();
+    }
+    throw partRefusal(err, limits) ?? err;
+  }
+  if (!received || !user) throw new Refusal('没有收到上传的文件');
+  return handler.finish(received.value, params, user);
 }
 
 function isMissing(value: unknown): boolean {

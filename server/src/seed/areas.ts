@@ -5,7 +5,22 @@ export const PROVINCE = { areaid: '570000', areaname: '东岚省' };
 export const CITY = { areaid: '570100', areaname: '澄州市' };
 export const COUNTY = { areaid: '570102', areaname: 'Zolvane县' };
 
-const areas = [
+export interface AreaSeed {
+  areaid: string;
+  levelid: number;
+  areaname: string;
+  pareaid: string;
+}
+export interface SeatSeed {
+  seatid: string;
+  seatname: string;
+  /** the county the seat lies in */
+  areaid: string;
+  /** the street of a community; null for a street */
+  pseatid: string | null;
+}
+
+export const AREAS: readonly AreaSeed[] = [
   { areaid: PROVINCE.areaid, levelid: 1, areaname: PROVINCE.areaname, pareaid: '' },
   { areaid: CITY.areaid, levelid: 2, areaname: CITY.areaname, pareaid: PROVINCE.areaid },
   { areaid: COUNTY.areaid, levelid: 3, areaname: COUNTY.areaname, pareaid: CITY.areaid },
@@ -22,21 +37,21 @@ const streets: { seatid: string; seatname: string; communities: string[] }[] = [
   { seatid: '570103001000', seatname: '望川镇', communities: ['河西社区', '河东村'] },
 ];
 
+/** Each street followed by its communities, in their listed order. */
+export const SEATS: readonly SeatSeed[] = streets.flatMap((street) => {
+  const county = street.seatid.slice(0, 6);
+  return [
+    { seatid: street.seatid, seatname: street.seatname, areaid: county, pseatid: null },
+    ...street.communities.map((name, i) => ({
+      seatid: street.seatid.slice(0, 9) + String(i + 1).padStart(3, '0'),
+      seatname: name,
+      areaid: county,
+      pseatid: street.seatid,
+    })),
+  ];
+});
+
 export async function seedAreas(db: Db): Promise<void> {
-  await db.insertInto('areas').values(areas.map((a, i) => ({ ...a, sort_order: i }))).execute();
-  let sort = 0;
-  for (const street of streets) {
-    const county = street.seatid.slice(0, 6);
-    await db.insertInto('seats').values({ seatid: street.seatid, seatname: street.seatname, areaid: county, pseatid: null, sort_order: sort++ }).execute();
-    await db
-      .insertInto('seats')
-      .values(street.communities.map((name, i) => ({
-        seatid: street.seatid.slice(0, 9) + String(i + 1).padStart(3, '0'),
-        seatname: name,
-        areaid: county,
-        pseatid: street.seatid,
-        sort_order: sort++,
-      })))
-      .execute();
-  }
+  await db.insertInto('areas').values(AREAS.map((a, i) => ({ ...a, sort_order: i }))).execute();
+  await db.insertInto('seats').values(SEATS.map((s, i) => ({ ...s, sort_order: i }))).execute();
 }

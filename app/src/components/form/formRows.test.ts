@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 
-const platform = vi.hoisted(() => ({ pickFromList: vi.fn(), pickDate: vi.fn(), notice: vi.fn() }));
-vi.mock('@/platform', () => platform);
+vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
+
+import { fake } from '@/testing/fakePlatform';
 
 import InputRow from './InputRow.vue';
 import PickerRow from './PickerRow.vue';
@@ -14,7 +15,6 @@ import { dateField, pickerField, radioField, textField } from '@/composables/use
 
 const YW = [{ itemname: '有', itemvalue: '1' }, { itemname: '无', itemvalue: '2' }];
 
-beforeEach(() => Object.values(platform).forEach((f) => f.mockReset()));
 
 describe('form rows', () => {
   it('a required text row shows the mark and placeholder and writes what is typed', async () => {
@@ -49,13 +49,13 @@ describe('form rows', () => {
     expect(w.find('.kiv-form-value').classes()).toContain('kiv-form-placeholder');
     expect(w.find('.kiv-form-value').text()).toBe('请选择');
 
-    platform.pickFromList.mockResolvedValueOnce(null);
+    fake.pickFromList.mockResolvedValueOnce(null);
     await w.find('.kiv-form-row').trigger('click');
     await flushPromises();
-    expect(platform.pickFromList).toHaveBeenLastCalledWith(['有', '无'], 0, '有无施工草图');
+    expect(fake.pickFromList).toHaveBeenLastCalledWith(['有', '无'], 0, '有无施工草图');
     expect(w.emitted('change')).toBeUndefined();
 
-    platform.pickFromList.mockResolvedValueOnce(1);
+    fake.pickFromList.mockResolvedValueOnce(1);
     await w.find('.kiv-form-row').trigger('click');
     await flushPromises();
     expect(field).toMatchObject({ label: '无', index: '2' });
@@ -81,10 +81,10 @@ describe('form rows', () => {
     const field = reactive(dateField('2000-01-01', '2030-01-01', { required: true }));
     const w = mount(DateRow, { props: { label: '排查日期', field } });
     expect(w.find('.kiv-form-value').text()).toBe('请选择');
-    platform.pickDate.mockResolvedValueOnce('2026-05-06');
+    fake.pickDate.mockResolvedValueOnce('2026-05-06');
     await w.find('.kiv-form-row').trigger('click');
     await flushPromises();
-    expect(platform.pickDate).toHaveBeenCalledWith('', '2000-01-01', '2030-01-01');
+    expect(fake.pickDate).toHaveBeenCalledWith('', '2000-01-01', '2030-01-01');
     expect(field.value).toBe('2026-05-06');
     expect(w.emitted('change')).toEqual([['2026-05-06']]);
   });

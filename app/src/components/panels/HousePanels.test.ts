@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+
+vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
+
+import { fake } from '@/testing/fakePlatform';
+import { qeltApi } from '@/config/api';
 import HousePanels from './HousePanels.vue';
+import PhotoGroup from '@/components/photos/PhotoGroup.vue';
 import type { PanelVariant } from './panelVariants';
 
 const SUPPLEMENT = '一般安全隐患情形出现三种以上或同种一般安全隐患情形超过三个构件的';
@@ -45,11 +51,11 @@ function summary(w: VueWrapper) {
   const panel = (name: string) => w.find(`[data-panel="${name}"]`);
   const labels = (name: string) => (panel(name).exists() ? panel(name).findAll('.kiv-panel-label').map((l) => l.text()) : []);
   return {
-    badge: badge?.exists() ? `${badge.text()} ${colourOf(badge.classes(), 'kiv-panels-badge--')}` : null,
+    badge: badge?.exists() ? `${badge.text()} ${colourOf(badge.classes(), 'kiv-badge--')}` : null,
     panels: w.findAll('.kiv-panel-title').map((t) => t.text()),
     screening: labels('screening'),
     staff: labels('staff'),
-    groups: !panel('photos').exists() ? [] : panel('photos').findAll('.kiv-panel-photos-caption').map((c) => c.text()),
+    groups: !panel('photos').exists() ? [] : panel('photos').findAll('.kiv-photos-caption').map((c) => c.text()),
   };
 }
 
@@ -164,8 +170,8 @@ describe('house panels: the variant table', () => {
     const byHand = show('A', HOUSE);
     expect(byHand.find('.kiv-panels-title').text()).toBe('城关街道解放路12号');
     expect(line(byHand)).toEqual(['所属区域：Zolvane县城关街道', '所属村镇：东门社区', '数据来源：手工录入']);
-    expect(source(byHand).classes()).toContain('kiv-panels-text--orange');
-    expect(source(show('A', { ...HOUSE, lrfs: '1' })).classes()).toContain('kiv-panels-text--blue');
+    expect(source(byHand).classes()).toContain('kiv-value--orange');
+    expect(source(show('A', { ...HOUSE, lrfs: '1' })).classes()).toContain('kiv-value--blue');
     expect(line(show('A', { ...HOUSE, lrfs: 9 }))[2]).toBe('数据来源：');
     expect(show('A', HOUSE).find('[data-panel="returned"]').text()).toBe('退回意见建筑面积与实际不符');
   });
@@ -231,7 +237,7 @@ describe('house panels: values', () => {
       .findAll('[data-panel="screening"] .kiv-panel-row')
       .find((r) => r.find('.kiv-panel-label').text() === '排查结论')!;
     expect(row.find('.kiv-panel-value').text()).toBe(value);
-    expect(colourOf(row.find('.kiv-panel-value').classes(), 'kiv-panels-text--')).toBe(colour);
+    expect(colourOf(row.find('.kiv-panel-value').classes(), 'kiv-value--')).toBe(colour);
   });
 });
 
@@ -262,5 +268,23 @@ describe('house panels: the hazard block', () => {
   ] as const)('variant %s with %j', (variant, changes, lines) => {
     const base = variant === 'E' ? INSPECTION : HOUSE;
     expect(hazardLines(show(variant, { ...base, ...changes }))).toEqual(lines);
+  });
+});
+
+describe('house panels: the photo groups', () => {
+  it('lists the four groups of the photo owner read-only; only C shows them without preview', async () => {
+    fake.stored = { userInfo: { token: 'tok' } };
+    const groups = (w: VueWrapper) => w.findAllComponents(PhotoGroup).map((g) => g.props());
+    const a = show('A', { ...HOUSE, pcjl: 2 });
+    await flushPromises();
+    expect(groups(a)).toEqual(
+      FOUR_GROUPS.map((caption, i) => ({ caption, group: ['one', 'two', 'three', 'four'][i], linkid: '7', mode: 'readonly', preview: true })),
+    );
+    expect(fake.requestsTo(qeltApi.appGetFwAttachmentListServlet).map((r) => r.data)).toEqual(
+      ['one', 'two', 'three', 'four'].map((ressvest) => ({ linkid: '7', token: 'tok', ressvest })),
+    );
+    expect(a.find('.kiv-photo-add').exists()).toBe(false);
+    expect(groups(show('C', HOUSE)).map((g) => g.preview)).toEqual([false, false, false, false]);
+    expect(groups(show('B', HOUSE)).every((g) => g.preview)).toBe(true);
   });
 });

@@ -1,26 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
-const platform = vi.hoisted(() => ({
-  stored: {} as Record<string, unknown>,
-  setNavTitle: vi.fn(),
-  openPage: vi.fn(),
-  relaunch: vi.fn(),
-  setStored: vi.fn(),
-  log: vi.fn(),
-  order: [] as string[],
-}));
+vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
 
-vi.mock('@/platform', () => ({
-  getStored: (key: string) => platform.stored[key],
-  getStoredAsync: async (key: string) => platform.stored[key],
-  setStored: platform.setStored,
-  setNavTitle: platform.setNavTitle,
-  openPage: platform.openPage,
-  relaunch: platform.relaunch,
-  createLog: () => platform.log,
-}));
-
+import { fake } from '@/testing/fakePlatform';
 import Guide from './guide.vue';
 import IndexPage from '../index/index.vue';
 
@@ -28,25 +11,23 @@ const record = (role: string) => ({ account: 'a', role, realName: '张三', toke
 const rowLabels = (w: ReturnType<typeof mount>) => w.findAll('.kiv-index-label').map((r) => r.text());
 const tab = (w: ReturnType<typeof mount>, i: number) => w.findAll('.kiv-footer-item')[i].trigger('click');
 
+let order: string[] = [];
+
 beforeEach(() => {
-  platform.stored = {};
-  platform.order = [];
-  platform.setNavTitle.mockReset();
-  platform.openPage.mockReset().mockResolvedValue(undefined);
-  platform.relaunch.mockReset().mockImplementation(async () => void platform.order.push('relaunch'));
-  platform.setStored.mockReset().mockImplementation(async (key: string, value: unknown) => {
+  order = [];
+  fake.relaunch.mockImplementation(async () => void order.push('relaunch'));
+  fake.setStored.mockImplementation(async (key: string, value: unknown) => {
     await new Promise((r) => setTimeout(r, 5));
-    platform.stored[key] = value;
-    platform.order.push('stored ' + key);
+    fake.stored[key] = value;
+    order.push('stored ' + key);
   });
-  platform.log.mockReset();
 });
 
 describe('home page', () => {
   it('starts on "首页" with the system title and the two tabs', () => {
-    platform.stored.userInfo = record('录入人员');
+    fake.stored.userInfo = record('录入人员');
     const w = mount(Guide);
-    expect(platform.setNavTitle).toHaveBeenLastCalledWith('Zolvane县既有建筑安全管理系统');
+    expect(fake.setNavTitle).toHaveBeenLastCalledWith('Zolvane县既有建筑安全管理系统');
     expect(w.findAll('.kiv-footer-item').map((i) => i.text())).toEqual(['首页', '我的']);
     expect(w.find('.kiv-index').exists()).toBe(true);
     expect(w.find('.kiv-my').exists()).toBe(false);
@@ -64,7 +45,7 @@ describe('home page', () => {
     ['各级管理员', []],
     ['', []],
   ])('the grid for %j shows %j', (role, labels) => {
-    platform.stored.userInfo = record(role);
+    fake.stored.userInfo = record(role);
     const w = mount(Guide);
     expect(rowLabels(w)).toEqual(labels);
     expect(w.find('.kiv-index-banner').exists()).toBe(true);
@@ -77,49 +58,49 @@ describe('home page', () => {
   });
 
   it('each row shows its line and opens its module list', async () => {
-    platform.stored.userInfo = record('督查复核人员');
+    fake.stored.userInfo = record('督查复核人员');
     const w = mount(Guide);
     expect(w.findAll('.kiv-index-line').map((r) => r.text())).toEqual(['房屋督查更快捷', '房屋查询更便捷']);
     await w.findAll('.kiv-index-row')[0].trigger('click');
     await w.findAll('.kiv-index-row')[1].trigger('click');
-    expect(platform.openPage.mock.calls).toEqual([
+    expect(fake.openPage.mock.calls).toEqual([
       ['/subPages/packageFwdc/pages/index/index'],
       ['/subPages/packageFwcx/pages/index/index'],
     ]);
-    platform.stored.userInfo = record('录入人员');
+    fake.stored.userInfo = record('录入人员');
     const w2 = mount(Guide);
     await w2.findAll('.kiv-index-row')[0].trigger('click');
-    expect(platform.openPage).toHaveBeenLastCalledWith('/subPages/packageFwdj/pages/index/index');
+    expect(fake.openPage).toHaveBeenLastCalledWith('/subPages/packageFwdj/pages/index/index');
   });
 
   it('writes the record to the log without the token', () => {
-    platform.stored.userInfo = record('录入人员');
+    fake.stored.userInfo = record('录入人员');
     mount(Guide);
-    const written = JSON.stringify(platform.log.mock.calls);
+    const written = JSON.stringify(fake.log.mock.calls);
     expect(written).toContain('录入人员');
     expect(written).not.toContain('secret-token');
   });
 
   it('switches tabs with their titles and rebuilds the grid from the stored record', async () => {
-    platform.stored.userInfo = record('录入人员');
+    fake.stored.userInfo = record('录入人员');
     const w = mount(Guide);
     await tab(w, 1);
     await flushPromises();
-    expect(platform.setNavTitle).toHaveBeenLastCalledWith('我的');
+    expect(fake.setNavTitle).toHaveBeenLastCalledWith('我的');
     expect(w.find('.kiv-index').exists()).toBe(false);
     expect(w.find('.kiv-my-name').text()).toBe('张三');
     expect(w.find('.kiv-my-role').text()).toBe('录入人员');
-    platform.stored.userInfo = record('督查复核人员');
+    fake.stored.userInfo = record('督查复核人员');
     await tab(w, 0);
-    expect(platform.setNavTitle).toHaveBeenLastCalledWith('Zolvane县既有建筑安全管理系统');
+    expect(fake.setNavTitle).toHaveBeenLastCalledWith('Zolvane县既有建筑安全管理系统');
     expect(rowLabels(w)).toEqual(['房屋督查', '房屋查询']);
   });
 
   it('tapping the tab that shows rebuilds nothing', async () => {
-    platform.stored.userInfo = record('录入人员');
+    fake.stored.userInfo = record('录入人员');
     const w = mount(Guide);
     const before = w.find('.kiv-index').element;
-    platform.stored.userInfo = record('督查复核人员');
+    fake.stored.userInfo = record('督查复核人员');
     await tab(w, 0);
     expect(w.find('.kiv-index').element).toBe(before);
     expect(rowLabels(w)).toEqual(['房屋信息采集', '房屋查询']);
@@ -128,8 +109,8 @@ describe('home page', () => {
 
 describe('profile and logout', () => {
   async function profile() {
-    platform.stored.userInfo = record('督查复核人员');
-    platform.stored.passWord = 'digest';
+    fake.stored.userInfo = record('督查复核人员');
+    fake.stored.passWord = 'digest';
     const w = mount(Guide);
     await tab(w, 1);
     await flushPromises();
@@ -139,7 +120,7 @@ describe('profile and logout', () => {
   it('"修改密码" opens the password change', async () => {
     const w = await profile();
     await w.find('.kiv-my-password').trigger('click');
-    expect(platform.openPage).toHaveBeenCalledWith('/pages/my/changePassword/changePassword');
+    expect(fake.openPage).toHaveBeenCalledWith('/pages/my/changePassword/changePassword');
   });
 
   it('"退出登录" asks first; "取消" only closes the question', async () => {
@@ -149,8 +130,8 @@ describe('profile and logout', () => {
     expect(w.find('.kiv-confirm .kiv-modal-content').text()).toBe('您确认要退出登录吗？');
     await w.find('.kiv-confirm-cancel').trigger('click');
     expect(w.find('.kiv-confirm').exists()).toBe(false);
-    expect(platform.setStored).not.toHaveBeenCalled();
-    expect(platform.relaunch).not.toHaveBeenCalled();
+    expect(fake.setStored).not.toHaveBeenCalled();
+    expect(fake.relaunch).not.toHaveBeenCalled();
   });
 
   it('"确认" stores the empty record, then reopens the app at the sign-in page', async () => {
@@ -158,19 +139,18 @@ describe('profile and logout', () => {
     await w.find('.kiv-my-logout').trigger('click');
     await w.find('.kiv-confirm-ok').trigger('click');
     expect(w.find('.kiv-confirm').exists()).toBe(false);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(platform.order).toEqual(['stored userInfo', 'relaunch']);
-    expect(platform.relaunch).toHaveBeenCalledWith('/pages/login/login');
-    const stored = platform.stored.userInfo as Record<string, string>;
+    await vi.waitFor(() => expect(order).toEqual(['stored userInfo', 'relaunch']));
+    expect(fake.relaunch).toHaveBeenCalledWith('/pages/login/login');
+    const stored = fake.stored.userInfo as Record<string, string>;
     expect(Object.keys(stored)).toHaveLength(17);
     expect(stored.token).toBe('');
-    expect(platform.stored.passWord).toBe('digest');
+    expect(fake.stored.passWord).toBe('digest');
   });
 });
 
 describe('pages/index/index', () => {
   it('shows the same grid', () => {
-    platform.stored.userInfo = record('录入人员');
+    fake.stored.userInfo = record('录入人员');
     const w = mount(IndexPage);
     expect(rowLabels(w)).toEqual(['房屋信息采集', '房屋查询']);
   });

@@ -1,70 +1,38 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createHash } from 'node:crypto';
 
-const platform = vi.hoisted(() => ({
-  stored: {} as Record<string, unknown>,
-  loadHandlers: [] as Array<(q: Record<string, string>) => void>,
-  queryRequest: vi.fn(),
-  notice: vi.fn(),
-  relaunch: vi.fn(),
-  setStored: vi.fn(),
-  removeStored: vi.fn(),
-  pickFromList: vi.fn(),
-  log: vi.fn(),
-}));
+vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
 
-vi.mock('@/platform', () => ({
-  onLoad: (cb: (q: Record<string, string>) => void) => platform.loadHandlers.push(cb),
-  getStored: (key: string) => platform.stored[key],
-  setStored: platform.setStored,
-  removeStored: platform.removeStored,
-  queryRequest: platform.queryRequest,
-  isOk: (r: { code?: unknown } | null) => !!r && (r.code === 0 || r.code === '0'),
-  notice: platform.notice,
-  relaunch: platform.relaunch,
-  pickFromList: platform.pickFromList,
-  createLog: () => platform.log,
-}));
-
+import { fake, HELD } from '@/testing/fakePlatform';
 import Login from './login.vue';
 import { api, versionCode } from '@/config/api';
 import { checkLogonAtStart } from '@/composables/logonCheck';
+import { AREA_LIST, DEMO, userArea } from '../../../../server/src/areaFixtures.ts';
 
 const USER = {
-  token: 'tok-123', realName: '李明', areaid: '570102', seatid: '-1', province: '570000', provinceName: '东岚省',
-  city: '570100', cityName: '澄州市', street: '', streetName: '', county: '570102', countyName: 'Zolvane县',
-  community: '', communityName: '', ssqyCode: '570102', ssqyName: 'Zolvane县', department: '住建局', mobile: '13900000000',
+  token: 'tok-123', realName: '李明', ...userArea('county'),
+  provinceName: DEMO.province.name, cityName: DEMO.city.name, countyName: DEMO.county.name, streetName: '', communityName: '',
+  ssqyCode: DEMO.county.code, ssqyName: DEMO.county.name, department: '住建局', mobile: '13900000000',
 };
-const AREAS = [{ levelid: 3, areaid: '570102', areaname: 'Zolvane县', pareaid: '570100' }];
+const AREAS = [...AREA_LIST];
 
 function page() {
   const wrapper = mount(Login);
-  for (const cb of platform.loadHandlers) cb({});
+  fake.fire('load', {});
   return wrapper;
 }
 
 async function fillForm(w: ReturnType<typeof mount>, account: string, password: string, roleIndex: number | null) {
-  platform.pickFromList.mockResolvedValueOnce(roleIndex);
+  fake.pickFromList.mockResolvedValueOnce(roleIndex);
   await w.find('.kiv-login-role').trigger('click');
   await flushPromises();
   await w.find('input[placeholder="请输入用户名"]').setValue(account);
   await w.find('input[placeholder="请输入密码"]').setValue(password);
 }
 
-const calls = (url: string) => platform.queryRequest.mock.calls.filter(([u]) => u === url);
+const calls = (url: string) => fake.queryRequest.mock.calls.filter(([u]) => u === url);
 
-beforeEach(() => {
-  platform.stored = {};
-  platform.loadHandlers.length = 0;
-  platform.queryRequest.mockReset();
-  platform.notice.mockReset().mockResolvedValue(undefined);
-  platform.relaunch.mockReset().mockResolvedValue(undefined);
-  platform.setStored.mockReset().mockResolvedValue(undefined);
-  platform.removeStored.mockReset().mockResolvedValue(undefined);
-  platform.pickFromList.mockReset();
-  platform.log.mockReset();
-});
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -74,56 +42,56 @@ describe('automatic re-sign-in', () => {
     ['no record', undefined],
     ['a logged-out record', { token: '', role: '', account: '' }],
   ])('sends no logon check with %s', async (_name, record) => {
-    platform.stored.userInfo = record;
+    fake.stored.userInfo = record;
     page();
     await flushPromises();
-    expect(platform.queryRequest).not.toHaveBeenCalled();
+    expect(fake.queryRequest).not.toHaveBeenCalled();
   });
 
   it('opens the home page once the accepted check has been shown', async () => {
-    platform.stored.userInfo = { token: 'tok-9' };
-    platform.queryRequest.mockResolvedValue({ code: '0', message: '登录有效' });
+    fake.stored.userInfo = { token: 'tok-9' };
+    fake.reply(api.checkLogonStatus, { code: '0', message: '登录有效' });
     page();
     await flushPromises();
-    expect(platform.queryRequest).toHaveBeenCalledWith(api.checkLogonStatus, { versionCode: 100, token: 'tok-9' });
-    expect(platform.notice).toHaveBeenCalledWith('登录有效');
-    expect(platform.relaunch).toHaveBeenCalledWith('/pages/guide/guide');
+    expect(fake.queryRequest).toHaveBeenCalledWith(api.checkLogonStatus, { versionCode: 100, token: 'tok-9' });
+    expect(fake.notice).toHaveBeenCalledWith('登录有效');
+    expect(fake.relaunch).toHaveBeenCalledWith('/pages/guide/guide');
   });
 
   it('shows a refusal and stays on the form, the record untouched', async () => {
-    platform.stored.userInfo = { token: 'old' };
-    platform.queryRequest.mockResolvedValue({ code: '1', message: '登录已失效，请重新登录' });
+    fake.stored.userInfo = { token: 'old' };
+    fake.reply(api.checkLogonStatus, { code: '1', message: '登录已失效，请重新登录' });
     const w = page();
     await flushPromises();
-    expect(platform.notice).toHaveBeenCalledWith('登录已失效，请重新登录');
-    expect(platform.relaunch).not.toHaveBeenCalled();
-    expect(platform.setStored).not.toHaveBeenCalled();
+    expect(fake.notice).toHaveBeenCalledWith('登录已失效，请重新登录');
+    expect(fake.relaunch).not.toHaveBeenCalled();
+    expect(fake.setStored).not.toHaveBeenCalled();
     expect(w.find('.kiv-login-btn').exists()).toBe(true);
   });
 
   it('after a refused check at a start elsewhere, shows that message and asks no second time', async () => {
-    platform.stored.userInfo = { token: 'old' };
-    platform.queryRequest.mockResolvedValue({ code: '2', message: '登录已失效，请重新登录' });
+    fake.stored.userInfo = { token: 'old' };
+    fake.reply(api.checkLogonStatus, { code: '2', message: '登录已失效，请重新登录' });
     await checkLogonAtStart('pages/guide/guide');
-    expect(platform.relaunch).toHaveBeenCalledWith('/pages/login/login');
+    expect(fake.relaunch).toHaveBeenCalledWith('/pages/login/login');
     page();
     await flushPromises();
-    expect(platform.queryRequest).toHaveBeenCalledTimes(1);
-    expect(platform.notice).toHaveBeenCalledWith('登录已失效，请重新登录');
+    expect(fake.queryRequest).toHaveBeenCalledTimes(1);
+    expect(fake.notice).toHaveBeenCalledWith('登录已失效，请重新登录');
     // handed over once: the next opening checks again
-    platform.loadHandlers.length = 0;
+    fake.forgetHooks();
     page();
     await flushPromises();
-    expect(platform.queryRequest).toHaveBeenCalledTimes(2);
+    expect(fake.queryRequest).toHaveBeenCalledTimes(2);
   });
 
   it('shows nothing when no reply comes', async () => {
-    platform.stored.userInfo = { token: 'tok' };
-    platform.queryRequest.mockResolvedValue(null);
+    fake.stored.userInfo = { token: 'tok' };
+    fake.reply(api.checkLogonStatus, null);
     page();
     await flushPromises();
-    expect(platform.notice).not.toHaveBeenCalled();
-    expect(platform.relaunch).not.toHaveBeenCalled();
+    expect(fake.notice).not.toHaveBeenCalled();
+    expect(fake.relaunch).not.toHaveBeenCalled();
   });
 });
 
@@ -131,12 +99,12 @@ describe('the form', () => {
   it('offers the five user types opening at the first and shows the chosen one', async () => {
     const w = page();
     expect(w.find('.kiv-login-role').text()).toBe('选择用户类型');
-    platform.pickFromList.mockResolvedValueOnce(3);
+    fake.pickFromList.mockResolvedValueOnce(3);
     await w.find('.kiv-login-role').trigger('click');
     await flushPromises();
-    expect(platform.pickFromList).toHaveBeenCalledWith(['录入人员', '审核人员', '巡检人员', '督查复核人员', '各级管理员'], 0);
+    expect(fake.pickFromList).toHaveBeenCalledWith(['录入人员', '审核人员', '巡检人员', '督查复核人员', '各级管理员'], 0);
     expect(w.find('.kiv-login-role').text()).toBe('督查复核人员');
-    platform.pickFromList.mockResolvedValueOnce(null);
+    fake.pickFromList.mockResolvedValueOnce(null);
     await w.find('.kiv-login-role').trigger('click');
     await flushPromises();
     expect(w.find('.kiv-login-role').text()).toBe('督查复核人员');
@@ -170,146 +138,140 @@ describe('the form', () => {
     expect(w.find('.kiv-login-btn').classes()).toContain('kiv-login-btn--pale');
     await w.find('.kiv-login-btn').trigger('click');
     await flushPromises();
-    expect(platform.queryRequest).not.toHaveBeenCalled();
-    expect(platform.notice).not.toHaveBeenCalled();
+    expect(fake.queryRequest).not.toHaveBeenCalled();
+    expect(fake.notice).not.toHaveBeenCalled();
   });
 });
 
 describe('signing in', () => {
   it('sends the account and the password digest as typed, with the user type and version code', async () => {
-    platform.queryRequest.mockResolvedValue({ code: '1', message: '用户名或密码错误' });
+    fake.reply(api.login, { code: '1', message: '用户名或密码错误' });
     const w = page();
     await fillForm(w, ' luru ', ' 密码 pass ', 0);
     expect(w.find('.kiv-login-btn').classes()).not.toContain('kiv-login-btn--pale');
     await w.find('.kiv-login-btn').trigger('click');
     await flushPromises();
     const digest = createHash('md5').update(' 密码 pass ', 'utf8').digest('hex');
-    expect(platform.queryRequest).toHaveBeenCalledWith(api.login, {
+    expect(fake.queryRequest).toHaveBeenCalledWith(api.login, {
       userInfo: { userName: ' luru ', passWord: digest, role: '录入人员' },
       versionCode,
     });
-    expect(platform.notice).toHaveBeenCalledWith('用户名或密码错误');
+    expect(fake.notice).toHaveBeenCalledWith('用户名或密码错误');
     expect(calls(api.appAreaListServlet)).toHaveLength(0);
-    expect(platform.setStored).not.toHaveBeenCalled();
+    expect(fake.setStored).not.toHaveBeenCalled();
     expect((w.find('input[placeholder="请输入用户名"]').element as HTMLInputElement).value).toBe(' luru ');
   });
 
   it('stores the record and the digest, then opens the home page 800 ms after the notice', async () => {
     vi.useFakeTimers();
-    platform.queryRequest.mockImplementation(async (url: string) =>
-      url === api.login ? { code: 0, message: '登录成功', data: USER } : { code: '0', message: '', data: { areaList: AREAS } },
-    );
+    fake.reply(api.login, { code: 0, message: '登录成功', data: USER });
+    fake.reply(api.appAreaListServlet, { code: '0', message: '', data: { areaList: AREAS } });
     const w = page();
     await fillForm(w, 'luru', 'Demo2026pass', 0);
     await w.find('.kiv-login-btn').trigger('click');
     await flushPromises();
-    expect(platform.notice).toHaveBeenCalledWith('登录成功');
+    expect(fake.notice).toHaveBeenCalledWith('登录成功');
     expect(calls(api.appAreaListServlet)).toEqual([[api.appAreaListServlet, { token: 'tok-123' }]]);
     const digest = createHash('md5').update('Demo2026pass').digest('hex');
-    const stored = Object.fromEntries(platform.setStored.mock.calls);
+    const stored = Object.fromEntries(fake.setStored.mock.calls);
     expect(stored.passWord).toBe(digest);
     expect(stored.userInfo).toMatchObject({ account: 'luru', role: '录入人员', areaList: AREAS, token: 'tok-123', ssqyjb: 2, realName: '李明' });
     await vi.advanceTimersByTimeAsync(790);
-    expect(platform.relaunch).not.toHaveBeenCalled();
+    expect(fake.relaunch).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(20);
-    expect(platform.relaunch).toHaveBeenCalledWith('/pages/guide/guide');
+    expect(fake.relaunch).toHaveBeenCalledWith('/pages/guide/guide');
   });
 
   it.each([
     ['another account', 'ducha', true],
     ['the same account', 'luru', false],
   ])("a sign-in by %s: the earlier search records are removed only then, before the home page opens", async (_name, owner, removed) => {
-    platform.stored.searchRecordsAccount = owner;
-    platform.queryRequest.mockImplementation(async (url: string) =>
-      url === api.login ? { code: 0, message: '登录成功', data: USER } : { code: '0', message: '', data: { areaList: AREAS } },
-    );
-    platform.relaunch.mockImplementation(async () => {
-      expect(platform.removeStored).toHaveBeenCalledTimes(removed ? 5 : 0);
+    fake.stored.searchRecordsAccount = owner;
+    fake.reply(api.login, { code: 0, message: '登录成功', data: USER });
+    fake.reply(api.appAreaListServlet, { code: '0', message: '', data: { areaList: AREAS } });
+    fake.relaunch.mockImplementation(async () => {
+      expect(fake.removeStored).toHaveBeenCalledTimes(removed ? 5 : 0);
     });
     const w = page();
     await fillForm(w, 'luru', 'Demo2026pass', 0);
     await w.find('.kiv-login-btn').trigger('click');
-    await vi.waitFor(() => expect(platform.relaunch).toHaveBeenCalledWith('/pages/guide/guide'));
-    const keys = platform.removeStored.mock.calls.map(([key]) => key);
+    await vi.waitFor(() => expect(fake.relaunch).toHaveBeenCalledWith('/pages/guide/guide'));
+    const keys = fake.removeStored.mock.calls.map(([key]) => key);
     expect(keys).toEqual(removed ? ['pagesIndex', 'fwdjEditRecord', 'packageFwdcIndex', 'packageFwcxIndex', 'packageFwpcIndex'] : []);
-    if (removed) expect(platform.setStored).toHaveBeenCalledWith('searchRecordsAccount', 'luru');
+    if (removed) expect(fake.setStored).toHaveBeenCalledWith('searchRecordsAccount', 'luru');
   });
 
   it('waits for the record when the area list is slower than 800 ms', async () => {
     vi.useFakeTimers();
-    let answerAreas!: (v: unknown) => void;
     let finishStore!: () => void;
-    platform.queryRequest.mockImplementation((url: string) =>
-      url === api.login ? Promise.resolve({ code: '0', message: '登录成功', data: USER }) : new Promise((r) => (answerAreas = r)),
-    );
+    fake.reply(api.login, { code: '0', message: '登录成功', data: USER });
+    fake.reply(api.appAreaListServlet, HELD);
     const w = page();
     await fillForm(w, 'luru', 'pw', 0);
     await w.find('.kiv-login-btn').trigger('click');
     await vi.advanceTimersByTimeAsync(2000);
-    expect(platform.relaunch).not.toHaveBeenCalled();
-    platform.setStored.mockImplementation((key: string) => (key === 'userInfo' ? new Promise<void>((r) => (finishStore = r)) : Promise.resolve()));
-    answerAreas({ code: '0', data: { areaList: AREAS } });
+    expect(fake.relaunch).not.toHaveBeenCalled();
+    fake.setStored.mockImplementation((key: string) => (key === 'userInfo' ? new Promise<void>((r) => (finishStore = r)) : Promise.resolve()));
+    void fake.requestsTo(api.appAreaListServlet)[0].answer({ code: '0', data: { areaList: AREAS } });
     await vi.advanceTimersByTimeAsync(10);
-    expect(platform.relaunch).not.toHaveBeenCalled();
+    expect(fake.relaunch).not.toHaveBeenCalled();
     finishStore();
     await flushPromises();
-    expect(platform.relaunch).toHaveBeenCalledWith('/pages/guide/guide');
+    expect(fake.relaunch).toHaveBeenCalledWith('/pages/guide/guide');
   });
 
   it('counts the 800 ms from when the notice shows', async () => {
     vi.useFakeTimers();
     let shown!: () => void;
-    platform.notice.mockImplementation(() => new Promise<void>((r) => (shown = r)));
-    platform.queryRequest.mockImplementation(async (url: string) =>
-      url === api.login ? { code: '0', message: '登录成功', data: USER } : { code: '0', data: { areaList: AREAS } },
-    );
+    fake.notice.mockImplementation(() => new Promise<void>((r) => (shown = r)));
+    fake.reply(api.login, { code: '0', message: '登录成功', data: USER });
+    fake.reply(api.appAreaListServlet, { code: '0', data: { areaList: AREAS } });
     const w = page();
     await fillForm(w, 'luru', 'pw', 0);
     await w.find('.kiv-login-btn').trigger('click');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(platform.relaunch).not.toHaveBeenCalled();
+    expect(fake.relaunch).not.toHaveBeenCalled();
     shown();
     await vi.advanceTimersByTimeAsync(799);
-    expect(platform.relaunch).not.toHaveBeenCalled();
+    expect(fake.relaunch).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(2);
-    expect(platform.relaunch).toHaveBeenCalledTimes(1);
+    expect(fake.relaunch).toHaveBeenCalledTimes(1);
   });
 
   it('a refused area list shows its message for 2000 ms, stores nothing and stays', async () => {
     vi.useFakeTimers();
-    platform.queryRequest.mockImplementation(async (url: string) =>
-      url === api.login ? { code: '0', message: '登录成功', data: USER } : { code: '1', message: '获取区域失败' },
-    );
+    fake.reply(api.login, { code: '0', message: '登录成功', data: USER });
+    fake.reply(api.appAreaListServlet, { code: '1', message: '获取区域失败' });
     const w = page();
     await fillForm(w, 'luru', 'pw', 0);
     await w.find('.kiv-login-btn').trigger('click');
     await vi.advanceTimersByTimeAsync(3000);
-    expect(platform.notice).toHaveBeenLastCalledWith('获取区域失败', 2000);
-    expect(platform.setStored).not.toHaveBeenCalled();
-    expect(platform.relaunch).not.toHaveBeenCalled();
+    expect(fake.notice).toHaveBeenLastCalledWith('获取区域失败', 2000);
+    expect(fake.setStored).not.toHaveBeenCalled();
+    expect(fake.relaunch).not.toHaveBeenCalled();
   });
 
   it('no sign-in reply shows nothing and sends nothing more', async () => {
-    platform.queryRequest.mockResolvedValue(null);
+    fake.reply(api.login, null);
     const w = page();
     await fillForm(w, 'luru', 'pw', 0);
     await w.find('.kiv-login-btn').trigger('click');
     await flushPromises();
-    expect(platform.queryRequest).toHaveBeenCalledTimes(1);
-    expect(platform.notice).not.toHaveBeenCalled();
+    expect(fake.queryRequest).toHaveBeenCalledTimes(1);
+    expect(fake.notice).not.toHaveBeenCalled();
   });
 
   it('never writes the token or the digest to the log', async () => {
     vi.useFakeTimers();
-    platform.stored.userInfo = { token: 'stored-token' };
-    platform.queryRequest.mockImplementation(async (url: string) =>
-      url === api.login ? { code: '0', message: 'ok', data: USER } : url === api.checkLogonStatus ? { code: '1', message: 'x', data: { token: 'stored-token' } } : { code: '0', data: { areaList: AREAS } },
-    );
+    fake.stored.userInfo = { token: 'stored-token' };
+    fake.reply(api.login, { code: '0', message: 'ok', data: USER });
+    fake.reply(api.checkLogonStatus, { code: '1', message: 'x', data: { token: 'stored-token' } });
+    fake.reply(api.appAreaListServlet, { code: '0', data: { areaList: AREAS } });
     const w = page();
     await fillForm(w, 'luru', 'Demo2026pass', 0);
     await w.find('.kiv-login-btn').trigger('click');
     await vi.advanceTimersByTimeAsync(1000);
-    const written = JSON.stringify(platform.log.mock.calls);
+    const written = JSON.stringify(fake.log.mock.calls);
     expect(written).not.toContain('stored-token');
     expect(written).not.toContain('tok-123');
     expect(written).not.toContain(createHash('md5').update('Demo2026pass').digest('hex'));

@@ -1,49 +1,25 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
-const platform = vi.hoisted(() => ({
-  stored: {} as Record<string, unknown>,
-  loadHandlers: [] as Array<(q: Record<string, string>) => void>,
-  queryRequest: vi.fn(),
-  setStored: vi.fn(),
-  goBack: vi.fn(),
-  events: [] as string[],
-}));
+vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
 
-vi.mock('@/platform', () => ({
-  onLoad: (cb: (q: Record<string, string>) => void) => platform.loadHandlers.push(cb),
-  getStored: (key: string) => platform.stored[key],
-  setStored: platform.setStored,
-  goBack: platform.goBack,
-  queryRequest: platform.queryRequest,
-  isOk: (r: { code?: unknown } | null) => !!r && (r.code === 0 || r.code === '0'),
-  notice: vi.fn(),
-  createLog: () => () => {},
-}));
-
+import { fake } from '@/testing/fakePlatform';
+import { apiServer, communityPath } from '@/config/api';
+import { AREA_LIST, DEMO, communityList } from '../../../../server/src/areaFixtures.ts';
 import SearchPage from './searchPage.vue';
 import { fallbackRegion } from '@/config/settings';
 
-const AREAS = [
-  { levelid: 2, areaid: '570100', areaname: '澄州市', pareaid: '570000' },
-  { levelid: 3, areaid: '570102', areaname: 'Zolvane县', pareaid: '570100' },
-  { levelid: 3, areaid: '570103', areaname: '望川县', pareaid: '570100' },
-  { levelid: 2, areaid: '570200', areaname: '汀州市', pareaid: '570000' },
-  { levelid: 3, areaid: '570202', areaname: '安澜县', pareaid: '570200' },
-];
+const AREAS = [...AREA_LIST];
 const CASCADE = {
-  city: { cityData: [{ code: '570100', name: '澄州市' }, { code: '570200', name: '汀州市' }], cityObj: { code: '570100', name: '澄州市' } },
-  county: { countyData: [{ code: '570102', name: 'Zolvane县' }, { code: '570103', name: '望川县' }], countyObj: { code: '570102', name: 'Zolvane县' } },
-  street: { streetData: [{ code: '570102001000', name: '城关街道' }, { code: '570102002000', name: '溪口镇' }], streetObj: {} },
+  city: { cityData: [DEMO.city, DEMO.otherCity], cityObj: DEMO.city },
+  county: { countyData: [DEMO.county, DEMO.neighbourCounty], countyObj: DEMO.county },
+  street: { streetData: [DEMO.street, DEMO.secondStreet], streetObj: {} },
   community: { communityData: [], communityObj: {} },
 };
-const COMMUNITIES = [
-  { pseatid: '570102002000', seatid: '570102002001', seatname: '溪口村' },
-  { pseatid: '570102002000', seatid: '570102002002', seatname: '上坪村' },
-];
+const COMMUNITIES = communityList(DEMO.secondStreet.code);
 
 function signedIn(ssqyjb: number, extra: Record<string, unknown> = {}) {
-  platform.stored = {
+  fake.stored = {
     userInfo: { token: 't', areaid: '570102', seatid: '-1', ssqyjb, areaList: AREAS, ...extra },
     ...structuredClone(CASCADE),
   };
@@ -51,7 +27,7 @@ function signedIn(ssqyjb: number, extra: Record<string, unknown> = {}) {
 
 async function open(query: Record<string, string> = { pageType: 'pagesIndex', queryCondition: JSON.stringify({ zt: 'first' }) }) {
   const wrapper = mount(SearchPage);
-  for (const cb of platform.loadHandlers) cb(query);
+  fake.fire('load', query);
   await flushPromises();
   return wrapper;
 }
@@ -60,19 +36,22 @@ const tabTexts = (w: ReturnType<typeof mount>) => w.findAll('.kiv-search-tab').m
 const openTab = (w: ReturnType<typeof mount>) => w.find('.kiv-search-tab--open').text();
 const rows = (w: ReturnType<typeof mount>) => w.findAll('.kiv-search-row').map((r) => r.text().replace('✓', ''));
 const highlighted = (w: ReturnType<typeof mount>) => w.find('.kiv-search-row--on').text().replace('✓', '');
-const searchRecord = (key = 'pagesIndex') => platform.setStored.mock.calls.find(([k]) => k === key)?.[1];
+const searchRecord = (key = 'pagesIndex') => fake.setStored.mock.calls.find(([k]) => k === key)?.[1];
 const row = (w: ReturnType<typeof mount>, name: string) => w.findAll('.kiv-search-row').find((r) => r.text().endsWith(name))!;
 
+const COMMUNITY_URL = apiServer + communityPath;
+let events: string[] = [];
+
 beforeEach(() => {
-  platform.loadHandlers.length = 0;
-  platform.events.length = 0;
-  platform.queryRequest.mockReset().mockResolvedValue({ code: '0', data: { communtiyList: COMMUNITIES } });
-  platform.setStored.mockReset().mockImplementation(async (key: string) => {
+  events = [];
+  fake.reply(COMMUNITY_URL, { code: '0', data: { communtiyList: COMMUNITIES } });
+  fake.setStored.mockImplementation(async (key: string, value: unknown) => {
     await Promise.resolve();
-    platform.events.push('stored ' + key);
+    fake.stored[key] = value;
+    events.push('stored ' + key);
   });
-  platform.goBack.mockReset().mockImplementation(async () => {
-    platform.events.push('back');
+  fake.goBack.mockImplementation(async () => {
+    events.push('back');
   });
 });
 
@@ -93,12 +72,12 @@ describe('region search page', () => {
     // the community tab opens at once; its list fills with the reply
     expect(openTab(w)).toBe('请选择社区');
     await flushPromises();
-    expect(rows(w)).toEqual(['不限', '溪口村', '上坪村']);
+    expect(rows(w)).toEqual(['不限', ...COMMUNITIES.map((c) => c.seatname)]);
     expect(tabTexts(w)).toEqual(['澄州市', 'Zolvane县', '溪口镇', '请选择社区']);
 
     await w.find('.kiv-search-ok').trigger('click');
     await flushPromises();
-    const stores = platform.setStored.mock.calls.filter(([key]) => key === 'pagesIndex');
+    const stores = fake.setStored.mock.calls.filter(([key]) => key === 'pagesIndex');
     expect(stores).toHaveLength(1);
     const record = stores[0][1];
     expect(record).toEqual({
@@ -108,7 +87,7 @@ describe('region search page', () => {
       city: '570100', county: '570102', street: '570102002000', community: '',
       ssqyName: '溪口镇', ssqyCode: '570102002000', ssqyIndex: 1, zt: 'other',
     });
-    expect(platform.events.filter((e) => e !== 'stored community')).toEqual(['stored pagesIndex', 'back']);
+    expect(events.filter((e) => e !== 'stored community')).toEqual(['stored pagesIndex', 'back']);
   });
 
   it('a county user who confirms without a street stores the preset county without an index', async () => {
@@ -150,7 +129,7 @@ describe('region search page', () => {
 
   it('restores a condition with zt "other": tab below the deepest level, the community row highlighted', async () => {
     signedIn(2);
-    platform.stored.community = {
+    fake.stored.community = {
       communityData: [{ code: '570102002001', name: '溪口村' }, { code: '570102002002', name: '上坪村' }],
       communityObj: {},
     };
@@ -182,8 +161,8 @@ describe('region search page', () => {
 
   it('a community user choosing "不限" stores the street as the region', async () => {
     signedIn(0, { seatid: '570102002001' });
-    platform.stored.street = { streetData: [{ code: '570102002000', name: '溪口镇' }], streetObj: { code: '570102002000', name: '溪口镇' } };
-    platform.stored.community = { communityData: [{ code: '570102002001', name: '溪口村' }], communityObj: { code: '570102002001', name: '溪口村' } };
+    fake.stored.street = { streetData: [{ code: '570102002000', name: '溪口镇' }], streetObj: { code: '570102002000', name: '溪口镇' } };
+    fake.stored.community = { communityData: [{ code: '570102002001', name: '溪口村' }], communityObj: { code: '570102002001', name: '溪口村' } };
     const w = await open();
     expect(openTab(w)).toBe('溪口村');
     expect(rows(w)).toEqual(['不限', '溪口村']);
@@ -195,7 +174,7 @@ describe('region search page', () => {
 
   it('a refused community list leaves "不限" alone', async () => {
     signedIn(2);
-    platform.queryRequest.mockResolvedValue({ code: '9', message: '无权限' });
+    fake.reply(COMMUNITY_URL, { code: '9', message: '无权限' });
     const w = await open();
     await row(w, '城关街道').trigger('click');
     await flushPromises();
@@ -208,8 +187,8 @@ describe('region search page', () => {
     await row(w, '溪口镇').trigger('click');
     await w.find('.kiv-search-close').trigger('click');
     await flushPromises();
-    expect(platform.goBack).toHaveBeenCalledTimes(1);
-    expect(platform.setStored.mock.calls.filter(([key]) => key === 'pagesIndex')).toEqual([]);
+    expect(fake.goBack).toHaveBeenCalledTimes(1);
+    expect(fake.setStored.mock.calls.filter(([key]) => key === 'pagesIndex')).toEqual([]);
   });
 
   it('a second tap while the page closes stores once and goes back once', async () => {
@@ -219,7 +198,7 @@ describe('region search page', () => {
     await w.find('.kiv-search-ok').trigger('click');
     await w.find('.kiv-search-close').trigger('click');
     await flushPromises();
-    expect(platform.setStored.mock.calls.filter(([key]) => key === 'pagesIndex')).toHaveLength(1);
-    expect(platform.goBack).toHaveBeenCalledTimes(1);
+    expect(fake.setStored.mock.calls.filter(([key]) => key === 'pagesIndex')).toHaveLength(1);
+    expect(fake.goBack).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { DEMO } from '../../../../server/src/areaFixtures.ts';
 import { LEVELS, buildSearchRecord, canOpenTab, restoredTab, shownTabs, startTab, type LevelObjects } from './searchRules';
 
 const none: LevelObjects = { city: {}, county: {}, street: {}, community: {} };
 const objs = (over: Partial<LevelObjects>): LevelObjects => ({ ...none, ...over });
-const city = { code: '570100', name: '澄州市', index: 0 };
-const county = { code: '570102', name: 'Zolvane县', index: 0 };
-const street = { code: '570102001000', name: '城关街道', index: 0 };
-const community = { code: '570102001002', name: '西门社区', index: 1 };
+const city = { ...DEMO.city, index: 0 };
+const county = { ...DEMO.county, index: 0 };
+const street = { ...DEMO.street, index: 0 };
+const community = { ...DEMO.secondCommunity, index: 1 };
 
 describe('tabs by region level', () => {
   it.each([
@@ -43,7 +44,7 @@ describe('tab row and restored tab', () => {
 });
 
 describe('the search record', () => {
-  const user = { areaid: '570102', seatid: '-1' };
+  const user = { areaid: DEMO.county.code, seatid: '-1' };
   const fallback = { name: '示例县', code: '999999' };
 
   it('takes the deepest chosen level, fields in their fixed order', () => {
@@ -53,8 +54,8 @@ describe('the search record', () => {
       'city', 'county', 'street', 'community', 'ssqyName', 'ssqyCode', 'ssqyIndex', 'zt',
     ]);
     expect(record).toMatchObject({
-      areaid: '570102', seatid: '-1', city: '570100', county: '570102', street: '570102001000', community: '',
-      ssqyName: '城关街道', ssqyCode: '570102001000', ssqyIndex: 0, zt: 'other', streetObj: street, communityObj: {},
+      areaid: user.areaid, seatid: '-1', city: city.code, county: county.code, street: street.code, community: '',
+      ssqyName: street.name, ssqyCode: street.code, ssqyIndex: 0, zt: 'other', streetObj: street, communityObj: {},
     });
   });
 
@@ -64,9 +65,9 @@ describe('the search record', () => {
   });
 
   it('a preset from the cascade gives no index', () => {
-    const preset = objs({ city: { code: '570100', name: '澄州市' }, county: { code: '570102', name: 'Zolvane县' } });
+    const preset = objs({ city: DEMO.city, county: DEMO.county });
     const record = buildSearchRecord(user, preset, fallback);
-    expect(record.ssqyName).toBe('Zolvane县');
+    expect(record.ssqyName).toBe(DEMO.county.name);
     expect(record.ssqyIndex).toBeUndefined();
     expect(JSON.parse(JSON.stringify(record))).not.toHaveProperty('ssqyIndex');
   });

@@ -2,26 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createHash } from 'node:crypto';
 
-const store = new Map<string, unknown>();
-const platform = vi.hoisted(() => ({
-  queryRequest: vi.fn(),
-  notice: vi.fn(() => Promise.resolve()),
-  relaunch: vi.fn(() => Promise.resolve()),
-  setStored: vi.fn(),
-}));
-vi.mock('@/platform', () => ({
-  getStoredAsync: (key: string) => Promise.resolve(store.get(key)),
-  setStored: (key: string, value: unknown) => {
-    platform.setStored(key, value);
-    store.set(key, value);
-    return Promise.resolve();
-  },
-  queryRequest: platform.queryRequest,
-  isOk: (r: { code?: unknown } | null) => !!r && (r.code === 0 || r.code === '0'),
-  notice: platform.notice,
-  relaunch: platform.relaunch,
-}));
+vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
 
+import { fake } from '@/testing/fakePlatform';
 import ChangePassword from './changePassword.vue';
 import { api } from '@/config/api';
 
@@ -41,11 +24,8 @@ async function open() {
 }
 
 beforeEach(() => {
-  store.clear();
-  store.set('userInfo', { account: 'xunjian', token: 'tok-1', realName: '巡检' });
-  store.set('passWord', md5(OLD));
-  Object.values(platform).forEach((f) => f.mockClear());
-  platform.queryRequest.mockReset();
+  fake.stored.userInfo = { account: 'xunjian', token: 'tok-1', realName: '巡检' };
+  fake.stored.passWord = md5(OLD);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -91,47 +71,47 @@ describe('changePassword page', () => {
     await fill(o, n, c);
     await button().trigger('click');
     await flushPromises();
-    expect(platform.notice).toHaveBeenCalledWith(text);
-    expect(platform.queryRequest).not.toHaveBeenCalled();
+    expect(fake.notice).toHaveBeenCalledWith(text);
+    expect(fake.queryRequest).not.toHaveBeenCalled();
     expect(w.find<HTMLInputElement>('.kiv-pwd-oldPassword').element.value).toBe(o);
   });
 
   it('without a stored digest every old password is wrong', async () => {
-    store.delete('passWord');
+    delete fake.stored.passWord;
     const { fill, button } = await open();
     await fill(OLD, 'newpass123', 'newpass123');
     await button().trigger('click');
     await flushPromises();
-    expect(platform.notice).toHaveBeenCalledWith('旧密码错误');
-    expect(platform.queryRequest).not.toHaveBeenCalled();
+    expect(fake.notice).toHaveBeenCalledWith('旧密码错误');
+    expect(fake.queryRequest).not.toHaveBeenCalled();
   });
 
   it('sends only the new digest and the token; on success stores it and reopens home 800 ms after the notice', async () => {
     vi.useFakeTimers();
-    platform.queryRequest.mockResolvedValue({ code: '0', message: '修改成功' });
+    fake.reply(api.changePassWord, { code: '0', message: '修改成功' });
     const { fill, button } = await open();
     const fresh = 'N3w-密码 with signs & more, thirty+';
     await fill(OLD, fresh, fresh);
     await button().trigger('click');
     await flushPromises();
-    expect(platform.queryRequest).toHaveBeenCalledTimes(1);
-    expect(platform.queryRequest).toHaveBeenCalledWith(api.changePassWord, { passWord: md5(fresh), token: 'tok-1' });
-    expect(store.get('passWord')).toBe(md5(fresh));
-    expect(platform.notice).toHaveBeenCalledWith('修改成功');
+    expect(fake.queryRequest).toHaveBeenCalledTimes(1);
+    expect(fake.queryRequest).toHaveBeenCalledWith(api.changePassWord, { passWord: md5(fresh), token: 'tok-1' });
+    expect(fake.stored.passWord).toBe(md5(fresh));
+    expect(fake.notice).toHaveBeenCalledWith('修改成功');
     await vi.advanceTimersByTimeAsync(790);
-    expect(platform.relaunch).not.toHaveBeenCalled();
+    expect(fake.relaunch).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(20);
-    expect(platform.relaunch).toHaveBeenCalledWith('/pages/guide/guide');
-    expect(store.get('userInfo')).toMatchObject({ token: 'tok-1' });
+    expect(fake.relaunch).toHaveBeenCalledWith('/pages/guide/guide');
+    expect(fake.stored.userInfo).toMatchObject({ token: 'tok-1' });
   });
 
   it('a new password equal to the old one is sent like any other', async () => {
-    platform.queryRequest.mockResolvedValue({ code: 0, message: 'ok' });
+    fake.reply(api.changePassWord, { code: 0, message: 'ok' });
     const { fill, button } = await open();
     await fill(OLD, OLD, OLD);
     await button().trigger('click');
     await flushPromises();
-    expect(platform.queryRequest).toHaveBeenCalledWith(api.changePassWord, { passWord: md5(OLD), token: 'tok-1' });
+    expect(fake.queryRequest).toHaveBeenCalledWith(api.changePassWord, { passWord: md5(OLD), token: 'tok-1' });
   });
 
   it.each([
@@ -139,16 +119,16 @@ describe('changePassword page', () => {
     ['no reply', null, undefined],
   ])('%s: the stored digest stays and the page stays', async (_n, reply, shown) => {
     vi.useFakeTimers();
-    platform.queryRequest.mockResolvedValue(reply);
+    fake.reply(api.changePassWord, reply);
     const { fill, button } = await open();
     await fill(OLD, 'newpass123', 'newpass123');
     await button().trigger('click');
     await flushPromises();
     await vi.advanceTimersByTimeAsync(2000);
-    if (shown) expect(platform.notice).toHaveBeenCalledWith(shown);
-    else expect(platform.notice).not.toHaveBeenCalled();
-    expect(platform.setStored).not.toHaveBeenCalled();
-    expect(store.get('passWord')).toBe(md5(OLD));
-    expect(platform.relaunch).not.toHaveBeenCalled();
+    if (shown) expect(fake.notice).toHaveBeenCalledWith(shown);
+    else expect(fake.notice).not.toHaveBeenCalled();
+    expect(fake.setStored).not.toHaveBeenCalled();
+    expect(fake.stored.passWord).toBe(md5(OLD));
+    expect(fake.relaunch).not.toHaveBeenCalled();
   });
 });

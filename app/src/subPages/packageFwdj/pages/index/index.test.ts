@@ -1,41 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 
-const platform = vi.hoisted(() => ({
-  stored: {} as Record<string, unknown>,
-  hooks: {} as Record<string, Array<(arg?: unknown) => void>>,
-  queryRequest: vi.fn(),
-  openPage: vi.fn(),
-  notice: vi.fn(),
-}));
-const hook = vi.hoisted(() => (name: string) => (cb: (arg?: unknown) => void) => {
-  (platform.hooks[name] ??= []).push(cb);
-});
-
-vi.mock('@/platform', () => ({
-  onLoad: hook('load'),
-  onShow: hook('show'),
-  onPullDownRefresh: hook('pullDown'),
-  onReachBottom: hook('bottom'),
-  stopPullDown: () => {},
-  pageScrollToTop: () => {},
-  getStored: (key: string) => platform.stored[key],
-  getStoredAsync: async (key: string) => platform.stored[key],
-  setStored: async () => {},
-  queryRequest: platform.queryRequest,
-  formPost: async () => null,
-  isOk: (r: { code?: unknown } | null) => !!r && (r.code === 0 || r.code === '0'),
-  notice: platform.notice,
-  openPage: platform.openPage,
-  pageUrl: (route: string, query: Record<string, string | number | undefined> = {}) => {
-    const parts = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`);
-    return parts.length ? `${route}?${parts.join('&')}` : route;
-  },
-  createLog: () => () => {},
-}));
+vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
 vi.mock('@/utils/comm', () => ({ wjld: () => {} }));
 
+import { fake, HELD } from '@/testing/fakePlatform';
 import { api } from '@/config/api';
+import { DEMO, userArea } from '../../../../../../server/src/areaFixtures.ts';
 import Index from './index.vue';
 
 const house = (fwid: string, fwzt: number, over: Record<string, unknown> = {}) => ({
@@ -50,13 +21,14 @@ const HOUSES = [
   house('6', 3),
 ];
 
-let replies: unknown[] = [];
-const listCalls = () => platform.queryRequest.mock.calls.filter(([url]) => url === api.getFwdjList);
+const EMPTY = { code: '0', data: { fwinfoList: [] } };
+type ListMembers = { condition: Record<string, unknown>; page: { pageNumber: number; pageSize: number } };
+const listCalls = () => fake.queryRequest.mock.calls.filter(([url]) => url === api.getFwdjList) as [string, ListMembers][];
 
 async function openPage(): Promise<VueWrapper> {
   const w = mount(Index, { attachTo: document.body });
-  for (const cb of platform.hooks.load ?? []) cb({});
-  for (const cb of platform.hooks.show ?? []) cb();
+  fake.fire('load', {});
+  fake.fire('show');
   await flushPromises();
   return w;
 }
@@ -64,17 +36,14 @@ async function openPage(): Promise<VueWrapper> {
 const cards = (w: VueWrapper) => w.findAll('.kiv-fwdj-card');
 
 beforeEach(() => {
-  platform.stored = { userInfo: { token: 'tok', areaid: '570102', seatid: '-1', county: '570102', city: '570100', ssqyName: 'Zolvane县' } };
-  platform.hooks = {};
-  replies = [];
-  platform.queryRequest.mockReset().mockImplementation(async () => replies.shift() ?? { code: '0', data: { fwinfoList: [] } });
-  platform.openPage.mockReset().mockResolvedValue(undefined);
+  fake.stored = { userInfo: { token: 'tok', ...userArea('county'), ssqyName: DEMO.county.name } };
+  fake.reply(api.getFwdjList, EMPTY);
   document.body.innerHTML = '';
 });
 
 describe('house registration list', () => {
   it('shows each card with its badge, source, conclusion and buttons', async () => {
-    replies = [{ code: '0', data: { fwinfoList: HOUSES } }];
+    fake.reply(api.getFwdjList, { code: '0', data: { fwinfoList: HOUSES } }, EMPTY);
     const w = await openPage();
     expect(w.find('.kiv-searchbar-label').text()).toBe('Zolvane县');
     expect(w.find('input').attributes('placeholder')).toBe('请输入关键字');
@@ -83,7 +52,7 @@ describe('house registration list', () => {
       return span?.exists() ? span.classes()[0] : null;
     };
     const seen = cards(w).map((c) => {
-      const lines = c.findAll('.kiv-fwdj-line');
+      const lines = c.findAll('.kiv-house-line');
       return {
         badge: [c.find('.kiv-badge').text(), c.find('.kiv-badge').classes().find((k) => k.startsWith('kiv-badge--'))],
         source: lines[2].text(),
@@ -106,35 +75,32 @@ describe('house registration list', () => {
   });
 
   it('shows "暂无数据" without footer while the rows are empty, and the footer alone when the tab hides every card', async () => {
-    let release!: (v: unknown) => void;
-    platform.queryRequest.mockImplementationOnce(() => new Promise((r) => (release = r)));
+    fake.reply(api.getFwdjList, HELD);
     const w = await openPage();
     expect(w.find('.kiv-empty').text()).toContain('暂无数据');
     expect(w.find('.kiv-list-footer').exists()).toBe(false);
-    release({ code: '0', data: { fwinfoList: [house('1', -1), house('2', 1)] } });
+    void fake.requestsTo(api.getFwdjList)[0].answer({ code: '0', data: { fwinfoList: [house('1', -1), house('2', 1)] } });
     await flushPromises();
     expect(cards(w)).toHaveLength(2);
 
     // the tab's own page is still on its way: the screen already hides the other statuses
-    let tabReply!: (v: unknown) => void;
-    platform.queryRequest.mockImplementationOnce(() => new Promise((r) => (tabReply = r)));
     await w.findAll('.kiv-status-tab').find((t) => t.text() === '审核退回')!.trigger('click');
     expect(cards(w)).toHaveLength(0);
     expect(w.find('.kiv-list-footer').exists()).toBe(true);
     expect(w.find('.kiv-empty').exists()).toBe(false);
     expect(listCalls().at(-1)![1].condition.fwzt).toBe(3);
-    tabReply({ code: '0', data: { fwinfoList: [] } });
+    void fake.requestsTo(api.getFwdjList).at(-1)!.answer(EMPTY);
     await flushPromises();
     expect(w.find('.kiv-empty').exists()).toBe(true);
   });
 
   it('opens the detail from a card, the form from "编辑" and "手动添加房屋"', async () => {
-    replies = [{ code: '0', data: { fwinfoList: [house('a&b=1', -1)] } }];
+    fake.reply(api.getFwdjList, { code: '0', data: { fwinfoList: [house('a&b=1', -1)] } }, EMPTY);
     const w = await openPage();
     await cards(w)[0].trigger('click');
     await w.find('.kiv-fwdj-edit').trigger('click');
     await w.find('.kiv-fwdj-add').trigger('click');
-    expect(platform.openPage.mock.calls.map(([u]) => u)).toEqual([
+    expect(fake.openPage.mock.calls.map(([u]) => u)).toEqual([
       '/subPages/packageFwdj/pages/houseDetail/houseDetail?fwid=a%26b%3D1',
       '/subPages/packageFwdj/pages/editRecord/editRecord?fwid=a%26b%3D1',
       '/subPages/packageFwdj/pages/editRecord/editRecord',
@@ -142,49 +108,53 @@ describe('house registration list', () => {
   });
 
   it('deletes a house after the dialog and lists page 1 again; "取消" only closes', async () => {
-    replies = [{ code: '0', data: { fwinfoList: [house('1', -1), house('2', 0)] } }];
+    fake.reply(api.getFwdjList, { code: '0', data: { fwinfoList: [house('1', -1), house('2', 0)] } }, EMPTY);
     const w = await openPage();
     await cards(w)[1].find('.kiv-fwdj-delete').trigger('click');
     expect(document.body.textContent).toContain('删除后不可恢复，确认要删除吗？');
-    expect(platform.openPage).not.toHaveBeenCalled();
+    expect(fake.openPage).not.toHaveBeenCalled();
     await w.find('.kiv-confirm-cancel').trigger('click');
     expect(w.find('.kiv-confirm').exists()).toBe(false);
-    expect(platform.queryRequest).toHaveBeenCalledTimes(1);
+    expect(fake.queryRequest).toHaveBeenCalledTimes(1);
 
     await cards(w)[1].find('.kiv-fwdj-delete').trigger('click');
-    replies = [{ code: '0', message: '删除成功' }, { code: '0', data: { fwinfoList: [house('1', -1)] } }];
+    fake.reply(api.restoreOrDeleteFwInfo, { code: '0', message: '删除成功' });
+    fake.reply(api.getFwdjList, { code: '0', data: { fwinfoList: [house('1', -1)] } }, EMPTY);
     await w.find('.kiv-confirm-ok').trigger('click');
     await flushPromises();
     expect(w.find('.kiv-confirm').exists()).toBe(false);
-    expect(platform.queryRequest.mock.calls[1]).toEqual([api.restoreOrDeleteFwInfo, { token: 'tok', fwid: '2' }, { navBusy: true }]);
+    expect(fake.queryRequest.mock.calls[1]).toEqual([api.restoreOrDeleteFwInfo, { token: 'tok', fwid: '2' }, { navBusy: true }]);
     expect(listCalls().at(-1)![1].page).toEqual({ pageNumber: 1, pageSize: 10 });
-    expect(cards(w).map((c) => c.find('.kiv-fwdj-card-title').text())).toEqual(['城关街道解放路1号']);
-    expect(platform.notice).not.toHaveBeenCalled();
+    expect(cards(w).map((c) => c.find('.kiv-house-card-title').text())).toEqual(['城关街道解放路1号']);
+    expect(fake.notice).not.toHaveBeenCalled();
   });
 
   it('a refused delete leaves the list and asks for nothing more', async () => {
-    replies = [{ code: '0', data: { fwinfoList: [house('1', -1)] } }, { code: '1', message: '房屋审核中' }];
+    fake.reply(api.getFwdjList, { code: '0', data: { fwinfoList: [house('1', -1)] } }, EMPTY);
+    fake.reply(api.restoreOrDeleteFwInfo, { code: '1', message: '房屋审核中' });
     const w = await openPage();
     await cards(w)[0].find('.kiv-fwdj-delete').trigger('click');
     await w.find('.kiv-confirm-ok').trigger('click');
     await flushPromises();
-    expect(platform.queryRequest).toHaveBeenCalledTimes(2);
+    expect(fake.queryRequest).toHaveBeenCalledTimes(2);
     expect(cards(w)).toHaveLength(1);
     expect(w.find('.kiv-confirm').exists()).toBe(false);
   });
 
   it('a house that comes twice (rows shifted between pages) leaves no stale card after a reload', async () => {
-    const titles = (w: VueWrapper) => cards(w).map((c) => c.find('.kiv-fwdj-card-title').text().replace('城关街道解放路', ''));
-    replies = [
+    const titles = (w: VueWrapper) => cards(w).map((c) => c.find('.kiv-house-card-title').text().replace('城关街道解放路', ''));
+    fake.reply(
+      api.getFwdjList,
       { code: '0', data: { fwinfoList: [house('1', -1), house('2', -1), house('3', -1)] } },
       { code: '0', data: { fwinfoList: [house('3', -1), house('4', -1)] } },
       { code: '0', data: { fwinfoList: [house('9', -1), house('3', -1)] } },
-    ];
+      EMPTY,
+    );
     const w = await openPage();
-    for (const cb of platform.hooks.bottom ?? []) cb();
+    fake.fire('reachBottom');
     await flushPromises();
     expect(titles(w)).toEqual(['1号', '2号', '3号', '3号', '4号']);
-    for (const cb of platform.hooks.pullDown ?? []) cb();
+    fake.fire('pullDown');
     await flushPromises();
     expect(titles(w)).toEqual(['9号', '3号']);
   });

@@ -1,0 +1,70 @@
+// What the two map pickers share: opening the map (the web map kit, whose Leaflet and styles
+// arrive with the first map page only, and the query the page was opened with), saying plainly
+// why there is no map, and handing the picked position back to step 1 as `gis`.
+import { ref } from 'vue';
+import { MAP_SETTINGS_PATH } from '@protocol';
+import { apiServer } from '@/config/settings';
+import { createLog, goBack, notice, onLoad, onUnload, setStored } from '@/platform';
+import type { MapKit, MapUnavailable } from '@/platform/map';
+
+const log = createLog('composables/useMapPage');
+
+/** The picked position, read and removed by step 1 of the record form. */
+export const GIS_KEY = 'gis';
+
+export const MAP_PROBLEMS: Record<MapUnavailable, string> = {
+  noKey: '未设置地图服务密钥，地图无法显示，请联系管理员',
+  unreachable: '地图加载失败，请检查网络后重新打开本页',
+};
+export const NOT_STORED = '位置保存失败，请重试';
+
+export function useMapPage() {
+  const problem = ref('');
+  let leaving = false;
+  let opened: (query: Record<string, string>) => void = () => {};
+  const query = new Promise<Record<string, string>>((resolve) => (opened = resolve));
+  onLoad((q) => opened({ ...q }));
+  onUnload(() => (leaving = true));
+
+  async function loadKit(): Promise<MapKit | null> {
+    try {
+      const { loadMapKit } = await import('@/platform/map');
+      const outcome = await loadMapKit(apiServer + MAP_SETTINGS_PATH);
+      if ('kit' in outcome) return outcome.kit;
+      problem.value = MAP_PROBLEMS[outcome.unavailable];
+    } catch (e) {
+      log('the map kit cannot be loaded', e);
+      problem.value = MAP_PROBLEMS.unreachable;
+    }
+    return null;
+  }
+
+  /** The kit and the page's query, once the page has opened and the kit is there; null when there is no map or the page has gone. */
+  async function openMap(): Promise<{ kit: MapKit; query: Record<string, string> } | null> {
+    const [kit, q] = await Promise.all([loadKit(), query]);
+    return kit && !leaving ? { kit, query: q } : null;
+  }
+
+  /**
+   * Stores the position as `gis` and, once it is stored, goes back one page, where step 1 reads it.
+   * Only the first call counts: a second one would close step 1 too.
+   */
+  async function handBack(latitude: number, longitude: number): Promise<void> {
+    if (leaving) return;
+    leaving = true;
+    try {
+      await setStored(GIS_KEY, { latitude, longitude });
+    } catch (e) {
+      leaving = false;
+      log('the picked position cannot be stored', e);
+      void notice(NOT_STORED, 2000);
+      return;
+    }
+    await goBack(1);
+  }
+
+  /** The page is going or gone: late answers change nothing. */
+  const isLeaving = () => leaving;
+
+  return { problem, openMap, handBack, isLeaving };
+}

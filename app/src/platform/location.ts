@@ -1,0 +1,35 @@
+// The device position, from the browser's geolocation. Every failure (no permission, no fix in
+// time, no geolocation at all) resolves null, so callers never wait for an answer that does not come.
+
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+}
+
+/** Long enough for a first satellite fix outdoors; the page must not wait longer. */
+export const LOCATION_TIMEOUT_MS = 15000;
+
+export function getLocation(timeoutMs = LOCATION_TIMEOUT_MS): Promise<DevicePosition | null> {
+  const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+  if (!geo) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (value: DevicePosition | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(guard);
+      resolve(value);
+    };
+    // some browsers never call back while their permission prompt stays open
+    const guard = setTimeout(() => settle(null), timeoutMs + 1000);
+    try {
+      geo.getCurrentPosition(
+        (pos) => settle({ latitude: pos.coords.latitude, longitude: pos.coords.longitude }),
+        () => settle(null),
+        { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 },
+      );
+    } catch {
+      settle(null);
+    }
+  });
+}

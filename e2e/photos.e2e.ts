@@ -1,0 +1,295 @@
+// Step 3 of the record form against the real server: photos picked from the album and the
+// camera (real image files made by the test), refused ones with their notices, a 12-megapixel
+// camera photo brought under the limit on the phone, removal, a failed upload, the submission.
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PHOTO_MAX_BYTES } from '../protocol/index.ts';
+import { demoAreas, saveHouse, step1Record, type AreaCodes } from '../server/src/houses/testHelpers.ts';
+import { md5Hex } from '../server/src/testing.ts';
+import { signIn } from './signinHelpers.ts';
+import { useSystem } from './useSystem.ts';
+
+const { system, phone } = useSystem();
+const LIST = '/subPages/packageFwdj/pages/index/index';
+const STEP3 = 'subPages/packageFwdj/pages/editRecord/editRecordStep3';
+
+let page: Page;
+let token: string;
+let area: AreaCodes;
+
+interface FileSpec {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** Notices as they show, each text once per showing (a later one replaces the earlier on screen). */
+async function watchNotices(p: Page): Promise<void> {
+  await p.evaluate(() => {
+    const w = window as unknown as { __notices: string[] };
+    w.__notices = [];
+    let last = '';
+    new MutationObserver(() => {
+      const toast = [...document.querySelectorAll<HTMLElement>('.kiv-notice')].find((t) => t.style.display !== 'none');
+      const text = toast?.textContent?.trim() ?? '';
+      if (text && text !== last) w.__notices.push(text);
+      last = text;
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+}
+const notices = () => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices.slice());
+const clearNotices = () => page.evaluate(() => void (window as unknown as { __notices: string[] }).__notices.splice(0));
+
+/** Pictures drawn in the page: a photo-like scene (gradient, shapes, grain) or pure noise. */
+async function picture(kind: 'photo' | 'noise', width: number, height: number, type: 'image/jpeg' | 'image/png', quality = 0.92): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ kind, width, height, type, quality }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext('2d')!;
+      const img = ctx.createImageData(width, height);
+      let seed = 12345;
+      const rand = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          const i = (y * width + x) * 4;
+          if (kind === 'noise') {
+            img.data[i] = rand() * 255;
+            img.data[i + 1] = rand() * 255;
+            img.data[i + 2] = rand() * 255;
+          } else {
+            const grain = (rand() - 0.5) * 40;
+            const wall = x > width * 0.3 && x < width * 0.7 && y > height * 0.4;
+            img.data[i] = (wall ? 210 : 90 + (160 * y) / height) + grain;
+            img.data[i + 1] = (wall ? 190 : 140 + (90 * x) / width) + grain;
+            img.data[i + 2] = (wall ? 160 : 230 - (80 * y) / height) + grain;
+          }
+          img.data[i + 3] = 255;
+        }
+      }
+      ctx.putImageData(img, 0, 0);
+      const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), type, quality));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let bin = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(bin);
+    },
+    { kind, width, height, type, quality },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** The JPEG with an EXIF orientation tag 6 (a camera held upright): shown rotated a quarter turn. */
+function rotatedJpeg(jpeg: Buffer): Buffer {
+  const tiff = Buffer.from([
+    0x49, 0x49, 0x2a, 0x00, 0x08, 0x00, 0x00, 0x00, // little-endian TIFF, first IFD at 8
+    0x01, 0x00, // one entry
+    0x12, 0x01, 0x03, 0x00, 0x01, 0x00, 0x00, 0x00, 0x06, 0x00, 0x00, 0x00, // Orientation = 6
+    0x00, 0x00, 0x00, 0x00, // no next IFD
+  ]);
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff]), body]);
+  return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
+}
+
+async function newHouse(overrides: Record<string, unknown> = {}): Promise<string> {
+  const reply = await saveHouse(system.baseUrl, token, step1Record('', area, overrides), []);
+  expect(reply.code, reply.message).toBe('0');
+  return reply.fwid as string;
+}
+
+/** Opens step 3 on top of the list, as step 2 would (the page stack takes it as a page pushed forward). */
+async function openStep3(fwid: string, pcjl = ''): Promise<void> {
+  const path = `/${STEP3}?fwid=${fwid}&city=${area.city}&county=${area.county}&street=${area.street}&community=${area.community}&pcjl=${pcjl}`;
+  await page.evaluate((url) => {
+    const state = { kivDepth: (history.state?.kivDepth ?? 1) + 1, kivPage: -1 };
+    history.pushState(state, '', url);
+    window.dispatchEvent(new PopStateEvent('popstate', { state }));
+  }, path);
+  await page.locator(`.kiv-page[data-route="${STEP3}"] .kiv-photos[data-group="one"]`).waitFor();
+}
+
+const step3 = () => page.locator(`.kiv-page[data-route="${STEP3}"]`);
+const groupOf = (g: string) => step3().locator(`.kiv-photos[data-group="${g}"]`);
+const tilesOf = (g: string) => groupOf(g).locator('.kiv-photo:not(.kiv-photo-add)');
+
+/** The add tile of a group, the action sheet's item, and the files given to the chooser. */
+async function pickInto(group: string, item: '拍照' | '从手机相册选取', files: FileSpec[]): Promise<void> {
+  await groupOf(group).locator('.kiv-photo-add').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.kiv-action-sheet').getByText(item).click();
+  await (await chooser).setFiles(files);
+}
+
+async function uploaded(n: number, act: () => Promise<void>): Promise<unknown[]> {
+  const replies: Promise<unknown>[] = [];
+  const seen = new Promise<void>((resolve) => {
+    const onResponse = (r: import('playwright-core').Response) => {
+      if (!r.url().includes('/qelt/appUploadFwAttachmentListServlet')) return;
+      replies.push(r.json());
+      if (replies.length === n) {
+        page.off('response', onResponse);
+        resolve();
+      }
+    };
+    page.on('response', onResponse);
+  });
+  await act();
+  await seen;
+  return Promise.all(replies);
+}
+
+async function storedPhotos(fwid: string, group: string): Promise<{ realpath: string; showurl: string }[]> {
+  const res = await fetch(`${system.baseUrl}/qelt/appGetFwAttachmentListServlet?${new URLSearchParams({ token, linkid: fwid, ressvest: group })}`);
+  return ((await res.json()) as { data: { attachmentList: { realpath: string; showurl: string }[] } }).data.attachmentList;
+}
+
+beforeAll(async () => {
+  area = (await demoAreas(system.ctx.db)).own;
+  const userInfo = JSON.stringify({ userName: 'luru', passWord: md5Hex(system.demoPassword), role: '录入人员' });
+  token = ((await (await fetch(`${system.baseUrl}/qelt/appLoginServlet?${new URLSearchParams({ userInfo, versionCode: '100' })}`)).json()) as { data: { token: string } }).data.token;
+  page = (await phone()).page;
+  await signIn(page, 'luru', '录入人员', system.demoPassword);
+  await page.getByText('房屋信息采集').click();
+  await page.waitForURL(new RegExp(LIST));
+  await watchNotices(page);
+});
+
+// each test starts from the list, whatever the one before left open
+beforeEach(async () => {
+  while (!new URL(page.url()).pathname.startsWith(LIST)) {
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(50);
+  }
+});
+
+describe('step 3: photo groups and submission', () => {
+  it('uploads picked photos, refuses the wrong ones with their notices, removes one, submits and returns to the list', async () => {
+    const fwid = await newHouse({ xxdz: '城关街道照片路1号', pcjl: '2' });
+    await openStep3(fwid, '2');
+    // a hazard grade shows the fourth group; every editable group carries the hint
+    await expect.poll(() => step3().locator('.kiv-photos:visible').count()).toBe(4);
+    expect(await groupOf('four').locator('.kiv-photos-caption').textContent()).toBe('房屋隐患图片(最多上传6张，单张不超过2M)');
+
+    // the checks stop at the first empty required group
+    await clearNotices();
+    await step3().getByRole('button', { name: '保存并提交' }).click();
+    await expect.poll(notices).toEqual(['请上传房屋正面展示图']);
+
+    const smallJpeg = await picture('photo', 640, 480, 'image/jpeg');
+    const smallPng = await picture('photo', 320, 240, 'image/png');
+    const replies = await uploaded(2, () =>
+      pickInto('one', '从手机相册选取', [
+        { name: 'front.jpg', mimeType: 'image/jpeg', buffer: smallJpeg },
+        { name: 'side.png', mimeType: 'image/png', buffer: smallPng },
+      ]),
+    );
+    expect(replies).toEqual([expect.objectContaining({ code: '0' }), expect.objectContaining({ code: '0' })]);
+    await expect.poll(() => tilesOf('one').count()).toBe(2);
+    await expect.poll(() => groupOf('one').locator('.kiv-photo.is-uploading').count()).toBe(0);
+    const stored = await storedPhotos(fwid, 'one');
+    expect(stored).toHaveLength(2);
+    const served = await fetch(system.baseUrl + stored[0].showurl);
+    expect(Buffer.from(await served.arrayBuffer()).equals(smallJpeg)).toBe(true);
+
+    // an oversized PNG and a file of another type are never sent
+    const bigPng = await picture('noise', 1000, 800, 'image/png');
+    expect(bigPng.length).toBeGreaterThan(PHOTO_MAX_BYTES);
+    let sent = 0;
+    const count = (r: import('playwright-core').Request) => r.url().includes('appUpload') && sent++;
+    page.on('request', count);
+    await clearNotices();
+    await pickInto('two', '从手机相册选取', [
+      { name: 'big.png', mimeType: 'image/png', buffer: bigPng },
+      { name: 'plan.gif', mimeType: 'image/gif', buffer: Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1') },
+    ]);
+    // "图片过大" comes first and the type notice replaces it at once (their order is a unit test's)
+    await expect.poll(notices).toEqual(['图片格式为pdf、jpg、jpeg、png']);
+    page.off('request', count);
+    expect(sent).toBe(0);
+    expect(await tilesOf('two').count()).toBe(0);
+
+    // a 12-megapixel camera photo held upright comes out under the limit, still upright
+    const camera = rotatedJpeg(await picture('photo', 4000, 3000, 'image/jpeg', 0.95));
+    expect(camera.length).toBeGreaterThan(PHOTO_MAX_BYTES);
+    const [cameraReply] = (await uploaded(1, () => pickInto('two', '拍照', [{ name: 'IMG_20260601.jpg', mimeType: 'image/jpeg', buffer: camera }]))) as { code: string }[];
+    expect(cameraReply.code).toBe('0');
+    const [sentPhoto] = await storedPhotos(fwid, 'two');
+    const bytes = Buffer.from(await (await fetch(system.baseUrl + sentPhoto.showurl)).arrayBuffer());
+    expect(bytes.length).toBeLessThan(PHOTO_MAX_BYTES);
+    const size = await page.evaluate(async (url) => {
+      const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+      return [bitmap.width, bitmap.height];
+    }, sentPhoto.showurl);
+    expect(size).toEqual([1536, 2048]);
+
+    // a hazard photo, then one removed from the front group
+    await uploaded(1, () => pickInto('four', '从手机相册选取', [{ name: 'crack.jpg', mimeType: 'image/jpeg', buffer: smallJpeg }]));
+    const removed = page.waitForResponse((r) => r.url().includes('/qelt/appRemoveFwAttachmentListServlet'));
+    await tilesOf('one').nth(1).locator('.kiv-photo-remove').click();
+    expect(await (await removed).json()).toMatchObject({ code: '0' });
+    await expect.poll(() => tilesOf('one').count()).toBe(1);
+    expect(await storedPhotos(fwid, 'one')).toEqual([stored[0]]);
+
+    // submit: the dialog, the overlay at step 4, back on the list
+    await step3().getByRole('button', { name: '保存并提交' }).click();
+    const dialog = step3().locator('.kiv-confirm');
+    await expect.poll(() => dialog.textContent()).toContain('确认要保存并提交吗？');
+    const saved = page.waitForResponse((r) => r.url().includes('/qelt/appSaveFwInfoServlet'));
+    await dialog.getByRole('button', { name: '确认', exact: true }).click();
+    const save = await saved;
+    expect(JSON.parse(new URLSearchParams(save.request().postData() ?? '').get('fwInfo') ?? '')).toEqual({ fwid, ...area, fwzt: 1 });
+    expect(await save.json()).toMatchObject({ code: '0' });
+    const overlay = step3().locator('.kiv-success');
+    await expect.poll(() => overlay.textContent()).toContain('您的房屋安全隐患排查记录表提交成功');
+    expect(await step3().locator('.kiv-step.is-current').textContent()).toContain('排查信息提交成功');
+    await page.evaluate(() => localStorage.setItem('gis', '{"latitude":28.5,"longitude":119.7}'));
+    await overlay.getByRole('button', { name: '确认' }).click();
+    await page.waitForURL(new RegExp(LIST));
+    expect(await page.evaluate(() => localStorage.getItem('gis'))).toBeNull();
+
+    // the list shows the house under review once it asks again
+    const box = page.getByPlaceholder('请输入关键字');
+    await box.fill('城关街道照片路1号');
+    await page.locator('.kiv-searchbar-btn').click();
+    const card = page.locator('.kiv-fwdj-card', { hasText: '城关街道照片路1号' });
+    await expect.poll(() => card.locator('.kiv-badge').textContent()).toBe('审核中');
+  });
+
+  it('an upload that fails shows its failure on the tile and frees its place; the next pick goes through', async () => {
+    const fwid = await newHouse();
+    await openStep3(fwid, '1');
+    await expect.poll(() => groupOf('four').isVisible()).toBe(false);
+    const jpeg = await picture('photo', 320, 240, 'image/jpeg');
+    // five stored, then a sixth that never arrives
+    await uploaded(5, () => pickInto('three', '从手机相册选取', [1, 2, 3, 4, 5].map((i) => ({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer: jpeg }))));
+    await expect.poll(() => groupOf('three').locator('.kiv-photo.is-stored').count()).toBe(5);
+    await page.route('**/qelt/appUploadFwAttachmentListServlet', (route) => route.abort('connectionreset'));
+    await clearNotices();
+    await pickInto('three', '从手机相册选取', [{ name: 'lost.jpg', mimeType: 'image/jpeg', buffer: jpeg }]);
+    await expect.poll(() => groupOf('three').locator('.kiv-photo.is-failed').textContent()).toContain('上传失败');
+    await expect.poll(notices).toContain('图片上传失败，请重新选择');
+    expect(await groupOf('three').locator('.kiv-photo-add').isVisible()).toBe(true);
+    await page.unroute('**/qelt/appUploadFwAttachmentListServlet');
+    await uploaded(1, () => pickInto('three', '从手机相册选取', [{ name: 'again.jpg', mimeType: 'image/jpeg', buffer: jpeg }]));
+    await expect.poll(() => groupOf('three').locator('.kiv-photo.is-stored').count()).toBe(6);
+    expect(await groupOf('three').locator('.kiv-photo-add').count()).toBe(0);
+    expect(await storedPhotos(fwid, 'three')).toHaveLength(6);
+
+    // "暂存" changes nothing; "取消" in the dialog leaves for the list without submitting
+    await clearNotices();
+    await step3().getByRole('button', { name: '暂存' }).click();
+    await expect.poll(notices).toEqual(['成功']);
+    await clearNotices();
+    await step3().getByRole('button', { name: '保存并提交' }).click();
+    await expect.poll(notices).toEqual(['请上传房屋正面展示图']);
+    await uploaded(1, () => pickInto('one', '拍照', [{ name: 'f.jpg', mimeType: 'image/jpeg', buffer: jpeg }]));
+    await uploaded(1, () => pickInto('two', '拍照', [{ name: 's.jpg', mimeType: 'image/jpeg', buffer: jpeg }]));
+    await step3().getByRole('button', { name: '保存并提交' }).click();
+    await step3().locator('.kiv-confirm').getByRole('button', { name: '取消' }).click();
+    await page.waitForURL(new RegExp(LIST));
+    const house = await (await fetch(`${system.baseUrl}/qelt/appGetFwInfoServlet?${new URLSearchParams({ token, fwid })}`)).json();
+    expect(house.data.fwInfo.fwzt).toBe(-1);
+  });
+});

@@ -1,0 +1,72 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { buildServer } from '../app.ts';
+import { readSettings } from '../settings.ts';
+import { TEST_DEMO_PASSWORD, md5Hex } from '../testing.ts';
+import { jpegBytes } from './testHelpers.ts';
+
+let dataDir: string;
+afterAll(() => rm(dataDir, { recursive: true, force: true }));
+
+it('a crash between a photo\'s file and its row leaves no row without a file, and the next start sweeps the file', async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'zolvane-crash-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'crashingServer.ts')], {
+    env: {
+      ...process.env,
+      ZOLVANE_DATA_DIR: dataDir,
+      ZOLVANE_HOST: '127.0.0.1',
+      ZOLVANE_PORT: '0',
+      ZOLVANE_APP_DIR: join(dataDir, 'no-app'),
+      ZOLVANE_DEMO_PASSWORD: TEST_DEMO_PASSWORD,
+      ZOLVANE_LOG_REQUESTS: '0',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = once(child, 'exit');
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      const m = /listening (\d+)/.exec(String(chunk));
+      if (m) resolve(Number(m[1]));
+    });
+    child.once('exit', () => reject(new Error('the server ended before it listened')));
+  });
+  const base = `http://127.0.0.1:${port}`;
+  const userInfo = JSON.stringify({ userName: 'luru', passWord: md5Hex(TEST_DEMO_PASSWORD), role: '录入人员' });
+  const signIn = (await (await fetch(`${base}/qelt/appLoginServlet?${new URLSearchParams({ userInfo, versionCode: '100' })}`)).json()) as { data: { token: string } };
+  const house = (await (await fetch(`${base}/qelt/appGetFwdjListServlet?${new URLSearchParams({
+    token: signIn.data.token,
+    condition: JSON.stringify({ fwzt: -1 }),
+    page: JSON.stringify({ pageNumber: 1, pageSize: 10 }),
+  })}`)).json()) as { data: { fwinfoList: { fwid: string }[] } };
+
+  const form = new FormData();
+  form.append('linkid', house.data.fwinfoList[0].fwid);
+  form.append('ressvest', 'three');
+  form.append('token', signIn.data.token);
+  form.append('file', new Blob([new Uint8Array(jpegBytes(300000))]), 'a.jpg');
+  await expect(fetch(`${base}/qelt/appUploadFwAttachmentListServlet`, { method: 'POST', body: form })).rejects.toThrow();
+  const [, signal] = await exited;
+  expect(signal).toBe('SIGKILL');
+
+  // The renamed file is on disk without its row.
+  const photoDir = join(dataDir, 'photos');
+  const filesAtCrash = await readdir(photoDir);
+  const restarted = await buildServer({ ...readSettings({}), dataDir, appDir: join(dataDir, 'no-app'), logRequests: false });
+  try {
+    const rows = await restarted.ctx.db.selectFrom('attachments').select(['stored_name', 'size']).execute();
+    const files = await readdir(photoDir);
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) expect(existsSync(join(photoDir, row.stored_name)), row.stored_name).toBe(true);
+    expect(files.sort()).toEqual(rows.map((r) => r.stored_name).sort());
+    // exactly the file of the upload that died was swept
+    expect(filesAtCrash.filter((f) => !files.includes(f))).toHaveLength(1);
+    expect(rows.some((r) => r.size === 300000)).toBe(false);
+  } finally {
+    await restarted.close();
+  }
+});

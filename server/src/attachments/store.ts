@@ -1,0 +1,230 @@
+// The photo folder: files under server-made names, written so that a row never names a missing
+// file. A photo is streamed to a temporary name, synced, renamed to its final name, and only then
+// is its row committed; a crash in between leaves a file without a row, which the sweep at start
+// removes.
+import { randomBytes } from 'node:crypto';
+import { createReadStream, type ReadStream } from 'node:fs';
+import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Readable, Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { PHOTO_MAX_BYTES, PHOTOS_PER_GROUP, type PhotoGroup } from '../../../protocol/index.ts';
+import type { Db } from '../db/index.ts';
+import { Refusal } from '../envelope.ts';
+import { formatTime } from '../houses/record.ts';
+import { allStoredNames, countInGroup, insertAttachment } from './data.ts';
+
+export interface PhotoType {
+  mime: 'image/jpeg' | 'image/png';
+  ext: 'jpg' | 'png';
+}
+
+const JPEG: PhotoType = { mime: 'image/jpeg', ext: 'jpg' };
+const PNG: PhotoType = { mime: 'image/png', ext: 'png' };
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const SNIFF_BYTES = PNG_SIGNATURE.length;
+
+/** The image type by the file's first bytes, whatever its name says. */
+export function sniffType(head: Buffer): PhotoType | null {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return JPEG;
+  if (head.length >= SNIFF_BYTES && head.subarray(0, SNIFF_BYTES).equals(PNG_SIGNATURE)) return PNG;
+  return null;
+}
+
+/** 128 random bits and the type's ending: nothing in it comes from the client. */
+export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
+const TEMP_PREFIX = '.tmp-';
+
+export const NOT_AN_IMAGE = '只能上传 JPG 或 PNG 图片';
+export const TOO_LARGE = '图片过大，单张不能超过2M';
+export const GROUP_FULL = '最多上传6张照片';
+
+export interface TempPhoto {
+  path: string;
+  size: number;
+  type: PhotoType;
+}
+
+export interface PhotoOwner {
+  linkid: string;
+  ressvest: PhotoGroup;
+}
+
+export interface StoredPhoto {
+  ressid: string;
+  realpath: string;
+}
+
+export interface PhotoStoreHooks {
+  /** runs once a photo has its final name and before its row is committed (tests end the process here) */
+  afterRename?: () => void;
+}
+
+/** Counts and checks the bytes as they pass: at most `max`, and an image by its first bytes. */
+class PhotoCheck extends Transform {
+  size = 0;
+  type: PhotoType | null = null;
+  private head = Buffer.alloc(0);
+
+  constructor(private readonly max: number) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    this.size += chunk.length;
+    if (this.size > this.max) return done(new Refusal(TOO_LARGE));
+    if (!this.type && this.head.length < SNIFF_BYTES) {
+      this.head = Buffer.concat([this.head, chunk]).subarray(0, SNIFF_BYTES);
+      if (this.head.length === SNIFF_BYTES) {
+        this.type = sniffType(this.head);
+        if (!this.type) return done(new Refusal(NOT_AN_IMAGE));
+      }
+    }
+    done(null, chunk);
+  }
+
+  override _flush(done: TransformCallback): void {
+    this.type ??= sniffType(this.head);
+    done(this.type ? null : new Refusal(NOT_AN_IMAGE));
+  }
+}
+
+/** Runs `fn` in the transaction `db` is already in, or in a new one. */
+function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
+}
+
+export class PhotoStore {
+  constructor(
+    readonly dir: string,
+    private readonly hooks: PhotoStoreHooks = {},
+  ) {}
+
+  async prepare(): Promise<void> {
+    await mkdir(this.dir, { recursive: true });
+  }
+
+  /** The file of a stored name; anything but a name this store made is refused. */
+  private fileOf(storedName: string): string {
+    if (!STORED_NAME.test(storedName)) throw new Error('not a stored photo name');
+    return join(this.dir, storedName);
+  }
+
+  /**
+   * Streams a photo to a temporary file, never holding it whole in memory: at most `max` bytes,
+   * a JPEG or PNG by its content, synced to disk. Nothing is left behind when it is refused.
+   */
+  async receive(source: Readable, max = PHOTO_MAX_BYTES): Promise<TempPhoto> {
+    const path = join(this.dir, TEMP_PREFIX + randomBytes(12).toString('hex'));
+    const file = await open(path, 'wx');
+    const check = new PhotoCheck(max);
+    try {
+      await pipeline(source, check, async (chunks: AsyncIterable<Buffer>) => {
+        for await (const chunk of chunks) await file.write(chunk);
+      });
+      await file.sync();
+    } catch (err) {
+      await file.close().catch(() => {});
+      await unlink(path).catch(() => {});
+      throw err;
+    }
+    await file.close();
+    return { path, size: check.size, type: check.type! };
+  }
+
+  async discard(temp: TempPhoto): Promise<void> {
+    await unlink(temp.path).catch(() => {});
+  }
+
+  /**
+   * Gives the photo its final name, then commits its row when `check` (run in the same
+   * transaction) lets the owner take it and the group still has room.
+   */
+  async commit(
+    db: Db,
+    temp: TempPhoto,
+    owner: PhotoOwner,
+    details: { ressname: string; userId: number | null },
+    check: (trx: Db) => Promise<void> = async () => {},
+  ): Promise<StoredPhoto> {
+    const storedName = `${randomBytes(16).toString('hex')}.${temp.type.ext}`;
+    const final = this.fileOf(storedName);
+    await rename(temp.path, final);
+    try {
+      await this.syncFolder();
+      this.hooks.afterRename?.();
+      const id = await inTransaction(db, async (trx) => {
+        await check(trx);
+        if ((await countInGroup(trx, owner.linkid, owner.ressvest)) >= PHOTOS_PER_GROUP) throw new Refusal(GROUP_FULL);
+        return insertAttachment(trx, {
+          linkid: owner.linkid,
+          ressvest: owner.ressvest,
+          stored_name: storedName,
+          ressname: details.ressname,
+          mime: temp.type.mime,
+          size: temp.size,
+          user_id: details.userId,
+          created_at: formatTime(new Date()),
+        });
+      });
+      return { ressid: String(id), realpath: storedName };
+    } catch (err) {
+      await unlink(final).catch(() => {});
+      throw err;
+    }
+  }
+
+  /** The rename is durable only once the folder itself is synced. */
+  private async syncFolder(): Promise<void> {
+    const folder = await open(this.dir, 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
+  }
+
+  /** Removes a stored photo's file; one already gone is no error. */
+  async remove(storedName: string): Promise<void> {
+    try {
+      await unlink(this.fileOf(storedName));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+
+  read(storedName: string): ReadStream {
+    return createReadStream(this.fileOf(storedName));
+  }
+
+  /** Removes temporary files and stored files without a row; returns how many went. */
+  async sweep(db: Db): Promise<number> {
+    const known = await allStoredNames(db);
+    let removed = 0;
+    for (const entry of await readdir(this.dir)) {
+      if (entry.startsWith(TEMP_PREFIX) || (STORED_NAME.test(entry) && !known.has(entry))) {
+        await unlink(join(this.dir, entry));
+        removed++;
+      }
+    }
+    return removed;
+  }
+}
+
+/**
+ * Stores a photo for an owner and group from bytes in hand (demo data): the same checks and the
+ * same order of file and row as an upload, without a user.
+ */
+export async function storePhoto(
+  db: Db,
+  photos: PhotoStore,
+  owner: PhotoOwner,
+  photo: { bytes: Buffer; name: string },
+): Promise<StoredPhoto> {
+  const temp = await photos.receive(Readable.from([photo.bytes]));
+  try {
+    return await photos.commit(db, temp, owner, { ressname: photo.name, userId: null });
+  } finally {
+    await photos.discard(temp);
+  }
+}

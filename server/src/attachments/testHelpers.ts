@@ -1,0 +1,26 @@
+// Photos for server tests: image bytes by content, and photos stored for a house directly.
+import type { PhotoGroup } from '../../../protocol/index.ts';
+import type { ServerContext } from '../context.ts';
+import { housePicture } from '../seed/pictures.ts';
+import { storePhoto, type StoredPhoto } from './store.ts';
+
+/** A JPEG by its first bytes, padded to `size` bytes. */
+export function jpegBytes(size = 4096): Buffer {
+  const bytes = Buffer.alloc(size, 0x20);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+  bytes.set([0xff, 0xd9], size - 2);
+  return bytes;
+}
+
+export function pngBytes(): Buffer {
+  return housePicture('front', 1, 64, 48);
+}
+
+/** Stores one photo in each group for the house, as step 3 would have. */
+export async function givePhotos(ctx: ServerContext, fwid: string, groups: PhotoGroup[]): Promise<StoredPhoto[]> {
+  const stored: StoredPhoto[] = [];
+  for (const group of groups) {
+    stored.push(await storePhoto(ctx.db, ctx.photos, { linkid: fwid, ressvest: group }, { bytes: pngBytes(), name: `${group}.png` }));
+  }
+  return stored;
+}

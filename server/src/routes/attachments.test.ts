@@ -1,0 +1,315 @@
+import { existsSync } from 'node:fs';
+import { readdir, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PHOTO_MAX_BYTES, type Attachment } from '../../../protocol/index.ts';
+import { jpegBytes, pngBytes } from '../attachments/testHelpers.ts';
+import { GROUP_FULL, NOT_AN_IMAGE, TOO_LARGE } from '../attachments/store.ts';
+import { buildServer } from '../app.ts';
+import type { Envelope } from '../envelope.ts';
+import { LOCKED, NOT_FOUND } from '../houses/save.ts';
+import { CHOSEN_FOR_REVIEW, demoAreas, saveHouse, step1Record, step2Record, type DemoAreas } from '../houses/testHelpers.ts';
+import { callGet, callPost, startTestServer, type TestServer } from '../testing.ts';
+
+const GONE = '照片不存在或已删除';
+const NO_RIGHT = '无权进行此操作';
+const CUT_OFF = '上传未完成，请重新上传';
+
+let server: TestServer;
+let areas: DemoAreas;
+let county: string; // luru: entry staff of the county
+let community: string; // luru_sq: entry staff of one community
+let supervisor: string; // ducha
+let draft: string; // a stored house of luru_sq's community
+let submitted: string; // a house under review that holds photos
+let elsewhere: string; // a stored house in another street
+
+beforeAll(async () => {
+  server = await startTestServer();
+  areas = await demoAreas(server.ctx.db);
+  [county, community, supervisor] = await Promise.all([
+    server.signIn('luru', '录入人员'),
+    server.signIn('luru_sq', '录入人员'),
+    server.signIn('ducha', '督查复核人员'),
+  ]);
+  draft = await newHouse(areas.own);
+  elsewhere = await newHouse(areas.otherStreet);
+  // the demo county's houses under review in the first community hold their photos
+  const owners = await server.ctx.db.selectFrom('attachments').select('linkid').where('ressvest', '=', 'one').execute();
+  const underReview = await server.ctx.db
+    .selectFrom('houses').select('id').where('fwzt', '=', 1).where('id', 'in', owners.map((o) => Number(o.linkid))).executeTakeFirstOrThrow();
+  submitted = String(underReview.id);
+});
+afterAll(() => server.close());
+
+async function newHouse(area: DemoAreas['own']): Promise<string> {
+  const reply = await saveHouse(server.base, county, step1Record('', area), []);
+  expect(reply.code, reply.message).toBe('0');
+  return reply.fwid as string;
+}
+
+interface Photo {
+  bytes: Buffer;
+  name: string;
+  type?: string;
+}
+const jpeg = (size?: number): Photo => ({ bytes: jpegBytes(size), name: 'IMG_0001.jpg', type: 'image/jpeg' });
+
+/** The upload as the app sends it: the text fields, then the photo. */
+async function upload(token: string, linkid: string, ressvest: string, photo: Photo = jpeg()): Promise<Envelope> {
+  const form = new FormData();
+  form.append('linkid', linkid);
+  form.append('file', JSON.stringify([photo.name]));
+  form.append('ressvest', ressvest);
+  form.append('token', token);
+  form.append('file', new Blob([new Uint8Array(photo.bytes)], { type: photo.type ?? '' }), photo.name);
+  const res = await fetch(`${server.base}/qelt/appUploadFwAttachmentListServlet`, { method: 'POST', body: form });
+  return (await res.json()) as Envelope;
+}
+
+/** A multipart body written by hand, for the shapes no browser sends. */
+function rawBody(parts: ({ name: string; value: string } | { name: string; filename: string; bytes: Buffer })[], end = true): Buffer {
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const head = 'filename' in part
+      ? `--B\r\ncontent-disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\ncontent-type: image/jpeg\r\n\r\n`
+      : `--B\r\ncontent-disposition: form-data; name="${part.name}"\r\n\r\n`;
+    chunks.push(Buffer.from(head), 'filename' in part ? part.bytes : Buffer.from(part.value), Buffer.from('\r\n'));
+  }
+  if (end) chunks.push(Buffer.from('--B--\r\n'));
+  return Buffer.concat(chunks);
+}
+
+async function postRaw(body: Buffer, headers: Record<string, string> = {}): Promise<Envelope> {
+  const res = await fetch(`${server.base}/qelt/appUploadFwAttachmentListServlet`, {
+    method: 'POST',
+    headers: { 'content-type': 'multipart/form-data; boundary=B', ...headers },
+    body: new Uint8Array(body),
+  });
+  return (await res.json()) as Envelope;
+}
+
+const fieldsFor = (token: string, linkid = draft, ressvest = 'three') => [
+  { name: 'linkid', value: linkid },
+  { name: 'ressvest', value: ressvest },
+  { name: 'token', value: token },
+];
+
+async function list(token: string, linkid: string, ressvest: string) {
+  return (await callGet(server.base, 'appGetFwAttachmentListServlet', { token, linkid, ressvest })) as Envelope<{ attachmentList: Attachment[] }>;
+}
+
+/** Rows and files of the store, to show a refusal kept nothing. */
+async function storeState() {
+  const rows = await server.ctx.db.selectFrom('attachments').select('stored_name').execute();
+  return { rows: rows.length, files: (await readdir(server.ctx.photos.dir)).sort() };
+}
+
+describe('attachment list and photo addresses', () => {
+  it('lists a group with each photo at an address that serves it as an image, cached and never sniffed', async () => {
+    const reply = await list(county, submitted, 'one');
+    expect(reply.code).toBe('0');
+    const [photo] = reply.data.attachmentList;
+    expect(photo).toEqual({
+      ressid: expect.stringMatching(/^\d+$/),
+      realpath: expect.stringMatching(/^[0-9a-f]{32}\.png$/),
+      showurl: `/qelt/photos/${photo.realpath}`,
+      linkurl: '',
+      ressname: expect.any(String),
+    });
+    const res = await fetch(server.base + photo.showurl);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('cache-control')).toMatch(/max-age=\d{7,}/);
+    expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it.each([
+    ['an unknown group', () => [county, draft, 'five'], '未知的照片分组'],
+    ['a linkid that names no house', () => [county, 'abc', 'one'], NOT_FOUND],
+    ['a house that does not exist', () => [county, '99999999', 'one'], NOT_FOUND],
+    ['a house outside the user\'s community', () => [community, elsewhere, 'one'], NOT_FOUND],
+  ])('refuses %s', async (_name, args, message) => {
+    const [token, linkid, ressvest] = args();
+    expect(await list(token, linkid, ressvest)).toMatchObject({ code: '1', message });
+  });
+
+  it('asks for the token', async () => {
+    expect((await list('', draft, 'one')).code).toBe('2');
+  });
+
+  it('serves only names it made: other addresses find nothing', async () => {
+    for (const path of ['0123456789abcdef0123456789abcdef.jpg', '..%2Fzolvane.db', 'zolvane.db']) {
+      expect((await fetch(`${server.base}/qelt/photos/${path}`)).status, path).toBe(404);
+    }
+  });
+});
+
+describe('upload', () => {
+  it('stores a photo for the house and hands back its id and opaque name; the list then holds it', async () => {
+    const reply = await upload(community, draft, 'one', jpeg(PHOTO_MAX_BYTES));
+    expect(reply).toMatchObject({ code: '0', data: { attachment: { ressid: expect.any(String), realpath: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/) } } });
+    const { attachment } = reply.data as { attachment: { ressid: string; realpath: string } };
+    const listed = (await list(county, draft, 'one')).data.attachmentList;
+    expect(listed.map((a) => [a.ressid, a.realpath, a.ressname])).toEqual([[attachment.ressid, attachment.realpath, 'IMG_0001.jpg']]);
+    const served = await fetch(server.base + listed[0].showurl);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect((await served.arrayBuffer()).byteLength).toBe(PHOTO_MAX_BYTES);
+  });
+
+  it('takes a PNG by its content whatever its name says', async () => {
+    const reply = await upload(county, draft, 'two', { bytes: pngBytes(), name: 'photo.jpeg', type: 'image/jpeg' });
+    expect(reply.code, reply.message).toBe('0');
+    expect((reply.data as { attachment: { realpath: string } }).attachment.realpath).toMatch(/\.png$/);
+  });
+
+  const refused: [string, () => Promise<Envelope>, string][] = [
+    ['a file one byte over 2 MB', () => upload(county, draft, 'three', jpeg(PHOTO_MAX_BYTES + 1)), TOO_LARGE],
+    ['text that is named like a photo', () => upload(county, draft, 'three', { bytes: Buffer.from('hello, not a picture at all'), name: 'a.jpg', type: 'image/jpeg' }), NOT_AN_IMAGE],
+    ['a GIF', () => upload(county, draft, 'three', { bytes: Buffer.from('GIF89a\x01\x00\x01\x00'), name: 'a.png' }), NOT_AN_IMAGE],
+    ['an empty file', () => upload(county, draft, 'three', { bytes: Buffer.alloc(0), name: 'a.jpg' }), NOT_AN_IMAGE],
+    ['an unknown group code', () => upload(county, draft, 'five'), '未知的照片分组'],
+    ['a linkid that names no house', () => upload(county, '../../etc', 'one'), NOT_FOUND],
+    ['a house of another community', () => upload(community, elsewhere, 'one'), NOT_FOUND],
+    ['a house under review', () => upload(county, submitted, 'three'), LOCKED],
+    ['a user who is not entry staff', () => upload(supervisor, draft, 'three'), NO_RIGHT],
+    ['a second file part', () => postRaw(rawBody([...fieldsFor(county), { name: 'file', filename: 'a.jpg', bytes: jpegBytes() }, { name: 'file', filename: 'b.jpg', bytes: jpegBytes() }])), '只能上传一个文件'],
+    ['a field over its size, which is never cut', () => postRaw(rawBody([...fieldsFor(county), { name: 'file', value: 'x'.repeat(8 * 1024 + 1) }, { name: 'file', filename: 'a.jpg', bytes: jpegBytes() }])), '参数 file 过长'],
+    ['too many fields', () => postRaw(rawBody([...Array.from({ length: 9 }, (_, i) => ({ name: `f${i}`, value: 'x' })), { name: 'file', filename: 'a.jpg', bytes: jpegBytes() }])), '上传的字段过多'],
+    ['a body cut off in the middle of the photo', () => postRaw(rawBody([...fieldsFor(county), { name: 'file', filename: 'a.jpg', bytes: jpegBytes(100000) }], false).subarray(0, 50000)), CUT_OFF],
+    ['a field repeated', () => postRaw(rawBody([...fieldsFor(county), { name: 'linkid', value: elsewhere }, { name: 'file', filename: 'a.jpg', bytes: jpegBytes() }])), '参数 linkid 重复'],
+    ['no file at all', () => postRaw(rawBody(fieldsFor(county))), '没有收到上传的文件'],
+    ['a form post', () => callPost(server.base, 'appUploadFwAttachmentListServlet', { token: county, linkid: draft, ressvest: 'one' }), '请以文件上传方式提交'],
+  ];
+  it.each(refused)('refuses %s and keeps nothing', async (_name, send, message) => {
+    const before = await storeState();
+    expect(await send()).toMatchObject({ code: '1', message });
+    expect(await storeState()).toEqual(before);
+  });
+
+  it('checks the token of a body whose token comes after the photo as missing', async () => {
+    const reply = await postRaw(rawBody([{ name: 'linkid', value: draft }, { name: 'ressvest', value: 'three' }, { name: 'file', filename: 'a.jpg', bytes: jpegBytes() }, { name: 'token', value: county }]));
+    expect(reply.code).toBe('2');
+  });
+
+  it('answers a body declared larger than a photo can be before reading it', async () => {
+    const reply = await new Promise<Envelope>((resolve, reject) => {
+      const req = request(`${server.base}/qelt/appUploadFwAttachmentListServlet`, {
+        method: 'POST',
+        headers: { 'content-type': 'multipart/form-data; boundary=B', 'content-length': String(20 * 1024 * 1024) },
+      });
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => {
+          resolve(JSON.parse(text) as Envelope);
+          req.destroy();
+        });
+      });
+      req.on('error', reject);
+      req.write(rawBody(fieldsFor(county), false));
+    });
+    expect(reply).toMatchObject({ code: '1', message: TOO_LARGE });
+  });
+
+  it('holds at most six photos in a group, also when uploads race', async () => {
+    const house = await newHouse(areas.own);
+    const replies = await Promise.all(Array.from({ length: 10 }, () => upload(county, house, 'one')));
+    expect(replies.filter((r) => r.code === '0')).toHaveLength(6);
+    expect(replies.filter((r) => r.code !== '0').map((r) => r.message)).toEqual(Array(4).fill(GROUP_FULL));
+    expect((await list(county, house, 'one')).data.attachmentList).toHaveLength(6);
+    expect((await upload(county, house, 'two')).code).toBe('0');
+  });
+});
+
+describe('removal', () => {
+  async function stored(linkid = draft, group = 'three') {
+    const reply = await upload(county, linkid, group);
+    expect(reply.code, reply.message).toBe('0');
+    return (reply.data as { attachment: { ressid: string; realpath: string } }).attachment;
+  }
+  const remove = (token: string, ressid: string, realpath: string) =>
+    callPost(server.base, 'appRemoveFwAttachmentListServlet', { token, ressid, realpath });
+
+  it('removes the photo: its row, its file and its address', async () => {
+    const photo = await stored(draft, 'four');
+    const file = join(server.ctx.photos.dir, photo.realpath);
+    expect(existsSync(file)).toBe(true);
+    expect(await remove(community, photo.ressid, photo.realpath)).toMatchObject({ code: '0' });
+    expect(existsSync(file)).toBe(false);
+    expect((await list(county, draft, 'four')).data.attachmentList.map((a) => a.ressid)).not.toContain(photo.ressid);
+    expect((await fetch(`${server.base}/qelt/photos/${photo.realpath}`)).status).toBe(404);
+    expect(await remove(community, photo.ressid, photo.realpath)).toMatchObject({ code: '1', message: GONE });
+  });
+
+  it.each([
+    ['a path up the tree', '../zolvane.db'],
+    ['an absolute path', '/etc/passwd'],
+    ['the folder itself', '.'],
+    ['another photo\'s name', 'other'],
+    ['nothing', ''],
+  ])('refuses a tampered realpath (%s) and touches nothing', async (_name, tampered) => {
+    const house = await newHouse(areas.own);
+    const photo = await stored(house);
+    const other = await stored(house);
+    const realpath = tampered === 'other' ? other.realpath : tampered;
+    const before = await storeState();
+    const reply = await remove(county, photo.ressid, realpath);
+    expect(reply.code).not.toBe('0');
+    expect(await storeState()).toEqual(before);
+    expect(existsSync(join(server.ctx.settings.dataDir, 'zolvane.db'))).toBe(true);
+  });
+
+  it.each([
+    ['another community\'s house, by its community-level user', () => community, () => elsewhere, NOT_FOUND],
+    ['a user who is not entry staff', () => supervisor, () => newHouse(areas.own), NO_RIGHT],
+  ])('refuses removing a photo of %s', async (_name, token, house, message) => {
+    const photo = await stored(await house());
+    const before = await storeState();
+    expect(await remove(token(), photo.ressid, photo.realpath)).toMatchObject({ code: '1', message });
+    expect(await storeState()).toEqual(before);
+  });
+
+  it('refuses removing a photo of a house under review', async () => {
+    const [photo] = (await list(county, submitted, 'one')).data.attachmentList;
+    expect(await remove(county, photo.ressid, photo.realpath)).toMatchObject({ code: '1', message: LOCKED });
+  });
+});
+
+describe('submission', () => {
+  it('sends a house to review only with its required photo groups', async () => {
+    const house = await newHouse(areas.own);
+    expect((await saveHouse(server.base, county, step1Record(house, areas.own, CHOSEN_FOR_REVIEW), [])).code).toBe('0');
+    expect((await saveHouse(server.base, county, step2Record(house, areas.own))).code).toBe('0');
+    const submit = () => saveHouse(server.base, county, { fwid: house, ...areas.own, fwzt: 1 });
+    expect(await submit()).toMatchObject({ code: '1', message: '请上传房屋正面展示图' });
+    await upload(county, house, 'one');
+    expect(await submit()).toMatchObject({ code: '1', message: '请上传房屋周边展示图' });
+    await upload(county, house, 'two');
+    // a hazard grade also needs the hazard photos
+    expect((await saveHouse(server.base, county, step1Record(house, areas.own, { pcjl: '2' }), [])).code).toBe('0');
+    expect(await submit()).toMatchObject({ code: '1', message: '请上传房屋隐患图片' });
+    await upload(county, house, 'four');
+    expect(await submit()).toMatchObject({ code: '0' });
+  });
+});
+
+describe('the sweep at start', () => {
+  it('removes temporary files and files without a row, and keeps every stored photo', async () => {
+    const other = await startTestServer();
+    try {
+      const dir = other.ctx.photos.dir;
+      const kept = (await readdir(dir)).sort();
+      expect(kept.length).toBeGreaterThan(0);
+      await writeFile(join(dir, '.tmp-0123456789abcdef01234567'), 'half a photo');
+      await writeFile(join(dir, 'fedcba9876543210fedcba9876543210.jpg'), jpegBytes());
+      const again = await buildServer(other.ctx.settings);
+      await again.close();
+      expect((await readdir(dir)).sort()).toEqual(kept);
+    } finally {
+      await other.close();
+    }
+  });
+});
