@@ -8,6 +8,7 @@ import type { ServerContext } from './context.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { fail } from './envelope.ts';
 import { logFault } from './faults.ts';
+import { addSecurityHeaders } from './securityHeaders.ts';
 import { registerAreaRoutes } from './routes/areas.ts';
 import { registerAttachmentRoutes } from './routes/attachments.ts';
 import { registerDictionaryRoutes } from './routes/dictionaries.ts';
@@ -16,7 +17,7 @@ import { registerMapSettingsRoute } from './routes/mapSettings.ts';
 import { registerQueryRoutes } from './routes/query.ts';
 import { registerReviewRoutes } from './routes/reviews.ts';
 import { registerSigninRoutes } from './routes/signin.ts';
-import { seedDemoCounty } from './seed/index.ts';
+import { seedDemoCounty, seedReferenceData } from './seed/index.ts';
 import { OneLinePerRequest, loggerOptions } from './requestLog.ts';
 import type { Settings } from './settings.ts';
 
@@ -71,7 +72,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await photos.prepare();
     // Before any upload can start: files that a crash left without their row.
     await photos.sweep(db);
-    const { seeded, generatedPassword } = await seedDemoCounty(db, settings.demoPassword, photos);
+    const { seeded, generatedPassword } = settings.demo
+      ? await seedDemoCounty(db, settings.demoPassword, photos)
+      : await seedReferenceData(db).then(() => ({ seeded: false, generatedPassword: undefined }));
     const app = await buildApp(ctx, options.logStream);
     return {
       app,
@@ -119,6 +122,7 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
     return reply.code(200).send(fail(message));
   });
 
+  addSecurityHeaders(app, settings.map);
   registerSigninRoutes(app, ctx);
   registerAreaRoutes(app, ctx);
   registerDictionaryRoutes(app, ctx);

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { isUserType } from '../../../protocol/index.ts';
 import { findAccount, hasRole, setPasswordHash } from '../accounts/data.ts';
 import { SignInThrottle, waitMessage } from '../accounts/throttle.ts';
+import { isDemoAccount } from '../seed/accounts.ts';
 import { areaName, seatName } from '../areas/data.ts';
 import { digestMatches, hashDigest, issueToken, requireUser, sha256Hex, type SignedInUser } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
@@ -72,7 +73,8 @@ export function registerSigninRoutes(app: FastifyInstance, ctx: ServerContext): 
 
     const wait = throttle.waitFor(userName, req.ip);
     if (wait > 0) throw new Refusal(waitMessage(wait));
-    const row = await findAccount(db, userName);
+    // With the demo county off, its accounts are answered like accounts that do not exist.
+    const row = ctx.settings.demo || !isDemoAccount(userName) ? await findAccount(db, userName) : undefined;
     // An unknown account is checked against a stand-in hash, so it takes as long as a known one.
     const matches = await digestMatches(digest, row?.password_salt ?? STAND_IN.salt, row?.password_hash ?? STAND_IN.hash);
     if (!row || !matches) {

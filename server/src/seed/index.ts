@@ -2,7 +2,9 @@ import type { PhotoStore } from '../attachments/store.ts';
 import type { Db } from '../db/index.ts';
 import { seedAccounts, generateDemoPassword } from './accounts.ts';
 import { seedAreas } from './areas.ts';
-import { seedHouseData } from './houses.ts';
+import { seedHouseData, seedReferenceData } from './houses.ts';
+
+export { seedReferenceData };
 import { seedHousePhotos } from './photos.ts';
 import { seedAppraisals } from './appraisals.ts';
 import { seedReviews } from './reviews.ts';
