@@ -5,7 +5,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHOTO_MAX_BYTES } from '../protocol/index.ts';
-import { demoAreas, saveHouse, step1Record, type AreaCodes } from '../server/src/houses/testHelpers.ts';
+import { CHOSEN_FOR_REVIEW, demoAreas, saveHouse, step1Record, step2Record, type AreaCodes } from '../server/src/houses/testHelpers.ts';
 import { md5Hex } from '../server/src/testing.ts';
 import { signIn } from './signinHelpers.ts';
 import { fillRow, rowInput, topPage } from './formHelpers.ts';
@@ -36,10 +36,13 @@ async function watchNotices(p: Page): Promise<void> {
 const notices = () => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices.slice());
 const clearNotices = () => page.evaluate(() => void (window as unknown as { __notices: string[] }).__notices.splice(0));
 
+/** A house through steps 1 and 2, so that only its photos stand between it and review. */
 async function newHouse(overrides: Record<string, unknown> = {}): Promise<string> {
-  const reply = await saveHouse(system.baseUrl, token, step1Record('', area, overrides), []);
+  const reply = await saveHouse(system.baseUrl, token, step1Record('', area, { ...CHOSEN_FOR_REVIEW, ...overrides }), []);
   expect(reply.code, reply.message).toBe('0');
-  return reply.fwid as string;
+  const fwid = reply.fwid as string;
+  expect((await saveHouse(system.baseUrl, token, step2Record(fwid, area))).code).toBe('0');
+  return fwid;
 }
 
 const step3 = () => page.locator(`.kiv-page[data-route="${STEP3}"]`);

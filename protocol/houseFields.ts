@@ -28,6 +28,8 @@ export interface HouseField {
   max?: number;
   /** inclusive range of a number */
   range?: readonly [number, number];
+  /** a number that can only be whole (a count kept beside the decimals) */
+  whole?: true;
   /** the member this field is read under when it differs (the area codes) */
   readAs?: string;
   /** the unit written after the value where a screen shows it */
@@ -71,7 +73,7 @@ export const HOUSE_FIELDS: readonly HouseField[] = [
   { name: 'dscs', kind: 'digits', step: 1, label: '地上', meaning: 'storeys above ground', max: 3, unit: '层' },
   { name: 'dxcs', kind: 'digits', step: 1, label: '地下', meaning: 'storeys below ground', max: 3, unit: '层' },
   { name: 'jzmj', kind: 'number', step: 1, label: '建筑面积', meaning: 'floor area in square metres', range: [0, 10_000_000], unit: 'm²' },
-  { name: 'hs', kind: 'number', step: 1, label: '户数', meaning: 'number of households living in the house', range: [0, 100_000] },
+  { name: 'hs', kind: 'number', step: 1, label: '户数', meaning: 'number of households living in the house', range: [0, 100_000], whole: true },
   { name: 'jclx', kind: 'code', step: 1, label: '基础类型', meaning: 'foundation type; 4 asks for a description', keycode: 'T_FW_JCLX', twin: 'jclxvalue' },
   { name: 'jclxms', kind: 'text', step: 1, label: '基础类型描述', meaning: 'foundation type description (foundation type 4)', max: NAME },
   { name: 'sjqk', kind: 'code', step: 1, label: '设计情况', meaning: 'design situation; 1 asks for the design unit, 2 for the sketch answer', keycode: 'T_FW_SJQK', twin: 'sjqkvalue' },
@@ -124,6 +126,9 @@ export function columnType(field: HouseField): 'text' | 'real' | 'integer' {
   if (field.kind === 'count' || field.kind === 'status' || field.kind === 'source') return 'integer';
   return 'text';
 }
+
+/** The most renovation entries one house keeps. */
+export const MAX_RENOVATIONS = 50;
 
 /** The renovation entry's members as step 1 sends them. */
 export const RENOVATION_FIELDS: readonly HouseField[] = [

@@ -13,3 +13,4 @@ export * from './query.ts';
 export * from './mapSettings.ts';
 export * from './recordForm.ts';
 export * from './reviews.ts';
+export * from './validators.ts';

@@ -5,8 +5,10 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { PhotoStore, type PhotoStoreHooks } from './attachments/store.ts';
 import type { ServerContext } from './context.ts';
-import { migrate, openDb } from './db/index.ts';
+import { migrate, openDb, type Db } from './db/index.ts';
 import { fail } from './envelope.ts';
+import { logFault } from './faults.ts';
+import { addSecurityHeaders } from './securityHeaders.ts';
 import { registerAreaRoutes } from './routes/areas.ts';
 import { registerAttachmentRoutes } from './routes/attachments.ts';
 import { registerDictionaryRoutes } from './routes/dictionaries.ts';
@@ -16,7 +18,7 @@ import { registerMapSettingsRoute } from './routes/mapSettings.ts';
 import { registerQueryRoutes } from './routes/query.ts';
 import { registerReviewRoutes } from './routes/reviews.ts';
 import { registerSigninRoutes } from './routes/signin.ts';
-import { seedDemoCounty } from './seed/index.ts';
+import { seedDemoCounty, seedReferenceData } from './seed/index.ts';
 import { OneLinePerRequest, loggerOptions } from './requestLog.ts';
 import type { Settings } from './settings.ts';
 
@@ -35,6 +37,27 @@ export interface BuiltServer {
   close(): Promise<void>;
 }
 
+const FOLDER_FAULTS: Record<string, string> = {
+  EEXIST: 'a file stands where the folder should be',
+  ENOTDIR: 'a file stands where one of the folders above it should be',
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  EROFS: 'the file system is read-only',
+  ENOSPC: 'the disk is full',
+};
+
+/** The database in the data folder; a folder that cannot serve is named at start, with the reason. */
+function openDataFolder(dir: string): Db {
+  try {
+    mkdirSync(dir, { recursive: true });
+    return openDb(join(dir, 'zolvane.db'));
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    const reason = (code && FOLDER_FAULTS[code]) || (err instanceof Error ? err.message : String(err));
+    throw new Error(`cannot open the data folder ${dir}: ${reason}`, { cause: err });
+  }
+}
+
 export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** points where tests step in (a crash between a photo's file and its row) */
@@ -42,8 +65,7 @@ export interface BuildOptions {
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<BuiltServer> {
-  mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDb(join(settings.dataDir, 'zolvane.db'));
+  const db = openDataFolder(settings.dataDir);
   const photos = new PhotoStore(join(settings.dataDir, 'photos'), options.photoHooks);
   const ctx: ServerContext = { db, settings, photos };
   try {
@@ -51,7 +73,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await photos.prepare();
     // Before any upload can start: files that a crash left without their row.
     await photos.sweep(db);
-    const { seeded, generatedPassword } = await seedDemoCounty(db, settings.demoPassword, photos);
+    const { seeded, generatedPassword } = settings.demo
+      ? await seedDemoCounty(db, settings.demoPassword, photos)
+      : await seedReferenceData(db).then(() => ({ seeded: false, generatedPassword: undefined }));
     const app = await buildApp(ctx, options.logStream);
     return {
       app,
@@ -87,7 +111,7 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   // Framework-level refusals (malformed body, too large, wrong media type) still answer the envelope.
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
-    if (status >= 500) req.log.error({ code: err.code, status }, 'request failed');
+    if (status >= 500) logFault(req.log, err, { code: err.code, status }, 'request failed');
     else req.log.warn({ code: err.code, status }, 'request refused');
     if (!req.url.startsWith('/qelt/')) {
       return reply.code(status).send({ error: status >= 500 ? 'Internal Server Error' : 'Bad Request' });
@@ -99,6 +123,7 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
     return reply.code(200).send(fail(message));
   });
 
+  addSecurityHeaders(app, settings.map);
   registerSigninRoutes(app, ctx);
   registerAreaRoutes(app, ctx);
   registerDictionaryRoutes(app, ctx);

@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 import type { ServerContext } from './context.ts';
 import type { Db } from './db/index.ts';
 import { Refusal } from './envelope.ts';
+import { isDemoAccount } from './seed/accounts.ts';
 
 import { SIGNED_OUT_CODE, USER_TYPES, type UserType } from '../../protocol/index.ts';
 
@@ -72,6 +73,7 @@ export async function requireUser(ctx: ServerContext, token: unknown, roles?: re
     .where('tokens.token_hash', '=', sha256Hex(token))
     .executeTakeFirst();
   if (!row || row.expires_at <= (ctx.now ?? Date.now)()) throw expired();
+  if (!ctx.settings.demo && isDemoAccount(row.account)) throw expired();
   if (roles && !(roles as readonly string[]).includes(row.role)) throw new Refusal('无权进行此操作');
   return {
     id: row.id,

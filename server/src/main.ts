@@ -11,7 +11,9 @@ async function start(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const scheme = settings.tlsCert && settings.tlsKey ? 'https' : 'http';
   const addresses = appAddresses(settings.host, port, scheme, networkInterfaces());
-  process.stdout.write(startMessage(addresses, { seeded: server.demoSeeded, generatedPassword: server.demoPasswordGenerated }));
+  process.stdout.write(
+    startMessage(addresses, { seeded: server.demoSeeded, generatedPassword: server.demoPasswordGenerated, demoOff: !settings.demo }),
+  );
 
   const stop = () => {
     server.close().then(() => process.exit(0), () => process.exit(1));

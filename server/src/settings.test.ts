@@ -6,7 +6,7 @@ describe('readSettings', () => {
   it('has its defaults', () => {
     const s = readSettings({});
     expect(s).toMatchObject({
-      port: 8080, host: '0.0.0.0', dataDir: resolve('./data'), publicBase: '', tokenTtlSeconds: 604800, logRequests: true, logJson: false,
+      port: 8080, host: '0.0.0.0', dataDir: resolve('./data'), publicBase: '', tokenTtlSeconds: 604800, logRequests: true, logJson: false, demo: true,
     });
     expect(s.tlsCert).toBeUndefined();
     expect(s.demoPassword).toBeUndefined();
@@ -17,13 +17,13 @@ describe('readSettings', () => {
     const s = readSettings({
       ZOLVANE_PORT: '9000', ZOLVANE_HOST: '127.0.0.1', ZOLVANE_DATA_DIR: '/srv/z', ZOLVANE_PUBLIC_BASE: 'https://z.example/',
       ZOLVANE_TOKEN_TTL: '60', ZOLVANE_TLS_CERT: 'c.pem', ZOLVANE_TLS_KEY: 'k.pem', ZOLVANE_DEMO_PASSWORD: 'pw12345678',
-      ZOLVANE_APP_DIR: '/srv/app', ZOLVANE_LOG_REQUESTS: '0', ZOLVANE_LOG_JSON: '1',
+      ZOLVANE_APP_DIR: '/srv/app', ZOLVANE_LOG_REQUESTS: '0', ZOLVANE_LOG_JSON: '1', ZOLVANE_DEMO: '0',
       ZOLVANE_MAP_KEY: 'ab'.repeat(16), ZOLVANE_MAP_TILE_URL: 'http://tiles.example/{layer}/{z}/{x}/{y}.png',
       ZOLVANE_MAP_TILE_SUBDOMAINS: 'abc', ZOLVANE_MAP_SEARCH_URL: 'http://search.example/find', ZOLVANE_MAP_CENTRE: ' 30.5, 114.25 ',
     });
     expect(s).toEqual({
       port: 9000, host: '127.0.0.1', dataDir: '/srv/z', publicBase: 'https://z.example', tokenTtlSeconds: 60,
-      tlsCert: 'c.pem', tlsKey: 'k.pem', demoPassword: 'pw12345678', appDir: '/srv/app', logRequests: false, logJson: true,
+      tlsCert: 'c.pem', tlsKey: 'k.pem', demoPassword: 'pw12345678', appDir: '/srv/app', logRequests: false, logJson: true, demo: false,
       map: {
         key: 'ab'.repeat(16), tileUrl: 'http://tiles.example/{layer}/{z}/{x}/{y}.png', tileSubdomains: 'abc',
         searchUrl: 'http://search.example/find', centre: { latitude: 30.5, longitude: 114.25 },
@@ -49,7 +49,7 @@ describe('readSettings', () => {
     ['ZOLVANE_MAP_KEY', '0123456789abcdef'], ['ZOLVANE_MAP_TILE_URL', 'ftp://t.example/{layer}/{z}/{x}/{y}'],
     ['ZOLVANE_MAP_TILE_URL', 'http://t.example/{layer}/{z}/{x}'], ['ZOLVANE_MAP_TILE_URL', 'http://t.example/{layer}/{z}/{x}/{y}?a={token}'],
     ['ZOLVANE_MAP_SEARCH_URL', 'javascript:alert(1)'], ['ZOLVANE_MAP_CENTRE', '30.5'], ['ZOLVANE_MAP_CENTRE', '91,100'],
-    ['ZOLVANE_MAP_CENTRE', 'north,east'], ['ZOLVANE_MAP_CENTRE', '30,'],
+    ['ZOLVANE_MAP_CENTRE', 'north,east'], ['ZOLVANE_MAP_CENTRE', '30,'], ['ZOLVANE_DEMO', 'no'],
   ])(
     'refuses %s=%s', (name, value) => {
       expect(() => readSettings({ [name]: value })).toThrow(name);

@@ -14,6 +14,8 @@ export interface Settings {
   logRequests: boolean;
   /** JSON request lines even at a terminal */
   logJson: boolean;
+  /** the demo county and its accounts; off for a real deployment */
+  demo: boolean;
   /** handed to the app as it is, at run time */
   map: MapSettingsDocument;
 }
@@ -26,6 +28,13 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
   return value;
+}
+
+function flagSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === '1' || raw === '0') return raw === '1';
+  throw new Error(`${name} must be 1 or 0, got "${raw}"`);
 }
 
 function textSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -85,6 +94,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: resolve(textSetting(env, 'ZOLVANE_APP_DIR') ?? resolve(repositoryRoot, 'dist', 'app')),
     logRequests: env.ZOLVANE_LOG_REQUESTS !== '0',
     logJson: env.ZOLVANE_LOG_JSON === '1',
+    demo: flagSetting(env, 'ZOLVANE_DEMO', true),
     map: {
       key: mapKeySetting(env),
       tileUrl: tileUrlSetting(env),

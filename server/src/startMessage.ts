@@ -6,6 +6,8 @@ export interface SeedOutcome {
   seeded: boolean;
   /** the password this start generated for it, when none was set */
   generatedPassword?: string;
+  /** the demo county is turned off by its setting */
+  demoOff?: boolean;
 }
 
 type Interfaces = NodeJS.Dict<NetworkInterfaceInfo[]>;
@@ -51,6 +53,10 @@ export function startMessage(addresses: string[], seed: SeedOutcome): string {
       lines.push('  (over plain http the phone has no camera or location and forgets its sign-in on reload;');
       lines.push('   set ZOLVANE_TLS_CERT and ZOLVANE_TLS_KEY to serve https)');
     }
+  }
+  if (seed.demoOff) {
+    lines.push('', 'The demo county is off (ZOLVANE_DEMO=0): its accounts cannot sign in.');
+    return lines.join('\n') + '\n';
   }
   lines.push('', 'Demo accounts (account, user type, level):');
   for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.account.padEnd(8)} ${a.role}  ${a.level}`);

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from './app.ts';
+import { buildServer, type BuildOptions } from './app.ts';
 import type { ServerContext } from './context.ts';
 import type { Envelope } from './envelope.ts';
 import { readSettings, type Settings } from './settings.ts';
@@ -34,7 +34,7 @@ export interface TestServer {
 
 export async function startTestServer(
   overrides: Partial<Settings> = {},
-  options: { logStream?: NodeJS.WritableStream } = {},
+  options: BuildOptions = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zolvane-server-'));
   const settings: Settings = {

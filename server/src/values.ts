@@ -2,3 +2,28 @@
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+// A UTF-16 surrogate without its partner: JSON text can carry one ("\ud800"), UTF-8 cannot store it.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/**
+ * The name of the first member whose text (or name) is not valid Unicode, or undefined when all
+ * are; `name` stands for the value itself. Walks without recursion, however deep the record.
+ */
+export function brokenTextMember(value: unknown, name: string): string | undefined {
+  const pending: [unknown, string][] = [[value, name]];
+  while (pending.length > 0) {
+    const [item, at] = pending.pop()!;
+    if (typeof item === 'string') {
+      if (LONE_SURROGATE.test(item)) return at;
+    } else if (Array.isArray(item)) {
+      for (const entry of item) pending.push([entry, at]);
+    } else if (typeof item === 'object' && item !== null) {
+      for (const [key, entry] of Object.entries(item)) {
+        if (LONE_SURROGATE.test(key)) return at;
+        pending.push([entry, key]);
+      }
+    }
+  }
+  return undefined;
+}

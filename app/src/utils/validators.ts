@@ -1,9 +1,7 @@
 // Checks of typed text; each answers true or false and reports nothing itself.
 
-/** 11-digit mobile number: "1", a digit from 3 to 9, nine more digits. */
-export function isPhone(text: string): boolean {
-  return /^1[3-9][0-9]{9}$/.test(text);
-}
+// The mobile-number rule is the server's too.
+export { isPhone } from '@protocol';
 
 /** Digits only; the empty text counts as a number. */
 export function isNumber(text: string): boolean {

@@ -10,6 +10,10 @@ export async function hasRole(db: Db, userId: number, role: string): Promise<boo
   return !!row;
 }
 
-export async function setPasswordHash(db: Db, userId: number, salt: string, hash: string): Promise<void> {
-  await db.updateTable('users').set({ password_salt: salt, password_hash: hash }).where('id', '=', userId).execute();
+/** The new password, and the end of every sign-in of the account but the one given (by its token's hash). */
+export async function setPasswordHash(db: Db, userId: number, salt: string, hash: string, keepTokenHash: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_salt: salt, password_hash: hash }).where('id', '=', userId).execute();
+    await trx.deleteFrom('tokens').where('user_id', '=', userId).where('token_hash', '!=', keepTokenHash).execute();
+  });
 }

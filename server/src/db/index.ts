@@ -18,6 +18,11 @@ function cachingStatements(sqlite: SQLite.Database) {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
+    // Kysely reads this after a failed statement: when SQLite has already rolled the transaction
+    // back (a full disk does), it skips its own rollback, whose error would hide the real one.
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
     prepare(sql: string) {
       let stmt = cache.get(sql);
       if (stmt) {

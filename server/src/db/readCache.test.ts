@@ -56,4 +56,26 @@ describe('ReadCache', () => {
     await cache.get(db, 'a', async () => ((reloaded = true), 'a'));
     expect(reloaded).toBe(true);
   });
+
+  it('holds no more than its bytes, however few its entries', async () => {
+    await open();
+    const cache = new ReadCache<string>(100, 8_000);
+    const page = (k: string) => k + 'x'.repeat(999); // about 2 KB as UTF-16
+    for (const k of ['a', 'b', 'c', 'd', 'e', 'f']) await cache.get(db, k, async () => page(k));
+    expect(cache.bytes).toBeLessThanOrEqual(8_000);
+    const loaded: string[] = [];
+    for (const k of ['a', 'f']) await cache.get(db, k, async () => (loaded.push(k), page(k)));
+    expect(loaded).toEqual(['a']);
+  });
+
+  it('answers but never keeps a result larger than all its bytes', async () => {
+    await open();
+    const cache = new ReadCache<string>(100, 1_000);
+    let loads = 0;
+    const big = async () => (loads++, 'y'.repeat(2_000));
+    expect(await cache.get(db, 'k', big)).toHaveLength(2_000);
+    await cache.get(db, 'k', big);
+    expect(loads).toBe(2);
+    expect(cache.bytes).toBe(0);
+  });
 });

@@ -59,9 +59,13 @@ export async function deleteHouse(db: Db, id: number): Promise<void> {
   await db.deleteFrom('houses').where('id', '=', id).execute();
 }
 
-/** `%`, `_` and the escape itself stand for themselves in a LIKE pattern. */
-export function likePattern(keywords: string): string {
-  return `%${keywords.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/**
+ * Whether a house's search text holds the keyword, literally and, like the trigram index, without
+ * regard to ASCII case. instr compares bytes: LIKE's pattern walk took seconds over long texts.
+ */
+export function holdsKeyword(keywords: string, column = 'search_text') {
+  const lowered = keywords.replace(/[A-Z]/g, (c) => c.toLowerCase()); // as SQLite's lower() does
+  return sql<boolean>`instr(lower(${sql.ref(column)}), ${lowered}) > 0`;
 }
 
 /** The ids of the houses whose search text holds the phrase, at most `limit` of them (trigram index). */
@@ -88,7 +92,15 @@ export interface ListQuery {
 }
 
 /** One page of a house list, newest change first. */
-export function listRows(db: Db, q: ListQuery) {
+export async function listRows(db: Db, q: ListQuery) {
+  if (q.keywords === '' || q.matches) return pageRows(db, q);
+  // A keyword the trigram index cannot narrow: find the page's houses by walking the area in
+  // chunks, then read those rows.
+  const ids = await walkForKeyword(db, q);
+  return ids.length === 0 ? [] : pageRows(db, { ...q, matches: ids, offset: 0 });
+}
+
+function pageRows(db: Db, q: ListQuery) {
   const { matches } = q;
   // With the few matching ids in hand, fetch those rows rather than walk an area index: a unary
   // "+" keeps the planner off the indexes of these columns.
@@ -98,8 +110,34 @@ export function listRows(db: Db, q: ListQuery) {
   if (q.fwzt !== null) query = query.where(column<number>('fwzt'), '=', q.fwzt);
   for (const [name, value] of q.codes ?? []) query = query.where(name, '=', value);
   if (matches) query = query.where('id', 'in', matches);
-  if (q.keywords !== '') query = query.where(sql<boolean>`search_text like ${likePattern(q.keywords)} escape '\\'`);
+  if (q.keywords !== '') query = query.where(holdsKeyword(q.keywords));
   return query.orderBy('xgsj', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.offset).execute();
+}
+
+// Rows of the area one step of a keyword walk tests; other requests are answered between steps.
+const WALK_CHUNK = 1000;
+
+/** The ids of the page's houses that hold the keyword, newest change first. */
+async function walkForKeyword(db: Db, q: ListQuery): Promise<number[]> {
+  const ids: number[] = [];
+  let skip = q.offset;
+  let after: { xgsj: string; id: number } | undefined;
+  for (;;) {
+    let chunk = db.selectFrom('houses').select(['id', 'xgsj', holdsKeyword(q.keywords).as('hit')]);
+    for (const [level, code] of q.areas) chunk = chunk.where(level, '=', code);
+    if (q.fwzt !== null) chunk = chunk.where('fwzt', '=', q.fwzt);
+    for (const [name, value] of q.codes ?? []) chunk = chunk.where(name, '=', value);
+    if (after) chunk = chunk.where(sql<boolean>`(xgsj, id) < (${after.xgsj}, ${after.id})`);
+    const rows = await chunk.orderBy('xgsj', 'desc').orderBy('id', 'desc').limit(WALK_CHUNK).execute();
+    for (const row of rows) {
+      if (!row.hit) continue;
+      if (skip > 0) skip--;
+      else if (ids.push(row.id) === q.limit) return ids;
+    }
+    if (rows.length < WALK_CHUNK) return ids;
+    after = rows[rows.length - 1];
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 /** The columns of the houses table as the database has them (for the schema check). */

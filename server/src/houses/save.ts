@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import { HOUSE_FIELD, HOUSE_FIELDS, isEditable, RENOVATION_FIELDS, requiredHouseGroups, type HouseField } from '../../../protocol/index.ts';
+import { HOUSE_FIELD, HOUSE_FIELDS, isEditable, MAX_RENOVATIONS, RENOVATION_FIELDS, requiredHouseGroups, type HouseField } from '../../../protocol/index.ts';
 import { groupsHeld } from '../attachments/data.ts';
 import { inScope, type SignedInUser } from '../auth.ts';
 import type { Db } from '../db/index.ts';
@@ -10,6 +10,7 @@ import { isBuildYear, loadDictionaries, type Dictionaries } from '../dictionarie
 import { configYear, hazardText } from '../dictionaries/hazards.ts';
 import { houseById, insertHouse, lastHouseNumber, replaceRenovations, updateHouse, type HouseChanges, type HouseRow, type Renovation } from './data.ts';
 import { formatTime } from './record.ts';
+import { missingForReview } from './submission.ts';
 import { isRecord } from '../values.ts';
 
 export const NOT_FOUND = '房屋不存在或不在您的管辖区域内';
@@ -44,6 +45,7 @@ function inRange(field: HouseField, n: number): number {
   if (field.range && (n < field.range[0] || n > field.range[1])) {
     throw new Refusal(`${named(field)}应在 ${field.range[0]} 到 ${field.range[1]} 之间`);
   }
+  if (field.whole && !Number.isInteger(n)) throw wrongType(field, '应为整数');
   return n;
 }
 
@@ -154,6 +156,7 @@ export function checkHouseValues(values: Record<string, unknown>, dicts: Diction
 
 function parseRenovations(raw: unknown, dicts: Dictionaries): Renovation[] {
   if (!Array.isArray(raw)) throw new Refusal('改造内容（pcgzList）格式不正确');
+  if (raw.length > MAX_RENOVATIONS) throw new Refusal(`改造内容（pcgzList）最多 ${MAX_RENOVATIONS} 条`);
   const field = (name: string) => RENOVATION_FIELD.get(name)!;
   return raw.map((entry) => {
     if (!isRecord(entry)) throw new Refusal('改造内容（pcgzList）格式不正确');
@@ -260,7 +263,12 @@ export async function saveHouse(
       existing = await houseInArea(trx, user, parsed.id);
       assertEditable(existing);
     }
-    if (existing && parsed.fwzt === 1) await assertPhotosHeld(trx, existing);
+    if (existing && parsed.fwzt === 1) {
+      // What the form's steps demand first, then the photos of step 3.
+      const missing = missingForReview(existing);
+      if (missing) throw new Refusal(missing);
+      await assertPhotosHeld(trx, existing);
+    }
 
     const areaGiven = Object.keys(parsed.area).length > 0;
     if (!existing || areaGiven) {

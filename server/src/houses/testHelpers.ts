@@ -54,6 +54,9 @@ export function step1Record(fwid: string, area: AreaCodes, overrides: Record<str
   };
 }
 
+/** What step1Record leaves unchosen and a house needs before it may go to review. */
+export const CHOSEN_FOR_REVIEW = { jznf: '2', pcjl: '1' };
+
 export function step2Record(fwid: string, area: AreaCodes): Record<string, unknown> {
   return {
     fwid, ...area, fwzt: -1, pcnf: '2026年', pcqc: 1, pcjsry: '李国平', jsrylxfs: '13905710012', jsydw: '澄州市建筑设计研究院',

@@ -3,7 +3,7 @@ import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { ScopeLevel } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import type { InspectionTable } from '../db/inspectionTables.ts';
-import { likePattern } from '../houses/data.ts';
+import { holdsKeyword } from '../houses/data.ts';
 
 export type InspectionRow = Selectable<InspectionTable>;
 export type NewInspection = Insertable<InspectionTable>;
@@ -102,7 +102,7 @@ export function inspectionListRows(db: Db, q: InspectionListQuery) {
       return record.orderBy('i.pcnf', 'desc').orderBy('i.pcqc', 'desc').limit(1).as('record_id');
     });
   for (const [level, code] of q.areas) houses = houses.where(`h.${level}`, '=', code);
-  if (q.keywords !== '') houses = houses.where(sql<boolean>`h.search_text like ${likePattern(q.keywords)} escape '\\'`);
+  if (q.keywords !== '') houses = houses.where(holdsKeyword(q.keywords, 'h.search_text'));
 
   let query = db
     .selectFrom(houses.as('t'))

@@ -3,7 +3,7 @@ import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { ScopeLevel } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import type { ReviewTable } from '../db/reviewTables.ts';
-import { likePattern } from '../houses/data.ts';
+import { holdsKeyword } from '../houses/data.ts';
 
 export type ReviewRow = Selectable<ReviewTable>;
 
@@ -56,6 +56,6 @@ export function supervisionRows(db: Db, q: SupervisionQuery) {
   if (q.pcjl !== '') query = query.where('pcjl', '=', q.pcjl);
   if (q.fwlb !== '') query = query.where('fwlb', '=', q.fwlb);
   if (q.reviewed !== null) query = query.where(q.reviewed ? sql<boolean>`${hasReview}` : sql<boolean>`not ${hasReview}`);
-  if (q.keywords !== '') query = query.where(sql<boolean>`search_text like ${likePattern(q.keywords)} escape '\\'`);
+  if (q.keywords !== '') query = query.where(holdsKeyword(q.keywords));
   return query.orderBy('xgsj', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.offset).execute();
 }

@@ -9,7 +9,7 @@ import { GROUP_FULL, NOT_AN_IMAGE, TOO_LARGE } from '../attachments/store.ts';
 import { buildServer } from '../app.ts';
 import type { Envelope } from '../envelope.ts';
 import { LOCKED, NOT_FOUND } from '../houses/save.ts';
-import { demoAreas, saveHouse, step1Record, type DemoAreas } from '../houses/testHelpers.ts';
+import { CHOSEN_FOR_REVIEW, demoAreas, saveHouse, step1Record, step2Record, type DemoAreas } from '../houses/testHelpers.ts';
 import { callGet, callPost, startTestServer, type TestServer } from '../testing.ts';
 
 const GONE = '照片不存在或已删除';
@@ -281,6 +281,8 @@ describe('removal', () => {
 describe('submission', () => {
   it('sends a house to review only with its required photo groups', async () => {
     const house = await newHouse(areas.own);
+    expect((await saveHouse(server.base, county, step1Record(house, areas.own, CHOSEN_FOR_REVIEW), [])).code).toBe('0');
+    expect((await saveHouse(server.base, county, step2Record(house, areas.own))).code).toBe('0');
     const submit = () => saveHouse(server.base, county, { fwid: house, ...areas.own, fwzt: 1 });
     expect(await submit()).toMatchObject({ code: '1', message: '请上传房屋正面展示图' });
     await upload(county, house, 'one');

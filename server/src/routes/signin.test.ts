@@ -147,6 +147,17 @@ describe('password change', () => {
     expect((await callGet(server.base, 'appCheckLogonStatusServlet', { token })).code).toBe('0');
   });
 
+  it('ends every other sign-in of the account at once, and keeps the one that made the change', async () => {
+    const check = async (token: string) => (await callGet(server.base, 'appCheckLogonStatusServlet', { token, versionCode: 100 })).code;
+    const [phone, tablet, otherType] = [
+      await server.signIn('guanli', '各级管理员'),
+      await server.signIn('guanli', '各级管理员'),
+      await server.signIn('luru_sq', '录入人员'),
+    ];
+    expect((await callGet(server.base, 'appChangePassWordServlet', { token: phone, passWord: md5Hex('Moved2026pass') })).code).toBe('0');
+    expect([await check(phone), await check(tablet), await check(otherType)]).toEqual(['0', '2', '0']);
+  });
+
   it.each([
     ['a password that is not a digest', { passWord: 'NewPass2026' }, '1', '参数 passWord 格式不正确'],
     ['no password', {}, '1', '缺少参数 passWord'],

@@ -5,7 +5,8 @@ import { endpointPath, USER_TYPES, type EndpointName, type UserType } from '../.
 import { requireUser, type SignedInUser } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
 import { fail, Refusal, type Envelope } from '../envelope.ts';
-import { isRecord } from '../values.ts';
+import { logFault } from '../faults.ts';
+import { brokenTextMember, isRecord } from '../values.ts';
 
 export type Params = Record<string, unknown>;
 
@@ -57,7 +58,7 @@ async function answer(req: FastifyRequest, name: EndpointName, run: () => Reply)
     return await run();
   } catch (err) {
     if (err instanceof Refusal) return fail(err.message, err.code);
-    req.log.error({ err, endpoint: name }, 'endpoint failed');
+    logFault(req.log, err, { endpoint: name });
     return fail('服务器错误');
   }
 }
@@ -75,7 +76,12 @@ function route(
     handler: async (req, reply) => {
       const params: Params = Object.create(null);
       Object.assign(params, req.query ?? {}, bodyParams(req.body));
-      return reply.code(200).send(await answer(req, name, () => handler(params, req)));
+      return reply.code(200).send(
+        await answer(req, name, () => {
+          for (const [key, value] of Object.entries(params)) assertWellFormed(value, key);
+          return handler(params, req);
+        }),
+      );
     },
   });
 }
@@ -238,11 +244,20 @@ export function jsonParam<T>(params: Params, name: string): T {
   if (isMissing(value)) throw new Refusal(`缺少参数 ${name}`);
   if (typeof value === 'object') return value as T;
   if (typeof value !== 'string') throw new Refusal(`参数 ${name} 不是有效的 JSON`);
+  let parsed: T;
   try {
-    return JSON.parse(value) as T;
+    parsed = JSON.parse(value) as T;
   } catch {
     throw new Refusal(`参数 ${name} 不是有效的 JSON`);
   }
+  assertWellFormed(parsed, name);
+  return parsed;
+}
+
+/** Text that is not valid Unicode is refused before anything can store it. */
+function assertWellFormed(value: unknown, name: string): void {
+  const broken = brokenTextMember(value, name);
+  if (broken !== undefined) throw new Refusal(`字段 ${broken} 含有无效字符`);
 }
 
 /** A text member; numbers are taken as their text, anything else that is not text is refused. */

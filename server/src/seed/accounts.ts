@@ -12,6 +12,11 @@ export const DEMO_ACCOUNTS = [
   { account: 'guanli', role: '各级管理员', level: 'province' },
 ] as const;
 
+/** The demo county's accounts are known by name: with the demo off, none of them may sign in. */
+export function isDemoAccount(account: string): boolean {
+  return DEMO_ACCOUNTS.some((a) => a.account === account);
+}
+
 const inProvince = { province: PROVINCE.areaid, city: '', county: '', street: '', community: '' };
 const inCity = { ...inProvince, city: CITY.areaid };
 const inCounty = { ...inCity, county: COUNTY.areaid };

@@ -204,10 +204,15 @@ function demoHouse(
 }
 
 /** Dictionaries, hazard options and the demo houses; runs after areas and accounts are seeded. */
+/** The dictionaries and hazard options every deployment needs, demo county or not. */
+export async function seedReferenceData(db: Db): Promise<void> {
+  await seedDictionaries(db);
+  await seedHazardOptions(db, new Date().getFullYear());
+}
+
 export async function seedHouseData(db: Db): Promise<void> {
   const configYear = new Date().getFullYear();
-  await seedDictionaries(db);
-  await seedHazardOptions(db, configYear);
+  await seedReferenceData(db);
   const anyHouse = await db.selectFrom('houses').select('id').limit(1).executeTakeFirst();
   if (anyHouse) return;
 

@@ -2,11 +2,13 @@ import type { PhotoStore } from '../attachments/store.ts';
 import type { Db } from '../db/index.ts';
 import { seedAccounts, generateDemoPassword } from './accounts.ts';
 import { seedAreas } from './areas.ts';
-import { seedHouseData } from './houses.ts';
+import { seedHouseData, seedReferenceData } from './houses.ts';
 import { seedInspections } from './inspections.ts';
 import { seedHousePhotos } from './photos.ts';
 import { seedAppraisals } from './appraisals.ts';
 import { seedReviews } from './reviews.ts';
+
+export { seedReferenceData };
 
 /**
  * Seeds the demo county when no user exists yet. Returns the demo password when it was generated

@@ -1,0 +1,81 @@
+import type { Insertable } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOUSE_FIELD } from '../../../protocol/index.ts';
+import type { HouseTable } from '../db/houseTables.ts';
+import { callGet, startTestServer, type TestServer } from '../testing.ts';
+import { demoAreas, type DemoAreas } from '../houses/testHelpers.ts';
+
+let server: TestServer;
+let areas: DemoAreas;
+let token: string;
+const HOUSES = 2_600;
+
+// Many houses of one community, some sharing a change time; every 7th holds "甲乙" in its
+// address and every 3rd "Zolvane" in its unit, so keyword searches walk past many chunks.
+beforeAll(async () => {
+  server = await startTestServer();
+  areas = await demoAreas(server.ctx.db);
+  token = await server.signIn('luru_sq', '录入人员');
+  const rows: Insertable<HouseTable>[] = Array.from({ length: HOUSES }, (_, i) => ({
+    fwbh: `T${String(i).padStart(6, '0')}`,
+    province: areas.own.city.slice(0, 2) + '0000', ...areas.own, sqjcwmc: '', ssqy: '', sscz: '',
+    xxdz: `${i % 7 === 0 ? '甲乙' : '丙丁'}巷${i}号`.padEnd(HOUSE_FIELD.xxdz.max!, '楼'),
+    gldw: i % 3 === 0 ? 'Zolvane县粮食局' : '',
+    fwzt: -1, lrfs: 2,
+    xgsj: `2020-01-01 00:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:00`,
+  }));
+  for (let i = 0; i < rows.length; i += 500) await server.ctx.db.insertInto('houses').values(rows.slice(i, i + 500)).execute();
+});
+afterAll(() => server.close());
+
+const EMPTY = { city: '', county: '', street: '', community: '', fwzt: '', keywords: '' };
+const list = (keywords: string, pageNumber: number) =>
+  callGet(server.base, 'appGetFwdjListServlet', { token, condition: { ...EMPTY, community: areas.own.community, keywords }, page: { pageNumber, pageSize: 10 } });
+
+async function everyPage(keywords: string): Promise<string[]> {
+  const ids: string[] = [];
+  for (let n = 1; ; n++) {
+    const reply = await list(keywords, n);
+    expect(reply.code, reply.message).toBe('0');
+    const page = (reply.data as { fwinfoList: { fwid: string }[] }).fwinfoList;
+    ids.push(...page.map((r) => r.fwid));
+    if (page.length < 10) return ids;
+  }
+}
+
+/** The ids of the community's houses whose search text holds the text, newest change first. */
+async function expected(holds: (h: { xxdz: string | null; gldw: string | null }) => boolean): Promise<string[]> {
+  const all = await server.ctx.db
+    .selectFrom('houses').select(['id', 'xxdz', 'gldw']).where('community', '=', areas.own.community)
+    .orderBy('xgsj', 'desc').orderBy('id', 'desc').execute();
+  return all.filter(holds).map((h) => String(h.id));
+}
+
+describe('keywords the trigram index cannot narrow', () => {
+  it('find every house that holds them, page by page in order, across the walk\'s steps', async () => {
+    const found = await everyPage('甲乙');
+    expect(found.length).toBeGreaterThan(HOUSES / 7);
+    expect(found).toEqual(await expected((h) => !!h.xxdz?.includes('甲乙')));
+  });
+
+  it('match letters in either case, like the trigram index does', async () => {
+    const want = await expected((h) => !!h.gldw?.includes('Zolvane'));
+    expect(want.length).toBeGreaterThan(100);
+    expect(await everyPage('zOLVANE县')).toEqual(want);
+  });
+
+  it('answer a page past the last house empty', async () => {
+    const reply = await list('甲乙', 1_000);
+    expect(reply).toMatchObject({ code: '0', data: { fwinfoList: [] } });
+  });
+});
+
+describe('keyword length', () => {
+  it('takes a keyword as long as the limit and refuses a longer one before searching', async () => {
+    const address = (await expected((h) => !!h.xxdz?.startsWith('甲乙巷7号')))[0];
+    const longest = `甲乙巷7号`.padEnd(100, '楼');
+    expect(await everyPage(longest)).toEqual([address]);
+    const longer = await list(longest + '楼', 1);
+    expect(longer).toMatchObject({ code: '1', message: '关键字过长' });
+  });
+});
