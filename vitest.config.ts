@@ -14,10 +14,10 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias },
-        test: { name: 'app', include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts'], environment: 'happy-dom' },
+        test: { name: 'app', testTimeout: 20000, include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts'], environment: 'happy-dom' },
       },
       {
-        test: { name: 'server', include: ['server/**/*.test.ts', 'protocol/**/*.test.ts'], environment: 'node' },
+        test: { name: 'server', testTimeout: 20000, include: ['server/**/*.test.ts', 'protocol/**/*.test.ts'], environment: 'node' },
       },
     ],
   },

@@ -6,3 +6,4 @@ const list = await import('./listBench.ts').catch(() => undefined);
 if (list && typeof list.runListBench === 'function') await list.runListBench();
 await (await import('./mapBench.ts')).runMapBench();
 await (await import('./formBench.ts')).runFormBench();
+await (await import('./photoBench.ts')).runPhotoBench();

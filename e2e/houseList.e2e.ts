@@ -37,7 +37,7 @@ function listOn(page: Page): List {
     if (url.pathname !== `/qelt/${LIST_ENDPOINT}`) return;
     calls.push({ condition: JSON.parse(url.searchParams.get('condition') ?? '{}'), page: JSON.parse(url.searchParams.get('page') ?? '{}') });
   });
-  const titles = () => page.locator('.kiv-fwdj-card-title').allTextContents();
+  const titles = () => page.locator('.kiv-house-card-title').allTextContents();
   return {
     page,
     calls,
@@ -146,7 +146,7 @@ describe('house registration list', () => {
 
     await reply(() => page.locator('.kiv-searchbar-btn').click());
     expect(lastCall().condition.street).toMatch(/^\d{9}000$/);
-    const zones = await page.locator('.kiv-fwdj-card .kiv-fwdj-line', { hasText: '所属区域：' }).allTextContents();
+    const zones = await page.locator('.kiv-fwdj-card .kiv-house-line', { hasText: '所属区域：' }).allTextContents();
     expect(zones).toHaveLength(10);
     for (const zone of zones) expect(zone).toContain('溪口镇');
   });

@@ -1,27 +1,23 @@
-// Step 3 of the record form against the real server: photos picked from the album and the
-// camera (real image files made by the test), refused ones with their notices, a 12-megapixel
-// camera photo brought under the limit on the phone, removal, a failed upload, the submission.
+// The record form from step 1 through step 3 against the real server: photos picked from the
+// album and the camera (real image files made by the test), refused ones with their notices, a
+// 12-megapixel camera photo brought under the limit on the phone, removal, a failed upload, the
+// submission and the way back to the list.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHOTO_MAX_BYTES } from '../protocol/index.ts';
 import { demoAreas, saveHouse, step1Record, type AreaCodes } from '../server/src/houses/testHelpers.ts';
 import { md5Hex } from '../server/src/testing.ts';
 import { signIn } from './signinHelpers.ts';
+import { fillRow, rowInput, topPage } from './formHelpers.ts';
 import { useSystem } from './useSystem.ts';
+import { groupOf as groupIn, openStep3 as openIn, picture as drawn, pickInto as pickIn, rotatedJpeg, STEP3, type FileSpec } from './photoHelpers.ts';
 
 const { system, phone } = useSystem();
 const LIST = '/subPages/packageFwdj/pages/index/index';
-const STEP3 = 'subPages/packageFwdj/pages/editRecord/editRecordStep3';
 
 let page: Page;
 let token: string;
 let area: AreaCodes;
-
-interface FileSpec {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
 
 /** Notices as they show, each text once per showing (a later one replaces the earlier on screen). */
 async function watchNotices(p: Page): Promise<void> {
@@ -40,87 +36,20 @@ async function watchNotices(p: Page): Promise<void> {
 const notices = () => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices.slice());
 const clearNotices = () => page.evaluate(() => void (window as unknown as { __notices: string[] }).__notices.splice(0));
 
-/** Pictures drawn in the page: a photo-like scene (gradient, shapes, grain) or pure noise. */
-async function picture(kind: 'photo' | 'noise', width: number, height: number, type: 'image/jpeg' | 'image/png', quality = 0.92): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ({ kind, width, height, type, quality }) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const ctx = canvas.getContext('2d')!;
-      const img = ctx.createImageData(width, height);
-      let seed = 12345;
-      const rand = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
-      for (let y = 0; y < height; y++) {
-        for (let x = 0; x < width; x++) {
-          const i = (y * width + x) * 4;
-          if (kind === 'noise') {
-            img.data[i] = rand() * 255;
-            img.data[i + 1] = rand() * 255;
-            img.data[i + 2] = rand() * 255;
-          } else {
-            const grain = (rand() - 0.5) * 40;
-            const wall = x > width * 0.3 && x < width * 0.7 && y > height * 0.4;
-            img.data[i] = (wall ? 210 : 90 + (160 * y) / height) + grain;
-            img.data[i + 1] = (wall ? 190 : 140 + (90 * x) / width) + grain;
-            img.data[i + 2] = (wall ? 160 : 230 - (80 * y) / height) + grain;
-          }
-          img.data[i + 3] = 255;
-        }
-      }
-      ctx.putImageData(img, 0, 0);
-      const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), type, quality));
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let bin = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(bin);
-    },
-    { kind, width, height, type, quality },
-  );
-  return Buffer.from(base64, 'base64');
-}
-
-/** The JPEG with an EXIF orientation tag 6 (a camera held upright): shown rotated a quarter turn. */
-function rotatedJpeg(jpeg: Buffer): Buffer {
-  const tiff = Buffer.from([
-    0x49, 0x49, 0x2a, 0x00, 0x08, 0x00, 0x00, 0x00, // little-endian TIFF, first IFD at 8
-    0x01, 0x00, // one entry
-    0x12, 0x01, 0x03, 0x00, 0x01, 0x00, 0x00, 0x00, 0x06, 0x00, 0x00, 0x00, // Orientation = 6
-    0x00, 0x00, 0x00, 0x00, // no next IFD
-  ]);
-  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
-  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff]), body]);
-  return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
-}
-
 async function newHouse(overrides: Record<string, unknown> = {}): Promise<string> {
   const reply = await saveHouse(system.baseUrl, token, step1Record('', area, overrides), []);
   expect(reply.code, reply.message).toBe('0');
   return reply.fwid as string;
 }
 
-/** Opens step 3 on top of the list, as step 2 would (the page stack takes it as a page pushed forward). */
-async function openStep3(fwid: string, pcjl = ''): Promise<void> {
-  const path = `/${STEP3}?fwid=${fwid}&city=${area.city}&county=${area.county}&street=${area.street}&community=${area.community}&pcjl=${pcjl}`;
-  await page.evaluate((url) => {
-    const state = { kivDepth: (history.state?.kivDepth ?? 1) + 1, kivPage: -1 };
-    history.pushState(state, '', url);
-    window.dispatchEvent(new PopStateEvent('popstate', { state }));
-  }, path);
-  await page.locator(`.kiv-page[data-route="${STEP3}"] .kiv-photos[data-group="one"]`).waitFor();
-}
-
 const step3 = () => page.locator(`.kiv-page[data-route="${STEP3}"]`);
-const groupOf = (g: string) => step3().locator(`.kiv-photos[data-group="${g}"]`);
+const groupOf = (g: string) => groupIn(page, g);
 const tilesOf = (g: string) => groupOf(g).locator('.kiv-photo:not(.kiv-photo-add)');
 
-/** The add tile of a group, the action sheet's item, and the files given to the chooser. */
-async function pickInto(group: string, item: '拍照' | '从手机相册选取', files: FileSpec[]): Promise<void> {
-  await groupOf(group).locator('.kiv-photo-add').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('.kiv-action-sheet').getByText(item).click();
-  await (await chooser).setFiles(files);
-}
+const picture = (kind: 'photo' | 'noise', width: number, height: number, type: 'image/jpeg' | 'image/png', quality?: number) =>
+  drawn(page, kind, width, height, type, quality);
+const pickInto = (group: string, item: '拍照' | '从手机相册选取', files: FileSpec[]) => pickIn(page, group, item, files);
+const openStep3 = (fwid: string, pcjl = '') => openIn(page, { fwid, ...area, pcjl });
 
 async function uploaded(n: number, act: () => Promise<void>): Promise<unknown[]> {
   const replies: Promise<unknown>[] = [];
@@ -149,6 +78,10 @@ beforeAll(async () => {
   area = (await demoAreas(system.ctx.db)).own;
   const userInfo = JSON.stringify({ userName: 'luru', passWord: md5Hex(system.demoPassword), role: '录入人员' });
   token = ((await (await fetch(`${system.baseUrl}/qelt/appLoginServlet?${new URLSearchParams({ userInfo, versionCode: '100' })}`)).json()) as { data: { token: string } }).data.token;
+});
+
+// Each test signs in on its own phone and starts from the house list.
+beforeEach(async () => {
   page = (await phone()).page;
   await signIn(page, 'luru', '录入人员', system.demoPassword);
   await page.getByText('房屋信息采集').click();
@@ -156,18 +89,24 @@ beforeAll(async () => {
   await watchNotices(page);
 });
 
-// each test starts from the list, whatever the one before left open
-beforeEach(async () => {
-  while (!new URL(page.url()).pathname.startsWith(LIST)) {
-    await page.evaluate(() => history.back());
-    await page.waitForTimeout(50);
-  }
-});
-
 describe('step 3: photo groups and submission', () => {
-  it('uploads picked photos, refuses the wrong ones with their notices, removes one, submits and returns to the list', async () => {
-    const fwid = await newHouse({ xxdz: '城关街道照片路1号', pcjl: '2' });
-    await openStep3(fwid, '2');
+  it('step 1 → 2 → 3: uploads picked photos, refuses the wrong ones with their notices, removes one, submits and returns to the list', async () => {
+    // a house stored by step 1 with a grave hazard, opened from its card and taken through steps 1 and 2
+    const address = `城关街道照片路${Date.now()}号`;
+    const fwid = await newHouse({ xxdz: address, jznf: '2015', jglx: '5', pcjl: '3', bz1: '墙体多处开裂' });
+    await page.getByPlaceholder('请输入关键字').fill(address);
+    await page.locator('.kiv-searchbar-btn').click();
+    await page.locator('.kiv-fwdj-card', { hasText: address }).getByText('编辑').click();
+    await expect.poll(() => rowInput(topPage(page), '详细地址')).toBe(address);
+    await topPage(page).locator('.kiv-record-next').click();
+    const step2 = topPage(page);
+    await expect.poll(() => rowInput(step2, '排查人')).not.toBe('');
+    await fillRow(step2, '排查技术人员', '李国平');
+    await fillRow(step2, '技术员联系方式', '13905710012');
+    await fillRow(step2, '联系电话', '13805710001');
+    await step2.locator('.kiv-record-next').click();
+    await page.waitForURL(new RegExp(`${STEP3}\\?fwid=${fwid}&.*pcjl=3$`));
+    await groupOf('one').waitFor();
     // a hazard grade shows the fourth group; every editable group carries the hint
     await expect.poll(() => step3().locator('.kiv-photos:visible').count()).toBe(4);
     expect(await groupOf('four').locator('.kiv-photos-caption').textContent()).toBe('房屋隐患图片(最多上传6张，单张不超过2M)');
@@ -188,10 +127,20 @@ describe('step 3: photo groups and submission', () => {
     expect(replies).toEqual([expect.objectContaining({ code: '0' }), expect.objectContaining({ code: '0' })]);
     await expect.poll(() => tilesOf('one').count()).toBe(2);
     await expect.poll(() => groupOf('one').locator('.kiv-photo.is-uploading').count()).toBe(0);
+    // the two uploads ran side by side: each photo is on the server as it was picked
     const stored = await storedPhotos(fwid, 'one');
-    expect(stored).toHaveLength(2);
-    const served = await fetch(system.baseUrl + stored[0].showurl);
-    expect(Buffer.from(await served.arrayBuffer()).equals(smallJpeg)).toBe(true);
+    const contents = await Promise.all(stored.map(async (p) => Buffer.from(await (await fetch(system.baseUrl + p.showurl)).arrayBuffer())));
+    const jpegAt = contents.findIndex((c) => c.equals(smallJpeg));
+    expect(jpegAt).toBeGreaterThanOrEqual(0);
+    expect(contents[1 - jpegAt].equals(smallPng)).toBe(true);
+
+    // a tap on a thumbnail previews that photo alone; a tap on the preview closes it
+    await tilesOf('one').first().locator('.kiv-photo-image').click();
+    const preview = page.locator('.kiv-preview');
+    await expect.poll(() => preview.isVisible()).toBe(true);
+    expect(await preview.locator('.van-image__img').count()).toBe(1);
+    await page.mouse.click(195, 420);
+    await expect.poll(() => preview.isVisible()).toBe(false);
 
     // an oversized PNG and a file of another type are never sent
     const bigPng = await picture('noise', 1000, 800, 'image/png');
@@ -230,7 +179,8 @@ describe('step 3: photo groups and submission', () => {
     await tilesOf('one').nth(1).locator('.kiv-photo-remove').click();
     expect(await (await removed).json()).toMatchObject({ code: '0' });
     await expect.poll(() => tilesOf('one').count()).toBe(1);
-    expect(await storedPhotos(fwid, 'one')).toEqual([stored[0]]);
+    // the second tile was the PNG
+    expect(await storedPhotos(fwid, 'one')).toEqual([stored[jpegAt]]);
 
     // submit: the dialog, the overlay at step 4, back on the list
     await step3().getByRole('button', { name: '保存并提交' }).click();
@@ -250,10 +200,8 @@ describe('step 3: photo groups and submission', () => {
     expect(await page.evaluate(() => localStorage.getItem('gis'))).toBeNull();
 
     // the list shows the house under review once it asks again
-    const box = page.getByPlaceholder('请输入关键字');
-    await box.fill('城关街道照片路1号');
     await page.locator('.kiv-searchbar-btn').click();
-    const card = page.locator('.kiv-fwdj-card', { hasText: '城关街道照片路1号' });
+    const card = page.locator('.kiv-fwdj-card', { hasText: address });
     await expect.poll(() => card.locator('.kiv-badge').textContent()).toBe('审核中');
   });
 

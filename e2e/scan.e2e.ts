@@ -10,6 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, settled } from './harness.ts';
 import { useSystem } from './useSystem.ts';
 import { signIn } from './signinHelpers.ts';
+import { scanPhoto } from './scanHelpers.ts';
 
 const PLATE = 'https://plate.example/fw?id=330102001001';
 const NOT_A_PLATE = 'https://plate.example/fw?fwbh=330102001001';
@@ -54,14 +55,6 @@ async function openHouseList(page: Page, password: string): Promise<void> {
   await page.getByText('扫一扫添加房屋').waitFor();
 }
 
-async function scanPhoto(page: Page, text: string): Promise<void> {
-  await page.getByText('扫一扫添加房屋').click();
-  await page.locator('.kiv-scan').waitFor();
-  const photo = await QRCode.toBuffer(text, { margin: 4, scale: 6 });
-  await page.locator('.kiv-scan-photo input').setInputFiles({ name: 'plate.png', mimeType: 'image/png', buffer: photo });
-  await page.locator('.kiv-scan').waitFor({ state: 'detached' });
-}
-
 describe('scanning a house-plate code', () => {
   it('without a camera, a photo of a code is read; a code without "id=" gives the notice and opens nothing', async () => {
     const { page, logs } = await env.phone();
@@ -74,13 +67,13 @@ describe('scanning a house-plate code', () => {
     await page.locator('.kiv-scan').waitFor({ state: 'detached' });
     expect(page.url()).toBe(listUrl);
 
-    await scanPhoto(page, NOT_A_PLATE);
+    await scanPhoto(page, NOT_A_PLATE, '扫一扫添加房屋');
     await page.getByText(WRONG).waitFor();
     expect(logs.some((l) => l.includes(NOT_A_PLATE))).toBe(true);
     expect(page.url()).toBe(listUrl);
     await page.getByText(WRONG).waitFor({ state: 'hidden', timeout: 10000 });
 
-    await scanPhoto(page, PLATE);
+    await scanPhoto(page, PLATE, '扫一扫添加房屋');
     await expect.poll(() => logs.some((l) => l.includes(PLATE))).toBe(true);
     await settled(page);
     expect(await page.getByText(WRONG).filter({ visible: true }).count()).toBe(0);

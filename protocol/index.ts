@@ -8,5 +8,7 @@ export * from './houseFields.ts';
 export * from './records.ts';
 export * from './hazardTexts.ts';
 export * from './photos.ts';
+export * from './query.ts';
 export * from './mapSettings.ts';
 export * from './recordForm.ts';
+export * from './reviews.ts';

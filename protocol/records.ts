@@ -107,3 +107,6 @@ export interface StreetEntry { areaid: string; seatid: string; seatname: string 
 export interface StreetListReply { streetList: StreetEntry[] }
 export interface CommunityEntry { pseatid: string | null; seatid: string; seatname: string }
 export interface CommunityListReply { communtiyList: CommunityEntry[] }
+
+/** What a scan look-up answers for a house outside the area codes sent. */
+export const OUTSIDE_AREA_NOTICE = '该房屋不在行政区域内!';

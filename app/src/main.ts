@@ -4,6 +4,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import './styles/tokens.css';
+import './styles/panels.css';
 import { openStore } from '@/platform/storage';
 import { openPages, startPages } from '@/platform/pageStack';
 import { checkLogonAtStart } from '@/composables/logonCheck';

@@ -34,15 +34,10 @@ export type RoutePath = (typeof ROUTES)[keyof typeof ROUTES];
 
 /** Pages that have an address but no page yet; opening one is logged as such. */
 export const NOT_BUILT: readonly RoutePath[] = [
-  ROUTES.fwcxIndex,
-  ROUTES.fwcxHouseDetail,
   ROUTES.fwpcIndex,
   ROUTES.fwpcCheckRecord,
   ROUTES.fwpcCheckRecordDetail,
   ROUTES.fwpcCheckRegist,
-  ROUTES.fwdcIndex,
-  ROUTES.fwdcHouseDetail,
-  ROUTES.fwdcChecked,
 ];
 
 /** What every page has unless its row says otherwise. */
@@ -71,6 +66,11 @@ export const routes: RouteRow[] = [
   { route: ROUTES.fwdjEditRecord, title: '房屋安全隐患排查记录表', load: () => import('./subPages/packageFwdj/pages/editRecord/editRecord.vue') },
   { route: ROUTES.fwdjEditRecordStep2, title: '房屋安全隐患排查记录表', load: () => import('./subPages/packageFwdj/pages/editRecord/editRecordStep2.vue') },
   { route: ROUTES.fwdjEditRecordStep3, title: '房屋安全隐患排查记录表', load: () => import('./subPages/packageFwdj/pages/editRecord/editRecordStep3.vue') },
+  { route: ROUTES.fwcxIndex, title: '房屋查询', ...listPage, load: () => import('./subPages/packageFwcx/pages/index/index.vue') },
+  { route: ROUTES.fwcxHouseDetail, title: '房屋详情', load: () => import('./subPages/packageFwcx/pages/houseDetail/houseDetail.vue') },
+  { route: ROUTES.fwdcIndex, title: '房屋督查', ...listPage, load: () => import('./subPages/packageFwdc/pages/index/index.vue') },
+  { route: ROUTES.fwdcHouseDetail, title: '房屋详情', ...blueBar, load: () => import('./subPages/packageFwdc/pages/houseDetail/houseDetail.vue') },
+  { route: ROUTES.fwdcChecked, title: '督查复核', ...blueBar, load: () => import('./subPages/packageFwdc/pages/checked/checked.vue') },
 ];
 
 /** "/route?query": the address a page is opened at. */

@@ -28,14 +28,17 @@ describe('request log', () => {
       await callPost(server.base, 'appChangePassWordServlet', { token, passWord: newDigest });
       // a repeated or percent-encoded name is still redacted
       await fetch(`${server.base}/qelt/appCheckLogonStatusServlet?tok%65n=${token}&token=${token}&versionCode=100`);
+      // the review record carries the token inside it
+      await callGet(server.base, 'appSaveDcfhInfoServlet', { dcfhInfo: { token } });
       const text = log.text();
       const entries = log.lines.map((l) => JSON.parse(l)).filter((e) => e.req);
       const urls = entries.map((e) => e.req.url as string);
-      expect(entries).toHaveLength(4);
+      expect(entries).toHaveLength(5);
       expect(entries.every((e) => e.res.statusCode === 200 && typeof e.responseTime === 'number')).toBe(true);
       expect(urls).toContain('/qelt/appCheckLogonStatusServlet?token=%5Bredacted%5D&versionCode=100');
       expect(urls.some((u) => u.startsWith('/qelt/appLoginServlet?userInfo=%5Bredacted%5D'))).toBe(true);
       expect(urls).toContain('/qelt/appChangePassWordServlet');
+      expect(urls).toContain('/qelt/appSaveDcfhInfoServlet?dcfhInfo=%5Bredacted%5D');
       expect(text).not.toContain(token);
       expect(text).not.toContain(md5Hex('Demo2026pass'));
       expect(text).not.toContain(newDigest);

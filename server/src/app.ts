@@ -12,6 +12,8 @@ import { registerAttachmentRoutes } from './routes/attachments.ts';
 import { registerDictionaryRoutes } from './routes/dictionaries.ts';
 import { registerHouseRoutes } from './routes/houses.ts';
 import { registerMapSettingsRoute } from './routes/mapSettings.ts';
+import { registerQueryRoutes } from './routes/query.ts';
+import { registerReviewRoutes } from './routes/reviews.ts';
 import { registerSigninRoutes } from './routes/signin.ts';
 import { seedDemoCounty } from './seed/index.ts';
 import { OneLinePerRequest, loggerOptions } from './requestLog.ts';
@@ -101,7 +103,9 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   registerDictionaryRoutes(app, ctx);
   registerHouseRoutes(app, ctx);
   registerAttachmentRoutes(app, ctx);
+  registerQueryRoutes(app, ctx);
   registerMapSettingsRoute(app, ctx);
+  registerReviewRoutes(app, ctx);
 
   const hasApp = existsSync(join(settings.appDir, 'index.html'));
   if (hasApp) {

@@ -3,8 +3,8 @@
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Settings } from './settings.ts';
 
-// Query members that carry credentials; their values never reach the log.
-const SECRET_PARAMS = new Set(['token', 'passWord', 'userInfo']);
+// Query members that carry credentials (the review record carries the token); their values never reach the log.
+const SECRET_PARAMS = new Set(['token', 'passWord', 'userInfo', 'dcfhInfo']);
 
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');

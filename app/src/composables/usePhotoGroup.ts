@@ -81,8 +81,8 @@ export function usePhotoGroup(options: { group: PhotoGroup; linkid: Ref<string>;
   /** uploads of uploadAll still under way */
   const sending = ref(0);
 
-  /** Photos that hold a place among the six: all but the failed ones. */
-  const placed = computed(() => tiles.value.filter((t) => t.status !== 'failed').length);
+  /** Photos that hold a place among the six: all but the failed ones (in keep mode a failed photo is still on the phone, to be sent again). */
+  const placed = computed(() => tiles.value.filter((t) => t.status !== 'failed' || mode === 'keep').length);
   const hasRoom = computed(() => placed.value < PHOTOS_PER_GROUP);
   const storedCount = computed(() => tiles.value.filter((t) => t.status === 'stored').length);
   const uploadingCount = computed(() => tiles.value.filter((t) => t.status === 'uploading').length);
@@ -200,7 +200,8 @@ export function usePhotoGroup(options: { group: PhotoGroup; linkid: Ref<string>;
   /** A remove mark: on the server for a stored photo, on the phone otherwise. */
   async function remove(tile: PhotoTile): Promise<void> {
     if (mode === 'readonly') return;
-    if (mode === 'keep' || tile.status === 'failed') return drop(tile);
+    // keep mode: a photo already sent under its owner is removed there too, so the owner keeps only what the group shows
+    if (mode === 'keep' ? tile.status !== 'stored' || tile.fileId === '' : tile.status === 'failed') return drop(tile);
     if (tile.status === 'uploading' || tile.fileId === '') {
       void notice(NOTICES.stillUploading);
       return;
@@ -224,19 +225,28 @@ export function usePhotoGroup(options: { group: PhotoGroup; linkid: Ref<string>;
   }
 
   /**
-   * Keep mode: uploads every photo of the group under `owner`, all at once, in list order.
-   * Resolves how many were stored and how many failed; a failure is told in a notice.
+   * Keep mode: uploads the photos of the group not stored yet under `owner`, all at once, in list
+   * order; each tile then shows stored or failed, and a later call sends only the failed and the
+   * newly added ones. Resolves how many were stored and how many failed; a failure is told in a notice.
    */
   async function uploadAll(owner: string): Promise<{ stored: number; failed: number }> {
-    const photos = tiles.value.flatMap((t) => (t.photo ? [t.photo] : []));
-    sending.value += photos.length;
+    const waiting = tiles.value.filter((t) => t.photo && t.status !== 'stored');
+    sending.value += waiting.length;
     const names = lastPick.value;
     const results = await Promise.all(
-      photos.map(async (photo) => {
+      waiting.map(async (tile) => {
         try {
-          const reply = await send(photo, owner, names);
-          if (!isOk(reply)) log('upload failed', group, reply ? describe(reply) : 'no reply');
-          return isOk(reply);
+          const reply = await send(tile.photo!, owner, names);
+          if (!isOk(reply)) {
+            log('upload failed', group, reply ? describe(reply) : 'no reply');
+            tile.status = 'failed';
+            return false;
+          }
+          const attachment = reply.data?.attachment;
+          tile.fileId = text(attachment?.ressid);
+          tile.realpath = text(attachment?.realpath);
+          tile.status = 'stored';
+          return true;
         } finally {
           sending.value--;
         }

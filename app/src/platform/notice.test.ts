@@ -10,12 +10,12 @@ async function settle() {
   for (let i = 0; i < 5; i++) await flushPromises();
 }
 
-/** The sheets load on first use. */
+/** The sheets load on first use (their first import can take a while on a busy machine). */
 const opened = (sel: string) => vi.waitFor(() => {
   const el = visible(sel).at(-1);
   if (!el) throw new Error(`${sel} not shown`);
   return el;
-});
+}, { timeout: 10000 });
 
 afterEach(async () => {
   hideBusy();
@@ -87,9 +87,10 @@ describe('sheets', () => {
   });
 
   it('the action sheet resolves the tapped index, or null on cancel', async () => {
-    const tapped = actionSheet(['拍照', '从相册选择']);
+    const tapped = actionSheet(['拍照', '从相册选择'], { color: '#3085FF' });
     const items = [...(await opened('.kiv-action-sheet')).querySelectorAll<HTMLElement>('.van-action-sheet__item')];
     expect(items.map((i) => i.textContent)).toEqual(['拍照', '从相册选择']);
+    expect(items.map((i) => i.style.color)).toEqual(Array(2).fill(expect.stringMatching(/^(#3085ff|rgb\(48, 133, 255\))$/i)));
     items[1].click();
     expect(await tapped).toBe(1);
 

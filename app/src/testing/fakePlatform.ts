@@ -127,6 +127,12 @@ export const fake = {
   triggerPullDown: vi.fn<Platform['triggerPullDown']>(),
   pageScrollToTop: vi.fn<Platform['pageScrollToTop']>(),
 
+  /** the photos the camera or album hands back (null: the chooser closed) */
+  pickPhotos: vi.fn<Platform['pickPhotos']>(async () => null),
+  previewImage: vi.fn<Platform['previewImage']>(async () => {}),
+  /** the open pages, bottom first, as the page stack reports them */
+  openPages: vi.fn<Platform['openPages']>(() => []),
+
   /** what the pages wrote to the diagnostic log, as given (before any masking) */
   log,
   scanCode: vi.fn<Scanner['scanCode']>(async () => null),
@@ -196,6 +202,9 @@ export function fakePlatform(): Promise<Platform> {
     stopPullDown: fake.stopPullDown,
     triggerPullDown: fake.triggerPullDown,
     pageScrollToTop: fake.pageScrollToTop,
+    pickPhotos: fake.pickPhotos,
+    previewImage: fake.previewImage,
+    openPages: fake.openPages,
     onLoad: hook('load'),
     onShow: hook('show'),
     onHide: hook('hide'),

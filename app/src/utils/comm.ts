@@ -154,3 +154,13 @@ export function changeStreet(street?: string, community?: string): CommunityReco
   });
   return record;
 }
+
+/** Runs `wjld` with the codes of the sign-in record as it stands (nothing without one). */
+export function wjldFromSignIn(): void {
+  const user = getStored<Record<string, unknown>>('userInfo');
+  if (!user || typeof user !== 'object' || Array.isArray(user)) return;
+  wjld(
+    areaEntries(user.areaList), text(user.areaid), text(user.seatid), text(user.province),
+    text(user.city), text(user.county), text(user.street), text(user.community),
+  );
+}

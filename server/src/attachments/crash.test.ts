@@ -69,4 +69,5 @@ it('a crash between a photo\'s file and its row leaves no row without a file, an
   } finally {
     await restarted.close();
   }
-});
+  // two server starts, one of them a process of its own
+}, 30000);

@@ -5,6 +5,8 @@ import type { SignedInUser } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
 import { assertEditable, houseInArea, NOT_FOUND } from '../houses/save.ts';
+import { remediationHouseId } from '../query/data.ts';
+import { reviewPhotoOwner } from '../reviews/review.ts';
 
 export type OwnerKind = (typeof PHOTO_GROUPS)[PhotoGroup];
 export type Access = 'see' | 'change';
@@ -25,15 +27,21 @@ const houseOwner: OwnerCheck = async (db, user, linkid, access) => {
   }
 };
 
-/** Owners whose module has no check yet: refused, never open. */
-const notYet: OwnerCheck = async () => {
-  throw new Refusal('该照片分组暂不可用');
+/**
+ * A remediation record's photos: seen where its house is within the user's area; no page adds or
+ * removes them.
+ */
+const remediationOwner: OwnerCheck = async (db, user, linkid, access) => {
+  const house = /^\d{1,15}$/.test(linkid) ? await remediationHouseId(db, Number(linkid)) : undefined;
+  if (house === undefined) throw new Refusal(NOT_FOUND);
+  await houseInArea(db, user, house);
+  if (access === 'change') throw new Refusal(NO_RIGHT);
 };
 
 const OWNER_CHECKS: Record<OwnerKind, OwnerCheck> = {
   house: houseOwner,
-  remediation: notYet,
-  review: notYet,
+  remediation: remediationOwner,
+  review: reviewPhotoOwner,
 };
 
 export function checkOwner(db: Db, user: SignedInUser, group: PhotoGroup, linkid: string, access: Access): Promise<void> {

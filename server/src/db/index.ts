@@ -3,9 +3,11 @@ import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely'
 import type { CoreTables } from './coreTables.ts';
 import type { HouseTables } from './houseTables.ts';
 import type { AttachmentTables } from './attachmentTables.ts';
+import type { AppraisalTables } from './appraisalTables.ts';
+import type { ReviewTables } from './reviewTables.ts';
 import { migrations } from './migrations/index.ts';
 
-export interface Database extends CoreTables, HouseTables, AttachmentTables {}
+export interface Database extends CoreTables, HouseTables, AttachmentTables, ReviewTables, AppraisalTables {}
 export type Db = Kysely<Database>;
 
 const STATEMENT_CACHE = 256;

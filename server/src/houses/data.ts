@@ -72,17 +72,22 @@ export async function housesMatching(db: Db, keywords: string, limit: number): P
   return rows.map((r) => r.id);
 }
 
+/** Coded columns a list may be narrowed by, each to one dictionary value. */
+export type CodeColumn = 'pcjl' | 'ydxz' | 'fwlb';
+export type CodeFilter = readonly [CodeColumn, string];
+
 export interface ListQuery {
   areas: [ScopeLevel, string][];
   fwzt: number | null;
   keywords: string;
+  codes?: readonly CodeFilter[];
   /** the matching ids when the trigram index found few */
   matches?: number[];
   limit: number;
   offset: number;
 }
 
-/** One page of the registration list, newest change first. */
+/** One page of a house list, newest change first. */
 export function listRows(db: Db, q: ListQuery) {
   const { matches } = q;
   // With the few matching ids in hand, fetch those rows rather than walk an area index: a unary
@@ -91,6 +96,7 @@ export function listRows(db: Db, q: ListQuery) {
   let query = db.selectFrom('houses').select(['id', 'xxdz', 'fwzt', 'ssqy', 'sscz', 'lrfs', 'pcjl']);
   for (const [level, code] of q.areas) query = query.where(column<string>(level), '=', code);
   if (q.fwzt !== null) query = query.where(column<number>('fwzt'), '=', q.fwzt);
+  for (const [name, value] of q.codes ?? []) query = query.where(name, '=', value);
   if (matches) query = query.where('id', 'in', matches);
   if (q.keywords !== '') query = query.where(sql<boolean>`search_text like ${likePattern(q.keywords)} escape '\\'`);
   return query.orderBy('xgsj', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.offset).execute();

@@ -6,7 +6,7 @@ import { checkConditionArea } from '../areas/data.ts';
 import { dictionaryText, loadDictionaries } from '../dictionaries/data.ts';
 import { isRecord } from '../values.ts';
 import { PAGE_SIZE } from '../../../protocol/index.ts';
-import { housesMatching, listRows } from './data.ts';
+import { housesMatching, listRows, type CodeColumn, type CodeFilter } from './data.ts';
 
 export { PAGE_SIZE };
 const MAX_KEYWORDS = 100;
@@ -22,6 +22,8 @@ export interface ListCondition {
   community: string;
   fwzt: number | null;
   keywords: string;
+  /** the list's code filters that hold a value */
+  codes: CodeFilter[];
 }
 
 export interface ListPage {
@@ -29,7 +31,7 @@ export interface ListPage {
   pageSize: number;
 }
 
-function conditionText(condition: Record<string, unknown>, name: string): string {
+export function conditionText(condition: Record<string, unknown>, name: string): string {
   const value = condition[name];
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value.trim();
@@ -37,8 +39,11 @@ function conditionText(condition: Record<string, unknown>, name: string): string
   throw new Refusal(`查询条件 ${name} 格式不正确`);
 }
 
-/** Reads the list condition; empty members restrict nothing, members of other lists are ignored. */
-export function parseCondition(raw: unknown): ListCondition {
+/**
+ * Reads the list condition; empty members restrict nothing, members of other lists are ignored.
+ * `codeMembers` are the coded columns this list filters by.
+ */
+export function parseCondition(raw: unknown, codeMembers: readonly CodeColumn[] = []): ListCondition {
   if (!isRecord(raw)) throw new Refusal('查询条件格式不正确');
   const status = conditionText(raw, 'fwzt');
   if (status !== '' && !/^(-[12]|[0-3])$/.test(status)) throw new Refusal('查询条件 fwzt 格式不正确');
@@ -51,6 +56,7 @@ export function parseCondition(raw: unknown): ListCondition {
     community: conditionText(raw, 'community'),
     fwzt: status === '' ? null : Number(status),
     keywords,
+    codes: codeMembers.map((m): CodeFilter => [m, conditionText(raw, m)]).filter(([, value]) => value !== ''),
   };
 }
 
@@ -81,8 +87,8 @@ async function fewMatches(db: Db, keywords: string): Promise<number[] | undefine
   return ids.length > INDEXED_MATCHES ? undefined : ids;
 }
 
-/** The registration list: houses in the user's area that match the condition, newest change first. */
-export async function listHouses(db: Db, user: SignedInUser, condition: ListCondition, page: ListPage) {
+/** The user's own area, narrowed by the condition's region codes (each checked to lie in or hold it). */
+export function listAreas(user: SignedInUser, condition: Pick<ListCondition, (typeof CONDITION_AREAS)[number]>): [ScopeLevel, string][] {
   const scope = userScope(user);
   const areas: [ScopeLevel, string][] = [[scope.level, scope.code]];
   for (const level of CONDITION_AREAS) {
@@ -91,10 +97,16 @@ export async function listHouses(db: Db, user: SignedInUser, condition: ListCond
     checkConditionArea(user, level, code);
     areas.push([level, code]);
   }
+  return areas;
+}
+
+/** The registration list: houses in the user's area that match the condition, newest change first. */
+export async function listHouses(db: Db, user: SignedInUser, condition: ListCondition, page: ListPage) {
+  const areas = listAreas(user, condition);
   const keywords = condition.keywords.replace(/\u0001/g, ''); // the separator of the joined fields
   // Paging through a search and pull-down reloads ask for the same pages again and again.
-  const key = JSON.stringify([areas, condition.fwzt, keywords, page.pageNumber, page.pageSize]);
-  return cacheOf(db).get(db, key, () => queryHouses(db, areas, condition.fwzt, keywords, page));
+  const key = JSON.stringify([areas, condition.fwzt, keywords, condition.codes, page.pageNumber, page.pageSize]);
+  return cacheOf(db).get(db, key, () => queryHouses(db, areas, condition.fwzt, keywords, page, condition.codes));
 }
 
 const caches = new WeakMap<Db, ReadCache<HouseRow[]>>();
@@ -107,11 +119,13 @@ function cacheOf(db: Db): ReadCache<HouseRow[]> {
 type HouseRow = Awaited<ReturnType<typeof queryHouses>>[number];
 
 /** The list query itself, without the result cache. */
-export async function queryHouses(db: Db, areas: [ScopeLevel, string][], fwzt: number | null, keywords: string, page: ListPage) {
+export async function queryHouses(
+  db: Db, areas: [ScopeLevel, string][], fwzt: number | null, keywords: string, page: ListPage, codes: readonly CodeFilter[] = [],
+) {
   const matches = keywords === '' ? undefined : await fewMatches(db, keywords);
   if (matches && matches.length === 0) return [];
   const [rows, dicts] = await Promise.all([
-    listRows(db, { areas, fwzt, keywords, matches, limit: page.pageSize, offset: (page.pageNumber - 1) * page.pageSize }),
+    listRows(db, { areas, fwzt, keywords, codes, matches, limit: page.pageSize, offset: (page.pageNumber - 1) * page.pageSize }),
     loadDictionaries(db),
   ]);
   return rows.map((r) => ({

@@ -215,6 +215,12 @@ async function nextHouseNumber(db: Db, county: string): Promise<string> {
   return county + String(next).padStart(6, '0');
 }
 
+/** The house id in a sent text; a text that cannot name a house is answered like an id that names none. */
+export function houseIdOf(text: string): number {
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(Number(text))) throw new Refusal(NOT_FOUND);
+  return Number(text);
+}
+
 /** Loads a house the user may see; another area's house and a missing one are refused alike. */
 export async function houseInArea(db: Db, user: SignedInUser, id: number): Promise<HouseRow> {
   const row = await houseById(db, id);

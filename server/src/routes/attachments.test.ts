@@ -131,7 +131,6 @@ describe('attachment list and photo addresses', () => {
     ['a linkid that names no house', () => [county, 'abc', 'one'], NOT_FOUND],
     ['a house that does not exist', () => [county, '99999999', 'one'], NOT_FOUND],
     ['a house outside the user\'s community', () => [community, elsewhere, 'one'], NOT_FOUND],
-    ['a group whose owner module checks nothing yet', () => [county, draft, 'gzq'], '该照片分组暂不可用'],
   ])('refuses %s', async (_name, args, message) => {
     const [token, linkid, ressvest] = args();
     expect(await list(token, linkid, ressvest)).toMatchObject({ code: '1', message });

@@ -1,22 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { ENTRY_STAFF } from '../../../protocol/index.ts';
-import { inScope } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
-import { ok, Refusal } from '../envelope.ts';
-import { deleteHouse, houseByNumber } from '../houses/data.ts';
+import { ok } from '../envelope.ts';
+import { deleteHouse } from '../houses/data.ts';
 import { listHouses, parseCondition, parsePage } from '../houses/list.ts';
 import { houseReply } from '../houses/record.ts';
-import { assertEditable, houseInArea, NOT_FOUND, saveHouse } from '../houses/save.ts';
+import { assertEditable, houseIdOf, houseInArea, saveHouse } from '../houses/save.ts';
+import { scannedHouse } from '../houses/scan.ts';
 import { ANY_USER, endpoint, jsonParam, textParam, type Params } from './util.ts';
-import { isRecord } from '../values.ts';
 
 const ENTRY_ONLY = [ENTRY_STAFF] as const;
 
-function houseId(params: Params): number {
-  const text = textParam(params, 'fwid', { max: 20 });
-  // An id that cannot name a house is answered like one that names none.
-  if (!/^\d+$/.test(text) || !Number.isSafeInteger(Number(text))) throw new Refusal(NOT_FOUND);
-  return Number(text);
+/** The house id `fwid` of a request. */
+export function houseId(params: Params): number {
+  return houseIdOf(textParam(params, 'fwid', { max: 20 }));
 }
 
 export function registerHouseRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -28,18 +25,7 @@ export function registerHouseRoutes(app: FastifyInstance, ctx: ServerContext): v
   });
 
   endpoint(app, ctx, 'appScanGetFwInfoServlet', ANY_USER, async (params, user) => {
-    const condition = jsonParam<unknown>(params, 'condition');
-    if (!isRecord(condition)) throw new Refusal('查询条件格式不正确');
-    const fwbh = typeof condition.fwbh === 'string' || typeof condition.fwbh === 'number' ? String(condition.fwbh).trim() : '';
-    if (fwbh === '') throw new Refusal(NOT_FOUND);
-    const row = await houseByNumber(db, fwbh);
-    if (!row || !inScope(user, row)) throw new Refusal(NOT_FOUND);
-    // The sent area codes may narrow the search, never widen it past the user's own area.
-    for (const level of ['city', 'county', 'street', 'community'] as const) {
-      const code = condition[level];
-      if (code === undefined || code === null || code === '') continue;
-      if (String(code) !== row[level]) throw new Refusal(NOT_FOUND);
-    }
+    const row = await scannedHouse(db, user, jsonParam<unknown>(params, 'condition'));
     return ok(await houseReply(db, row));
   });
 

@@ -4,6 +4,8 @@ import { seedAccounts, generateDemoPassword } from './accounts.ts';
 import { seedAreas } from './areas.ts';
 import { seedHouseData } from './houses.ts';
 import { seedHousePhotos } from './photos.ts';
+import { seedAppraisals } from './appraisals.ts';
+import { seedReviews } from './reviews.ts';
 
 /**
  * Seeds the demo county when no user exists yet. Returns the demo password when it was generated
@@ -23,6 +25,8 @@ export async function seedDemoCounty(
     await seedAccounts(trx, password);
     await seedHouseData(trx);
     if (photos) await seedHousePhotos(trx, photos);
+    await seedAppraisals(trx, photos);
+    await seedReviews(trx);
   });
   return { seeded: true, generatedPassword: demoPassword === undefined ? password : undefined };
 }

@@ -2,10 +2,14 @@ import type { Migration } from 'kysely';
 import * as core from './001_core.ts';
 import * as houses from './002_houses.ts';
 import * as attachments from './003_attachments.ts';
+import * as reviews from './004_reviews.ts';
+import * as appraisals from './005_appraisals.ts';
 
 // In code rather than read from a folder, so the order and the set never depend on the file system.
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_houses': houses,
   '003_attachments': attachments,
+  '004_reviews': reviews,
+  '005_appraisals': appraisals,
 };

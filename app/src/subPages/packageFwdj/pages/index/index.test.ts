@@ -52,7 +52,7 @@ describe('house registration list', () => {
       return span?.exists() ? span.classes()[0] : null;
     };
     const seen = cards(w).map((c) => {
-      const lines = c.findAll('.kiv-fwdj-line');
+      const lines = c.findAll('.kiv-house-line');
       return {
         badge: [c.find('.kiv-badge').text(), c.find('.kiv-badge').classes().find((k) => k.startsWith('kiv-badge--'))],
         source: lines[2].text(),
@@ -125,7 +125,7 @@ describe('house registration list', () => {
     expect(w.find('.kiv-confirm').exists()).toBe(false);
     expect(fake.queryRequest.mock.calls[1]).toEqual([api.restoreOrDeleteFwInfo, { token: 'tok', fwid: '2' }, { navBusy: true }]);
     expect(listCalls().at(-1)![1].page).toEqual({ pageNumber: 1, pageSize: 10 });
-    expect(cards(w).map((c) => c.find('.kiv-fwdj-card-title').text())).toEqual(['城关街道解放路1号']);
+    expect(cards(w).map((c) => c.find('.kiv-house-card-title').text())).toEqual(['城关街道解放路1号']);
     expect(fake.notice).not.toHaveBeenCalled();
   });
 
@@ -142,7 +142,7 @@ describe('house registration list', () => {
   });
 
   it('a house that comes twice (rows shifted between pages) leaves no stale card after a reload', async () => {
-    const titles = (w: VueWrapper) => cards(w).map((c) => c.find('.kiv-fwdj-card-title').text().replace('城关街道解放路', ''));
+    const titles = (w: VueWrapper) => cards(w).map((c) => c.find('.kiv-house-card-title').text().replace('城关街道解放路', ''));
     fake.reply(
       api.getFwdjList,
       { code: '0', data: { fwinfoList: [house('1', -1), house('2', -1), house('3', -1)] } },

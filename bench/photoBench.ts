@@ -1,0 +1,212 @@
+// Photo figures: upload throughput of 2 MB photos from 20 uploaders at once and the server's
+// memory meanwhile (the photo is streamed to disk, never held whole), and the phone-side
+// compression time of a 12-megapixel camera photo in headless Chromium. Prints; asserts nothing.
+// Run: tsx bench/photoBench.ts
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PHOTO_MAX_BYTES } from '../protocol/index.ts';
+import { jpegBytes } from '../server/src/attachments/testHelpers.ts';
+import { demoAreas, saveHouse, step1Record } from '../server/src/houses/testHelpers.ts';
+import { md5Hex, TEST_DEMO_PASSWORD } from '../server/src/testing.ts';
+import { closeBrowser, openPhone, startSystem } from '../e2e/harness.ts';
+import { signIn } from '../e2e/signinHelpers.ts';
+import { openStep3, picture, pickInto, rotatedJpeg } from '../e2e/photoHelpers.ts';
+
+const UPLOADERS = 20;
+const PER_UPLOADER = 12; // six in each of two groups of the uploader's own house
+const COMPRESSION_RUNS = 3;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+
+async function signInToken(base: string, account: string): Promise<{ token: string; area: { city: string; county: string; street: string; community: string } }> {
+  const userInfo = JSON.stringify({ userName: account, passWord: md5Hex(TEST_DEMO_PASSWORD), role: '录入人员' });
+  const reply = (await (await fetch(`${base}/qelt/appLoginServlet?${new URLSearchParams({ userInfo, versionCode: '100' })}`)).json()) as {
+    data: { token: string; city: string; county: string; street: string; community: string };
+  };
+  const { token, city, county, street, community } = reply.data;
+  return { token, area: { city, county, street, community } };
+}
+
+interface BenchServer {
+  base: string;
+  /** resident memory and buffer bytes, last sample and highest since the last reset */
+  memory: { rss: number; buffers: number; peakRss: number; peakBuffers: number };
+  stop(): Promise<void>;
+}
+
+/** The server in a child process; with `collect` each memory sample follows a garbage collection. */
+async function startBenchServer(collect: boolean): Promise<BenchServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zolvane-photobench-'));
+  const child = spawn(process.execPath, [...(collect ? ['--expose-gc'] : []), '--import', 'tsx', join(import.meta.dirname, 'photoServer.ts')], {
+    env: {
+      ...process.env,
+      ZOLVANE_DATA_DIR: dataDir,
+      ZOLVANE_HOST: '127.0.0.1',
+      ZOLVANE_PORT: '0',
+      ZOLVANE_APP_DIR: join(dataDir, 'no-app'),
+      ZOLVANE_DEMO_PASSWORD: TEST_DEMO_PASSWORD,
+      ZOLVANE_LOG_REQUESTS: '0',
+      BENCH_GC: collect ? '1' : '0',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const memory = { rss: 0, buffers: 0, peakRss: 0, peakBuffers: 0 };
+  const port = await new Promise<number>((resolve, reject) => {
+    let buffered = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      buffered += String(chunk);
+      const lines = buffered.split('\n');
+      buffered = lines.pop() ?? '';
+      for (const line of lines) {
+        const [word, first, second] = line.split(' ');
+        if (word === 'listening') resolve(Number(first));
+        if (word === 'memory') {
+          memory.rss = Number(first);
+          memory.buffers = Number(second);
+          memory.peakRss = Math.max(memory.peakRss, memory.rss);
+          memory.peakBuffers = Math.max(memory.peakBuffers, memory.buffers);
+        }
+      }
+    });
+    child.once('exit', () => reject(new Error('the bench server ended')));
+  });
+  return {
+    base: `http://127.0.0.1:${port}`,
+    memory,
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Round {
+  seconds: number;
+  latencies: number[];
+  failures: number;
+  rssBefore: number;
+  rssGrew: number;
+  buffersHeld: number;
+}
+
+/** UPLOADERS at once, each uploading PER_UPLOADER photos of `photoBytes` to a house of its own. */
+async function uploadRound(server: BenchServer, photoBytes: number, label: string): Promise<Round> {
+  const { base, memory } = server;
+  const { token, area } = await signInToken(base, 'luru_sq');
+  const houses: string[] = [];
+  for (let i = 0; i < UPLOADERS; i++) {
+    const reply = await saveHouse(base, token, step1Record('', area, { xxdz: `城关街道测速路${label}-${i + 1}号` }), []);
+    houses.push(String(reply.fwid));
+  }
+  const photo = new Uint8Array(jpegBytes(photoBytes));
+  await new Promise((r) => setTimeout(r, 300));
+  const rssBefore = memory.rss;
+  const buffersBefore = memory.buffers;
+  memory.peakRss = memory.rss;
+  memory.peakBuffers = memory.buffers;
+  const latencies: number[] = [];
+  let failures = 0;
+  const started = performance.now();
+  await Promise.all(
+    houses.map(async (house) => {
+      for (let n = 0; n < PER_UPLOADER; n++) {
+        const form = new FormData();
+        form.append('linkid', house);
+        form.append('ressvest', n % 2 === 0 ? 'one' : 'two');
+        form.append('token', token);
+        form.append('file', new Blob([photo], { type: 'image/jpeg' }), `IMG_${n}.jpg`);
+        const t = performance.now();
+        const reply = (await (await fetch(`${base}/qelt/appUploadFwAttachmentListServlet`, { method: 'POST', body: form })).json()) as { code: string };
+        latencies.push(performance.now() - t);
+        if (reply.code !== '0') failures++;
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  return { seconds, latencies, failures, rssBefore, rssGrew: memory.peakRss - rssBefore, buffersHeld: memory.peakBuffers - buffersBefore };
+}
+
+async function uploadBench(): Promise<void> {
+  const count = UPLOADERS * PER_UPLOADER;
+  const fast = await startBenchServer(false);
+  let speed: Round;
+  try {
+    // a first round warms the server up (code, pools, the database's pages); the second counts
+    await uploadRound(fast, PHOTO_MAX_BYTES, 'warm');
+    speed = await uploadRound(fast, PHOTO_MAX_BYTES, 'speed');
+  } finally {
+    await fast.stop();
+  }
+  const counted = await startBenchServer(true);
+  let held: Round;
+  try {
+    await uploadRound(counted, PHOTO_MAX_BYTES, 'warm');
+    held = await uploadRound(counted, PHOTO_MAX_BYTES, 'held');
+  } finally {
+    await counted.stop();
+  }
+  console.log(`photo uploads: ${count} photos of ${mb(PHOTO_MAX_BYTES)} MB from ${UPLOADERS} uploaders at once`);
+  console.log(`  ${(count / speed.seconds).toFixed(1)} photos/s, ${((count * PHOTO_MAX_BYTES) / 1024 / 1024 / speed.seconds).toFixed(1)} MB/s, median ${median(speed.latencies).toFixed(0)} ms a photo${speed.failures + held.failures ? `, ${speed.failures + held.failures} refused` : ''}`);
+  console.log(`  server memory: ${mb(speed.rssBefore)} MB before, +${mb(speed.rssGrew)} MB at most while they ran`);
+  console.log(`  buffers still held after each collection while they ran: +${mb(held.buffersHeld)} MB at most (${mb(UPLOADERS * PHOTO_MAX_BYTES)} MB if each photo in flight were held whole)`);
+}
+
+async function compressionBench(): Promise<void> {
+  const system = await startSystem();
+  const phone = await openPhone(system.baseUrl);
+  try {
+    const { page } = phone;
+    const { token, area } = await signInToken(system.baseUrl, 'luru_sq');
+    const house = await saveHouse(system.baseUrl, token, step1Record('', area), []);
+    await signIn(page, 'luru_sq', '录入人员', system.demoPassword);
+    await page.getByText('房屋信息采集').click();
+    await page.waitForURL(/packageFwdj\/pages\/index\/index/);
+    await openStep3(page, { fwid: String(house.fwid), ...area, pcjl: '1' });
+    const original = rotatedJpeg(await picture(page, 'photo', 4000, 3000, 'image/jpeg', 0.95));
+    // from the chooser's change event to the upload leaving the page, on the page's own clock
+    await page.evaluate(() => {
+      const w = window as unknown as { __pickedAt: number; __sentAt: number[] };
+      w.__sentAt = [];
+      document.addEventListener('change', () => (w.__pickedAt = performance.now()), true);
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        if (String(input).includes('appUploadFwAttachmentListServlet')) w.__sentAt.push(performance.now());
+        return send(input, init);
+      };
+    });
+    const times: number[] = [];
+    for (let i = 0; i < COMPRESSION_RUNS; i++) {
+      const replied = page.waitForResponse((r) => r.url().includes('/qelt/appUploadFwAttachmentListServlet'));
+      await pickInto(page, 'three', '拍照', [{ name: `IMG_${i}.jpg`, mimeType: 'image/jpeg', buffer: original }]);
+      await replied;
+      times.push(
+        await page.evaluate(() => {
+          const w = window as unknown as { __pickedAt: number; __sentAt: number[] };
+          return w.__sentAt[w.__sentAt.length - 1] - w.__pickedAt;
+        }),
+      );
+    }
+    const list = (await (await fetch(`${system.baseUrl}/qelt/appGetFwAttachmentListServlet?${new URLSearchParams({ token, linkid: String(house.fwid), ressvest: 'three' })}`)).json()) as {
+      data: { attachmentList: { showurl: string }[] };
+    };
+    const sizes = await Promise.all(list.data.attachmentList.map(async (a) => Number((await fetch(system.baseUrl + a.showurl)).headers.get('content-length'))));
+    const sent = median(sizes);
+    console.log(`phone-side compression of a 4000×3000 camera photo (${mb(original.length)} MB) in headless Chromium`);
+    console.log(`  median ${median(times).toFixed(0)} ms from the pick to its upload (${times.map((t) => t.toFixed(0)).join(', ')} ms), sent as ${mb(sent)} MB`);
+  } finally {
+    await phone.close();
+    await closeBrowser();
+    await system.close();
+  }
+}
+
+export async function runPhotoBench(): Promise<void> {
+  await uploadBench();
+  await compressionBench();
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await runPhotoBench();

@@ -1,0 +1,189 @@
+// Supervision reviews: the list of houses offered for review, the look-ups and the save.
+import { randomBytes } from 'node:crypto';
+import {
+  APPROVED, isVerdict, REVIEW_DATE_RANGE, REVIEWER, REVIEW_TEXT_MAX, REVIEWER_NAME_MAX, UNDER_REVIEW, UNSAFE,
+  type ReviewInfoReply, type ReviewRecord, type SupervisionListRow,
+} from '../../../protocol/index.ts';
+import type { OwnerCheck } from '../attachments/owners.ts';
+import { inScope, type SignedInUser } from '../auth.ts';
+import type { Db } from '../db/index.ts';
+import { Refusal } from '../envelope.ts';
+import { dictionaryText, loadDictionaries } from '../dictionaries/data.ts';
+import { conditionText, listAreas, parseCondition, type ListPage } from '../houses/list.ts';
+import { formatTime, houseReply, type HouseRow } from '../houses/record.ts';
+import { houseIdOf, houseInArea } from '../houses/save.ts';
+import { isRecord } from '../values.ts';
+import {
+  insertReview, latestReview, reviewByLinkid, supervisionRows, updateReview, type ReviewRow,
+} from './data.ts';
+
+/** Houses whose record was submitted: under review or approved. */
+const OFFERED_STATUSES = [UNDER_REVIEW, APPROVED] as const;
+const FILTER_MAX = 10;
+
+export const REVIEW_NOT_YOURS = '督查复核记录不存在或不是您提交的';
+export const REVIEW_NOT_FOUND = '督查复核记录不存在或不在您的管辖区域内';
+
+// What the review form sends. `token` and the area and address members are read by no one:
+// the area and address come from the house, and the token is never stored.
+const SENT_MEMBERS = new Set([
+  'token', 'fwid', 'city', 'county', 'street', 'community', 'fwdz', 'dcry', 'dcsj', 'dcyj', 'wtms', 'zgyj', 'linkid',
+]);
+
+function filterText(condition: Record<string, unknown>, name: string): string {
+  const value = conditionText(condition, name);
+  if (value.length > FILTER_MAX) throw new Refusal(`查询条件 ${name} 格式不正确`);
+  return value;
+}
+
+/** The supervision list: submitted houses of the user's area, filtered, newest change first. */
+export async function supervisionList(db: Db, user: SignedInUser, raw: unknown, page: ListPage): Promise<SupervisionListRow[]> {
+  const condition = parseCondition(raw);
+  const members = raw as Record<string, unknown>;
+  const sfydc = filterText(members, 'sfydc');
+  if (sfydc !== '' && sfydc !== '1' && sfydc !== '2') throw new Refusal('查询条件 sfydc 格式不正确');
+  const [rows, dicts] = await Promise.all([
+    supervisionRows(db, {
+      areas: listAreas(user, condition),
+      statuses: OFFERED_STATUSES,
+      pcjl: filterText(members, 'pcjl'),
+      fwlb: filterText(members, 'fwlb'),
+      reviewed: sfydc === '' ? null : sfydc === '1',
+      keywords: condition.keywords.replace(/\u0001/g, ''), // the separator of the joined search fields
+      limit: page.pageSize,
+      offset: (page.pageNumber - 1) * page.pageSize,
+    }),
+    loadDictionaries(db),
+  ]);
+  return rows.map((r) => ({
+    fwid: String(r.id),
+    xxdz: r.xxdz ?? '',
+    fwzt: r.fwzt,
+    pcjlValue: dictionaryText(dicts, 'T_FW_PCJL', r.pcjl) ?? '',
+    pcjl: r.pcjl ?? '',
+    xm: r.hzxm || r.gldw || '',
+    sfydc: r.reviewed ? '是' : '否',
+    pcsj: r.pcsjStr ?? '',
+  }));
+}
+
+function reviewRecord(row: ReviewRow): ReviewRecord {
+  return {
+    linkid: row.linkid,
+    fwid: String(row.house_id),
+    city: row.city,
+    county: row.county,
+    street: row.street,
+    community: row.community,
+    fwdz: row.fwdz,
+    dcry: row.dcry,
+    dcsj: row.dcsj,
+    dcyj: row.dcyj,
+    wtms: row.wtms,
+    zgyj: row.zgyj,
+    xgsjStr: row.updated_at,
+  };
+}
+
+/** The house with its latest review, when it has one. */
+export async function reviewInfo(db: Db, row: HouseRow): Promise<ReviewInfoReply> {
+  const [house, review] = await Promise.all([houseReply(db, row), latestReview(db, row.id)]);
+  return review ? { ...house, dcfhInfo: reviewRecord(review) } : house;
+}
+
+function sentText(record: Record<string, unknown>, name: string, label: string, max: number): string {
+  const value = record[name];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new Refusal(`${label}格式不正确`);
+  const text = value.trim();
+  if ([...text].length > max) throw new Refusal(`${label}过长，最多 ${max} 个字`);
+  return text;
+}
+
+function reviewDate(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const date = m && new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  const real = m && date && date.getUTCMonth() === Number(m[2]) - 1 && date.getUTCDate() === Number(m[3]);
+  if (!real || text < REVIEW_DATE_RANGE[0] || text > REVIEW_DATE_RANGE[1]) throw new Refusal('请输入正确的督查复核时间');
+  return text;
+}
+
+interface ParsedReview {
+  houseId: number;
+  linkid: string;
+  dcry: string;
+  dcsj: string;
+  dcyj: string;
+  wtms: string;
+  zgyj: string;
+}
+
+function parseReview(sent: unknown): ParsedReview {
+  if (!isRecord(sent)) throw new Refusal('dcfhInfo 格式不正确');
+  for (const name of Object.keys(sent)) if (!SENT_MEMBERS.has(name)) throw new Refusal(`不支持的字段 ${name}`);
+  const fwid = typeof sent.fwid === 'string' || typeof sent.fwid === 'number' ? String(sent.fwid).trim() : '';
+  const dcry = sentText(sent, 'dcry', '督查复核人员', REVIEWER_NAME_MAX);
+  if (dcry === '') throw new Refusal('请输入督查复核人员');
+  const dcyj = sent.dcyj;
+  if (!isVerdict(dcyj)) throw new Refusal('督查复核意见只能是安全或不安全');
+  const parsed: ParsedReview = {
+    houseId: houseIdOf(fwid),
+    linkid: sentText(sent, 'linkid', 'linkid', 64),
+    dcry,
+    dcsj: reviewDate(sent.dcsj),
+    dcyj,
+    wtms: sentText(sent, 'wtms', '问题描述', REVIEW_TEXT_MAX),
+    zgyj: sentText(sent, 'zgyj', '整改意见', REVIEW_TEXT_MAX),
+  };
+  if (dcyj === UNSAFE && parsed.wtms === '') throw new Refusal('请输入问题描述');
+  if (dcyj === UNSAFE && parsed.zgyj === '') throw new Refusal('请输入整改意见');
+  return parsed;
+}
+
+/** A review's area and address: always its house's. */
+export function placeOf(house: Pick<HouseRow, 'province' | 'city' | 'county' | 'street' | 'community' | 'xxdz'>) {
+  const { province, city, county, street, community } = house;
+  return { province, city, county, street, community, fwdz: house.xxdz ?? '' };
+}
+
+/**
+ * Saves the review of a house in the reviewer's area and returns its `linkid`. A record that
+ * carries the `linkid` of the reviewer's own review of that house updates it.
+ */
+export async function saveReview(db: Db, user: SignedInUser, sent: unknown, now: Date): Promise<string> {
+  const review = parseReview(sent);
+  return db.transaction().execute(async (trx) => {
+    const house = await houseInArea(trx, user, review.houseId);
+    const values = {
+      ...placeOf(house),
+      dcry: review.dcry,
+      dcsj: review.dcsj,
+      dcyj: review.dcyj,
+      wtms: review.wtms,
+      zgyj: review.zgyj,
+      updated_at: formatTime(now),
+    };
+    if (review.linkid !== '') {
+      const stored = await reviewByLinkid(trx, review.linkid);
+      if (!stored || stored.reviewer_id !== user.id || stored.house_id !== house.id) throw new Refusal(REVIEW_NOT_YOURS);
+      await updateReview(trx, stored.id, values);
+      return stored.linkid;
+    }
+    const linkid = randomBytes(16).toString('hex');
+    await insertReview(trx, {
+      ...values, linkid, house_id: house.id, reviewer_id: user.id, created_at: values.updated_at,
+    });
+    return linkid;
+  });
+}
+
+/**
+ * Who may use the problem photos under a review's `linkid`: adding and removing them only the
+ * reviewer who saved the review; seeing them anyone whose area holds the house.
+ */
+export const reviewPhotoOwner: OwnerCheck = async (db, user, linkid, access) => {
+  const review = await reviewByLinkid(db, linkid);
+  if (!review || !inScope(user, review)) throw new Refusal(REVIEW_NOT_FOUND);
+  if (access === 'change' && (user.role !== REVIEWER || review.reviewer_id !== user.id)) throw new Refusal(REVIEW_NOT_YOURS);
+};

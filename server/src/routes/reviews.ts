@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify';
+import { OUTSIDE_AREA_NOTICE, REVIEWER } from '../../../protocol/index.ts';
+import type { ServerContext } from '../context.ts';
+import { ok } from '../envelope.ts';
+import { parsePage } from '../houses/list.ts';
+import { houseIdOf, houseInArea } from '../houses/save.ts';
+import { scannedHouse } from '../houses/scan.ts';
+import { reviewInfo, saveReview, supervisionList } from '../reviews/review.ts';
+import { endpoint, jsonParam, textParam } from './util.ts';
+
+// The supervision module is the reviewers' own.
+const REVIEWERS = [REVIEWER] as const;
+
+export function registerReviewRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  endpoint(app, ctx, 'appGetDcfhListServlet', REVIEWERS, async (params, user) => {
+    const page = parsePage(jsonParam<unknown>(params, 'page'));
+    return ok({ dcfhInfoList: await supervisionList(db, user, jsonParam<unknown>(params, 'condition'), page) });
+  });
+
+  endpoint(app, ctx, 'appGetDcfhInfoServlet', REVIEWERS, async (params, user) => {
+    const row = await houseInArea(db, user, houseIdOf(textParam(params, 'fwid', { max: 20 })));
+    return ok(await reviewInfo(db, row));
+  });
+
+  endpoint(app, ctx, 'appScanGetDcfhInfoServlet', REVIEWERS, async (params, user) => {
+    const row = await scannedHouse(db, user, jsonParam<unknown>(params, 'condition'), OUTSIDE_AREA_NOTICE);
+    return ok(await reviewInfo(db, row));
+  });
+
+  endpoint(app, ctx, 'appSaveDcfhInfoServlet', REVIEWERS, async (params, user) => {
+    const linkid = await saveReview(db, user, jsonParam<unknown>(params, 'dcfhInfo'), new Date((ctx.now ?? Date.now)()));
+    return ok({}, '保存成功', { linkid });
+  });
+}
