@@ -4,6 +4,7 @@ import * as houses from './002_houses.ts';
 import * as attachments from './003_attachments.ts';
 import * as reviews from './004_reviews.ts';
 import * as appraisals from './005_appraisals.ts';
+import * as listIndexes from './008_list_indexes.ts';
 
 // In code rather than read from a folder, so the order and the set never depend on the file system.
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_attachments': attachments,
   '004_reviews': reviews,
   '005_appraisals': appraisals,
+  '008_list_indexes': listIndexes,
 };
