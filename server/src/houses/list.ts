@@ -1,5 +1,6 @@
 import { userScope, type ScopeLevel, type SignedInUser } from '../auth.ts';
-import type { Db } from '../db/index.ts';
+import { fileOf, onClose, type Db } from '../db/index.ts';
+import { ListPool } from './listPool.ts';
 import { ReadCache } from '../db/readCache.ts';
 import { Refusal } from '../envelope.ts';
 import { checkConditionArea } from '../areas/data.ts';
@@ -109,9 +110,24 @@ export async function listHouses(db: Db, user: SignedInUser, condition: ListCond
   // Paging through a search and pull-down reloads ask for the same pages again and again.
   const key = JSON.stringify([areas, condition.fwzt, keywords, condition.codes, page.pageNumber, page.pageSize]);
   const list = JSON.stringify([areas, condition.fwzt, keywords, condition.codes]);
-  return cacheOf(db).get(db, key, (version) =>
-    queryHouses(db, areas, condition.fwzt, keywords, page, condition.codes, continuationOf(db, list, version)),
-  );
+  return cacheOf(db).get(db, key, (version) => {
+    const pool = poolOf(db);
+    if (!pool) return queryHouses(db, areas, condition.fwzt, keywords, page, condition.codes, continuationOf(db, list, version));
+    return pool.run({ areas, fwzt: condition.fwzt, keywords, page, codes: condition.codes ?? [], list, version }) as Promise<HouseRow[]>;
+  });
+}
+
+const pools = new WeakMap<Db, ListPool | null>();
+/** The list readers of a database on file, started with its first list and stopped with it. */
+function poolOf(db: Db): ListPool | null {
+  let pool = pools.get(db);
+  if (pool === undefined) {
+    const file = fileOf(db);
+    pool = file ? new ListPool(file) : null;
+    pools.set(db, pool);
+    if (pool) onClose(db, () => void pool!.close());
+  }
+  return pool;
 }
 
 /** Where the page before ended, so the next page continues from there rather than counting rows. */
@@ -127,7 +143,7 @@ const pageEnds = new WeakMap<Db, Map<string, PageEnd & { version: number }>>();
  * The page ends of one list at one data version: a page continues from the end of the page before
  * only when nothing was written since that was read, so its rows are exactly those OFFSET gives.
  */
-function continuationOf(db: Db, list: string, version: number): Continuation {
+export function continuationOf(db: Db, list: string, version: number): Continuation {
   let ends = pageEnds.get(db);
   if (!ends) pageEnds.set(db, (ends = new Map()));
   const store = ends;
