@@ -17,6 +17,8 @@ interface Wire {
   url: string;
   bytes: number;
   encoding: string;
+  /** asked for only after the inputs stood (the code fetched ahead for later taps) */
+  later?: boolean;
 }
 
 /** Marks the moment a selector stands on screen with the splash gone, on the page's own clock. */
@@ -73,7 +75,9 @@ async function wireBytes(browser: Browser, url: string, selector: string): Promi
   await cdp.send('Network.enable');
   await page.goto(url);
   await page.locator(selector).waitFor();
+  const first = new Set(seen.keys());
   await page.waitForLoadState('networkidle');
+  for (const [id, r] of seen) if (!first.has(id)) r.later = true;
   await context.close();
   return [...seen.values()];
 }
@@ -121,11 +125,14 @@ export async function runFirstRenderBench(): Promise<void> {
   try {
     const signInUrl = `${system.baseUrl}/pages/login/login`;
     const wire = await wireBytes(browser, signInUrl, '.kiv-login-account');
-    const total = wire.reduce((s, r) => s + r.bytes, 0);
+    const kb = (rows: Wire[]) => (rows.reduce((s, r) => s + r.bytes, 0) / 1024).toFixed(1);
     console.log('sign-in page, cold load: bytes on the wire as sent (headers included)');
-    for (const r of wire) console.log(`  ${(r.bytes / 1024).toFixed(1).padStart(7)} KB  ${r.encoding.padEnd(8)}  ${new URL(r.url).pathname}`);
+    for (const r of wire) console.log(`  ${(r.bytes / 1024).toFixed(1).padStart(7)} KB  ${r.encoding.padEnd(8)}  ${r.later ? 'after ' : '      '}${new URL(r.url).pathname}`);
+    const page = wire.filter((r) => !r.later);
     const modules = wire.filter((r) => /subPages/.test(r.url));
-    console.log(`  requests: ${wire.length}, total ${(total / 1024).toFixed(1)} KB (target 65 KB); module packages: ${modules.length === 0 ? 'none' : modules.length}`);
+    console.log(`  until the inputs stood: ${page.length} requests, ${kb(page)} KB (target 65 KB)`);
+    console.log(`  after, fetched ahead for the first notice and picker: ${wire.length - page.length} requests, ${kb(wire.filter((r) => r.later))} KB; all together ${kb(wire)} KB`);
+    console.log(`  module packages: ${modules.length === 0 ? 'none' : modules.length}`);
 
     // Each cold run on a context of its own, so nothing is cached.
     const cold = async (url: string) => {
