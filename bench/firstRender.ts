@@ -62,8 +62,11 @@ async function timeTo(context: BrowserContext, url: string, selector: string): P
 async function wireBytes(browser: Browser, url: string, selector: string): Promise<Wire[]> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
+  await page.addInitScript(markWhenShown, selector);
   const cdp = await context.newCDPSession(page);
   const seen = new Map<string, Wire>();
+  const askedAt = new Map<string, number>();
+  cdp.on('Network.requestWillBeSent', (e) => void askedAt.set(e.requestId, e.wallTime * 1000));
   cdp.on('Network.responseReceived', (e) => {
     const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
     seen.set(e.requestId, { url: e.response.url, bytes: 0, encoding: headers['content-encoding'] ?? 'identity' });
@@ -74,10 +77,11 @@ async function wireBytes(browser: Browser, url: string, selector: string): Promi
   });
   await cdp.send('Network.enable');
   await page.goto(url);
-  await page.locator(selector).waitFor();
-  const first = new Set(seen.keys());
+  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined);
   await page.waitForLoadState('networkidle');
-  for (const [id, r] of seen) if (!first.has(id)) r.later = true;
+  // the moment the inputs stood, on the wall clock the network events carry
+  const shownAt = await page.evaluate(() => performance.timeOrigin + (window as unknown as { __shownAt: number }).__shownAt);
+  for (const [id, r] of seen) r.later = (askedAt.get(id) ?? 0) > shownAt;
   await context.close();
   return [...seen.values()];
 }
