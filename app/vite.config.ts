@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { logLines } from './build/logLines.ts';
 import { precompress } from './build/compress.ts';
+import { entryPreload, leanPicker } from './build/entryPreload.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 const protocol = fileURLToPath(new URL('../protocol/index.ts', import.meta.url));
@@ -19,7 +20,7 @@ function chunkName(chunk: { facadeModuleId?: string | null }): string {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
-  plugins: [logLines(src), vue(), precompress()],
+  plugins: [leanPicker(), logLines(src), vue(), entryPreload('/src/pages/login/login.vue'), precompress()],
   resolve: { alias: { '@protocol': protocol, '@': src } },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),

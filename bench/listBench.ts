@@ -1,26 +1,34 @@
-// Throughput of the registration list with 100000 houses, beside the logon check on the same
-// server. Prints the figures; asserts nothing. Run: tsx bench/listBench.ts
+// The registration list at 100,000 and 1,000,000 houses on a varied, uncached mix (pages asked
+// in order, status tabs, streets, keywords, with saves in between), beside the logon check and a
+// bare server in one run; and the slowest single list query over every condition at 1M.
+// Prints the figures; asserts nothing. Run: tsx bench/listBench.ts
 import { Worker } from 'node:worker_threads';
+import { createServer } from 'node:http';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Insertable } from 'kysely';
-import type { HouseTable } from '../server/src/db/houseTables.ts';
+import SQLite from 'better-sqlite3';
 import { startTestServer } from '../server/src/testing.ts';
 import { formatTime } from '../server/src/houses/record.ts';
 import { queryHouses } from '../server/src/houses/list.ts';
 import { requireUser, userScope } from '../server/src/auth.ts';
 
-const HOUSES = 100_000;
-const BATCH = 500;
+const SIZES = [100_000, 1_000_000];
 const CONNECTIONS = 50;
 const SECONDS = 5;
+const PAGES = 20;
+const KEYWORDS = ['解放路', '人民路12', '王建华', '朝阳巷299号', '环城北路', '秀英', '号', '李', '中山', '无此路', '不存在的地址',
+  '胜利路3', '张丽娟', '东风'];
 
 const ROADS = ['解放路', '人民路', '中山路', '文化路', '建设路', '新华街', '东风路', '胜利路', '环城北路', '朝阳巷'];
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周'];
 const GIVEN = ['建华', '秀英', '志强', '丽娟', '国平', '春梅', '永福', '桂兰'];
 
-export async function fillHouses(db: Awaited<ReturnType<typeof startTestServer>>['ctx']['db']): Promise<number> {
-  const { county } = await db.selectFrom('users').select('county').where('account', '=', 'luru').executeTakeFirstOrThrow();
-  const communities = await db
+type Ctx = Awaited<ReturnType<typeof startTestServer>>['ctx'];
+
+/** Adds `count` houses to the demo county, in one transaction through one prepared statement. */
+export async function fillHouses(ctx: Ctx, count: number): Promise<number> {
+  const { county } = await ctx.db.selectFrom('users').select('county').where('account', '=', 'luru').executeTakeFirstOrThrow();
+  const communities = await ctx.db
     .selectFrom('seats as c')
     .innerJoin('seats as s', 's.seatid', 'c.pseatid')
     .innerJoin('areas as county', 'county.areaid', 'c.areaid')
@@ -34,26 +42,33 @@ export async function fillHouses(db: Awaited<ReturnType<typeof startTestServer>>
   let seed = 7;
   const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
   const latest = Date.now();
-  await db.transaction().execute(async (trx) => {
-    for (let from = 0; from < HOUSES; from += BATCH) {
-      const rows: Insertable<HouseTable>[] = [];
-      for (let i = from; i < Math.min(from + BATCH, HOUSES); i++) {
-        const c = communities[i % communities.length];
-        rows.push({
-          fwbh: `${c.county}${String(200000 + i).padStart(6, '0')}`,
-          province: c.province, city: c.city, county: c.county, street: c.street, community: c.community,
-          sqjcwmc: c.communityName, ssqy: c.countyName + c.streetName, sscz: c.communityName,
-          xxdz: `${c.streetName}${ROADS[Math.floor(rand() * ROADS.length)]}${1 + Math.floor(rand() * 300)}号`,
-          hzxm: SURNAMES[Math.floor(rand() * SURNAMES.length)] + GIVEN[Math.floor(rand() * GIVEN.length)],
-          fwzt: -2 + Math.floor(rand() * 6),
-          lrfs: rand() < 0.5 ? 1 : 2,
-          pcjl: String(1 + Math.floor(rand() * 3)),
-          xgsj: formatTime(new Date(latest - Math.floor(rand() * 365 * 86400) * 1000)),
-        });
-      }
-      await trx.insertInto('houses').values(rows).execute();
+  const raw = new SQLite(join(ctx.settings.dataDir, 'zolvane.db'));
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('cache_size = -262144');
+  // Indexes and the substring index are built once after the rows rather than row by row.
+  const indexes = raw.prepare(`select name, sql from sqlite_master where tbl_name = 'houses' and type = 'index' and sql is not null`).all() as { name: string; sql: string }[];
+  const trigger = raw.prepare(`select sql from sqlite_master where name = 'houses_fts_insert'`).pluck().get() as string;
+  const insert = raw.prepare(`insert into houses (fwbh, province, city, county, street, community, sqjcwmc, ssqy, sscz,
+    xxdz, hzxm, fwzt, lrfs, pcjl, xgsj) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  raw.transaction(() => {
+    for (const { name } of indexes) raw.exec(`drop index ${name}`);
+    raw.exec('drop trigger houses_fts_insert');
+    for (let i = 0; i < count; i++) {
+      const c = communities[i % communities.length];
+      insert.run(
+        `${c.county}${String(200000 + i).padStart(7, '0')}`, c.province, c.city, c.county, c.street, c.community,
+        c.communityName, c.countyName + c.streetName, c.communityName,
+        `${c.streetName}${ROADS[Math.floor(rand() * ROADS.length)]}${1 + Math.floor(rand() * 300)}号`,
+        SURNAMES[Math.floor(rand() * SURNAMES.length)] + GIVEN[Math.floor(rand() * GIVEN.length)],
+        -2 + Math.floor(rand() * 6), rand() < 0.5 ? 1 : 2, String(1 + Math.floor(rand() * 3)),
+        formatTime(new Date(latest - Math.floor(rand() * 365 * 86400) * 1000)),
+      );
     }
-  });
+    for (const { sql } of indexes) raw.exec(sql);
+    raw.exec(`insert into houses_fts(houses_fts) values ('rebuild')`);
+    raw.exec(trigger);
+  })();
+  raw.close();
   return performance.now() - started;
 }
 
@@ -66,13 +81,15 @@ interface Figures {
 }
 
 // The load runs in a worker thread, so the client does not take turns with the server on one
-// event loop. Plain JavaScript, evaluated as it stands.
+// event loop. Each connection walks whole sequences of addresses in order (the pages of one
+// list, as an infinite scroll asks them), each connection starting at its own sequence.
+// Plain JavaScript, evaluated as it stands.
 const LOAD_WORKER = `
 const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
-const { url, connections, seconds } = workerData;
+const { sequences, connections, seconds } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-const once = () => new Promise((resolve, reject) => {
+const once = (url) => new Promise((resolve, reject) => {
   const req = http.get(url, { agent }, (res) => {
     const chunks = [];
     res.on('data', (c) => chunks.push(c));
@@ -81,16 +98,19 @@ const once = () => new Promise((resolve, reject) => {
   req.on('error', reject);
 });
 (async () => {
-  await Promise.all(Array.from({ length: connections }, once)); // open the sockets
+  await Promise.all(Array.from({ length: connections }, () => once(sequences[0][0]))); // open the sockets
   const latencies = [];
   let failures = 0;
   const started = performance.now();
   const deadline = started + seconds * 1000;
-  await Promise.all(Array.from({ length: connections }, async () => {
-    while (performance.now() < deadline) {
-      const t = performance.now();
-      if (!(await once())) failures++;
-      latencies.push(performance.now() - t);
+  await Promise.all(Array.from({ length: connections }, async (_, c) => {
+    for (let s = c; performance.now() < deadline; s += connections) {
+      for (const url of sequences[s % sequences.length]) {
+        if (performance.now() >= deadline) break;
+        const t = performance.now();
+        if (!(await once(url))) failures++;
+        latencies.push(performance.now() - t);
+      }
     }
   }));
   const elapsed = (performance.now() - started) / 1000;
@@ -99,11 +119,11 @@ const once = () => new Promise((resolve, reject) => {
 })().catch((err) => { throw err; });
 `;
 
-/** Keeps CONNECTIONS requests in flight for SECONDS and times each. */
-async function load(base: string, path: string): Promise<Figures> {
+/** Keeps `connections` requests in flight for SECONDS and times each. */
+async function load(base: string, sequences: string[][], connections = CONNECTIONS): Promise<Figures> {
   const worker = new Worker(LOAD_WORKER, {
     eval: true,
-    workerData: { url: new URL(path, base).href, connections: CONNECTIONS, seconds: SECONDS },
+    workerData: { sequences: sequences.map((q) => q.map((path) => new URL(path, base).href)), connections, seconds: SECONDS },
   });
   const { latencies, failures, elapsed } = await new Promise<{ latencies: number[]; failures: number; elapsed: number }>(
     (resolve, reject) => {
@@ -117,56 +137,100 @@ async function load(base: string, path: string): Promise<Figures> {
   return { requests: latencies.length, perSecond: latencies.length / elapsed, median: at(0.5), p99: at(0.99), failures };
 }
 
-function print(name: string, f: Figures): void {
+function print(name: string, f: Figures, against?: Figures): void {
+  const ratio = against ? `   ${(f.perSecond / against.perSecond).toFixed(2)} of the logon check` : '';
   console.log(
-    `  ${name.padEnd(28)} ${f.perSecond.toFixed(0).padStart(7)} req/s   median ${f.median.toFixed(1).padStart(6)} ms   p99 ${f.p99.toFixed(1).padStart(6)} ms   (${f.requests} requests${f.failures ? `, ${f.failures} refused` : ''})`,
+    `  ${name.padEnd(30)} ${f.perSecond.toFixed(0).padStart(7)} req/s   p50 ${f.median.toFixed(1).padStart(6)} ms   p99 ${f.p99.toFixed(1).padStart(7)} ms   (${f.requests}${f.failures ? `, ${f.failures} refused` : ''})${ratio}`,
   );
 }
 
-export async function runListBench(): Promise<void> {
+/** A server that answers every request with a fixed envelope: the floor of the machine and the client. */
+function bareServer(): Promise<{ base: string; close(): void }> {
+  const body = JSON.stringify({ code: '0', message: '', data: null });
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(body);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      resolve({ base: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`, close: () => server.close() });
+    }),
+  );
+}
+
+type Condition = Record<string, string>;
+
+/** Every mix of tab, street and keyword the bench asks for, the same on each run. */
+function conditions(streets: string[]): Condition[] {
+  const tabs = ['', '-2', '-1', '0', '1', '2', '3'];
+  const out: Condition[] = [];
+  for (const fwzt of tabs) for (const street of ['', ...streets]) for (const keywords of ['', ...KEYWORDS]) out.push({ fwzt, street, keywords });
+  let seed = 11;
+  const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(rand() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+async function benchSize(houses: number, bare: Figures): Promise<void> {
   const server = await startTestServer();
   try {
-    const ms = await fillHouses(server.ctx.db);
-    console.log(`registration list with ${HOUSES} houses (inserted in ${(ms / 1000).toFixed(1)} s), ${CONNECTIONS} connections, ${SECONDS} s each`);
+    const ms = await fillHouses(server.ctx, houses);
     const token = await server.signIn('luru', '录入人员');
-    const page = encodeURIComponent(JSON.stringify({ pageNumber: 1, pageSize: 10 }));
-    const condition = (c: Record<string, string>) =>
-      encodeURIComponent(JSON.stringify({ city: '', county: '', street: '', community: '', fwzt: '', keywords: '', ...c }));
-    const listPath = (c: Record<string, string>) => `/qelt/appGetFwdjListServlet?token=${token}&condition=${condition(c)}&page=${page}`;
-
-    const logon = await load(server.base, `/qelt/appCheckLogonStatusServlet?token=${token}&versionCode=100`);
-    print('logon check', logon);
-    const runs: [string, Record<string, string>][] = [
-      ['list, county, page 1', {}],
-      ['list, status tab', { fwzt: '0' }],
-      ['list, keyword "解放路"', { keywords: '解放路' }],
-      ['list, keyword of few houses', { keywords: '朝阳巷299号' }],
-    ];
-    console.log('  (each load repeats one request, so the list answers from its result cache, which any write clears)');
-    for (const [name, c] of runs) {
-      const f = await load(server.base, listPath(c));
-      print(name, f);
-      console.log(`  ${''.padEnd(28)} list/logon throughput ${(f.perSecond / logon.perSecond).toFixed(2)}`);
-    }
-    // The query behind a first request of each condition, beside the logon check's token look-up.
     const user = await requireUser(server.ctx, token);
     const scope = userScope(user);
-    const perCall = async (fn: () => Promise<unknown>) => {
-      const n = 300;
-      const t = performance.now();
-      for (let i = 0; i < n; i++) await fn();
-      return (performance.now() - t) / n;
-    };
-    console.log('uncached database work per request');
-    console.log(`  ${'logon check (token look-up)'.padEnd(28)} ${(await perCall(() => requireUser(server.ctx, token))).toFixed(3)} ms`);
-    for (const [name, c] of runs) {
-      const fwzt = c.fwzt ? Number(c.fwzt) : null;
-      const ms = await perCall(() => queryHouses(server.ctx.db, [[scope.level, scope.code]], fwzt, c.keywords ?? '', { pageNumber: 1, pageSize: 10 }));
-      console.log(`  ${name.padEnd(28)} ${ms.toFixed(3)} ms`);
+    const streets = (await server.ctx.db.selectFrom('seats').select('seatid').where('areaid', '=', scope.code).where('pseatid', 'is', null).limit(3).execute()).map((r) => r.seatid);
+    const all = conditions(streets);
+    const listPath = (c: Condition, pageNumber: number) =>
+      `/qelt/appGetFwdjListServlet?token=${token}&condition=${encodeURIComponent(JSON.stringify({ city: '', county: '', community: '', ...c }))}&page=${encodeURIComponent(JSON.stringify({ pageNumber, pageSize: 10 }))}`;
+    const sequences = all.map((c) => Array.from({ length: PAGES }, (_, i) => listPath(c, i + 1)));
+    const logonSeq = [[`/qelt/appCheckLogonStatusServlet?token=${token}&versionCode=100`]];
+
+    console.log(`registration list, ${houses} houses (inserted in ${(ms / 1000).toFixed(1)} s), ${CONNECTIONS} connections, ${SECONDS} s each`);
+    print('bare server', bare);
+    const logon = await load(server.base, logonSeq);
+    print('logon check alone', logon);
+    // one house saved every 20 ms: each write also clears the list's result cache
+    const saving = setInterval(() => {
+      void server.ctx.db.updateTable('houses').set({ xgsj: formatTime(new Date()) }).where('id', '=', 1 + Math.floor(Math.random() * houses)).execute();
+    }, 20);
+    try {
+      const list = await load(server.base, sequences);
+      print(`varied list (${all.length} lists x ${PAGES} pages)`, list, logon);
+      const [during] = await Promise.all([load(server.base, logonSeq, 10), load(server.base, sequences, CONNECTIONS - 10)]);
+      print('logon check during list load', during);
+      console.log(`  ${''.padEnd(30)} logon p99 during / alone: ${(during.p99 / logon.p99).toFixed(1)}`);
+    } finally {
+      clearInterval(saving);
     }
+
+    // The slowest single query: every condition at its first, second, twentieth and a deep page.
+    let worst = { ms: 0, what: '' };
+    for (const c of all) {
+      for (const pageNumber of [1, 2, 20, 500]) {
+        const t = performance.now();
+        await queryHouses(server.ctx.db, [[scope.level, scope.code], ...(c.street ? [['street', c.street] as ['street', string]] : [])],
+          c.fwzt === '' ? null : Number(c.fwzt), c.keywords, { pageNumber, pageSize: 10 });
+        const took = performance.now() - t;
+        if (took > worst.ms) worst = { ms: took, what: `${JSON.stringify(c)} page ${pageNumber}` };
+      }
+    }
+    console.log(`  slowest single list query: ${worst.ms.toFixed(1)} ms (${worst.what}), over ${all.length * 4} queries`);
   } finally {
     await server.close();
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await runListBench();
+export async function runListBench(sizes = SIZES): Promise<void> {
+  const floor = await bareServer();
+  const bare = await load(floor.base, [['/']]);
+  floor.close();
+  for (const n of sizes) await benchSize(n, bare);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await runListBench(process.argv[2] ? [Number(process.argv[2])] : SIZES);
+}

@@ -1,7 +1,7 @@
 // npm run bench: prints the figures; asserts nothing.
-import { measureSignInPage } from './signinSize.ts';
+import { runFirstRenderBench } from './firstRender.ts';
 
-await measureSignInPage();
+await runFirstRenderBench();
 const list = await import('./listBench.ts').catch(() => undefined);
 if (list && typeof list.runListBench === 'function') await list.runListBench();
 await (await import('./mapBench.ts')).runMapBench();

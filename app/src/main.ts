@@ -1,5 +1,6 @@
-// Boot: open the protected store (so sign-in data reads synchronously), start the page stack
-// at the address in the address bar, mount the application, check the stored sign-in.
+// Boot: start the page stack at the address in the address bar and mount the application. The
+// sign-in page does not wait for the protected store (only its automatic re-sign-in does); every
+// other page reads the sign-in data synchronously, so a start there waits for the store first.
 import { createApp } from 'vue';
 import App from './App.vue';
 import './styles/tokens.css';
@@ -7,13 +8,16 @@ import './styles/panels.css';
 import { openStore } from '@/platform/storage';
 import { openPages, startPages } from '@/platform/pageStack';
 import { checkLogonAtStart } from '@/composables/logonCheck';
-import { NOT_BUILT, routes, windowDefaults } from './routes';
+import { NOT_BUILT, ROUTES, routes, windowDefaults } from './routes';
 
 async function boot(): Promise<void> {
-  await openStore();
+  const storeOpen = openStore();
   startPages(routes, windowDefaults, NOT_BUILT);
+  const startRoute = openPages()[0]?.route;
+  if (startRoute !== ROUTES.login) await storeOpen;
   createApp(App).mount('#app');
-  void checkLogonAtStart(openPages()[0]?.route);
+  await storeOpen;
+  void checkLogonAtStart(startRoute);
 }
 
 void boot();

@@ -1,17 +1,27 @@
 // Notices and the modal busy indicator (Vant toasts), and the action sheet.
 // The busy indicator is a toast of its own, so that a notice never closes it nor it a notice.
-import { createApp, h, nextTick, ref, type App } from 'vue';
-import { showToast, Toast } from 'vant';
-// the toast's styles without the icon font (text and loading toasts draw no icon)
-import 'vant/es/style/base.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/toast/index.css';
+import { nextTick, ref } from 'vue';
+
+type ToastKit = typeof import('./toast');
+let kit: Promise<ToastKit> | undefined;
+let loaded: ToastKit | undefined;
+
+/** Loads the toast code once; the first page does not wait for it. */
+export function loadToasts(): Promise<ToastKit> {
+  kit ??= import('./toast').then((k) => (loaded = k));
+  return kit;
+}
+
+/** Fetches the toast and sheet code in the background, once the first page stands. */
+export function warmOverlays(): void {
+  void loadToasts().catch(() => undefined);
+  void import('./overlays').catch(() => undefined);
+}
 
 /** Short notice without icon; a new one replaces the old. Resolves once it is shown. Default duration 1500 ms. */
 let nudge = 0;
 export async function notice(text: string, durationMs = 1500): Promise<void> {
+  const { showToast } = loaded ?? (await loadToasts());
   // The toast restarts its timer only when its text or duration changes; a 1 ms nudge makes
   // the same text shown again stay its full time.
   nudge = nudge ? 0 : 1;
@@ -21,26 +31,14 @@ export async function notice(text: string, durationMs = 1500): Promise<void> {
 
 const busyShown = ref(false);
 const busyText = ref('');
-let busyApp: App | null = null;
+let busyMounted = false;
 
 function mountBusy(): void {
-  if (busyApp || typeof document === 'undefined') return;
-  const root = document.createElement('div');
-  document.body.appendChild(root);
-  busyApp = createApp({
-    render: () =>
-      h(Toast, {
-        show: busyShown.value,
-        type: 'loading',
-        message: busyText.value,
-        duration: 0,
-        forbidClick: true,
-        loadingType: 'spinner',
-        className: 'kiv-busy',
-        teleport: 'body',
-      }),
-  });
-  busyApp.mount(root);
+  if (busyMounted || typeof document === 'undefined') return;
+  busyMounted = true;
+  // shown at once when the code is here; otherwise as soon as it arrives, if still wanted
+  if (loaded) loaded.mountBusy(busyShown, busyText);
+  else void loadToasts().then((k) => k.mountBusy(busyShown, busyText));
 }
 
 /** Modal busy indicator: blocks taps until hideBusy(). */

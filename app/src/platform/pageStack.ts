@@ -330,26 +330,26 @@ const isDevelopment = (): boolean => !!import.meta.env?.DEV;
 /**
  * An address without a page is a fault the opener must hear of: logged with the calling page,
  * and in development thrown at the caller. A page that is known but not built yet is only logged
- * (and the user told), so the rest of the app can be used meanwhile.
+ * (and the user told), so the rest of the app can be used meanwhile. Undefined for an address
+ * that opens; otherwise resolves once the user has been told (the notice code may still load).
  */
-function checkTarget(url: string, route: string): boolean {
-  if (table.has(route)) return true;
+function refusal(url: string, route: string): Promise<void> | undefined {
+  if (table.has(route)) return undefined;
   const from = activePage()?.route ?? '(no page)';
+  const tell = (text: string) => notice(text).catch(() => undefined);
   if (notBuilt.has(route)) {
     log(`page not built yet: "${url}" (opened from ${from})`);
-    notice('该功能暂未开放');
-    return false;
+    return tell('该功能暂未开放');
   }
   log(`no page at "${url}" (opened from ${from})`);
   if (isDevelopment()) throw new Error(`no page at "${url}" (opened from ${from})`);
-  notice('页面不存在');
-  return false;
+  return tell('页面不存在');
 }
 
 /** Open a page on top of the stack. url: "/pages/x/x?a=1" (absolute) or relative to the top page's route. */
 export function openPage(url: string): Promise<void> {
-  const target = parsePageUrl(url, stack.at(-1)?.route);
-  if (!checkTarget(url, target.route)) return Promise.resolve();
+  const refused = refusal(url, parsePageUrl(url, stack.at(-1)?.route).route);
+  if (refused) return refused;
   return enqueue(() => {
     const { route, query } = parsePageUrl(url, stack.at(-1)?.route);
     const page = newPage(route, query);
@@ -370,7 +370,8 @@ export function goBack(delta = 1): Promise<void> {
 
 /** Replace the whole stack with one page. */
 export function relaunch(url: string): Promise<void> {
-  if (!checkTarget(url, parsePageUrl(url, stack.at(-1)?.route).route)) return Promise.resolve();
+  const refused = refusal(url, parsePageUrl(url, stack.at(-1)?.route).route);
+  if (refused) return refused;
   return enqueue(async () => {
     const { route, query } = parsePageUrl(url, stack.at(-1)?.route);
     const page = newPage(route, query);

@@ -14,10 +14,13 @@ export type Db = Kysely<Database>;
 const STATEMENT_CACHE = 256;
 
 /** Kysely prepares every query anew; keeping the prepared statements by their SQL text saves that work. */
-function cachingStatements(sqlite: SQLite.Database) {
+function cachingStatements(sqlite: SQLite.Database, closing: (() => void)[]) {
   const cache = new Map<string, SQLite.Statement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      for (const done of closing.splice(0)) done();
+      sqlite.close();
+    },
     // Kysely reads this after a failed statement: when SQLite has already rolled the transaction
     // back (a full disk does), it skips its own rollback, whose error would hide the real one.
     get inTransaction() {
@@ -37,11 +40,27 @@ function cachingStatements(sqlite: SQLite.Database) {
   };
 }
 
+const opened = new WeakMap<Db, { file: string; closing: (() => void)[] }>();
+
 export function openDb(file: string): Db {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
+  const closing: (() => void)[] = [];
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite, closing) }) });
+  opened.set(db, { file, closing });
+  return db;
+}
+
+/** The file behind a database opened here, for further (read-only) connections; none in memory. */
+export function fileOf(db: Db): string | undefined {
+  const file = opened.get(db)?.file;
+  return file && file !== ':memory:' && !file.startsWith('file:') ? file : undefined;
+}
+
+/** Runs `done` when the database is closed. */
+export function onClose(db: Db, done: () => void): void {
+  opened.get(db)?.closing.push(done);
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

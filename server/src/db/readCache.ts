@@ -29,7 +29,8 @@ export class ReadCache<T> {
     return this.held;
   }
 
-  async get(db: Db, key: string, load: () => Promise<T>): Promise<T> {
+  /** `load` is handed the data version its result belongs to. */
+  async get(db: Db, key: string, load: (version: number) => Promise<T>): Promise<T> {
     // Read the version before the query: a write that lands while it runs leaves a newer
     // version behind, so its result is never served after that write.
     const { rows } = await sql<{ n: number }>`select total_changes() as n`.execute(db);
@@ -41,7 +42,7 @@ export class ReadCache<T> {
     }
     const hit = this.entries.get(key);
     if (hit !== undefined) return hit.value;
-    const value = await load();
+    const value = await load(version);
     if (this.version === version) this.keep(key, value);
     return value;
   }

@@ -89,7 +89,11 @@ export interface ListQuery {
   matches?: number[];
   limit: number;
   offset: number;
+  /** the last row of the page before, when that page was just read: continue after it */
+  after?: { xgsj: string; id: number };
 }
+
+const LEVEL_ORDER: readonly ScopeLevel[] = ['province', 'city', 'county', 'street', 'community'];
 
 /** One page of a house list, newest change first. */
 export async function listRows(db: Db, q: ListQuery) {
@@ -102,16 +106,22 @@ export async function listRows(db: Db, q: ListQuery) {
 
 function pageRows(db: Db, q: ListQuery) {
   const { matches } = q;
-  // With the few matching ids in hand, fetch those rows rather than walk an area index: a unary
-  // "+" keeps the planner off the indexes of these columns.
-  const column = <T>(name: ScopeLevel | 'fwzt') => (matches ? sql.raw<T>(`+${name}`) : sql.ref<T>(name));
-  let query = db.selectFrom('houses').select(['id', 'xxdz', 'fwzt', 'ssqy', 'sscz', 'lrfs', 'pcjl']);
+  // The deepest area level picks the index (with the status tab when one is asked); a unary "+"
+  // keeps the planner off the indexes of the other columns, and off all of them when the few
+  // matching ids are in hand.
+  const deepest = q.areas.reduce((d, [level]) => Math.max(d, LEVEL_ORDER.indexOf(level)), -1);
+  const column = <T>(name: ScopeLevel | 'fwzt') => {
+    const indexed = !matches && (name === 'fwzt' || LEVEL_ORDER.indexOf(name) === deepest);
+    return indexed ? sql.ref<T>(name) : sql.raw<T>(`+${name}`);
+  };
+  let query = db.selectFrom('houses').select(['id', 'xgsj', 'xxdz', 'fwzt', 'ssqy', 'sscz', 'lrfs', 'pcjl']);
   for (const [level, code] of q.areas) query = query.where(column<string>(level), '=', code);
   if (q.fwzt !== null) query = query.where(column<number>('fwzt'), '=', q.fwzt);
   for (const [name, value] of q.codes ?? []) query = query.where(name, '=', value);
   if (matches) query = query.where('id', 'in', matches);
   if (q.keywords !== '') query = query.where(holdsKeyword(q.keywords));
-  return query.orderBy('xgsj', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.offset).execute();
+  if (q.after) query = query.where(sql<boolean>`(xgsj, id) < (${q.after.xgsj}, ${q.after.id})`);
+  return query.orderBy('xgsj', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.after ? 0 : q.offset).execute();
 }
 
 // Rows of the area one step of a keyword walk tests; other requests are answered between steps.
@@ -120,8 +130,9 @@ const WALK_CHUNK = 1000;
 /** The ids of the page's houses that hold the keyword, newest change first. */
 async function walkForKeyword(db: Db, q: ListQuery): Promise<number[]> {
   const ids: number[] = [];
-  let skip = q.offset;
-  let after: { xgsj: string; id: number } | undefined;
+  // continuing after the page before, the walk starts there; otherwise it counts off the offset
+  let skip = q.after ? 0 : q.offset;
+  let after = q.after;
   for (;;) {
     let chunk = db.selectFrom('houses').select(['id', 'xgsj', holdsKeyword(q.keywords).as('hit')]);
     for (const [level, code] of q.areas) chunk = chunk.where(level, '=', code);

@@ -1,5 +1,6 @@
 import { userScope, type ScopeLevel, type SignedInUser } from '../auth.ts';
-import type { Db } from '../db/index.ts';
+import { fileOf, onClose, type Db } from '../db/index.ts';
+import { ListPool } from './listPool.ts';
 import { ReadCache } from '../db/readCache.ts';
 import { Refusal } from '../envelope.ts';
 import { checkConditionArea } from '../areas/data.ts';
@@ -11,8 +12,10 @@ import { housesMatching, listRows, type CodeColumn, type CodeFilter } from './da
 export { PAGE_SIZE };
 const MAX_KEYWORDS = 100;
 // Up to this many houses holding a keyword are fetched by the substring index; a keyword held
-// by more is common enough that walking the area newest first meets a page of them soon.
-const INDEXED_MATCHES = 100;
+// by more is common enough that walking the area's index newest first meets a page of them soon.
+const INDEXED_MATCHES = 1000;
+// Page ends remembered for continuing a list where its last page stopped.
+const CURSORS = 5000;
 const CONDITION_AREAS = ['city', 'county', 'street', 'community'] as const;
 
 export interface ListCondition {
@@ -106,7 +109,56 @@ export async function listHouses(db: Db, user: SignedInUser, condition: ListCond
   const keywords = condition.keywords.replace(/\u0001/g, ''); // the separator of the joined fields
   // Paging through a search and pull-down reloads ask for the same pages again and again.
   const key = JSON.stringify([areas, condition.fwzt, keywords, condition.codes, page.pageNumber, page.pageSize]);
-  return cacheOf(db).get(db, key, () => queryHouses(db, areas, condition.fwzt, keywords, page, condition.codes));
+  const list = JSON.stringify([areas, condition.fwzt, keywords, condition.codes]);
+  return cacheOf(db).get(db, key, (version) => {
+    const pool = poolOf(db);
+    if (!pool) return queryHouses(db, areas, condition.fwzt, keywords, page, condition.codes, continuationOf(db, list, version));
+    return pool.run({ areas, fwzt: condition.fwzt, keywords, page, codes: condition.codes ?? [], list, version }) as Promise<HouseRow[]>;
+  });
+}
+
+const pools = new WeakMap<Db, ListPool | null>();
+/** The list readers of a database on file, started with its first list and stopped with it. */
+function poolOf(db: Db): ListPool | null {
+  let pool = pools.get(db);
+  if (pool === undefined) {
+    const file = fileOf(db);
+    pool = file ? new ListPool(file) : null;
+    pools.set(db, pool);
+    if (pool) onClose(db, () => void pool!.close());
+  }
+  return pool;
+}
+
+/** Where the page before ended, so the next page continues from there rather than counting rows. */
+export interface Continuation {
+  after(pageNumber: number): PageEnd | undefined;
+  ended(pageNumber: number, last: PageEnd): void;
+}
+type PageEnd = { xgsj: string; id: number };
+
+const pageEnds = new WeakMap<Db, Map<string, PageEnd & { version: number }>>();
+
+/**
+ * The page ends of one list at one data version: a page continues from the end of the page before
+ * only when nothing was written since that was read, so its rows are exactly those OFFSET gives.
+ */
+export function continuationOf(db: Db, list: string, version: number): Continuation {
+  let ends = pageEnds.get(db);
+  if (!ends) pageEnds.set(db, (ends = new Map()));
+  const store = ends;
+  return {
+    after(pageNumber) {
+      const end = store.get(`${list}#${pageNumber - 1}`);
+      return end && end.version === version ? { xgsj: end.xgsj, id: end.id } : undefined;
+    },
+    ended(pageNumber, last) {
+      const key = `${list}#${pageNumber}`;
+      store.delete(key);
+      if (store.size >= CURSORS) store.delete(store.keys().next().value as string);
+      store.set(key, { version, ...last });
+    },
+  };
 }
 
 const caches = new WeakMap<Db, ReadCache<HouseRow[]>>();
@@ -121,13 +173,17 @@ type HouseRow = Awaited<ReturnType<typeof queryHouses>>[number];
 /** The list query itself, without the result cache. */
 export async function queryHouses(
   db: Db, areas: [ScopeLevel, string][], fwzt: number | null, keywords: string, page: ListPage, codes: readonly CodeFilter[] = [],
+  continuation?: Continuation,
 ) {
   const matches = keywords === '' ? undefined : await fewMatches(db, keywords);
   if (matches && matches.length === 0) return [];
+  const after = page.pageNumber > 1 ? continuation?.after(page.pageNumber) : undefined;
   const [rows, dicts] = await Promise.all([
-    listRows(db, { areas, fwzt, keywords, codes, matches, limit: page.pageSize, offset: (page.pageNumber - 1) * page.pageSize }),
+    listRows(db, { areas, fwzt, keywords, codes, matches, after, limit: page.pageSize, offset: (page.pageNumber - 1) * page.pageSize }),
     loadDictionaries(db),
   ]);
+  const last = rows.at(-1);
+  if (last && rows.length === page.pageSize) continuation?.ended(page.pageNumber, { xgsj: last.xgsj, id: last.id });
   return rows.map((r) => ({
     fwid: String(r.id),
     xxdz: r.xxdz ?? '',

@@ -5,6 +5,7 @@ import * as attachments from './003_attachments.ts';
 import * as reviews from './004_reviews.ts';
 import * as appraisals from './005_appraisals.ts';
 import * as inspections from './006_inspections.ts';
+import * as listIndexes from './008_list_indexes.ts';
 
 // In code rather than read from a folder, so the order and the set never depend on the file system.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_reviews': reviews,
   '005_appraisals': appraisals,
   '006_inspections': inspections,
+  '008_list_indexes': listIndexes,
 };

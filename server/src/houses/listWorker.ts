@@ -1,0 +1,27 @@
+// One reader of the house lists: its own read-only connection (the database is in WAL mode, so it
+// reads beside the server's writes), answering list queries posted by the pool in listPool.ts.
+import { parentPort, workerData } from 'node:worker_threads';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import type { Database } from '../db/index.ts';
+import { forgetDictionaries } from '../dictionaries/data.ts';
+import { continuationOf, queryHouses } from './list.ts';
+import type { ListJob } from './listPool.ts';
+
+const sqlite = new SQLite(workerData.file as string, { readonly: true, fileMustExist: true });
+const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+let seenVersion = -1;
+
+parentPort!.on('message', async (job: ListJob & { seq: number }) => {
+  try {
+    // the server's data version moved: dictionary texts may have changed with it
+    if (job.version !== seenVersion) {
+      forgetDictionaries(db);
+      seenVersion = job.version;
+    }
+    const rows = await queryHouses(db, job.areas, job.fwzt, job.keywords, job.page, job.codes, continuationOf(db, job.list, job.version));
+    parentPort!.postMessage({ seq: job.seq, rows });
+  } catch (e) {
+    parentPort!.postMessage({ seq: job.seq, error: e instanceof Error ? e.message : String(e) });
+  }
+});
