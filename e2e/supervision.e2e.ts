@@ -70,7 +70,7 @@ function photosUnder(linkid: string) {
 async function findOnList(page: Page, address: string): Promise<void> {
   await top(page).getByPlaceholder('请输入楼盘关键字').fill(address);
   await listReply(page, () => top(page).getByText('搜索', { exact: true }).click());
-  await expect.poll(() => cards(page).locator('.kiv-fwdc-card-title').allTextContents()).toContain(address);
+  await expect.poll(() => cards(page).locator('.kiv-house-card-title').allTextContents()).toContain(address);
 }
 
 /** Fills the review form; the date is the picker's own day (today). */
@@ -108,14 +108,14 @@ describe('supervision list', () => {
     expect(await page.locator('.kiv-filter-tab', { hasText: '是否已督查' }).getAttribute('class')).toContain('kiv-filter-tab--blue');
 
     await chooseFilter(page, '排查结论', '重大安全隐患');
-    for (const line of await page.locator('.kiv-fwdc-card .kiv-fwdc-line', { hasText: '最新排查结论' }).allTextContents()) {
+    for (const line of await page.locator('.kiv-fwdc-card .kiv-house-line', { hasText: '最新排查结论' }).allTextContents()) {
       expect(line).toBe('最新排查结论：重大安全隐患');
     }
     const filtered = await cards(page).count();
 
     await page.getByPlaceholder('请输入楼盘关键字').fill(DEMO.secondStreet.name);
     await listReply(page, () => page.getByText('搜索', { exact: true }).click());
-    for (const title of await page.locator('.kiv-fwdc-card-title').allTextContents()) expect(title).toContain(DEMO.secondStreet.name);
+    for (const title of await page.locator('.kiv-house-card-title').allTextContents()) expect(title).toContain(DEMO.secondStreet.name);
     expect(await cards(page).count()).toBeLessThanOrEqual(filtered);
 
     await listReply(page, () => page.locator('.kiv-searchbar-clear').click());
@@ -157,7 +157,7 @@ describe('review form', () => {
     await openList(page);
     const house = await demoHouse(false, 0);
     await findOnList(page, house.xxdz!);
-    await card(page, house.xxdz!).locator('.kiv-fwdc-card-title').click();
+    await card(page, house.xxdz!).locator('.kiv-house-card-title').click();
     await page.waitForURL(DETAIL_ROUTE);
     await expect.poll(() => page.locator('.kiv-panels-badge').textContent()).toBe('待督查');
     await page.getByText('督查复核', { exact: true }).click();

@@ -64,8 +64,8 @@ describe('supervision list', () => {
 
     const cards = w.findAll('.kiv-fwdc-card').map((c) => ({
       badge: c.find('.kiv-badge').exists() ? [c.find('.kiv-badge').text(), c.find('.kiv-badge').classes().at(-1)] : null,
-      lines: c.findAll('.kiv-fwdc-line').map((l) => l.text()),
-      conclusion: c.findAll('.kiv-fwdc-line')[3].find('span').exists() ? c.findAll('.kiv-fwdc-line')[3].find('span').classes()[0] : null,
+      lines: c.findAll('.kiv-house-line').map((l) => l.text()),
+      conclusion: c.findAll('.kiv-house-line')[3].find('span').exists() ? c.findAll('.kiv-house-line')[3].find('span').classes()[0] : null,
     }));
     expect(cards.map((c) => c.badge?.[0] ?? null)).toEqual(['已督查', '待督查', null, '待督查']);
     expect(cards[0].badge![1]).toBe('kiv-badge--green');
