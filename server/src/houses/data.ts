@@ -95,16 +95,12 @@ export interface ListQuery {
 
 const LEVEL_ORDER: readonly ScopeLevel[] = ['province', 'city', 'county', 'street', 'community'];
 
-/** One page of a house list, newest change first. */
-export async function listRows(db: Db, q: ListQuery) {
-  if (q.keywords === '' || q.matches) return pageRows(db, q);
-  // A keyword the trigram index cannot narrow: find the page's houses by walking the area in
-  // chunks, then read those rows.
-  const ids = await walkForKeyword(db, q);
-  return ids.length === 0 ? [] : pageRows(db, { ...q, matches: ids, offset: 0 });
-}
-
-function pageRows(db: Db, q: ListQuery) {
+/**
+ * One page of a house list, newest change first. A keyword the trigram index cannot narrow is
+ * tested row by row on the area index (which carries the search text); list reads run on worker
+ * threads, so even a slow one holds no other request.
+ */
+export function listRows(db: Db, q: ListQuery) {
   const { matches } = q;
   // The deepest area level picks the index (with the status tab when one is asked); a unary "+"
   // keeps the planner off the indexes of the other columns, and off all of them when the few
@@ -122,33 +118,6 @@ function pageRows(db: Db, q: ListQuery) {
   if (q.keywords !== '') query = query.where(holdsKeyword(q.keywords));
   if (q.after) query = query.where(sql<boolean>`(xgsj, id) < (${q.after.xgsj}, ${q.after.id})`);
   return query.orderBy('xgsj', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.after ? 0 : q.offset).execute();
-}
-
-// Rows of the area one step of a keyword walk tests; other requests are answered between steps.
-const WALK_CHUNK = 1000;
-
-/** The ids of the page's houses that hold the keyword, newest change first. */
-async function walkForKeyword(db: Db, q: ListQuery): Promise<number[]> {
-  const ids: number[] = [];
-  // continuing after the page before, the walk starts there; otherwise it counts off the offset
-  let skip = q.after ? 0 : q.offset;
-  let after = q.after;
-  for (;;) {
-    let chunk = db.selectFrom('houses').select(['id', 'xgsj', holdsKeyword(q.keywords).as('hit')]);
-    for (const [level, code] of q.areas) chunk = chunk.where(level, '=', code);
-    if (q.fwzt !== null) chunk = chunk.where('fwzt', '=', q.fwzt);
-    for (const [name, value] of q.codes ?? []) chunk = chunk.where(name, '=', value);
-    if (after) chunk = chunk.where(sql<boolean>`(xgsj, id) < (${after.xgsj}, ${after.id})`);
-    const rows = await chunk.orderBy('xgsj', 'desc').orderBy('id', 'desc').limit(WALK_CHUNK).execute();
-    for (const row of rows) {
-      if (!row.hit) continue;
-      if (skip > 0) skip--;
-      else if (ids.push(row.id) === q.limit) return ids;
-    }
-    if (rows.length < WALK_CHUNK) return ids;
-    after = rows[rows.length - 1];
-    await new Promise((resolve) => setImmediate(resolve));
-  }
 }
 
 /** The columns of the houses table as the database has them (for the schema check). */
