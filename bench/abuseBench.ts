@@ -2,12 +2,19 @@
 // houses whose texts are as long as the save allows, beside the logon check on the same server,
 // and the server's memory over many distinct list pages. Prints the figures; asserts nothing.
 // Run: tsx bench/abuseBench.ts
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Insertable } from 'kysely';
 import { HOUSE_FIELD } from '../protocol/index.ts';
 import type { HouseTable } from '../server/src/db/houseTables.ts';
 import { formatTime } from '../server/src/houses/record.ts';
-import { callGet, startTestServer, type TestServer } from '../server/src/testing.ts';
+import { buildServer } from '../server/src/app.ts';
+import { readSettings } from '../server/src/settings.ts';
+import { callGet, md5Hex, startTestServer, TEST_DEMO_PASSWORD, type TestServer } from '../server/src/testing.ts';
 
 // The probe that found the freeze saved 30 houses with long texts; one account can save far more.
 const SIZES = [30, 20_000];
@@ -22,7 +29,7 @@ const KEYWORD_MAX = 100;
  * substring test has to try every place in every text. The first ones, the oldest of all, hold
  * it: once more of them than the trigram index answers for, a search walks every house.
  */
-async function fillHostileHouses(server: TestServer, keyword: string, from: number, to: number): Promise<void> {
+async function fillHostileHouses(server: Pick<TestServer, 'ctx'>, keyword: string, from: number, to: number): Promise<void> {
   const db = server.ctx.db;
   const user = await db.selectFrom('users').selectAll().where('account', '=', 'luru').executeTakeFirstOrThrow();
   const communities = await db
@@ -115,24 +122,75 @@ export async function runAbuseBench(): Promise<void> {
       console.log(`  ${'a logon check sent during the worst search'.padEnd(44)} ${stalled.toFixed(2).padStart(8)} ms`);
     }
 
-    // Distinct pages full of the longest texts: every page of every community, street and the
-    // county, with and without the status tab, as far as it takes.
-    const db = server.ctx.db;
-    const seats = await db.selectFrom('seats').select(['seatid', 'pseatid']).where('areaid', '=', (await db.selectFrom('users').select('county').where('account', '=', 'luru').executeTakeFirstOrThrow()).county).execute();
-    const areas = [...seats.map((s) => (s.pseatid ? { community: s.seatid } : { street: s.seatid })), {}];
-    const pages: { condition: Record<string, string>; pageNumber: number }[] = [];
-    for (let pageNumber = 1; pages.length < PAGES; pageNumber++) {
-      for (const area of areas) for (const fwzt of ['', '-1']) pages.push({ condition: { ...empty, ...area, fwzt }, pageNumber });
-    }
-    const rss: number[] = [process.memoryUsage().rss];
-    for (const [i, { condition, pageNumber }] of pages.slice(0, PAGES).entries()) {
-      await callGet(server.base, 'appGetFwdjListServlet', { token, condition, page: { pageNumber, pageSize: 10 } });
-      if ((i + 1) % (PAGES / 4) === 0) rss.push(process.memoryUsage().rss);
-    }
-    console.log(`server RSS over ${PAGES} distinct list pages (at the start, then every ${PAGES / 4}): ${rss.map(mb).join(' → ')}   (target: flat, under 300 MB)`);
   } finally {
     await server.close();
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await runAbuseBench();
+/** The resident memory of a process, from the kernel's account (Linux). */
+async function rssOf(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+}
+
+/**
+ * The server's own memory while one account asks 10,000 distinct list pages full of the longest
+ * texts: the server runs as npm start runs it, in a process of its own, over a data folder filled
+ * with the hostile houses beforehand.
+ */
+async function measureServerMemory(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zolvane-abuse-'));
+  const settings = { ...readSettings({}), dataDir, appDir: join(dataDir, 'no-app'), demoPassword: TEST_DEMO_PASSWORD, logRequests: false };
+  const filling = await buildServer(settings);
+  await fillHostileHouses({ ctx: filling.ctx }, '楼'.repeat(KEYWORD_MAX - 1) + '号', 0, SIZES[SIZES.length - 1]);
+  const county = (await filling.ctx.db.selectFrom('users').select('county').where('account', '=', 'luru').executeTakeFirstOrThrow()).county;
+  const seats = await filling.ctx.db.selectFrom('seats').select(['seatid', 'pseatid']).where('areaid', '=', county).execute();
+  await filling.close();
+
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'server', 'src', 'main.ts'), 'start'], {
+    env: {
+      ...process.env, ZOLVANE_DATA_DIR: dataDir, ZOLVANE_HOST: '127.0.0.1', ZOLVANE_PORT: '0',
+      ZOLVANE_APP_DIR: settings.appDir, ZOLVANE_DEMO_PASSWORD: TEST_DEMO_PASSWORD, ZOLVANE_LOG_REQUESTS: '0',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    const base = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        const m = /running at (http:\/\/[^/\s]+)/.exec(String(chunk));
+        if (m) resolve(m[1]);
+      });
+      child.once('exit', () => reject(new Error('the server ended before it listened')));
+    });
+    const userInfo = { userName: 'luru', passWord: md5Hex(TEST_DEMO_PASSWORD), role: '录入人员' };
+    const token = ((await callGet(base, 'appLoginServlet', { userInfo, versionCode: 100 })).data as { token: string }).token;
+    // Distinct pages full of the longest texts: every page of every community, street and the
+    // county, with and without the status tab, as far as it takes.
+    const empty = { city: '', county: '', street: '', community: '', fwzt: '', keywords: '' };
+    const areas = [...seats.map((s) => (s.pseatid ? { community: s.seatid } : { street: s.seatid })), {}];
+    const pages: { condition: Record<string, string>; pageNumber: number }[] = [];
+    for (let pageNumber = 1; pages.length < PAGES; pageNumber++) {
+      for (const area of areas) for (const fwzt of ['', '-1']) pages.push({ condition: { ...empty, ...area, fwzt }, pageNumber });
+    }
+    const rss: number[] = [await rssOf(child.pid!)];
+    for (const [i, { condition, pageNumber }] of pages.slice(0, PAGES).entries()) {
+      const reply = await callGet(base, 'appGetFwdjListServlet', { token, condition, page: { pageNumber, pageSize: 10 } });
+      if (reply.code !== '0') throw new Error(`list page refused: ${reply.message}`);
+      // the first pages start the list readers; the figures after them show whether pages pile up
+      if (i + 1 === 100 || (i + 1) % (PAGES / 4) === 0) rss.push(await rssOf(child.pid!));
+    }
+    console.log(`server process RSS over ${PAGES} distinct list pages of ${SIZES[SIZES.length - 1]} houses with the longest texts`);
+    console.log(`  before the first page, after 100, then every ${PAGES / 4}: ${rss.map(mb).join(' → ')}   (target: flat, under 300 MB)`);
+  } finally {
+    child.kill('SIGTERM');
+    await once(child, 'exit');
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function runAbuseBenches(): Promise<void> {
+  await runAbuseBench();
+  await measureServerMemory();
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await runAbuseBenches();

@@ -7,4 +7,4 @@ if (list && typeof list.runListBench === 'function') await list.runListBench();
 await (await import('./mapBench.ts')).runMapBench();
 await (await import('./formBench.ts')).runFormBench();
 await (await import('./photoBench.ts')).runPhotoBench();
-await (await import('./abuseBench.ts')).runAbuseBench();
+await (await import('./abuseBench.ts')).runAbuseBenches();
