@@ -5,8 +5,10 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSystem } from './useSystem.ts';
 import { signIn } from './signinHelpers.ts';
+import { formRow, rowInput, rowValue, topPage } from './formHelpers.ts';
 
 const LIST_ROUTE = /\/subPages\/packageFwdj\/pages\/index\/index/;
+const FORM_ROUTE = /\/subPages\/packageFwdj\/pages\/editRecord\/editRecord\?fwid=\d+$/;
 const DETAIL_ROUTE = /\/subPages\/packageFwdj\/pages\/houseDetail\/houseDetail\?fwid=\d+/;
 const BADGES: Record<number, string> = { [-2]: '初始导入', [-1]: '暂存', 0: '待提交', 1: '审核中', 2: '通过审核', 3: '审核退回' };
 
@@ -47,6 +49,7 @@ async function openFromList(page: Page, house: DemoHouse): Promise<void> {
   await card.click();
   await page.waitForURL(DETAIL_ROUTE);
   await record;
+  await expect.poll(() => detail(page).locator('.kiv-panels-title').textContent()).toBe(house.xxdz);
 }
 
 async function backToList(page: Page): Promise<void> {
@@ -188,5 +191,28 @@ describe('registration house detail', () => {
     await preview.locator('img').tap();
     await preview.waitFor({ state: 'hidden' });
     expect(page.url()).toMatch(DETAIL_ROUTE);
+  });
+
+  it('"编辑" opens step 1 of the record form with the house\'s values; back leads to the detail again', async () => {
+    const page = await openList();
+    const house = (await demoHouse(3, 1))!;
+    await openFromList(page, house);
+    const shown = async (label: string) =>
+      (await detail(page).locator('[data-panel="screening"] .kiv-panel-row').filter({ has: page.locator('.kiv-panel-label', { hasText: new RegExp(`^${label}$`) }) }).first().locator('.kiv-panel-value').textContent()) ?? '';
+    const texts = { 房屋类型: await shown('房屋类型'), 结构形式: await shown('结构形式'), 排查结论: await shown('排查结论') };
+    expect(await buttons(page)).toEqual(['编辑']);
+
+    await detail(page).getByRole('button', { name: '编辑' }).click();
+    await page.waitForURL(FORM_ROUTE);
+    expect(new URL(page.url()).searchParams.get('fwid')).toBe(String(house.id));
+    const form = topPage(page);
+    await expect.poll(() => rowInput(form, '详细地址')).toBe(house.xxdz);
+    expect(await rowValue(form, '当前状态')).toBe('审核退回');
+    for (const [label, value] of Object.entries(texts)) expect(await rowValue(form, label), label).toBe(value);
+    expect(await formRow(form, '房屋区域').count()).toBe(1);
+
+    await page.goBack();
+    await page.waitForURL(DETAIL_ROUTE);
+    expect(await detail(page).locator('.kiv-panels-title').textContent()).toBe(house.xxdz);
   });
 });
