@@ -9,8 +9,11 @@ import { pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { startTestServer } from '../server/src/testing.ts';
 import { formatTime } from '../server/src/houses/record.ts';
+import { step1Record } from '../server/src/houses/testHelpers.ts';
+import { openReader } from '../server/src/db/index.ts';
 import { queryHouses } from '../server/src/houses/list.ts';
 import { requireUser, userScope } from '../server/src/auth.ts';
+import { FILL_SEARCH_INDEX } from '../server/src/db/migrations/009_search_index.ts';
 
 const SIZES = [100_000, 1_000_000];
 const CONNECTIONS = 50;
@@ -22,6 +25,20 @@ const KEYWORDS = ['解放路', '人民路12', '王建华', '朝阳巷299号', '�
 const ROADS = ['解放路', '人民路', '中山路', '文化路', '建设路', '新华街', '东风路', '胜利路', '环城北路', '朝阳巷'];
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周'];
 const GIVEN = ['建华', '秀英', '志强', '丽娟', '国平', '春梅', '永福', '桂兰'];
+
+/**
+ * A seeded generator with independent successive draws (mulberry32). A plain linear congruential
+ * one tied a house's change time to its other fields, so the newest houses all looked alike.
+ */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(a ^ (a >>> 15), a | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
 
 type Ctx = Awaited<ReturnType<typeof startTestServer>>['ctx'];
 
@@ -39,8 +56,7 @@ export async function fillHouses(ctx: Ctx, count: number): Promise<number> {
     .execute();
   if (communities.length === 0) throw new Error('the demo county has no communities');
   const started = performance.now();
-  let seed = 7;
-  const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const rand = random(7);
   const latest = Date.now();
   const raw = new SQLite(join(ctx.settings.dataDir, 'zolvane.db'));
   raw.pragma('journal_mode = WAL');
@@ -65,7 +81,8 @@ export async function fillHouses(ctx: Ctx, count: number): Promise<number> {
       );
     }
     for (const { sql } of indexes) raw.exec(sql);
-    raw.exec(`insert into houses_fts(houses_fts) values ('rebuild')`);
+    raw.exec(`insert into houses_fts(houses_fts) values ('delete-all')`);
+    raw.exec(FILL_SEARCH_INDEX);
     raw.exec(trigger);
   })();
   raw.close();
@@ -78,6 +95,7 @@ interface Figures {
   median: number;
   p99: number;
   failures: number;
+  saved?: { ok: number; refused: number };
 }
 
 // The load runs in a worker thread, so the client does not take turns with the server on one
@@ -87,7 +105,7 @@ interface Figures {
 const LOAD_WORKER = `
 const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
-const { sequences, connections, seconds } = workerData;
+const { sequences, connections, seconds, saves } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const once = (url) => new Promise((resolve, reject) => {
   const req = http.get(url, { agent }, (res) => {
@@ -97,12 +115,30 @@ const once = (url) => new Promise((resolve, reject) => {
   });
   req.on('error', reject);
 });
+const post = (url, body) => new Promise((resolve, reject) => {
+  const req = http.request(url, { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
+    const chunks = [];
+    res.on('data', (c) => chunks.push(c));
+    res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')).code === '0'));
+  });
+  req.on('error', reject);
+  req.end(body);
+});
 (async () => {
   await Promise.all(Array.from({ length: connections }, () => once(sequences[0][0]))); // open the sockets
   const latencies = [];
   let failures = 0;
   const started = performance.now();
   const deadline = started + seconds * 1000;
+  // house saves as the record form posts them, one every saves.every ms, beside the reads
+  const saved = { ok: 0, refused: 0 };
+  const saving = saves && (async () => {
+    for (let i = 0; performance.now() < deadline; i++) {
+      const next = performance.now() + saves.every;
+      if (await post(saves.url, saves.bodies[i % saves.bodies.length])) saved.ok++; else saved.refused++;
+      await new Promise((r) => setTimeout(r, Math.max(0, next - performance.now())));
+    }
+  })();
   await Promise.all(Array.from({ length: connections }, async (_, c) => {
     for (let s = c; performance.now() < deadline; s += connections) {
       for (const url of sequences[s % sequences.length]) {
@@ -114,18 +150,29 @@ const once = (url) => new Promise((resolve, reject) => {
     }
   }));
   const elapsed = (performance.now() - started) / 1000;
+  await saving;
   agent.destroy();
-  parentPort.postMessage({ latencies, failures, elapsed });
+  parentPort.postMessage({ latencies, failures, elapsed, saved });
 })().catch((err) => { throw err; });
 `;
 
+/** House saves posted beside a load: form bodies, one every `every` ms. */
+interface Saves {
+  path: string;
+  bodies: string[];
+  every: number;
+}
+
 /** Keeps `connections` requests in flight for SECONDS and times each. */
-async function load(base: string, sequences: string[][], connections = CONNECTIONS): Promise<Figures> {
+async function load(base: string, sequences: string[][], connections = CONNECTIONS, saves?: Saves): Promise<Figures> {
   const worker = new Worker(LOAD_WORKER, {
     eval: true,
-    workerData: { sequences: sequences.map((q) => q.map((path) => new URL(path, base).href)), connections, seconds: SECONDS },
+    workerData: {
+      sequences: sequences.map((q) => q.map((path) => new URL(path, base).href)), connections, seconds: SECONDS,
+      saves: saves && { url: new URL(saves.path, base).href, bodies: saves.bodies, every: saves.every },
+    },
   });
-  const { latencies, failures, elapsed } = await new Promise<{ latencies: number[]; failures: number; elapsed: number }>(
+  const { latencies, failures, elapsed, saved } = await new Promise<{ latencies: number[]; failures: number; elapsed: number; saved: { ok: number; refused: number } }>(
     (resolve, reject) => {
       worker.once('message', resolve);
       worker.once('error', reject);
@@ -134,7 +181,7 @@ async function load(base: string, sequences: string[][], connections = CONNECTIO
   await worker.terminate();
   latencies.sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
-  return { requests: latencies.length, perSecond: latencies.length / elapsed, median: at(0.5), p99: at(0.99), failures };
+  return { requests: latencies.length, perSecond: latencies.length / elapsed, median: at(0.5), p99: at(0.99), failures, saved };
 }
 
 function print(name: string, f: Figures, against?: Figures): void {
@@ -166,13 +213,29 @@ function conditions(streets: string[]): Condition[] {
   const tabs = ['', '-2', '-1', '0', '1', '2', '3'];
   const out: Condition[] = [];
   for (const fwzt of tabs) for (const street of ['', ...streets]) for (const keywords of ['', ...KEYWORDS]) out.push({ fwzt, street, keywords });
-  let seed = 11;
-  const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const rand = random(11);
   for (let i = out.length - 1; i > 0; i--) {
     const j = Math.floor(rand() * (i + 1));
     [out[i], out[j]] = [out[j], out[i]];
   }
   return out;
+}
+
+/** Step-1 saves of editable houses of the demo county, each house keeping its own areas and texts. */
+async function houseSaves(ctx: Ctx, token: string): Promise<Saves> {
+  const houses = await ctx.db
+    .selectFrom('houses')
+    .select(['id', 'city', 'county', 'street', 'community', 'xxdz', 'hzxm'])
+    .where('fwzt', '=', -1)
+    .where('id', '>', 1000)
+    .limit(500)
+    .execute();
+  const bodies = houses.map((h) => {
+    const record = step1Record(String(h.id), { city: h.city, county: h.county, street: h.street, community: h.community },
+      { xxdz: h.xxdz, hzxm: h.hzxm });
+    return new URLSearchParams({ token, fwInfo: JSON.stringify(record), pcgzList: '[]' }).toString();
+  });
+  return { path: '/qelt/appSaveFwInfoServlet', bodies, every: 20 };
 }
 
 async function benchSize(houses: number, bare: Figures): Promise<void> {
@@ -193,32 +256,30 @@ async function benchSize(houses: number, bare: Figures): Promise<void> {
     print('bare server', bare);
     const logon = await load(server.base, logonSeq);
     print('logon check alone', logon);
-    // one house saved every 20 ms: each write also clears the list's result cache
-    const saving = setInterval(() => {
-      void server.ctx.db.updateTable('houses').set({ xgsj: formatTime(new Date()) }).where('id', '=', 1 + Math.floor(Math.random() * houses)).execute();
-    }, 20);
-    try {
-      const list = await load(server.base, sequences);
-      print(`varied list (${all.length} lists x ${PAGES} pages)`, list, logon);
-      const [during] = await Promise.all([load(server.base, logonSeq, 10), load(server.base, sequences, CONNECTIONS - 10)]);
-      print('logon check during list load', during);
-      console.log(`  ${''.padEnd(30)} logon p99 during / alone: ${(during.p99 / logon.p99).toFixed(1)}`);
-    } finally {
-      clearInterval(saving);
-    }
+    // one house saved every 20 ms through the save endpoint: each save also clears the list's result cache
+    const saves = process.env.NOSAVE ? undefined : await houseSaves(server.ctx, token);
+    const list = await load(server.base, sequences, CONNECTIONS, saves);
+    print(`varied list (${all.length} lists x ${PAGES} pages)`, list, logon);
+    console.log(`  ${''.padEnd(30)} saves beside it: ${list.saved?.ok ?? 0} stored, ${list.saved?.refused ?? 0} refused`);
+    const [during] = await Promise.all([load(server.base, logonSeq, 10), load(server.base, sequences, CONNECTIONS - 10, saves)]);
+    print('logon check during list load', during);
+    console.log(`  ${''.padEnd(30)} logon p99 during / alone: ${(during.p99 / logon.p99).toFixed(1)}`);
 
-    // The slowest single query: every condition at its first, second, twentieth and a deep page.
+    // The slowest single query: every condition at its first, second, twentieth and a deep page,
+    // on a reader connection like those that serve the lists.
+    const reader = openReader(join(server.ctx.settings.dataDir, 'zolvane.db'));
     let worst = { ms: 0, what: '' };
     for (const c of all) {
       for (const pageNumber of [1, 2, 20, 500]) {
         const t = performance.now();
-        await queryHouses(server.ctx.db, [[scope.level, scope.code], ...(c.street ? [['street', c.street] as ['street', string]] : [])],
+        await queryHouses(reader, [[scope.level, scope.code], ...(c.street ? [['street', c.street] as ['street', string]] : [])],
           c.fwzt === '' ? null : Number(c.fwzt), c.keywords, { pageNumber, pageSize: 10 });
         const took = performance.now() - t;
         if (took > worst.ms) worst = { ms: took, what: `${JSON.stringify(c)} page ${pageNumber}` };
       }
     }
     console.log(`  slowest single list query: ${worst.ms.toFixed(1)} ms (${worst.what}), over ${all.length * 4} queries`);
+    await reader.destroy();
   } finally {
     await server.close();
   }

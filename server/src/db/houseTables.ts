@@ -102,9 +102,29 @@ export interface HouseRenovationTable {
   qtgznr: string | null;
 }
 
+/** Every write of a house (filled by triggers), with its listed columns as they were before it. */
+export interface HouseWriteTable {
+  seq: Generated<number>;
+  house_id: number;
+  /** 0 for an insert: the house did not exist before */
+  existed: number;
+  xgsj: string | null;
+  fwzt: number | null;
+  province: string | null;
+  city: string | null;
+  county: string | null;
+  street: string | null;
+  community: string | null;
+  pcjl: string | null;
+  ydxz: string | null;
+  fwlb: string | null;
+  search_text: string | null;
+}
+
 export interface HouseTables {
   dictionary_items: DictionaryItemTable;
   hazard_options: HazardOptionTable;
   houses: HouseTable;
   house_renovations: HouseRenovationTable;
+  house_writes: HouseWriteTable;
 }

@@ -61,19 +61,53 @@ export async function deleteHouse(db: Db, id: number): Promise<void> {
 
 /**
  * Whether a house's search text holds the keyword, literally and, like the trigram index, without
- * regard to ASCII case. instr compares bytes: LIKE's pattern walk took seconds over long texts.
+ * regard to ASCII case. instr compares bytes: LIKE's pattern walk took seconds over long texts. A
+ * keyword without ASCII letters matches the same either way, and skipping lower() halves the test.
  */
 export function holdsKeyword(keywords: string, column = 'search_text') {
-  const lowered = keywords.replace(/[A-Z]/g, (c) => c.toLowerCase()); // as SQLite's lower() does
+  const lowered = lowerAscii(keywords);
+  if (!/[a-z]/.test(lowered)) return sql<boolean>`instr(${sql.ref(column)}, ${lowered}) > 0`;
   return sql<boolean>`instr(lower(${sql.ref(column)}), ${lowered}) > 0`;
 }
 
-/** The ids of the houses whose search text holds the phrase, at most `limit` of them (trigram index). */
+/** As SQLite's lower() and the trigram index fold case: ASCII only. */
+export function lowerAscii(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+}
+
+const quoted = (text: string) => `"${text.replace(/"/g, '""')}"`;
+
+/**
+ * The ids of the houses whose search text holds the keyword, at most `limit` of them, from the
+ * trigram index. A keyword of one or two characters is looked up as the index terms it begins.
+ */
 export async function housesMatching(db: Db, keywords: string, limit: number): Promise<number[]> {
-  const phrase = `"${keywords.replace(/"/g, '""')}"`;
+  let query: string;
+  if ([...keywords].length >= 3) {
+    query = quoted(keywords);
+  } else {
+    const from = lowerAscii(keywords);
+    const { rows: terms } = await sql<{ term: string }>`
+      select term from houses_fts_terms where term >= ${from} and term < ${from + '\u{10FFFF}'}`.execute(db);
+    if (terms.length === 0) return [];
+    query = terms.map((t) => quoted(t.term)).join(' OR ');
+  }
   const { rows } = await sql<{ id: number }>`
-    select rowid as id from houses_fts where houses_fts match ${phrase} limit ${limit}`.execute(db);
+    select rowid as id from houses_fts where houses_fts match ${query} limit ${limit}`.execute(db);
   return rows.map((r) => r.id);
+}
+
+/** How many houses hold a keyword of three characters or more, counted up to `limit`. */
+export async function matchCount(db: Db, keywords: string, limit: number): Promise<number> {
+  const { rows } = await sql<{ n: number }>`
+    select count(*) as n from (select rowid from houses_fts where houses_fts match ${quoted(keywords)} limit ${limit})`.execute(db);
+  return rows[0]?.n ?? 0;
+}
+
+/** About how many houses there are (the highest id: one index step, where a count reads them all). */
+export async function houseCount(db: Db): Promise<number> {
+  const { rows } = await sql<{ n: number | null }>`select max(id) as n from houses`.execute(db);
+  return rows[0]?.n ?? 0;
 }
 
 /** Coded columns a list may be narrowed by, each to one dictionary value. */
@@ -85,39 +119,110 @@ export interface ListQuery {
   fwzt: number | null;
   keywords: string;
   codes?: readonly CodeFilter[];
-  /** the matching ids when the trigram index found few */
+  /** the matching ids, when the trigram index leads */
   matches?: number[];
   limit: number;
   offset: number;
-  /** the last row of the page before, when that page was just read: continue after it */
-  after?: { xgsj: string; id: number };
+  /** continue after this row (the last of the page before) */
+  after?: RowKey;
+  /** instead: this row and those before it, nearest first */
+  upTo?: RowKey;
 }
+
+/** Where a row stands in a list: newest change first, then highest id. */
+export type RowKey = { xgsj: string; id: number };
 
 const LEVEL_ORDER: readonly ScopeLevel[] = ['province', 'city', 'county', 'street', 'community'];
 
 /**
- * One page of a house list, newest change first. A keyword the trigram index cannot narrow is
- * tested row by row on the area index (which carries the search text); list reads run on worker
- * threads, so even a slow one holds no other request.
+ * One page of a house list, newest change first. A keyword is tested on the area index (which
+ * carries the search text), among the matching ids when the trigram index gave them.
  */
 export function listRows(db: Db, q: ListQuery) {
+  let query = narrowed(db, q).select(['id', 'xgsj', 'xxdz', 'fwzt', 'ssqy', 'sscz', 'lrfs', 'pcjl']);
+  if (q.matches) query = query.where('id', 'in', sql<number>`(select value from json_each(${JSON.stringify(q.matches)}))`);
+  if (q.keywords !== '') query = query.where(holdsKeyword(q.keywords));
+  if (q.upTo) {
+    const { xgsj, id } = q.upTo;
+    query = query.where(sql<boolean>`(xgsj, id) >= (${xgsj}, ${id})`);
+    return query.orderBy('xgsj', 'asc').orderBy('id', 'asc').limit(q.limit).offset(q.offset).execute();
+  }
+  return query.orderBy('xgsj', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.offset).execute();
+}
+
+/**
+ * How many of the first `sample` houses a list walks hold its keyword, and how many it walked:
+ * what a keyword costs on the area index, which decides whether the trigram index should lead.
+ */
+export async function keywordSample(db: Db, q: Omit<ListQuery, 'matches' | 'limit' | 'offset'>, sample: number) {
+  const walked = narrowed(db, q).select('search_text').orderBy('xgsj', 'desc').orderBy('id', 'desc').limit(sample);
+  const { rows } = await sql<{ walked: number; held: number | null }>`
+    select count(*) as walked, sum(${holdsKeyword(q.keywords)}) as held from (${walked})`.execute(db);
+  return { walked: rows[0]?.walked ?? 0, held: rows[0]?.held ?? 0 };
+}
+
+/** The list's area, tab, code and continuation conditions, on the index they pick. */
+function narrowed(db: Db, q: Omit<ListQuery, 'limit' | 'offset'>) {
   const { matches } = q;
   // The deepest area level picks the index (with the status tab when one is asked); a unary "+"
-  // keeps the planner off the indexes of the other columns, and off all of them when the few
+  // keeps the planner off the indexes of the other columns, and off all of them when the
   // matching ids are in hand.
   const deepest = q.areas.reduce((d, [level]) => Math.max(d, LEVEL_ORDER.indexOf(level)), -1);
   const column = <T>(name: ScopeLevel | 'fwzt') => {
     const indexed = !matches && (name === 'fwzt' || LEVEL_ORDER.indexOf(name) === deepest);
     return indexed ? sql.ref<T>(name) : sql.raw<T>(`+${name}`);
   };
-  let query = db.selectFrom('houses').select(['id', 'xgsj', 'xxdz', 'fwzt', 'ssqy', 'sscz', 'lrfs', 'pcjl']);
+  let query = db.selectFrom('houses');
   for (const [level, code] of q.areas) query = query.where(column<string>(level), '=', code);
   if (q.fwzt !== null) query = query.where(column<number>('fwzt'), '=', q.fwzt);
   for (const [name, value] of q.codes ?? []) query = query.where(name, '=', value);
-  if (matches) query = query.where('id', 'in', matches);
-  if (q.keywords !== '') query = query.where(holdsKeyword(q.keywords));
   if (q.after) query = query.where(sql<boolean>`(xgsj, id) < (${q.after.xgsj}, ${q.after.id})`);
-  return query.orderBy('xgsj', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.after ? 0 : q.offset).execute();
+  return query;
+}
+
+/** What a house's listed columns held at one moment; null where it did not exist. */
+export type ListedState = {
+  id: number; xgsj: string; fwzt: number; search_text: string; pcjl: string | null; ydxz: string | null; fwlb: string | null;
+} & Record<ScopeLevel, string>;
+
+/** The newest write (0 before any) and the oldest still remembered. */
+export async function writePosition(db: Db): Promise<{ last: number; first: number }> {
+  const row = await db
+    .selectFrom('house_writes')
+    .select((eb) => [eb.fn.max('seq').as('last'), eb.fn.min('seq').as('first')])
+    .executeTakeFirst();
+  return { last: row?.last ?? 0, first: row?.first ?? 0 };
+}
+
+const LISTED = ['xgsj', 'fwzt', 'province', 'city', 'county', 'street', 'community', 'pcjl', 'ydxz', 'fwlb', 'search_text'] as const;
+
+/**
+ * The houses written after write `seq`, each as it was then and as it is now; undefined when
+ * more than `most` were.
+ */
+export async function writtenSince(db: Db, seq: number, most: number) {
+  const firsts = db
+    .selectFrom('house_writes')
+    .select((eb) => ['house_id', eb.fn.min('seq').as('first')])
+    .where('seq', '>', seq)
+    .groupBy('house_id');
+  const rows = await db
+    .selectFrom(firsts.as('f'))
+    .innerJoin('house_writes as w', 'w.seq', 'f.first')
+    .leftJoin('houses as h', 'h.id', 'f.house_id')
+    .select(['f.house_id', 'w.existed', 'h.id as now_id'])
+    .select(LISTED.map((c) => `w.${c} as was_${c}` as const))
+    .select(LISTED.map((c) => `h.${c} as now_${c}` as const))
+    .limit(most + 1)
+    .execute();
+  if (rows.length > most) return undefined;
+  const state = (r: Record<string, unknown>, prefix: string, id: number): ListedState =>
+    ({ id, ...Object.fromEntries(LISTED.map((c) => [c, r[prefix + c]])) }) as ListedState;
+  return rows.map((r) => ({
+    id: r.house_id,
+    was: r.existed ? state(r, 'was_', r.house_id) : null,
+    now: r.now_id !== null ? state(r, 'now_', r.house_id) : null,
+  }));
 }
 
 /** The columns of the houses table as the database has them (for the schema check). */

@@ -7,13 +7,26 @@ import { checkConditionArea } from '../areas/data.ts';
 import { dictionaryText, loadDictionaries } from '../dictionaries/data.ts';
 import { isRecord } from '../values.ts';
 import { PAGE_SIZE } from '../../../protocol/index.ts';
-import { housesMatching, listRows, type CodeColumn, type CodeFilter } from './data.ts';
+import {
+  houseCount, housesMatching, keywordSample, listRows, lowerAscii, matchCount, writePosition, writtenSince,
+  type CodeColumn, type CodeFilter, type ListedState, type ListQuery, type RowKey,
+} from './data.ts';
 
 export { PAGE_SIZE };
 const MAX_KEYWORDS = 100;
-// Up to this many houses holding a keyword are fetched by the substring index; a keyword held
-// by more is common enough that walking the area's index newest first meets a page of them soon.
-const INDEXED_MATCHES = 1000;
+// What a keyword costs decides whether the area index or the trigram index leads. Walking the
+// area index newest first, a page of a keyword held by M of N houses is met after about
+// wanted * N / M entries; through the trigram index every one of the M houses is read by id, and
+// one read by id costs about as much as testing the keyword on ENTRIES_PER_READ entries. So the
+// trigram index leads while M stays under sqrt(wanted * N / ENTRIES_PER_READ).
+const ENTRIES_PER_READ = 8;
+const MAX_IDS = 50_000;
+// A keyword of one or two characters has no count of its own in the trigram index: the first
+// SAMPLE entries of the walk tell how common it is.
+const SAMPLE = 2000;
+const COUNT_FIRST = 5000;
+// A list whose page end more houses were written after than this counts its next page from the start.
+const MAX_WRITTEN = 500;
 // Page ends remembered for continuing a list where its last page stopped.
 const CURSORS = 5000;
 const CONDITION_AREAS = ['city', 'county', 'street', 'community'] as const;
@@ -80,14 +93,18 @@ export function parsePage(raw: unknown): ListPage {
   };
 }
 
-/**
- * The ids of the houses that hold the keyword, when there are few of them; undefined for a
- * keyword too short for the trigram index or held by many houses.
- */
-async function fewMatches(db: Db, keywords: string): Promise<number[] | undefined> {
-  if ([...keywords].length < 3) return undefined;
-  const ids = await housesMatching(db, keywords, INDEXED_MATCHES + 1);
-  return ids.length > INDEXED_MATCHES ? undefined : ids;
+/** The ids of the houses that hold the keyword, when reading them beats walking the area index. */
+async function leadingMatches(db: Db, q: Omit<ListQuery, 'matches' | 'limit' | 'offset'>, wanted: number): Promise<number[] | undefined> {
+  const most = Math.min(MAX_IDS, Math.ceil(Math.sqrt((wanted * (await houseCount(db))) / ENTRIES_PER_READ)));
+  if ([...q.keywords].length < 3) {
+    const { walked, held } = await keywordSample(db, q, SAMPLE);
+    if (walked < SAMPLE) return undefined; // the sample was the whole list
+    if (held > 0 && (held / walked) * (await houseCount(db)) > most) return undefined;
+  } else if (most > COUNT_FIRST && (await matchCount(db, q.keywords, most + 1)) > most) {
+    return undefined; // counting is cheaper than fetching that many ids only to drop them
+  }
+  const ids = await housesMatching(db, q.keywords, most + 1);
+  return ids.length > most ? undefined : ids;
 }
 
 /** The area levels a list walks: the user's own area, narrowed by the condition's codes (each checked). */
@@ -112,7 +129,7 @@ export async function listHouses(db: Db, user: SignedInUser, condition: ListCond
   const list = JSON.stringify([areas, condition.fwzt, keywords, condition.codes]);
   return cacheOf(db).get(db, key, (version) => {
     const pool = poolOf(db);
-    if (!pool) return queryHouses(db, areas, condition.fwzt, keywords, page, condition.codes, continuationOf(db, list, version));
+    if (!pool) return queryHouses(db, areas, condition.fwzt, keywords, page, condition.codes, continuationOf(db, list));
     return pool.run({ areas, fwzt: condition.fwzt, keywords, page, codes: condition.codes ?? [], list, version }) as Promise<HouseRow[]>;
   });
 }
@@ -132,33 +149,67 @@ function poolOf(db: Db): ListPool | null {
 
 /** Where the page before ended, so the next page continues from there rather than counting rows. */
 export interface Continuation {
-  after(pageNumber: number): PageEnd | undefined;
-  ended(pageNumber: number, last: PageEnd): void;
+  /** the end of the page before `pageNumber`, as last read */
+  before(pageNumber: number): PageEnd | undefined;
+  ended(pageNumber: number, end: PageEnd): void;
 }
-type PageEnd = { xgsj: string; id: number };
+/** The last row of a page and the last house write it was read after. */
+type PageEnd = RowKey & { write: number };
 
-const pageEnds = new WeakMap<Db, Map<string, PageEnd & { version: number }>>();
+const pageEnds = new WeakMap<Db, Map<string, PageEnd>>();
 
-/**
- * The page ends of one list at one data version: a page continues from the end of the page before
- * only when nothing was written since that was read, so its rows are exactly those OFFSET gives.
- */
-export function continuationOf(db: Db, list: string, version: number): Continuation {
+/** The page ends of one list, the last few thousand lists over. */
+export function continuationOf(db: Db, list: string): Continuation {
   let ends = pageEnds.get(db);
   if (!ends) pageEnds.set(db, (ends = new Map()));
   const store = ends;
   return {
-    after(pageNumber) {
-      const end = store.get(`${list}#${pageNumber - 1}`);
-      return end && end.version === version ? { xgsj: end.xgsj, id: end.id } : undefined;
-    },
-    ended(pageNumber, last) {
+    before: (pageNumber) => store.get(`${list}#${pageNumber - 1}`),
+    ended(pageNumber, end) {
       const key = `${list}#${pageNumber}`;
       store.delete(key);
       if (store.size >= CURSORS) store.delete(store.keys().next().value as string);
-      store.set(key, { version, ...last });
+      store.set(key, end);
     },
   };
+}
+
+type Condition = Pick<ListQuery, 'areas' | 'fwzt' | 'keywords' | 'codes'>;
+
+/** Whether a house in the given state is in the list, as the list's query decides it. */
+function listed(state: ListedState, c: Condition): boolean {
+  return (
+    c.areas.every(([level, code]) => state[level] === code) &&
+    (c.fwzt === null || state.fwzt === c.fwzt) &&
+    (c.codes ?? []).every(([name, value]) => state[name] === value) &&
+    (c.keywords === '' || lowerAscii(state.search_text).includes(lowerAscii(c.keywords)))
+  );
+}
+
+/** Whether a row comes before another in a list (the database compares the texts as bytes). */
+function precedes(a: RowKey, b: RowKey): boolean {
+  const order = Buffer.compare(Buffer.from(a.xgsj), Buffer.from(b.xgsj));
+  return order > 0 || (order === 0 && a.id > b.id);
+}
+
+/**
+ * How many rows more (or fewer) stand before a page end now than when its page was read: the
+ * houses written since either came before it (or into the list) or left. Undefined when that
+ * cannot be told: the end row itself was written, too many houses were, or the writes are
+ * forgotten.
+ */
+async function movedSince(db: Db, c: Condition, end: PageEnd, writes: { last: number; first: number }): Promise<number | undefined> {
+  if (end.write === writes.last) return 0;
+  if (end.write < writes.first - 1) return undefined;
+  const written = await writtenSince(db, end.write, MAX_WRITTEN);
+  if (!written) return undefined;
+  let moved = 0;
+  for (const { id, was, now } of written) {
+    if (id === end.id) return undefined;
+    const stood = (s: ListedState | null) => (s !== null && listed(s, c) && precedes(s, end) ? 1 : 0);
+    moved += stood(now) - stood(was);
+  }
+  return moved;
 }
 
 const caches = new WeakMap<Db, ReadCache<HouseRow[]>>();
@@ -170,20 +221,47 @@ function cacheOf(db: Db): ReadCache<HouseRow[]> {
 
 type HouseRow = Awaited<ReturnType<typeof queryHouses>>[number];
 
-/** The list query itself, without the result cache. */
+/** A page counted from the start of the list. */
+async function counted(db: Db, c: Condition, page: ListPage) {
+  const offset = (page.pageNumber - 1) * page.pageSize;
+  const matches = c.keywords === '' ? undefined : await leadingMatches(db, c, offset + page.pageSize);
+  if (matches?.length === 0) return [];
+  return listRows(db, { ...c, matches, limit: page.pageSize, offset });
+}
+
+/**
+ * The list query itself, without the result cache. A page asked after the one before continues
+ * from that page's last row, moved on or back by the rows that house writes since then put before
+ * it or took away, so it holds exactly the rows that counting from the start gives.
+ */
 export async function queryHouses(
   db: Db, areas: [ScopeLevel, string][], fwzt: number | null, keywords: string, page: ListPage, codes: readonly CodeFilter[] = [],
   continuation?: Continuation,
 ) {
-  const matches = keywords === '' ? undefined : await fewMatches(db, keywords);
-  if (matches && matches.length === 0) return [];
-  const after = page.pageNumber > 1 ? continuation?.after(page.pageNumber) : undefined;
-  const [rows, dicts] = await Promise.all([
-    listRows(db, { areas, fwzt, keywords, codes, matches, after, limit: page.pageSize, offset: (page.pageNumber - 1) * page.pageSize }),
-    loadDictionaries(db),
-  ]);
-  const last = rows.at(-1);
-  if (last && rows.length === page.pageSize) continuation?.ended(page.pageNumber, { xgsj: last.xgsj, id: last.id });
+  const dicts = await loadDictionaries(db);
+  const c: Condition = { areas, fwzt, keywords, codes };
+  const size = page.pageSize;
+  // one snapshot: the write position and every row read belong to the same state
+  const { rows, end } = await db.transaction().execute(async (trx) => {
+    const writes = await writePosition(trx);
+    const before = page.pageNumber > 1 ? continuation?.before(page.pageNumber) : undefined;
+    const moved = before && (await movedSince(trx, c, before, writes));
+    let rows: Awaited<ReturnType<typeof listRows>>;
+    if (before && moved !== undefined && moved < size) {
+      const skip = Math.max(0, -moved);
+      const matches = keywords === '' ? undefined : await leadingMatches(trx, { ...c, after: before }, skip + size);
+      if (matches?.length === 0) return { rows: [], end: undefined };
+      const back = moved > 0 ? await listRows(trx, { ...c, matches, upTo: before, limit: moved, offset: 0 }) : [];
+      const forward = await listRows(trx, { ...c, matches, after: before, limit: size - back.length, offset: skip });
+      rows = [...back.reverse(), ...forward];
+      if (back.length < moved) rows = await counted(trx, c, page); // cannot happen while the writes add up
+    } else {
+      rows = await counted(trx, c, page);
+    }
+    const last = rows.at(-1);
+    return { rows, end: last && rows.length === size ? { xgsj: last.xgsj, id: last.id, write: writes.last } : undefined };
+  });
+  if (end) continuation?.ended(page.pageNumber, end);
   return rows.map((r) => ({
     fwid: String(r.id),
     xxdz: r.xxdz ?? '',

@@ -1,15 +1,12 @@
 // One reader of the house lists: its own read-only connection (the database is in WAL mode, so it
 // reads beside the server's writes), answering list queries posted by the pool in listPool.ts.
 import { parentPort, workerData } from 'node:worker_threads';
-import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
-import type { Database } from '../db/index.ts';
+import { openReader } from '../db/index.ts';
 import { forgetDictionaries } from '../dictionaries/data.ts';
 import { continuationOf, queryHouses } from './list.ts';
 import type { ListJob } from './listPool.ts';
 
-const sqlite = new SQLite(workerData.file as string, { readonly: true, fileMustExist: true });
-const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+const db = openReader(workerData.file as string);
 let seenVersion = -1;
 
 parentPort!.on('message', async (job: ListJob & { seq: number }) => {
@@ -19,7 +16,7 @@ parentPort!.on('message', async (job: ListJob & { seq: number }) => {
       forgetDictionaries(db);
       seenVersion = job.version;
     }
-    const rows = await queryHouses(db, job.areas, job.fwzt, job.keywords, job.page, job.codes, continuationOf(db, job.list, job.version));
+    const rows = await queryHouses(db, job.areas, job.fwzt, job.keywords, job.page, job.codes, continuationOf(db, job.list));
     parentPort!.postMessage({ seq: job.seq, rows });
   } catch (e) {
     parentPort!.postMessage({ seq: job.seq, error: e instanceof Error ? e.message : String(e) });

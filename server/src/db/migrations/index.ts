@@ -6,6 +6,8 @@ import * as reviews from './004_reviews.ts';
 import * as appraisals from './005_appraisals.ts';
 import * as inspections from './006_inspections.ts';
 import * as listIndexes from './008_list_indexes.ts';
+import * as searchIndex from './009_search_index.ts';
+import * as houseWrites from './010_house_writes.ts';
 
 // In code rather than read from a folder, so the order and the set never depend on the file system.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +18,6 @@ export const migrations: Record<string, Migration> = {
   '005_appraisals': appraisals,
   '006_inspections': inspections,
   '008_list_indexes': listIndexes,
+  '009_search_index': searchIndex,
+  '010_house_writes': houseWrites,
 };
