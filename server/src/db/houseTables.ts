@@ -121,10 +121,17 @@ export interface HouseWriteTable {
   search_text: string | null;
 }
 
+/** One row: how often the substring index changed. */
+export interface SearchChangesTable {
+  id: number;
+  n: number;
+}
+
 export interface HouseTables {
   dictionary_items: DictionaryItemTable;
   hazard_options: HazardOptionTable;
   houses: HouseTable;
   house_renovations: HouseRenovationTable;
   house_writes: HouseWriteTable;
+  search_changes: SearchChangesTable;
 }

@@ -187,11 +187,17 @@ export type ListedState = {
 
 /** The newest write (0 before any) and the oldest still remembered. */
 export async function writePosition(db: Db): Promise<{ last: number; first: number }> {
-  const row = await db
-    .selectFrom('house_writes')
-    .select((eb) => [eb.fn.max('seq').as('last'), eb.fn.min('seq').as('first')])
-    .executeTakeFirst();
-  return { last: row?.last ?? 0, first: row?.first ?? 0 };
+  // two look-ups: min and max in one query would read the whole table
+  const [last, first] = await Promise.all(
+    (['desc', 'asc'] as const).map((way) => db.selectFrom('house_writes').select('seq').orderBy('seq', way).limit(1).executeTakeFirst()),
+  );
+  return { last: last?.seq ?? 0, first: first?.seq ?? 0 };
+}
+
+/** How often the substring index changed: what it answers holds while this stays. */
+export async function searchChanges(db: Db): Promise<number> {
+  const row = await db.selectFrom('search_changes').select('n').executeTakeFirst();
+  return row?.n ?? 0;
 }
 
 const LISTED = ['xgsj', 'fwzt', 'province', 'city', 'county', 'street', 'community', 'pcjl', 'ydxz', 'fwlb', 'search_text'] as const;

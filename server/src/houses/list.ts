@@ -8,7 +8,7 @@ import { dictionaryText, loadDictionaries } from '../dictionaries/data.ts';
 import { isRecord } from '../values.ts';
 import { PAGE_SIZE } from '../../../protocol/index.ts';
 import {
-  houseCount, housesMatching, keywordSample, listRows, lowerAscii, matchCount, writePosition, writtenSince,
+  houseCount, housesMatching, keywordSample, listRows, lowerAscii, matchCount, searchChanges, writePosition, writtenSince,
   type CodeColumn, type CodeFilter, type ListedState, type ListQuery, type RowKey,
 } from './data.ts';
 
@@ -25,8 +25,12 @@ const MAX_IDS = 50_000;
 // SAMPLE entries of the walk tell how common it is.
 const SAMPLE = 2000;
 const COUNT_FIRST = 5000;
+// Answers of the trigram index kept by each reader, bounded by keywords and by ids held.
+const FOUND_KEYWORDS = 500;
+const FOUND_IDS = 500_000;
 // A list whose page end more houses were written after than this counts its next page from the start.
 const MAX_WRITTEN = 500;
+const MAX_WRITES = 2000;
 // Page ends remembered for continuing a list where its last page stopped.
 const CURSORS = 5000;
 const CONDITION_AREAS = ['city', 'county', 'street', 'community'] as const;
@@ -94,17 +98,70 @@ export function parsePage(raw: unknown): ListPage {
 }
 
 /** The ids of the houses that hold the keyword, when reading them beats walking the area index. */
-async function leadingMatches(db: Db, q: Omit<ListQuery, 'matches' | 'limit' | 'offset'>, wanted: number): Promise<number[] | undefined> {
+async function leadingMatches(db: Db, found: Found, q: Omit<ListQuery, 'matches' | 'limit' | 'offset'>, wanted: number): Promise<number[] | undefined> {
   const most = Math.min(MAX_IDS, Math.ceil(Math.sqrt((wanted * (await houseCount(db))) / ENTRIES_PER_READ)));
+  const known = found.lookup(q.keywords, most);
+  if (known !== 'unknown') return known;
   if ([...q.keywords].length < 3) {
     const { walked, held } = await keywordSample(db, q, SAMPLE);
     if (walked < SAMPLE) return undefined; // the sample was the whole list
     if (held > 0 && (held / walked) * (await houseCount(db)) > most) return undefined;
   } else if (most > COUNT_FIRST && (await matchCount(db, q.keywords, most + 1)) > most) {
-    return undefined; // counting is cheaper than fetching that many ids only to drop them
+    found.keep(q.keywords, most, null); // counting is cheaper than fetching that many ids only to drop them
+    return undefined;
   }
   const ids = await housesMatching(db, q.keywords, most + 1);
+  found.keep(q.keywords, most, ids.length > most ? null : ids);
   return ids.length > most ? undefined : ids;
+}
+
+/**
+ * What the trigram index answered for each keyword, kept while the index is unchanged: all the
+ * ids holding it, or that there are more than some number of them.
+ */
+class Found {
+  private readonly byKeyword = new Map<string, { ids: number[] | null; most: number }>();
+  private changes = -1;
+  private held = 0;
+
+  /** Forgets every answer when the index changed. */
+  at(changes: number): this {
+    if (changes !== this.changes) {
+      this.byKeyword.clear();
+      this.held = 0;
+      this.changes = changes;
+    }
+    return this;
+  }
+
+  /** The ids, undefined when more than `most` hold the keyword, or 'unknown'. */
+  lookup(keywords: string, most: number): number[] | undefined | 'unknown' {
+    const entry = this.byKeyword.get(keywords);
+    if (!entry) return 'unknown';
+    if (entry.ids) return entry.ids.length > most ? undefined : entry.ids;
+    return most <= entry.most ? undefined : 'unknown';
+  }
+
+  /** `ids` all that hold the keyword, or null: more than `most` do. */
+  keep(keywords: string, most: number, ids: number[] | null): void {
+    const earlier = this.byKeyword.get(keywords);
+    if (earlier) this.held -= earlier.ids?.length ?? 0;
+    this.byKeyword.delete(keywords);
+    this.byKeyword.set(keywords, { ids, most });
+    this.held += ids?.length ?? 0;
+    for (const [oldest, entry] of this.byKeyword) {
+      if (this.held <= FOUND_IDS && this.byKeyword.size <= FOUND_KEYWORDS) break;
+      this.byKeyword.delete(oldest);
+      this.held -= entry.ids?.length ?? 0;
+    }
+  }
+}
+
+const founds = new WeakMap<Db, Found>();
+function foundOf(db: Db): Found {
+  let found = founds.get(db);
+  if (!found) founds.set(db, (found = new Found()));
+  return found;
 }
 
 /** The area levels a list walks: the user's own area, narrowed by the condition's codes (each checked). */
@@ -200,7 +257,7 @@ function precedes(a: RowKey, b: RowKey): boolean {
  */
 async function movedSince(db: Db, c: Condition, end: PageEnd, writes: { last: number; first: number }): Promise<number | undefined> {
   if (end.write === writes.last) return 0;
-  if (end.write < writes.first - 1) return undefined;
+  if (end.write < writes.first - 1 || writes.last - end.write > MAX_WRITES) return undefined;
   const written = await writtenSince(db, end.write, MAX_WRITTEN);
   if (!written) return undefined;
   let moved = 0;
@@ -222,9 +279,9 @@ function cacheOf(db: Db): ReadCache<HouseRow[]> {
 type HouseRow = Awaited<ReturnType<typeof queryHouses>>[number];
 
 /** A page counted from the start of the list. */
-async function counted(db: Db, c: Condition, page: ListPage) {
+async function counted(db: Db, found: Found, c: Condition, page: ListPage) {
   const offset = (page.pageNumber - 1) * page.pageSize;
-  const matches = c.keywords === '' ? undefined : await leadingMatches(db, c, offset + page.pageSize);
+  const matches = c.keywords === '' ? undefined : await leadingMatches(db, found, c, offset + page.pageSize);
   if (matches?.length === 0) return [];
   return listRows(db, { ...c, matches, limit: page.pageSize, offset });
 }
@@ -244,19 +301,20 @@ export async function queryHouses(
   // one snapshot: the write position and every row read belong to the same state
   const { rows, end } = await db.transaction().execute(async (trx) => {
     const writes = await writePosition(trx);
+    const found = foundOf(db).at(await searchChanges(trx));
     const before = page.pageNumber > 1 ? continuation?.before(page.pageNumber) : undefined;
     const moved = before && (await movedSince(trx, c, before, writes));
     let rows: Awaited<ReturnType<typeof listRows>>;
     if (before && moved !== undefined && moved < size) {
       const skip = Math.max(0, -moved);
-      const matches = keywords === '' ? undefined : await leadingMatches(trx, { ...c, after: before }, skip + size);
+      const matches = keywords === '' ? undefined : await leadingMatches(trx, found, { ...c, after: before }, skip + size);
       if (matches?.length === 0) return { rows: [], end: undefined };
       const back = moved > 0 ? await listRows(trx, { ...c, matches, upTo: before, limit: moved, offset: 0 }) : [];
       const forward = await listRows(trx, { ...c, matches, after: before, limit: size - back.length, offset: skip });
       rows = [...back.reverse(), ...forward];
-      if (back.length < moved) rows = await counted(trx, c, page); // cannot happen while the writes add up
+      if (back.length < moved) rows = await counted(trx, found, c, page); // cannot happen while the writes add up
     } else {
-      rows = await counted(trx, c, page);
+      rows = await counted(trx, found, c, page);
     }
     const last = rows.at(-1);
     return { rows, end: last && rows.length === size ? { xgsj: last.xgsj, id: last.id, write: writes.last } : undefined };

@@ -79,3 +79,34 @@ describe('keyword length', () => {
     expect(longer).toMatchObject({ code: '1', message: '关键字过长' });
   });
 });
+
+describe('keywords the trigram index leads', () => {
+  const unit = (id: string, gldw: string) => server.ctx.db.updateTable('houses').set({ gldw }).where('id', '=', Number(id)).execute();
+
+  it('find the few houses holding a keyword page by page, in order', async () => {
+    const want = await expected((h) => !!h.xxdz?.includes('甲乙巷1'));
+    expect(want.length).toBeGreaterThan(20);
+    expect(await everyPage('甲乙巷1')).toEqual(want);
+  });
+
+  it('find a rare keyword of one or two characters, at the very end of the text too', async () => {
+    const ids = (await expected(() => true)).slice(100, 103);
+    await unit(ids[0], '鑫淼公司');
+    await unit(ids[1], '水务鑫淼');
+    await unit(ids[2], '淼');
+    expect(await everyPage('鑫淼')).toEqual(await expected((h) => !!h.gldw?.includes('鑫淼')));
+    expect(await everyPage('淼')).toEqual(await expected((h) => !!h.gldw?.includes('淼')));
+    expect(await everyPage('淼')).toHaveLength(3);
+  });
+
+  it('follow a house whose text came to hold the keyword or lost it', async () => {
+    const ids = (await expected(() => true)).slice(200, 202);
+    await unit(ids[0], '焱垚研究所');
+    expect(await everyPage('焱垚研究')).toEqual([ids[0]]);
+    expect(await everyPage('垚')).toEqual([ids[0]]);
+    await unit(ids[1], '焱垚研究所');
+    await unit(ids[0], '');
+    expect(await everyPage('焱垚研究')).toEqual([ids[1]]);
+    expect(await everyPage('垚')).toEqual([ids[1]]);
+  });
+});
