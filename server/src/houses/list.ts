@@ -24,6 +24,7 @@ const MAX_IDS = 50_000;
 // A keyword of one or two characters has no count of its own in the trigram index: the first
 // SAMPLE entries of the walk tell how common it is.
 const SAMPLE = 2000;
+const SAMPLE_KEPT_MS = 30_000;
 const COUNT_FIRST = 5000;
 // Answers of the trigram index kept by each reader, bounded by keywords and by ids held.
 const FOUND_KEYWORDS = 500;
@@ -103,7 +104,7 @@ async function leadingMatches(db: Db, found: Found, q: Omit<ListQuery, 'matches'
   const known = found.lookup(q.keywords, most);
   if (known !== 'unknown') return known;
   if ([...q.keywords].length < 3) {
-    const { walked, held } = await keywordSample(db, q, SAMPLE);
+    const { walked, held } = await found.sampled(q, () => keywordSample(db, q, SAMPLE));
     if (walked < SAMPLE) return undefined; // the sample was the whole list
     if (held > 0 && (held / walked) * (await houseCount(db)) > most) return undefined;
   } else if (most > COUNT_FIRST && (await matchCount(db, q.keywords, most + 1)) > most) {
@@ -124,14 +125,33 @@ class Found {
   private changes = -1;
   private held = 0;
 
+  private readonly samples = new Map<string, { walked: number; held: number; at: number }>();
+
   /** Forgets every answer when the index changed. */
   at(changes: number): this {
     if (changes !== this.changes) {
       this.byKeyword.clear();
+      this.samples.clear();
       this.held = 0;
       this.changes = changes;
     }
     return this;
+  }
+
+  /**
+   * How common a short keyword is in a list, from a sample walk kept for a while: it only picks
+   * the index to lead, and a list's mix of houses changes slowly.
+   */
+  async sampled(q: Condition, take: () => Promise<{ walked: number; held: number }>): Promise<{ walked: number; held: number }> {
+    const key = JSON.stringify([q.areas, q.fwzt, q.codes, q.keywords]);
+    const now = Date.now();
+    const kept = this.samples.get(key);
+    if (kept && now - kept.at < SAMPLE_KEPT_MS) return kept;
+    const taken = { ...(await take()), at: now };
+    this.samples.delete(key);
+    if (this.samples.size >= FOUND_KEYWORDS) this.samples.delete(this.samples.keys().next().value as string);
+    this.samples.set(key, taken);
+    return taken;
   }
 
   /** The ids, undefined when more than `most` hold the keyword, or 'unknown'. */
