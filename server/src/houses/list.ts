@@ -104,6 +104,8 @@ async function leadingMatches(db: Db, found: Found, q: Omit<ListQuery, 'matches'
   const known = found.lookup(q.keywords, most);
   if (known !== 'unknown') return known;
   if ([...q.keywords].length < 3) {
+    // the index's terms fold the case of every script; the walk, like SQLite, only ASCII's
+    if (!foldsAsAscii(q.keywords)) return undefined;
     const { walked, held } = await found.sampled(q, () => keywordSample(db, q, SAMPLE));
     if (walked < SAMPLE) return undefined; // the sample was the whole list
     if (held > 0 && (held / walked) * (await houseCount(db)) > most) return undefined;
@@ -114,6 +116,11 @@ async function leadingMatches(db: Db, found: Found, q: Omit<ListQuery, 'matches'
   const ids = await housesMatching(db, q.keywords, most + 1);
   found.keep(q.keywords, most, ids.length > most ? null : ids);
   return ids.length > most ? undefined : ids;
+}
+
+/** Whether a text has no letters with case beyond ASCII's. */
+function foldsAsAscii(text: string): boolean {
+  return [...text].every((c) => c.charCodeAt(0) < 128 || c.toLowerCase() === c.toUpperCase());
 }
 
 /**

@@ -99,6 +99,13 @@ describe('keywords the trigram index leads', () => {
     expect(await everyPage('淼')).toHaveLength(3);
   });
 
+  it('find a short keyword with a letter whose case only the index would fold, as written', async () => {
+    const [id] = (await expected(() => true)).slice(150, 151);
+    await unit(id, 'ÉCOLE学校');
+    expect(await everyPage('ÉC')).toEqual([id]);
+    expect(await everyPage('éc')).toEqual([]);
+  });
+
   it('follow a house whose text came to hold the keyword or lost it', async () => {
     const ids = (await expected(() => true)).slice(200, 202);
     await unit(ids[0], '焱垚研究所');
