@@ -257,7 +257,7 @@ async function benchSize(houses: number, bare: Figures): Promise<void> {
     const logon = await load(server.base, logonSeq);
     print('logon check alone', logon);
     // one house saved every 20 ms through the save endpoint: each save also clears the list's result cache
-    const saves = process.env.NOSAVE ? undefined : await houseSaves(server.ctx, token);
+    const saves = await houseSaves(server.ctx, token);
     const list = await load(server.base, sequences, CONNECTIONS, saves);
     print(`varied list (${all.length} lists x ${PAGES} pages)`, list, logon);
     console.log(`  ${''.padEnd(30)} saves beside it: ${list.saved?.ok ?? 0} stored, ${list.saved?.refused ?? 0} refused`);
