@@ -52,13 +52,9 @@ export function openDb(file: string): Db {
   return db;
 }
 
-// Readers map the file: a list walk then reads its pages without a copy per page.
-const READER_MMAP = 1024 * 1024 * 1024;
-
 /** A read-only connection to a database on file (the list readers' own). */
 export function openReader(file: string): Db {
   const sqlite = new SQLite(file, { readonly: true, fileMustExist: true });
-  sqlite.pragma(`mmap_size = ${READER_MMAP}`);
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite, []) }) });
 }
 
