@@ -211,16 +211,20 @@ export async function listHouses(db: Db, user: SignedInUser, condition: ListCond
   // Paging through a search and pull-down reloads ask for the same pages again and again.
   const key = JSON.stringify([areas, condition.fwzt, keywords, condition.codes, page.pageNumber, page.pageSize]);
   const list = JSON.stringify([areas, condition.fwzt, keywords, condition.codes]);
-  return cacheOf(db).get(db, key, (version) => {
+  return cacheOf(db).get(db, key, async (version) => {
     const pool = poolOf(db);
-    if (!pool) return queryHouses(db, areas, condition.fwzt, keywords, page, condition.codes, continuationOf(db, list));
-    return pool.run({ areas, fwzt: condition.fwzt, keywords, page, codes: condition.codes ?? [], list, version }) as Promise<HouseRow[]>;
+    const continuation = continuationOf(db, list);
+    if (!pool) return queryHouses(db, areas, condition.fwzt, keywords, page, condition.codes, continuation);
+    const before = page.pageNumber > 1 ? continuation.before(page.pageNumber) : undefined;
+    const { rows, end } = await pool.run({ areas, fwzt: condition.fwzt, keywords, page, codes: condition.codes ?? [], list, version, before });
+    if (end) continuation.ended(page.pageNumber, end);
+    return rows as HouseRow[];
   });
 }
 
 const pools = new WeakMap<Db, ListPool | null>();
-/** The list readers of a database on file, started with its first list and stopped with it. */
-function poolOf(db: Db): ListPool | null {
+/** The list readers of a database on file, made with its first list and stopped with it. */
+export function poolOf(db: Db): ListPool | null {
   let pool = pools.get(db);
   if (pool === undefined) {
     const file = fileOf(db);
@@ -238,7 +242,7 @@ export interface Continuation {
   ended(pageNumber: number, end: PageEnd): void;
 }
 /** The last row of a page and the last house write it was read after. */
-type PageEnd = RowKey & { write: number };
+export type PageEnd = RowKey & { write: number };
 
 const pageEnds = new WeakMap<Db, Map<string, PageEnd>>();
 

@@ -3,7 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { openReader } from '../db/index.ts';
 import { forgetDictionaries } from '../dictionaries/data.ts';
-import { continuationOf, queryHouses } from './list.ts';
+import { queryHouses, type PageEnd } from './list.ts';
 import type { ListJob } from './listPool.ts';
 
 const db = openReader(workerData.file as string);
@@ -16,8 +16,10 @@ parentPort!.on('message', async (job: ListJob & { seq: number }) => {
       forgetDictionaries(db);
       seenVersion = job.version;
     }
-    const rows = await queryHouses(db, job.areas, job.fwzt, job.keywords, job.page, job.codes, continuationOf(db, job.list));
-    parentPort!.postMessage({ seq: job.seq, rows });
+    let end: PageEnd | undefined;
+    const continuation = { before: () => job.before, ended: (_page: number, last: PageEnd) => void (end = last) };
+    const rows = await queryHouses(db, job.areas, job.fwzt, job.keywords, job.page, job.codes, continuation);
+    parentPort!.postMessage({ seq: job.seq, result: { rows, end } });
   } catch (e) {
     parentPort!.postMessage({ seq: job.seq, error: e instanceof Error ? e.message : String(e) });
   }
