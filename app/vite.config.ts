@@ -22,11 +22,19 @@ export default defineConfig({
   base: '/',
   plugins: [leanPicker(), logLines(src), vue(), entryPreload('/src/pages/login/login.vue'), precompress()],
   resolve: { alias: { '@protocol': protocol, '@': src } },
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,
     sourcemap: false,
+    modulePreload: { polyfill: false },
     rolldownOptions: {
+      treeshake: {
+        // the shared definitions declare and compute tables, nothing else: unused ones stay out
+        moduleSideEffects: [{ test: /[\\/]protocol[\\/][^\\/]+\.ts$/, sideEffects: false }],
+        // a module's logger is made at its top; a module nothing uses needs none
+        manualPureFunctions: ['createLog'],
+      },
       output: { chunkFileNames: chunkName },
     },
   },
