@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { logLines } from './build/logLines.ts';
 import { precompress } from './build/compress.ts';
-import { entryPreload, leanPicker } from './build/entryPreload.ts';
+import { entryPreload, inlineEntryCss, leanPicker } from './build/entryPreload.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 const protocol = fileURLToPath(new URL('../protocol/index.ts', import.meta.url));
@@ -20,7 +20,7 @@ function chunkName(chunk: { facadeModuleId?: string | null }): string {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
-  plugins: [leanPicker(), logLines(src), vue(), entryPreload('/src/pages/login/login.vue'), precompress()],
+  plugins: [leanPicker(), logLines(src), vue(), entryPreload(['/src/boot.ts', '/src/pages/login/login.vue']), inlineEntryCss(), precompress()],
   resolve: { alias: { '@protocol': protocol, '@': src } },
   define: { __VUE_OPTIONS_API__: 'false' },
   build: {
