@@ -77,7 +77,8 @@ describe('the sign-in form of the HTML', () => {
     const { handed } = takeOver();
     expect(handed).toEqual([]);
     type('account', 'ru');
-    // from field to field the form stays
+    // from field to field the form stays, also when the move goes through no focus at all
+    input('account').blur();
     input('password').focus();
     await new Promise((r) => setTimeout(r, 0));
     expect(handed).toEqual([]);

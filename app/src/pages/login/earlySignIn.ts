@@ -44,8 +44,11 @@ export function showEarlySignIn(): void {
     roleAsked = true;
     waiting?.();
   });
-  form.addEventListener('focusout', (e) => {
-    if (!isField(form, e.relatedTarget)) setTimeout(() => waiting?.(), 0);
+  // some browsers name no next target when a tap moves the focus: look once the move is done
+  form.addEventListener('focusout', () => {
+    setTimeout(() => {
+      if (form.isConnected && !isField(form, document.activeElement)) waiting?.();
+    }, 0);
   });
 }
 
