@@ -156,23 +156,27 @@ export async function runFirstRenderBench(): Promise<void> {
 
     // Each cold run on a context of its own, so nothing is cached; the app and the bare page take
     // turns, so a busy spell of the machine falls on both rather than on one side of the ratio.
-    const cold = async (url: string) => {
+    const cold = async (url: string, selector = '.kiv-login-account') => {
       const context = await browser.newContext(PHONE);
-      const at = await timeTo(context, url, '.kiv-login-account');
+      const at = await timeTo(context, url, selector);
       await context.close();
       return at;
     };
     const appTimes: number[] = [];
     const floorTimes: number[] = [];
+    const liveTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       appTimes.push(await cold(signInUrl));
       floorTimes.push(await cold(bare.url));
+      // the form the sign-in page renders itself, once the app's code has run
+      liveTimes.push(await cold(signInUrl, '.kiv-host .kiv-login-account'));
     }
     const app = median(appTimes);
     const floor = median(floorTimes);
     console.log(`throttled (${THROTTLED.latency} ms, 1.6 Mbit/s down, 750 kbit/s up, CPU x${THROTTLED.cpu}), median of ${RUNS}`);
     console.log(`  sign-in inputs usable      ${fmt(app)}`);
     console.log(`  bare page of the same look ${fmt(floor)}   ratio ${(app / floor).toFixed(1)} (target 3.0 or less)`);
+    console.log(`  sign-in page's own form    ${fmt(median(liveTimes))}   (the app has taken the form over: the user type and 登录 answer)`);
 
     // Reopen: a signed-in phone that has loaded the app once opens it again at its start address.
     const context = await browser.newContext(PHONE);
