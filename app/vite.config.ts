@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { logLines } from './build/logLines.ts';
 import { precompress } from './build/compress.ts';
-import { entryPreload, leanPicker } from './build/entryPreload.ts';
+import { entryPreload, inlineEntryCss, leanPicker } from './build/entryPreload.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 const protocol = fileURLToPath(new URL('../protocol/index.ts', import.meta.url));
@@ -20,13 +20,21 @@ function chunkName(chunk: { facadeModuleId?: string | null }): string {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
-  plugins: [leanPicker(), logLines(src), vue(), entryPreload('/src/pages/login/login.vue'), precompress()],
+  plugins: [leanPicker(), logLines(src), vue(), entryPreload(['/src/boot.ts', '/src/pages/login/login.vue']), inlineEntryCss(), precompress()],
   resolve: { alias: { '@protocol': protocol, '@': src } },
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,
     sourcemap: false,
+    modulePreload: { polyfill: false },
     rolldownOptions: {
+      treeshake: {
+        // the shared definitions declare and compute tables, nothing else: unused ones stay out
+        moduleSideEffects: [{ test: /[\\/]protocol[\\/][^\\/]+\.ts$/, sideEffects: false }],
+        // a module's logger is made at its top; a module nothing uses needs none
+        manualPureFunctions: ['createLog'],
+      },
       output: { chunkFileNames: chunkName },
     },
   },

@@ -21,17 +21,38 @@ interface Wire {
   later?: boolean;
 }
 
-/** Marks the moment a selector stands on screen with the splash gone, on the page's own clock. */
-function markWhenShown(selector: string): void {
+const SHOWN = 'bench: shown';
+
+/**
+ * Marks the moment a selector stands on screen with the splash gone, on the page's own clock, and
+ * says so on the console. The bench waits for that line rather than polling the page: a poll
+ * injects the driver's own script into the page, whose compiling at CPU x4 would land inside the
+ * app's start (not the bare page's, which stands before its load event) and tax the app alone.
+ */
+function markWhenShown([selector, line]: [string, string]): void {
   const w = window as unknown as { __shownAt?: number };
   const observer = new MutationObserver(() => {
     const el = document.querySelector(selector);
     if (w.__shownAt === undefined && el && el.getBoundingClientRect().height > 0 && !document.getElementById('kiv-splash')) {
       w.__shownAt = performance.now();
       observer.disconnect();
+      console.debug(line);
     }
   });
   observer.observe(document, { childList: true, subtree: true });
+}
+
+/** Opens `url` and resolves once the init script said the selector stood (the page is left untouched until then). */
+async function openUntilShown(page: Page, url: string, selector: string): Promise<number> {
+  await page.addInitScript(markWhenShown, [selector, SHOWN] as [string, string]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const shown = new Promise<void>((resolve, reject) => {
+    page.on('console', (m) => m.text() === SHOWN && resolve());
+    timer = setTimeout(() => reject(new Error(`${selector} never stood on ${url}`)), 30000);
+  });
+  await page.goto(url);
+  await shown.finally(() => clearTimeout(timer));
+  return page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
 }
 
 async function throttle(context: BrowserContext, page: Page): Promise<void> {
@@ -50,10 +71,7 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
 async function timeTo(context: BrowserContext, url: string, selector: string): Promise<number> {
   const page = await context.newPage();
   await throttle(context, page);
-  await page.addInitScript(markWhenShown, selector);
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 30000 });
-  const at = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+  const at = await openUntilShown(page, url, selector);
   await page.close();
   return at;
 }
@@ -62,7 +80,6 @@ async function timeTo(context: BrowserContext, url: string, selector: string): P
 async function wireBytes(browser: Browser, url: string, selector: string): Promise<Wire[]> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
-  await page.addInitScript(markWhenShown, selector);
   const cdp = await context.newCDPSession(page);
   const seen = new Map<string, Wire>();
   const askedAt = new Map<string, number>();
@@ -76,8 +93,7 @@ async function wireBytes(browser: Browser, url: string, selector: string): Promi
     if (r) r.bytes = e.encodedDataLength;
   });
   await cdp.send('Network.enable');
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined);
+  await openUntilShown(page, url, selector);
   await page.waitForLoadState('networkidle');
   // the moment the inputs stood, on the wall clock the network events carry
   const shownAt = await page.evaluate(() => performance.timeOrigin + (window as unknown as { __shownAt: number }).__shownAt);
@@ -138,21 +154,29 @@ export async function runFirstRenderBench(): Promise<void> {
     console.log(`  after, fetched ahead for the first notice and picker: ${wire.length - page.length} requests, ${kb(wire.filter((r) => r.later))} KB; all together ${kb(wire)} KB`);
     console.log(`  module packages: ${modules.length === 0 ? 'none' : modules.length}`);
 
-    // Each cold run on a context of its own, so nothing is cached.
-    const cold = async (url: string) => {
-      const times: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        const context = await browser.newContext(PHONE);
-        times.push(await timeTo(context, url, '.kiv-login-account'));
-        await context.close();
-      }
-      return median(times);
+    // Each cold run on a context of its own, so nothing is cached; the app and the bare page take
+    // turns, so a busy spell of the machine falls on both rather than on one side of the ratio.
+    const cold = async (url: string, selector = '.kiv-login-account') => {
+      const context = await browser.newContext(PHONE);
+      const at = await timeTo(context, url, selector);
+      await context.close();
+      return at;
     };
-    const app = await cold(signInUrl);
-    const floor = await cold(bare.url);
+    const appTimes: number[] = [];
+    const floorTimes: number[] = [];
+    const liveTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      appTimes.push(await cold(signInUrl));
+      floorTimes.push(await cold(bare.url));
+      // the form the sign-in page renders itself, once the app's code has run
+      liveTimes.push(await cold(signInUrl, '.kiv-host .kiv-login-account'));
+    }
+    const app = median(appTimes);
+    const floor = median(floorTimes);
     console.log(`throttled (${THROTTLED.latency} ms, 1.6 Mbit/s down, 750 kbit/s up, CPU x${THROTTLED.cpu}), median of ${RUNS}`);
     console.log(`  sign-in inputs usable      ${fmt(app)}`);
     console.log(`  bare page of the same look ${fmt(floor)}   ratio ${(app / floor).toFixed(1)} (target 3.0 or less)`);
+    console.log(`  sign-in page's own form    ${fmt(median(liveTimes))}   (the app has taken the form over: the user type and 登录 answer)`);
 
     // Reopen: a signed-in phone that has loaded the app once opens it again at its start address.
     const context = await browser.newContext(PHONE);

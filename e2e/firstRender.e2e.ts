@@ -1,13 +1,14 @@
 // The first render on a phone: the sign-in form does not wait for the protected store, the HTML
 // announces the sign-in page's own chunks, the home page's code arrives during the wait after
-// "登录成功", and the first page's code carries no toast or unused picker parts.
+// "登录成功", and the first page's code carries no toast or unused picker parts. The sign-in form
+// written into the HTML stands before the app's code has arrived, and the page takes it over.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fetchesTo, openPhone, type Phone } from './harness.ts';
 import { useSystem } from './useSystem.ts';
-import { fillSignInForm } from './signinHelpers.ts';
+import { fillSignInForm, waitForSignInForm } from './signinHelpers.ts';
 
 const env = useSystem();
 const system = env.system;
@@ -37,6 +38,37 @@ function holdStore(): void {
     return held as unknown as IDBOpenDBRequest;
   };
 }
+
+/**
+ * Opens `path` afresh with the app's own chunk held back until the returned function is called:
+ * until then the page has only what the HTML and the boot give.
+ */
+async function openWithAppHeld(page: Page, path: string): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  // routing also turns the browser cache off, so the chunk is asked for again
+  await page.route(/\/assets\/boot-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(system.baseUrl + path, { waitUntil: 'commit' });
+  return release;
+}
+
+/** The markup under `selector` as it renders: no comments, blank text, ids, hidden flags, page marks or scoping marks; attributes sorted. */
+function markupOf(selector: string): string {
+  const skip = (name: string, value: string) => ['id', 'hidden', 'data-route'].includes(name) || name.startsWith('data-v-') || (name === 'style' && !value);
+  const print = (node: Node): string => {
+    if (node.nodeType === Node.TEXT_NODE) return (node.textContent ?? '').trim();
+    if (!(node instanceof Element)) return '';
+    const attrs = [...node.attributes].filter((a) => !skip(a.name, a.value)).map((a) => ` ${a.name}="${a.value}"`).sort().join('');
+    return `<${node.localName}${attrs}>${[...node.childNodes].map(print).join('')}</${node.localName}>`;
+  };
+  return print(document.querySelector(selector)!);
+}
+
+const early = (page: Page, selector: string) => page.locator(`#kiv-early-signin ${selector}`);
+const app = (page: Page, selector: string) => page.locator(`.kiv-host ${selector}`);
 
 async function signInThroughForm(page: Page): Promise<void> {
   await fillSignInForm(page, 'luru', '录入人员', system.demoPassword);
@@ -105,5 +137,69 @@ describe('first render', () => {
     };
     walk(sheets);
     for (const f of reached) expect(text(f), f).not.toMatch(/["'`](tabs|sticky|swipe)["'`]/);
+  });
+
+  it('the sign-in form of the HTML stands before the app has arrived and is the page as it first renders', async () => {
+    const { page } = await env.phone('/');
+    await waitForSignInForm(page);
+    const release = await openWithAppHeld(page, '/');
+    await early(page, '.kiv-login-account').waitFor();
+    expect(await page.locator('#kiv-splash').count()).toBe(0);
+    expect(await page.locator('.kiv-host').count()).toBe(0);
+    const html = await page.evaluate(markupOf, '#kiv-early-signin');
+    release();
+    await app(page, '.kiv-login-account').waitFor();
+    await page.locator('#kiv-early-signin').waitFor({ state: 'detached' });
+    expect(await page.evaluate(markupOf, '.kiv-host .kiv-page')).toBe(html);
+  });
+
+  it('what was typed into the form of the HTML, its shown password and a tap on the user type carry over, and sign in', async () => {
+    const { page } = await env.phone('/');
+    await waitForSignInForm(page);
+    const release = await openWithAppHeld(page, '/');
+    await early(page, '.kiv-login-account').fill('luru');
+    await early(page, '.kiv-login-password').fill(system.demoPassword);
+    await early(page, '.kiv-login-eye').click();
+    expect(await early(page, '.kiv-login-password').getAttribute('type')).toBe('text');
+    await early(page, '.kiv-login-role').click();
+    release();
+    // the tap is answered once the page is there
+    const picker = page.locator('.kiv-picker').last();
+    await picker.waitFor();
+    await picker.locator('.kiv-picker-option', { hasText: '录入人员' }).first().dispatchEvent('click');
+    await picker.locator('.kiv-picker-confirm').click();
+    await app(page, '.kiv-login-role').filter({ hasText: '录入人员' }).waitFor();
+    expect(await app(page, '.kiv-login-account').inputValue()).toBe('luru');
+    expect(await app(page, '.kiv-login-password').getAttribute('type')).toBe('text');
+    expect(await page.locator('#kiv-early-signin').count()).toBe(0);
+    await app(page, '.kiv-login-btn').click();
+    await page.locator('.kiv-index-row').first().waitFor();
+  });
+
+  it('a field of the form of the HTML keeps the focus and takes typing while the app arrives, until the user type is tapped', async () => {
+    const { page } = await env.phone('/');
+    await waitForSignInForm(page);
+    const release = await openWithAppHeld(page, '/');
+    await early(page, '.kiv-login-account').fill('lu');
+    release();
+    await app(page, '.kiv-login-account').waitFor({ state: 'attached' });
+    await page.keyboard.type('ru');
+    expect(await page.evaluate(() => document.activeElement?.closest('#kiv-early-signin') !== null)).toBe(true);
+    expect(await early(page, '.kiv-login-account').inputValue()).toBe('luru');
+    await early(page, '.kiv-login-role').click();
+    await page.locator('.kiv-picker').last().waitFor();
+    expect(await page.locator('#kiv-early-signin').count()).toBe(0);
+    expect(await app(page, '.kiv-login-account').inputValue()).toBe('luru');
+  });
+
+  it('a start at another page keeps the splash and never shows the form of the HTML', async () => {
+    const { page } = await env.phone('/');
+    await waitForSignInForm(page);
+    const release = await openWithAppHeld(page, '/pages/webView/webView');
+    await page.locator('#kiv-early-signin').waitFor({ state: 'detached' });
+    expect(await page.locator('#kiv-splash').isVisible()).toBe(true);
+    release();
+    await page.locator('#kiv-splash').waitFor({ state: 'detached' });
+    expect(await page.locator('.kiv-page:visible').getAttribute('data-route')).toBe('pages/webView/webView');
   });
 });

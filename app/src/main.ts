@@ -1,23 +1,24 @@
-// Boot: start the page stack at the address in the address bar and mount the application. The
-// sign-in page does not wait for the protected store (only its automatic re-sign-in does); every
-// other page reads the sign-in data synchronously, so a start there waits for the store first.
-import { createApp } from 'vue';
-import App from './App.vue';
+// Boot: a start at the sign-in page shows the sign-in form written into the HTML at once, before
+// the app's code has arrived (the page takes the form over with what was typed); a start at any
+// other page keeps the splash until that page has rendered. Then the app loads. This chunk stays
+// small and free of Vue: it runs as soon as it arrives, beside the app's own chunks.
 import './styles/tokens.css';
 import './styles/panels.css';
-import { openStore } from '@/platform/storage';
-import { openPages, startPages } from '@/platform/pageStack';
-import { checkLogonAtStart } from '@/composables/logonCheck';
-import { NOT_BUILT, ROUTES, routes, windowDefaults } from './routes';
+// the first paint's rules, written into the HTML at build time
+import '@/platform/pageFrame.css';
+import '@/pages/login/login.css';
+import { parsePageUrl } from '@/platform/pageUrl';
+import { dropEarlySignIn, showEarlySignIn } from '@/pages/login/earlySignIn';
+import { ROUTES } from './routeNames';
 
-async function boot(): Promise<void> {
-  const storeOpen = openStore();
-  startPages(routes, windowDefaults, NOT_BUILT);
-  const startRoute = openPages()[0]?.route;
-  if (startRoute !== ROUTES.login) await storeOpen;
-  createApp(App).mount('#app');
-  await storeOpen;
-  void checkLogonAtStart(startRoute);
+const pages: readonly string[] = Object.values(ROUTES);
+
+/** As the page stack will tell it: an address that is no page (and "/") opens the entry page, the sign-in page. */
+function startsAtSignIn(): boolean {
+  const { route } = parsePageUrl(location.pathname);
+  return route === ROUTES.login || !pages.includes(route);
 }
 
-void boot();
+if (startsAtSignIn()) showEarlySignIn();
+else dropEarlySignIn();
+void import('./boot');

@@ -37,7 +37,7 @@ describe('route table', () => {
   it('no page, component or composable writes a page address by hand', () => {
     const offenders: string[] = [];
     for (const file of sourceFiles(SRC)) {
-      if (file === join(SRC, 'routes.ts')) continue;
+      if (file === join(SRC, 'routes.ts') || file === join(SRC, 'routeNames.ts')) continue;
       const code = readFileSync(file, 'utf8').split('\n').filter((line) => !/^\s*(\/\/|\*|\/\*)/.test(line)).join('\n');
       for (const m of code.matchAll(/['"`]\/?(?:sub)?[pP]ages\/[\w/]+['"`?]/g)) offenders.push(`${relative(SRC, file)}: ${m[0]}`);
     }

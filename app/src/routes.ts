@@ -1,36 +1,11 @@
 // The route table, in order: each row is a page with its title and page settings; pages load lazily.
 // Every page address the app opens is one of ROUTES, so none can be mistyped or go missing.
 import type { PageRoute, WindowDefaults } from '@/platform/pageStack';
+import { ROUTES, type RoutePath } from './routeNames';
 
 export type RouteRow = PageRoute;
 
-/** Every page of the app by a short name. */
-export const ROUTES = {
-  login: 'pages/login/login',
-  index: 'pages/index/index',
-  webView: 'pages/webView/webView',
-  guide: 'pages/guide/guide',
-  changePassword: 'pages/my/changePassword/changePassword',
-  searchPage: 'pages/searchPage/searchPage',
-  fwdjIndex: 'subPages/packageFwdj/pages/index/index',
-  fwdjMap: 'subPages/packageFwdj/pages/map/map',
-  fwdjTmap: 'subPages/packageFwdj/pages/tmap/tmap',
-  fwdjHouseDetail: 'subPages/packageFwdj/pages/houseDetail/houseDetail',
-  fwdjEditRecord: 'subPages/packageFwdj/pages/editRecord/editRecord',
-  fwdjEditRecordStep2: 'subPages/packageFwdj/pages/editRecord/editRecordStep2',
-  fwdjEditRecordStep3: 'subPages/packageFwdj/pages/editRecord/editRecordStep3',
-  fwcxIndex: 'subPages/packageFwcx/pages/index/index',
-  fwcxHouseDetail: 'subPages/packageFwcx/pages/houseDetail/houseDetail',
-  fwpcIndex: 'subPages/packageFwpc/pages/index/index',
-  fwpcCheckRecord: 'subPages/packageFwpc/pages/checkRecord/checkRecord',
-  fwpcCheckRecordDetail: 'subPages/packageFwpc/pages/checkRecord/checkRecordDetail',
-  fwpcCheckRegist: 'subPages/packageFwpc/pages/newCheckRegist/checkRegist',
-  fwdcIndex: 'subPages/packageFwdc/pages/index/index',
-  fwdcHouseDetail: 'subPages/packageFwdc/pages/houseDetail/houseDetail',
-  fwdcChecked: 'subPages/packageFwdc/pages/checked/checked',
-} as const;
-
-export type RoutePath = (typeof ROUTES)[keyof typeof ROUTES];
+export { ROUTES, type RoutePath } from './routeNames';
 
 /** Pages that have an address but no page yet; opening one is logged as such. */
 export const NOT_BUILT: readonly RoutePath[] = [];

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
 
@@ -9,6 +11,7 @@ import Login from './login.vue';
 import { api, versionCode } from '@/config/api';
 import { checkLogonAtStart } from '@/composables/logonCheck';
 import { AREA_LIST, DEMO, userArea } from '../../../../server/src/areaFixtures.ts';
+import { showEarlySignIn } from './earlySignIn';
 
 const USER = {
   token: 'tok-123', realName: '李明', ...userArea('county'),
@@ -275,5 +278,34 @@ describe('signing in', () => {
     expect(written).not.toContain('stored-token');
     expect(written).not.toContain('tok-123');
     expect(written).not.toContain(createHash('md5').update('Demo2026pass').digest('hex'));
+  });
+});
+
+describe('the sign-in form of the HTML', () => {
+  const html = readFileSync(join(import.meta.dirname, '..', '..', '..', 'index.html'), 'utf8');
+  const earlyForm = html.match(/<section id="kiv-early-signin"[\s\S]*?<\/section>/)![0];
+  afterEach(() => void (document.body.innerHTML = ''));
+
+  it('is taken over with what was typed there, the shown password and the tap on the user type; the sign-in sends those', async () => {
+    document.body.innerHTML = earlyForm;
+    showEarlySignIn();
+    const early = (name: string) => document.querySelector<HTMLInputElement>(`#kiv-early-signin .kiv-login-${name}`)!;
+    early('account').value = 'luru';
+    early('password').value = 'Demo2026pass';
+    document.querySelector<HTMLElement>('#kiv-early-signin .kiv-login-eye')!.click();
+    document.querySelector<HTMLElement>('#kiv-early-signin .kiv-login-role')!.click();
+    fake.pickFromList.mockResolvedValueOnce(0);
+    fake.reply(api.login, { code: '1', message: '用户名或密码错误' });
+    const w = page();
+    await flushPromises();
+    expect(document.getElementById('kiv-early-signin')).toBeNull();
+    expect(fake.pickFromList).toHaveBeenCalledTimes(1);
+    expect(w.find('.kiv-login-role').text()).toBe('录入人员');
+    expect((w.find('.kiv-login-account').element as HTMLInputElement).value).toBe('luru');
+    expect(w.find('.kiv-login-password').attributes('type')).toBe('text');
+    await w.find('.kiv-login-btn').trigger('click');
+    await flushPromises();
+    const digest = createHash('md5').update('Demo2026pass').digest('hex');
+    expect(fake.queryRequest).toHaveBeenCalledWith(api.login, { userInfo: { userName: 'luru', passWord: digest, role: '录入人员' }, versionCode });
   });
 });
