@@ -3,6 +3,7 @@ import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { ScopeLevel } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import type { HouseRenovationTable, HouseTable } from '../db/houseTables.ts';
+import { LISTED_COLUMNS } from '../db/migrations/010_house_writes.ts';
 
 export type HouseRow = Selectable<HouseTable>;
 export type RenovationRow = Selectable<HouseRenovationTable>;
@@ -70,7 +71,7 @@ export function holdsKeyword(keywords: string, column = 'search_text') {
   return sql<boolean>`instr(lower(${sql.ref(column)}), ${lowered}) > 0`;
 }
 
-/** As SQLite's lower() and the trigram index fold case: ASCII only. */
+/** As SQLite's lower() folds case: ASCII only. */
 export function lowerAscii(text: string): string {
   return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 }
@@ -200,8 +201,6 @@ export async function searchChanges(db: Db): Promise<number> {
   return row?.n ?? 0;
 }
 
-const LISTED = ['xgsj', 'fwzt', 'province', 'city', 'county', 'street', 'community', 'pcjl', 'ydxz', 'fwlb', 'search_text'] as const;
-
 /**
  * The houses written after write `seq`, each as it was then and as it is now; undefined when
  * more than `most` were.
@@ -217,13 +216,13 @@ export async function writtenSince(db: Db, seq: number, most: number) {
     .innerJoin('house_writes as w', 'w.seq', 'f.first')
     .leftJoin('houses as h', 'h.id', 'f.house_id')
     .select(['f.house_id', 'w.existed', 'h.id as now_id'])
-    .select(LISTED.map((c) => `w.${c} as was_${c}` as const))
-    .select(LISTED.map((c) => `h.${c} as now_${c}` as const))
+    .select(LISTED_COLUMNS.map((c) => `w.${c} as was_${c}` as const))
+    .select(LISTED_COLUMNS.map((c) => `h.${c} as now_${c}` as const))
     .limit(most + 1)
     .execute();
   if (rows.length > most) return undefined;
   const state = (r: Record<string, unknown>, prefix: string, id: number): ListedState =>
-    ({ id, ...Object.fromEntries(LISTED.map((c) => [c, r[prefix + c]])) }) as ListedState;
+    ({ id, ...Object.fromEntries(LISTED_COLUMNS.map((c) => [c, r[prefix + c]])) }) as ListedState;
   return rows.map((r) => ({
     id: r.house_id,
     was: r.existed ? state(r, 'was_', r.house_id) : null,

@@ -100,7 +100,8 @@ export function parsePage(raw: unknown): ListPage {
 
 /** The ids of the houses that hold the keyword, when reading them beats walking the area index. */
 async function leadingMatches(db: Db, found: Found, q: Omit<ListQuery, 'matches' | 'limit' | 'offset'>, wanted: number): Promise<number[] | undefined> {
-  const most = Math.min(MAX_IDS, Math.ceil(Math.sqrt((wanted * (await houseCount(db))) / ENTRIES_PER_READ)));
+  const houses = await houseCount(db);
+  const most = Math.min(MAX_IDS, Math.ceil(Math.sqrt((wanted * houses) / ENTRIES_PER_READ)));
   const known = found.lookup(q.keywords, most);
   if (known !== 'unknown') return known;
   if ([...q.keywords].length < 3) {
@@ -108,7 +109,7 @@ async function leadingMatches(db: Db, found: Found, q: Omit<ListQuery, 'matches'
     if (!foldsAsAscii(q.keywords)) return undefined;
     const { walked, held } = await found.sampled(q, () => keywordSample(db, q, SAMPLE));
     if (walked < SAMPLE) return undefined; // the sample was the whole list
-    if (held > 0 && (held / walked) * (await houseCount(db)) > most) return undefined;
+    if (held > 0 && (held / walked) * houses > most) return undefined;
   } else if (most > COUNT_FIRST && (await matchCount(db, q.keywords, most + 1)) > most) {
     found.keep(q.keywords, most, null); // counting is cheaper than fetching that many ids only to drop them
     return undefined;
@@ -155,9 +156,7 @@ class Found {
     const kept = this.samples.get(key);
     if (kept && now - kept.at < SAMPLE_KEPT_MS) return kept;
     const taken = { ...(await take()), at: now };
-    this.samples.delete(key);
-    if (this.samples.size >= FOUND_KEYWORDS) this.samples.delete(this.samples.keys().next().value as string);
-    this.samples.set(key, taken);
+    keepNewest(this.samples, key, taken, FOUND_KEYWORDS);
     return taken;
   }
 
@@ -182,6 +181,13 @@ class Found {
       this.held -= entry.ids?.length ?? 0;
     }
   }
+}
+
+/** Sets a key as the newest of a map that keeps at most `most`, forgetting the oldest. */
+function keepNewest<K, V>(map: Map<K, V>, key: K, value: V, most: number): void {
+  map.delete(key);
+  if (map.size >= most) map.delete(map.keys().next().value as K);
+  map.set(key, value);
 }
 
 const founds = new WeakMap<Db, Found>();
@@ -216,7 +222,7 @@ export async function listHouses(db: Db, user: SignedInUser, condition: ListCond
     const continuation = continuationOf(db, list);
     if (!pool) return queryHouses(db, areas, condition.fwzt, keywords, page, condition.codes, continuation);
     const before = page.pageNumber > 1 ? continuation.before(page.pageNumber) : undefined;
-    const { rows, end } = await pool.run({ areas, fwzt: condition.fwzt, keywords, page, codes: condition.codes ?? [], list, version, before });
+    const { rows, end } = await pool.run({ areas, fwzt: condition.fwzt, keywords, page, codes: condition.codes ?? [], version, before });
     if (end) continuation.ended(page.pageNumber, end);
     return rows as HouseRow[];
   });
@@ -253,12 +259,7 @@ export function continuationOf(db: Db, list: string): Continuation {
   const store = ends;
   return {
     before: (pageNumber) => store.get(`${list}#${pageNumber - 1}`),
-    ended(pageNumber, end) {
-      const key = `${list}#${pageNumber}`;
-      store.delete(key);
-      if (store.size >= CURSORS) store.delete(store.keys().next().value as string);
-      store.set(key, end);
-    },
+    ended: (pageNumber, end) => keepNewest(store, `${list}#${pageNumber}`, end, CURSORS),
   };
 }
 

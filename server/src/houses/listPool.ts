@@ -16,8 +16,6 @@ export interface ListJob {
   keywords: string;
   page: ListPage;
   codes: readonly CodeFilter[];
-  /** names the list (every condition but the page) */
-  list: string;
   /** the server connection's data version the result is for */
   version: number;
   /** where the page before ended, when it was read */
