@@ -61,14 +61,15 @@ export async function fillHouses(ctx: Ctx, count: number): Promise<number> {
   const raw = new SQLite(join(ctx.settings.dataDir, 'zolvane.db'));
   raw.pragma('journal_mode = WAL');
   raw.pragma('cache_size = -262144');
-  // Indexes and the substring index are built once after the rows rather than row by row.
+  // Indexes and the substring index are built once after the rows rather than row by row; the
+  // insert triggers (substring index, write log) wait until the rows are in, as no list reads yet.
   const indexes = raw.prepare(`select name, sql from sqlite_master where tbl_name = 'houses' and type = 'index' and sql is not null`).all() as { name: string; sql: string }[];
-  const trigger = raw.prepare(`select sql from sqlite_master where name = 'houses_fts_insert'`).pluck().get() as string;
+  const triggers = raw.prepare(`select name, sql from sqlite_master where tbl_name = 'houses' and type = 'trigger' and sql like '%after insert on houses%'`).all() as { name: string; sql: string }[];
   const insert = raw.prepare(`insert into houses (fwbh, province, city, county, street, community, sqjcwmc, ssqy, sscz,
     xxdz, hzxm, fwzt, lrfs, pcjl, xgsj) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   raw.transaction(() => {
     for (const { name } of indexes) raw.exec(`drop index ${name}`);
-    raw.exec('drop trigger houses_fts_insert');
+    for (const { name } of triggers) raw.exec(`drop trigger ${name}`);
     for (let i = 0; i < count; i++) {
       const c = communities[i % communities.length];
       insert.run(
@@ -83,7 +84,7 @@ export async function fillHouses(ctx: Ctx, count: number): Promise<number> {
     for (const { sql } of indexes) raw.exec(sql);
     raw.exec(`insert into houses_fts(houses_fts) values ('delete-all')`);
     raw.exec(FILL_SEARCH_INDEX);
-    raw.exec(trigger);
+    for (const { sql } of triggers) raw.exec(sql);
   })();
   raw.close();
   return performance.now() - started;
