@@ -7,6 +7,12 @@ export interface LngLat {
   lat: number;
 }
 
+/** The point of two coordinates, numbers or texts, when both are numbers on the globe; else null. */
+export function lngLatOf(lng: unknown, lat: unknown): LngLat | null {
+  const point = { lng: Number(lng), lat: Number(lat) };
+  return Number.isFinite(point.lng) && Number.isFinite(point.lat) && Math.abs(point.lat) <= 90 && Math.abs(point.lng) <= 180 ? point : null;
+}
+
 export type BaseMap = 'normal' | 'satellite';
 
 /** pin: a chosen point; location: the device's position */
@@ -108,6 +114,12 @@ export interface SearchResult {
   getArea(): SearchArea | undefined;
 }
 
+/** A result's type as a number: the service sends it as a number or as a text. */
+export const resultTypeOf = (result: SearchResult): number => Number.parseInt(String(result.getResultType()), 10);
+
+/** The search type of place names only, without bus lines. */
+export const PLACE_NAMES = 7;
+
 export interface LocalSearchConfig {
   pageCapacity: number;
   onSearchComplete: (result: SearchResult) => void;
@@ -116,7 +128,6 @@ export interface LocalSearchConfig {
 }
 
 export interface LocalSearch {
-  /** searchType 7: place names only (no bus lines) */
   search(text: string, searchType: number): void;
 }
 
