@@ -13,6 +13,10 @@ export function lngLatOf(lng: unknown, lat: unknown): LngLat | null {
   return Number.isFinite(point.lng) && Number.isFinite(point.lat) && Math.abs(point.lat) <= 90 && Math.abs(point.lng) <= 180 ? point : null;
 }
 
+/** The service's levels go from 1 to 18: its tiles, and the level its place search ranks by. */
+export const SERVICE_MIN_ZOOM = 1;
+export const SERVICE_MAX_ZOOM = 18;
+
 export type BaseMap = 'normal' | 'satellite';
 
 /** pin: a chosen point; location: the device's position */
