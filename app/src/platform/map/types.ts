@@ -1,5 +1,6 @@
 // What the map pages use of the web map kit: the map with its overlays and base maps, the
 // device position in the service's geolocation shape, and the service's place search.
+// The few values here bring no Leaflet with them, so a page may import them before its map loads.
 import type { MapSettingsDocument } from '@protocol';
 
 export interface LngLat {
@@ -132,6 +133,7 @@ export interface LocalSearchConfig {
 }
 
 export interface LocalSearch {
+  /** searchType: PLACE_NAMES for place names only */
   search(text: string, searchType: number): void;
 }
 

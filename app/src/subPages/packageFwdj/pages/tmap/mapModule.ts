@@ -3,7 +3,6 @@
 // Picking happens here: while it is on, each map tap moves the picked marker.
 import { notice } from '@/platform';
 import type { Geolocation, LngLat, LocalSearch, MapKit, MapMarker, MapView, SearchResult } from '@/platform/map';
-// values from the kit's types only: the kit itself, with Leaflet, loads when the page opens its map
 import { lngLatOf, PLACE_NAMES, resultTypeOf } from '@/platform/map/types';
 
 /** The zoom of the first view and of a located position. */
