@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { readSettings } from '../server/src/settings.ts';
 import type { MapSettingsDocument } from '../protocol/index.ts';
 
-export const FIXTURE_KEY = '0123456789abcdef0123456789abcdef';
+const FIXTURE_KEY = '0123456789abcdef0123456789abcdef';
 
 /** Tile colours (RGBA); label layers are see-through. */
 const LAYER_COLOURS: Record<string, [number, number, number, number]> = {
@@ -36,7 +36,7 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([len, body, crc]);
 }
 /** A 256 x 256 PNG of one colour; an opaque one has a darker edge, so that the tiles show on screen. */
-export function tilePng([r, g, b, a]: [number, number, number, number]): Buffer {
+function tilePng([r, g, b, a]: [number, number, number, number]): Buffer {
   const size = 256;
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);

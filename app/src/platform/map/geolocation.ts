@@ -3,7 +3,7 @@
 import { getLocation } from '../location';
 import type { Geolocation } from './types';
 
-export const NO_POSITION = 2;
+const NO_POSITION = 2;
 
 export function createGeolocation(): Geolocation {
   return {

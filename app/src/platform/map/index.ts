@@ -10,7 +10,7 @@ import { chooseLocation } from './placeChooser';
 
 export * from './types';
 
-export function createMapKit(settings: MapSettingsDocument): MapKit {
+function createMapKit(settings: MapSettingsDocument): MapKit {
   const kit: MapKit = {
     settings,
     createMap: (element, options) => createLeafletMap(element, settings, options),

@@ -5,11 +5,8 @@ import 'leaflet/dist/leaflet.css';
 import './map.css';
 import pinUrl from './pin.svg';
 import type { MapSettingsDocument } from '@protocol';
+import { SERVICE_MAX_ZOOM, SERVICE_MIN_ZOOM } from './types';
 import type { BaseMap, LngLat, MapBounds, MapMarker, MapPolyline, MapView, MarkerIcon, MarkerLook, Overlay, PolylineStyle } from './types';
-
-/** The service's tiles go from level 1 to 18. */
-const SERVICE_MIN_ZOOM = 1;
-const SERVICE_MAX_ZOOM = 18;
 
 /** Tile layers of each base map, bottom first. */
 const BASE_LAYERS: Record<BaseMap, readonly string[]> = {

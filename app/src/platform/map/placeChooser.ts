@@ -2,11 +2,9 @@
 // place, or null when the user cancels or leaves.
 import { createApp, h } from 'vue';
 import PlaceChooser from './PlaceChooser.vue';
-import type { ChosenPlace, MapKit, MapView, SearchPoi } from './types';
+import { PLACE_NAMES, resultTypeOf, type ChosenPlace, type MapKit, type MapView, type SearchPoi } from './types';
 
 const CHOOSER_CAPACITY = 50;
-/** place names only, no bus lines */
-const PLACE_SEARCH = 7;
 
 export type PlaceSearch = (text: string) => Promise<SearchPoi[] | null>;
 
@@ -23,10 +21,10 @@ function placeSearch(kit: Pick<MapKit, 'localSearch'>, map: MapView): PlaceSearc
         .localSearch(map, {
           pageCapacity: CHOOSER_CAPACITY,
           // only a list of places is something to choose from
-          onSearchComplete: (result) => settle(Number.parseInt(String(result.getResultType()), 10) === 1 ? result.getPois() ?? [] : []),
+          onSearchComplete: (result) => settle(resultTypeOf(result) === 1 ? result.getPois() ?? [] : []),
           onSearchFailed: () => settle(null),
         })
-        .search(text, PLACE_SEARCH);
+        .search(text, PLACE_NAMES);
     });
 }
 

@@ -3,6 +3,7 @@
 // without an answer (service unreachable, not JSON) hands on nothing.
 import type { MapSettingsDocument } from '@protocol';
 import { createLog } from '../log';
+import { SERVICE_MAX_ZOOM, SERVICE_MIN_ZOOM } from './types';
 import type { LocalSearch, LocalSearchConfig, MapView, SearchArea, SearchPoi, SearchResult } from './types';
 
 const log = createLog('platform/map/search');
@@ -47,7 +48,7 @@ export function searchResultOf(doc: unknown, capacity: number): SearchResult {
 /** The address of one search: the search text, view and paging as the JSON text `postStr`, and the key. */
 export function searchAddress(settings: MapSettingsDocument, map: MapView, keyWord: string, queryType: number, count: number): string {
   const b = map.getBounds();
-  const level = Math.min(18, Math.max(1, Math.round(map.getZoom())));
+  const level = Math.min(SERVICE_MAX_ZOOM, Math.max(SERVICE_MIN_ZOOM, Math.round(map.getZoom())));
   const postStr = JSON.stringify({
     keyWord,
     level: String(level),

@@ -4,6 +4,7 @@ import type { MapSettingsDocument } from '@protocol';
 import type {
   BaseMap, ChosenPlace, GeolocationAnswer, LngLat, LocalSearchConfig, MapKit, MapMarker, MapPolyline, MapView, MarkerIcon, MarkerLook, Overlay, PolylineStyle,
 } from './types';
+import { SERVICE_MAX_ZOOM, SERVICE_MIN_ZOOM } from './types';
 
 export class TestMarker implements MapMarker {
   readonly kind = 'marker' as const;
@@ -37,7 +38,7 @@ export class TestMap implements MapView {
   destroyed = false;
   private taps: ((p: LngLat) => void)[] = [];
   private zooms: ((z: number) => void)[] = [];
-  constructor(readonly element: HTMLElement, readonly minZoom = 1, readonly maxZoom = 18) {}
+  constructor(readonly element: HTMLElement, readonly minZoom = SERVICE_MIN_ZOOM, readonly maxZoom = SERVICE_MAX_ZOOM) {}
 
   /** A tap on the map at this point. */
   tap(point: LngLat): void {

@@ -1,11 +1,22 @@
 // What the map pages use of the web map kit: the map with its overlays and base maps, the
 // device position in the service's geolocation shape, and the service's place search.
+// The few values here bring no Leaflet with them, so a page may import them before its map loads.
 import type { MapSettingsDocument } from '@protocol';
 
 export interface LngLat {
   lng: number;
   lat: number;
 }
+
+/** The point of two coordinates, numbers or texts, when both are numbers on the globe; else null. */
+export function lngLatOf(lng: unknown, lat: unknown): LngLat | null {
+  const point = { lng: Number(lng), lat: Number(lat) };
+  return Number.isFinite(point.lng) && Number.isFinite(point.lat) && Math.abs(point.lat) <= 90 && Math.abs(point.lng) <= 180 ? point : null;
+}
+
+/** The service's levels go from 1 to 18: its tiles, and the level its place search ranks by. */
+export const SERVICE_MIN_ZOOM = 1;
+export const SERVICE_MAX_ZOOM = 18;
 
 export type BaseMap = 'normal' | 'satellite';
 
@@ -108,6 +119,12 @@ export interface SearchResult {
   getArea(): SearchArea | undefined;
 }
 
+/** A result's type as a number: the service sends it as a number or as a text. */
+export const resultTypeOf = (result: SearchResult): number => Number.parseInt(String(result.getResultType()), 10);
+
+/** The search type of place names only, without bus lines. */
+export const PLACE_NAMES = 7;
+
 export interface LocalSearchConfig {
   pageCapacity: number;
   onSearchComplete: (result: SearchResult) => void;
@@ -116,7 +133,7 @@ export interface LocalSearchConfig {
 }
 
 export interface LocalSearch {
-  /** searchType 7: place names only (no bus lines) */
+  /** searchType: PLACE_NAMES for place names only */
   search(text: string, searchType: number): void;
 }
 

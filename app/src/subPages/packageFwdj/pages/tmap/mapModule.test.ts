@@ -6,7 +6,8 @@ import { fake } from '@/testing/fakePlatform';
 
 import { createTestKit, TEST_MAP_SETTINGS, type TestKit, type TestMap } from '@/platform/map/testKit';
 import type { SearchResult } from '@/platform/map';
-import { createTMap, OUTLINE_STYLE, PICK_HINT, SEARCH_CAPACITY, SEARCH_TYPE, VIEW_ZOOM, type MapOption, type PageHandle } from './mapModule';
+import { PLACE_NAMES } from '@/platform/map/types';
+import { createTMap, OUTLINE_STYLE, PICK_HINT, SEARCH_CAPACITY, VIEW_ZOOM, type MapOption, type PageHandle } from './mapModule';
 
 const HOUSE = { lng: 119.701234, lat: 28.512345 };
 const CENTRE = { lng: TEST_MAP_SETTINGS.centre.longitude, lat: TEST_MAP_SETTINGS.centre.latitude };
@@ -148,7 +149,7 @@ describe('map module: search and results', () => {
     module.updateMapOption({ type: 2, value: { searchValue: '解放路' } }, page);
     module.updateMapOption({ type: 2, value: { searchValue: '解放路' } }, page);
     expect(kit.searchConfigs.map((c) => c.pageCapacity)).toEqual([SEARCH_CAPACITY]);
-    expect(kit.searches).toEqual([{ text: '解放路', type: SEARCH_TYPE }, { text: '解放路', type: SEARCH_TYPE }]);
+    expect(kit.searches).toEqual([{ text: '解放路', type: PLACE_NAMES }, { text: '解放路', type: PLACE_NAMES }]);
   });
 
   it('hands places to the page in order, with the halves of their point texts; draws nothing', async () => {

@@ -3,13 +3,12 @@
 // Picking happens here: while it is on, each map tap moves the picked marker.
 import { notice } from '@/platform';
 import type { Geolocation, LngLat, LocalSearch, MapKit, MapMarker, MapView, SearchResult } from '@/platform/map';
+import { lngLatOf, PLACE_NAMES, resultTypeOf } from '@/platform/map/types';
 
 /** The zoom of the first view and of a located position. */
 export const VIEW_ZOOM = 15;
 /** Places a search hands the page at most. */
 export const SEARCH_CAPACITY = 100;
-/** The service's search type for place names (no bus lines). */
-export const SEARCH_TYPE = 7;
 
 export const OUTLINE_STYLE = { color: 'blue', weight: 3, opacity: 1, dashed: true } as const;
 
@@ -54,11 +53,8 @@ export interface TMapModule {
 }
 
 function toPoint(lng: unknown, lat: unknown): LngLat | null {
-  const point = { lng: Number(lng), lat: Number(lat) };
   const blank = (v: unknown) => v === null || v === undefined || String(v).trim() === '';
-  if (blank(lng) || blank(lat) || !Number.isFinite(point.lng) || !Number.isFinite(point.lat)) return null;
-  if (Math.abs(point.lat) > 90 || Math.abs(point.lng) > 180) return null;
-  return point;
+  return blank(lng) || blank(lat) ? null : lngLatOf(lng, lat);
 }
 
 /** "lng lat" (a place, an outline point) or "lng,lat" (an area's own point). */
@@ -119,7 +115,7 @@ export function createTMap(kit: MapKit, element: HTMLElement, option: MapOption,
 
   function search(text: string): void {
     localSearch ??= kit.localSearch(map, { pageCapacity: SEARCH_CAPACITY, onSearchComplete: (r) => module.localSearchResult(r) });
-    localSearch.search(text, SEARCH_TYPE);
+    localSearch.search(text, PLACE_NAMES);
   }
 
   function drawArea(result: SearchResult): void {
@@ -202,7 +198,7 @@ export function createTMap(kit: MapKit, element: HTMLElement, option: MapOption,
 
     localSearchResult(result) {
       if (ended) return;
-      const type = Number.parseInt(String(result.getResultType()), 10);
+      const type = resultTypeOf(result);
       if (type === 1) {
         const pois = result.getPois();
         if (!pois) return;
