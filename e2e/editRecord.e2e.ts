@@ -7,7 +7,7 @@ import QRCode from 'qrcode';
 import { useSystem } from './useSystem.ts';
 import { signIn } from './signinHelpers.ts';
 import {
-  chooseRadio, chosenRadio, fillRow, formRow, noticeShows, pickRow, rowInput, rowValue, tokenOf, topPage,
+  chooseRadio, chosenRadio, editFromList, fillRow, formRow, noticeShows, pickRow, rowInput, rowValue, tokenOf, topPage,
 } from './formHelpers.ts';
 import { saveHouse, step1Record } from '../server/src/houses/testHelpers.ts';
 
@@ -210,10 +210,7 @@ describe('record form, step 1', () => {
     // back on the list, the house opens again in edit mode with every value as typed
     await form.locator('.kiv-record-prev').click();
     await page.waitForURL(LIST);
-    await page.getByPlaceholder('请输入关键字').fill(address);
-    await page.locator('.kiv-searchbar-btn').click();
-    const card = page.locator('.kiv-fwdj-card', { hasText: address });
-    await card.getByText('编辑').click();
+    await editFromList(page, address);
     await page.waitForURL(new RegExp(`${FORM}\\?fwid=${stored.id}`));
     const again = topPage(page);
     await expect.poll(() => rowInput(again, '详细地址')).toBe(address);
@@ -307,9 +304,7 @@ describe('record form, step 2', () => {
 
     const { page } = await phone();
     await openList(page, 'luru_sq');
-    await page.getByPlaceholder('请输入关键字').fill(address);
-    await page.locator('.kiv-searchbar-btn').click();
-    await page.locator('.kiv-fwdj-card', { hasText: address }).getByText('编辑').click();
+    await editFromList(page, address);
     const form = topPage(page);
     await expect.poll(() => rowInput(form, '详细地址')).toBe(address);
     await form.locator('.kiv-record-next').click();

@@ -45,6 +45,13 @@ export async function chosenRadio(scope: Locator, label: string): Promise<string
   return (await formRow(scope, label).locator('.kiv-radio--on').textContent()) ?? '';
 }
 
+/** Finds the house by its address on the house list and taps its card's "编辑". */
+export async function editFromList(page: Page, address: string): Promise<void> {
+  await page.getByPlaceholder('请输入关键字').fill(address);
+  await page.locator('.kiv-searchbar-btn').click();
+  await page.locator('.kiv-fwdj-card', { hasText: address }).getByText('编辑').click();
+}
+
 /** Waits for a notice with exactly this text. */
 export async function noticeShows(page: Page, text: string): Promise<void> {
   await page.locator('.kiv-notice', { hasText: text }).filter({ visible: true }).first().waitFor();

@@ -6,9 +6,8 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHOTO_MAX_BYTES } from '../protocol/index.ts';
 import { CHOSEN_FOR_REVIEW, demoAreas, saveHouse, step1Record, step2Record, type AreaCodes } from '../server/src/houses/testHelpers.ts';
-import { md5Hex } from '../server/src/testing.ts';
 import { signIn } from './signinHelpers.ts';
-import { fillRow, rowInput, topPage } from './formHelpers.ts';
+import { editFromList, fillRow, rowInput, tokenOf, topPage } from './formHelpers.ts';
 import { useSystem } from './useSystem.ts';
 import { groupOf as groupIn, openStep3 as openIn, picture as drawn, pickInto as pickIn, rotatedJpeg, STEP3, type FileSpec } from './photoHelpers.ts';
 
@@ -79,8 +78,7 @@ async function storedPhotos(fwid: string, group: string): Promise<{ realpath: st
 
 beforeAll(async () => {
   area = (await demoAreas(system.ctx.db)).own;
-  const userInfo = JSON.stringify({ userName: 'luru', passWord: md5Hex(system.demoPassword), role: '录入人员' });
-  token = ((await (await fetch(`${system.baseUrl}/qelt/appLoginServlet?${new URLSearchParams({ userInfo, versionCode: '100' })}`)).json()) as { data: { token: string } }).data.token;
+  token = await tokenOf(system.baseUrl, 'luru', '录入人员', system.demoPassword);
 });
 
 // Each test signs in on its own phone and starts from the house list.
@@ -97,9 +95,7 @@ describe('step 3: photo groups and submission', () => {
     // a house stored by step 1 with a grave hazard, opened from its card and taken through steps 1 and 2
     const address = `城关街道照片路${Date.now()}号`;
     const fwid = await newHouse({ xxdz: address, jznf: '2015', jglx: '5', pcjl: '3', bz1: '墙体多处开裂' });
-    await page.getByPlaceholder('请输入关键字').fill(address);
-    await page.locator('.kiv-searchbar-btn').click();
-    await page.locator('.kiv-fwdj-card', { hasText: address }).getByText('编辑').click();
+    await editFromList(page, address);
     await expect.poll(() => rowInput(topPage(page), '详细地址')).toBe(address);
     await topPage(page).locator('.kiv-record-next').click();
     const step2 = topPage(page);

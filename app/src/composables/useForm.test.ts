@@ -7,7 +7,7 @@ import { api } from '@/config/api';
 
 import {
   choose, chooseRadio, dateField, fillFields, firstFailure, isEmpty, passes, pickerField, radioField, radioPosition,
-  required, setPicked, textField, useForm, validated, valueIs, type FormField,
+  required, setPicked, setRadio, textField, useForm, validated, valueIs, type FormField,
 } from './useForm';
 
 const SF = [{ itemname: '是', itemvalue: '1' }, { itemname: '否', itemvalue: '2' }, { itemname: '不详', itemvalue: '3' }];
@@ -55,6 +55,14 @@ describe('pickers and radios', () => {
     expect(r.value).toBe('2');
     expect(radioPosition(r)).toBe(2);
     expect(radioPosition(radioField(undefined, { value: 3 }))).toBe(0);
+  });
+
+  it.each([
+    [undefined, 0], [null, 0], ['', 0], ['2', '2'], [1, 1], [0, 0],
+  ] as const)('a loaded record\'s radio member %s sets the pair to %s', (code, value) => {
+    const r = radioField('T_FW_SF', { value: '1' });
+    setRadio(r, code);
+    expect(r.value).toBe(value);
   });
 });
 

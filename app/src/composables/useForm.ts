@@ -117,10 +117,20 @@ export function choose(picker: PickerState, n: number): DictEntry | undefined {
   return entry;
 }
 
+/** A loaded record's member that is not there: missing, null or the empty text. */
+function absent(v: unknown): v is undefined | null | '' {
+  return v === undefined || v === null || v === '';
+}
+
 /** A picker as a loaded record gives it: the code, and its text twin ("请选择" when absent). */
 export function setPicked(picker: PickerState, code: unknown, twin: unknown, emptyLabel = PICK_PLACEHOLDER): void {
-  picker.index = code === undefined || code === null || code === '' ? 0 : (code as string | number);
-  picker.label = twin === undefined || twin === null || twin === '' ? emptyLabel : String(twin);
+  picker.index = absent(code) ? 0 : (code as string | number);
+  picker.label = absent(twin) ? emptyLabel : String(twin);
+}
+
+/** A radio pair as a loaded record gives it: the stored value, 0 when absent. */
+export function setRadio(field: RadioField, code: unknown): void {
+  field.value = absent(code) ? 0 : (code as string | number);
 }
 
 /** Back to nothing chosen. */

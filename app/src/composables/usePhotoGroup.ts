@@ -63,15 +63,16 @@ export const NOTICES = {
   uploadFailed: '图片上传失败，请重新选择',
 } as const;
 
-/** The name of a picked photo (after the last "/") and its type (after the last ".", "" without one). */
-export function photoType(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1);
-}
-
+/** The name of a picked photo: the text after the last "/". */
 function photoName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** A picked photo's type: the text after the last "." of its name, "" without one. */
+function photoType(path: string): string {
+  const name = photoName(path);
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1);
 }
 
 function describe(reply: { code?: unknown; message?: unknown }): string {
@@ -273,5 +274,5 @@ export function usePhotoGroup(options: { group: PhotoGroup; linkid: Ref<string>;
 
   if (mode !== 'keep') watch(linkid, () => void load(), { immediate: true });
 
-  return { tiles, hasRoom, storedCount, uploadingCount, pendingCount, load, pick, remove, preview, uploadAll, dispose };
+  return { tiles, hasRoom, storedCount, uploadingCount, pendingCount, pick, remove, preview, uploadAll, dispose };
 }

@@ -98,11 +98,12 @@ describe('the checks of "下一步"', () => {
     expect(firstFailure(step1Checks(form, area))).toBe(message);
   });
 
-  it('"暂存" checks only that a typed floor area and household count are numbers', () => {
+  it('"暂存" checks only the area and that a typed floor area and household count are numbers', () => {
     const form = reactive(step1Fields()) as Step1Form;
-    expect(firstFailure(storeChecks(form))).toBeNull();
+    expect(firstFailure(storeChecks(form, AREA))).toBeNull();
     form.hs.value = '2.5.1';
-    expect(firstFailure(storeChecks(form))).toBe('户数应为0到100000之间的数字');
+    expect(firstFailure(storeChecks(form, AREA))).toBe('户数应为0到100000之间的数字');
+    expect(firstFailure(storeChecks(form, { ...AREA, street: '' }))).toBe('请选择房屋区域');
   });
 });
 

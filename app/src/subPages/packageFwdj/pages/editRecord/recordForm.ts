@@ -108,8 +108,13 @@ export interface Area {
   community: string;
 }
 
-export function areaIncomplete(area: Area): boolean {
+function areaIncomplete(area: Area): boolean {
   return area.city === '' || area.county === '' || area.street === '' || area.community === '';
+}
+
+/** The first check of both "下一步" and "暂存": the house's place down to its community. */
+function areaCheck(area: Area): Check {
+  return { message: '请选择房屋区域', fails: () => areaIncomplete(area) };
 }
 
 /** The structure type uses the free text (above 4) rather than the hazard options. */
@@ -126,7 +131,7 @@ export function hazardConclusion(form: Step1Form): boolean {
 export function step1Checks(form: Step1Form, area: Area): Check[] {
   const is = (field: FormField, value: number) => () => valueIs(field, value);
   return [
-    { message: '请选择房屋区域', fails: () => areaIncomplete(area) },
+    areaCheck(area),
     required(form.xxdz, '请输入详细地址'),
     required(form.fwlxValue, '请输入房屋类型'),
     required(form.gldw, '请输入管理单位或产权人', is(form.fwlxValue, 1)),
@@ -156,11 +161,11 @@ export function step1Checks(form: Step1Form, area: Area): Check[] {
 }
 
 /**
- * What "暂存" checks besides the area: a floor area or household count that is typed must be a
+ * What "暂存" checks: the area, then that a floor area or household count that is typed is a
  * number, so that no store sends one as nothing or as garbage.
  */
-export function storeChecks(form: Step1Form): Check[] {
-  return [validated(form.jzmj, decimalMessage('jzmj')), validated(form.hs, decimalMessage('hs'))];
+export function storeChecks(form: Step1Form, area: Area): Check[] {
+  return [areaCheck(area), validated(form.jzmj, decimalMessage('jzmj')), validated(form.hs, decimalMessage('hs'))];
 }
 
 /** A typed decimal as a number; 0 when empty. */
