@@ -18,21 +18,19 @@ import { isRecord, text, type Rec } from '@/utils/values';
 import { pageAddress, ROUTES } from '@/routes';
 
 import { PAGE_SIZE } from '@protocol';
-export { PAGE_SIZE };
-export const FOOTER_MORE = '加载更多';
-export const FOOTER_DONE = '加载完毕';
-export const FOOTER_LOADING = '正在加载...';
 
-export { emptyRegion, type RegionRecord } from './regionRecord';
+const FOOTER_MORE = '加载更多';
+const FOOTER_DONE = '加载完毕';
+const FOOTER_LOADING = '正在加载...';
 
-export interface FilterTabState {
+interface FilterTabState {
   text: string;
   member: string;
   options: FilterOption[];
   marked: boolean;
 }
 
-export interface ListState<Row> {
+interface ListState<Row> {
   queryCondition: RegionRecord;
   /** the list condition; the region codes, the filter members and `keywords` */
   searchable: Record<string, string | number>;
