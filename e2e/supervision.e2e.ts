@@ -96,6 +96,16 @@ async function addPhotos(page: Page, names: string[]): Promise<void> {
 
 const overlay = (page: Page) => page.locator('.kiv-success');
 
+/** From the list, the review form of the n-th unreviewed demo house, opened by its row's button. */
+async function openReviewFromRow(page: Page, n: number) {
+  await openList(page);
+  const house = await demoHouse(false, n);
+  await findOnList(page, house.xxdz!);
+  await card(page, house.xxdz!).getByText('复核督查').click();
+  await page.waitForURL(CHECKED_ROUTE);
+  return house;
+}
+
 describe('supervision list', () => {
   it('opens from the home grid; filters, keyword and clear change the rows', async () => {
     const { page } = await phone();
@@ -191,11 +201,7 @@ describe('review form', () => {
 
   it('"安全" from the row\'s button, without photos', async () => {
     const { page } = await phone();
-    await openList(page);
-    const house = await demoHouse(false, 1);
-    await findOnList(page, house.xxdz!);
-    await card(page, house.xxdz!).getByText('复核督查').click();
-    await page.waitForURL(CHECKED_ROUTE);
+    const house = await openReviewFromRow(page, 1);
     await fillReview(page, '安全');
     await expect.poll(() => top(page).locator('.kiv-photo-add').isVisible()).toBe(false);
     await page.getByText('保存并提交').click();
@@ -207,11 +213,7 @@ describe('review form', () => {
 
   it('a photo upload that fails is shown and sent again under the same review, which is saved once', async () => {
     const { page } = await phone();
-    await openList(page);
-    const house = await demoHouse(false, 2);
-    await findOnList(page, house.xxdz!);
-    await card(page, house.xxdz!).getByText('复核督查').click();
-    await page.waitForURL(CHECKED_ROUTE);
+    const house = await openReviewFromRow(page, 2);
     await fillReview(page, '不安全', { wtms: '屋面漏雨', zgyj: '更换屋面' });
     await addPhotos(page, ['c.png', 'd.png']);
 

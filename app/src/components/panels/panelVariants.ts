@@ -137,7 +137,7 @@ const STAFF_A: readonly PanelRow[] = ['pcr', 'pcsjStr', 'pcjsry', 'jsrylxfs', 'j
 const OTHER: readonly PanelRow[] = ['fwbh', 'xgsj', 'zyrymc'].map((n) => field(n));
 
 /** A base row list with one variant's changes applied. */
-export function changedRows(base: readonly PanelRow[], changes: RowChanges): PanelRow[] {
+function changedRows(base: readonly PanelRow[], changes: RowChanges): PanelRow[] {
   const byId = new Map(base.map((r) => [r.id, r]));
   const ids = changes.order ?? base.map((r) => r.id);
   return ids
