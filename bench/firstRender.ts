@@ -5,13 +5,12 @@
 import { createServer, type Server } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium, startSystem } from '../e2e/harness.ts';
-import { fillSignInForm } from '../e2e/signinHelpers.ts';
+import { findChromium, PHONE, startSystem } from '../e2e/harness.ts';
+import { signInOnOwnClock } from '../e2e/signinHelpers.ts';
 
 /** 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, CPU four times slower. */
 const THROTTLED = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8, cpu: 4 };
 const RUNS = 5;
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
 
 interface Wire {
   url: string;
@@ -182,9 +181,7 @@ export async function runFirstRenderBench(): Promise<void> {
     const context = await browser.newContext(PHONE);
     const first = await context.newPage();
     await first.goto(system.baseUrl + '/');
-    await fillSignInForm(first, 'luru', '录入人员', system.demoPassword);
-    await first.locator('.kiv-login-btn').click();
-    await first.locator('.kiv-index-row').first().waitFor();
+    await signInOnOwnClock(first, 'luru', '录入人员', system.demoPassword);
     await first.close();
     const reopens: number[] = [];
     for (let i = 0; i < RUNS; i++) reopens.push(await timeTo(context, system.baseUrl + '/', '.kiv-index-row'));

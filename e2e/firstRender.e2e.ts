@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fetchesTo, openPhone, type Phone } from './harness.ts';
 import { useSystem } from './useSystem.ts';
-import { fillSignInForm, waitForSignInForm } from './signinHelpers.ts';
+import { fillSignInForm, signInOnOwnClock, waitForSignInForm } from './signinHelpers.ts';
 
 const env = useSystem();
 const system = env.system;
@@ -70,16 +70,10 @@ function markupOf(selector: string): string {
 const early = (page: Page, selector: string) => page.locator(`#kiv-early-signin ${selector}`);
 const app = (page: Page, selector: string) => page.locator(`.kiv-host ${selector}`);
 
-async function signInThroughForm(page: Page): Promise<void> {
-  await fillSignInForm(page, 'luru', '录入人员', system.demoPassword);
-  await page.locator('.kiv-login-btn').click();
-  await page.locator('.kiv-index-row').first().waitFor();
-}
-
 describe('first render', () => {
   it('shows the sign-in form and takes input while the protected store is shut; the stored token is checked once it opens', async () => {
     const first: Phone = await env.phone('/');
-    await signInThroughForm(first.page);
+    await signInOnOwnClock(first.page, 'luru', '录入人员', system.demoPassword);
     // the same phone opens the app again, its store slow to open
     const page = await first.context.newPage();
     await page.addInitScript(holdStore);

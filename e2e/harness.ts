@@ -56,16 +56,18 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+/** The phone every browser test and bench runs on. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} satisfies BrowserContextOptions;
+
 /** A fresh phone (own storage) showing `path` of the app; `beforeLoad` sees the page before it loads; `options` add to the phone's (a position, permissions). */
 export async function openPhone(baseUrl: string, path = '/', beforeLoad?: (page: Page) => void, options: BrowserContextOptions = {}): Promise<Phone> {
-  const context = await (await browser()).newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    ...options,
-  });
+  const context = await (await browser()).newContext({ ...PHONE, ...options });
   await context.addInitScript(recordFetches);
   const page = await context.newPage();
   const logs: string[] = [];

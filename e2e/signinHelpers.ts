@@ -28,6 +28,13 @@ export async function fillSignInForm(page: Page, account: string, roleText: stri
   await page.getByPlaceholder('请输入密码').fill(password);
 }
 
+/** Signs in through the form and waits for the module grid, the wait after the notice on the page's own clock. */
+export async function signInOnOwnClock(page: Page, account: string, roleText: string, password: string): Promise<void> {
+  await fillSignInForm(page, account, roleText, password);
+  await page.locator('.kiv-login-btn').click();
+  await page.locator('.kiv-index-row').first().waitFor();
+}
+
 const clocked = new WeakSet<Page>();
 
 /**

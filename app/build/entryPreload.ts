@@ -71,7 +71,8 @@ export function entryPreload(modules: string[]): Plugin {
  * Writes the main chunk's styles into the HTML instead of linking them: the first paint needs them,
  * and a link would cost a request and hold the paint until it arrived. They are taken off the main
  * chunk's list of styles before the HTML and the chunks' preload lists are written, so neither
- * the HTML nor a chunk that imports from the main chunk asks for them again.
+ * the HTML nor a chunk that imports from the main chunk asks for them again, and once written in
+ * their files leave the build.
  */
 export function inlineEntryCss(): Plugin {
   const inlined: string[] = [];
@@ -99,6 +100,7 @@ export function inlineEntryCss(): Plugin {
           const asset = bundle[file];
           if (!asset || asset.type !== 'asset') throw new Error(`${file} is not in the bundle`);
           const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+          delete bundle[file];
           return { tag: 'style', children: css.replace(/<\/style/gi, '<\\/style'), injectTo: 'head' as const };
         });
       },

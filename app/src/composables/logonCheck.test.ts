@@ -1,34 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const platform = vi.hoisted(() => ({
-  stored: {} as Record<string, unknown>,
-  queryRequest: vi.fn(),
-  relaunch: vi.fn(),
-}));
+vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
 
-vi.mock('@/platform', () => ({
-  getStored: (key: string) => platform.stored[key],
-  queryRequest: platform.queryRequest,
-  relaunch: platform.relaunch,
-  isOk: (r: { code?: unknown } | null) => !!r && (r.code === 0 || r.code === '0'),
-}));
-
+import { fake } from '@/testing/fakePlatform';
 import { api } from '@/config/api';
 import { checkLogonAtStart, takeRefusedStartCheck } from './logonCheck';
 
 beforeEach(() => {
-  platform.stored = { userInfo: { token: 'tok-1' } };
-  platform.queryRequest.mockReset();
-  platform.relaunch.mockReset().mockResolvedValue(undefined);
+  fake.stored = { userInfo: { token: 'tok-1' } };
   takeRefusedStartCheck();
 });
 
 describe('checkLogonAtStart', () => {
   it('a start at a page other than the sign-in page sends the check with the stored token', async () => {
-    platform.queryRequest.mockResolvedValue({ code: '0', message: '登录有效' });
+    fake.reply(api.checkLogonStatus, { code: '0', message: '登录有效' });
     await checkLogonAtStart('subPages/packageFwdj/pages/index/index');
-    expect(platform.queryRequest).toHaveBeenCalledWith(api.checkLogonStatus, { versionCode: 100, token: 'tok-1' });
-    expect(platform.relaunch).not.toHaveBeenCalled();
+    expect(fake.queryRequest).toHaveBeenCalledWith(api.checkLogonStatus, { versionCode: 100, token: 'tok-1' });
+    expect(fake.relaunch).not.toHaveBeenCalled();
     expect(takeRefusedStartCheck()).toBeNull();
   });
 
@@ -37,24 +25,24 @@ describe('checkLogonAtStart', () => {
     ['no sign-in record', 'pages/guide/guide', undefined],
     ['a logged-out record', 'pages/guide/guide', { token: '' }],
   ])('sends nothing at %s', async (_name, route, record) => {
-    platform.stored.userInfo = record;
+    fake.stored.userInfo = record;
     await checkLogonAtStart(route);
-    expect(platform.queryRequest).not.toHaveBeenCalled();
+    expect(fake.queryRequest).not.toHaveBeenCalled();
   });
 
   it('no reply leaves the page as it is', async () => {
-    platform.queryRequest.mockResolvedValue(null);
+    fake.reply(api.checkLogonStatus, null);
     await checkLogonAtStart('pages/guide/guide');
-    expect(platform.relaunch).not.toHaveBeenCalled();
+    expect(fake.relaunch).not.toHaveBeenCalled();
   });
 
   it('a refusal reopens the app at the sign-in page and hands the reply over once', async () => {
     const refusal = { code: '2', message: '登录已失效，请重新登录' };
-    platform.queryRequest.mockResolvedValue(refusal);
+    fake.reply(api.checkLogonStatus, refusal);
     await checkLogonAtStart('pages/guide/guide');
-    expect(platform.relaunch).toHaveBeenCalledWith('/pages/login/login');
+    expect(fake.relaunch).toHaveBeenCalledWith('/pages/login/login');
     expect(takeRefusedStartCheck()).toEqual(refusal);
     expect(takeRefusedStartCheck()).toBeNull();
-    expect(platform.stored.userInfo).toEqual({ token: 'tok-1' });
+    expect(fake.stored.userInfo).toEqual({ token: 'tok-1' });
   });
 });

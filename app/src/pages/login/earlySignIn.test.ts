@@ -1,12 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { splashHtml, earlySignInHtml } from '@/testing/appHtml';
 import { dropEarlySignIn, showEarlySignIn, takeOverEarlySignIn, type EarlySignIn } from './earlySignIn';
-
-/** The splash and the sign-in form exactly as the app's HTML has them. */
-const html = readFileSync(join(import.meta.dirname, '..', '..', '..', 'index.html'), 'utf8');
-const splash = html.match(/<div id="kiv-splash"[\s\S]*?<\/div>\s*<\/div>/)![0];
-const earlyForm = html.match(/<section id="kiv-early-signin"[\s\S]*?<\/section>/)![0];
 
 const form = () => document.getElementById('kiv-early-signin');
 const input = (name: string) => document.querySelector<HTMLInputElement>(`#kiv-early-signin .kiv-login-${name}`)!;
@@ -26,7 +20,7 @@ function takeOver(): { handed: EarlySignIn[]; cancel: () => void } {
 }
 
 beforeEach(() => {
-  document.body.innerHTML = splash + '<div id="app"></div>' + earlyForm;
+  document.body.innerHTML = splashHtml + '<div id="app"></div>' + earlySignInHtml;
 });
 afterEach(() => {
   (document.activeElement as HTMLElement | null)?.blur();

@@ -5,7 +5,9 @@
 // caret, the phone's keyboard and an unfinished input-method word stay where they are.
 
 const FORM_ID = 'kiv-early-signin';
-const eyeIcon = (shown: boolean) => `/static/images/kiv/${shown ? 'eye_open' : 'eye_close'}.svg`;
+/** The password eye, as both forms draw it: its picture and its words by whether the password shows. */
+export const eyeIcon = (shown: boolean) => `/static/images/kiv/${shown ? 'eye_open' : 'eye_close'}.svg`;
+export const eyeLabel = (shown: boolean) => (shown ? '隐藏密码' : '显示密码');
 
 export interface EarlySignIn {
   account: string;
@@ -38,7 +40,7 @@ export function showEarlySignIn(): void {
     const shown = password.type === 'password';
     password.type = shown ? 'text' : 'password';
     eye.src = eyeIcon(shown);
-    eye.alt = shown ? '隐藏密码' : '显示密码';
+    eye.alt = eyeLabel(shown);
   });
   form.querySelector('.kiv-login-role')?.addEventListener('click', () => {
     roleAsked = true;

@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
 
@@ -12,6 +10,7 @@ import { api, versionCode } from '@/config/api';
 import { checkLogonAtStart } from '@/composables/logonCheck';
 import { AREA_LIST, DEMO, userArea } from '../../../../server/src/areaFixtures.ts';
 import { showEarlySignIn } from './earlySignIn';
+import { earlySignInHtml } from '@/testing/appHtml';
 
 const USER = {
   token: 'tok-123', realName: '李明', ...userArea('county'),
@@ -282,12 +281,10 @@ describe('signing in', () => {
 });
 
 describe('the sign-in form of the HTML', () => {
-  const html = readFileSync(join(import.meta.dirname, '..', '..', '..', 'index.html'), 'utf8');
-  const earlyForm = html.match(/<section id="kiv-early-signin"[\s\S]*?<\/section>/)![0];
   afterEach(() => void (document.body.innerHTML = ''));
 
   it('is taken over with what was typed there, the shown password and the tap on the user type; the sign-in sends those', async () => {
-    document.body.innerHTML = earlyForm;
+    document.body.innerHTML = earlySignInHtml;
     showEarlySignIn();
     const early = (name: string) => document.querySelector<HTMLInputElement>(`#kiv-early-signin .kiv-login-${name}`)!;
     early('account').value = 'luru';
