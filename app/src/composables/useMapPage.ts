@@ -66,5 +66,17 @@ export function useMapPage() {
   /** The page is going or gone: late answers change nothing. */
   const isLeaving = () => leaving;
 
-  return { problem, openMap, handBack, isLeaving };
+  /** The device's position is being asked for: a second tap on the locate button waits for it. */
+  const locating = ref(false);
+  async function locateOnce(locate: () => Promise<void>): Promise<void> {
+    if (locating.value) return;
+    locating.value = true;
+    try {
+      await locate();
+    } finally {
+      locating.value = false;
+    }
+  }
+
+  return { problem, openMap, handBack, isLeaving, locating, locateOnce };
 }
