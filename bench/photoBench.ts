@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { PHOTO_MAX_BYTES } from '../protocol/index.ts';
 import { jpegBytes } from '../server/src/attachments/testHelpers.ts';
 import { demoAreas, saveHouse, step1Record } from '../server/src/houses/testHelpers.ts';
-import { md5Hex, TEST_DEMO_PASSWORD } from '../server/src/testing.ts';
+import { childServerEnv, md5Hex, TEST_DEMO_PASSWORD } from '../server/src/testing.ts';
 import { closeBrowser, openPhone, startSystem } from '../e2e/harness.ts';
 import { signIn } from '../e2e/signinHelpers.ts';
 import { openStep3, picture, pickInto, rotatedJpeg } from '../e2e/photoHelpers.ts';
@@ -41,16 +41,7 @@ interface BenchServer {
 async function startBenchServer(collect: boolean): Promise<BenchServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zolvane-photobench-'));
   const child = spawn(process.execPath, [...(collect ? ['--expose-gc'] : []), '--import', 'tsx', join(import.meta.dirname, 'photoServer.ts')], {
-    env: {
-      ...process.env,
-      ZOLVANE_DATA_DIR: dataDir,
-      ZOLVANE_HOST: '127.0.0.1',
-      ZOLVANE_PORT: '0',
-      ZOLVANE_APP_DIR: join(dataDir, 'no-app'),
-      ZOLVANE_DEMO_PASSWORD: TEST_DEMO_PASSWORD,
-      ZOLVANE_LOG_REQUESTS: '0',
-      BENCH_GC: collect ? '1' : '0',
-    },
+    env: { ...childServerEnv(dataDir), BENCH_GC: collect ? '1' : '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const memory = { rss: 0, buffers: 0, peakRss: 0, peakBuffers: 0 };

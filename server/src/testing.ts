@@ -1,5 +1,6 @@
 // Helpers for server tests: a real server on a free loopback port over a temporary data folder.
 import { createHash } from 'node:crypto';
+import { request } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,6 +31,19 @@ export interface TestServer {
   close(): Promise<void>;
   /** Signs in and returns the token; throws with the server's message when refused. */
   signIn(account: string, role: string, password?: string): Promise<string>;
+}
+
+/** The environment of a server started as a process of its own over `dataDir`, on a free loopback port. */
+export function childServerEnv(dataDir: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    ZOLVANE_DATA_DIR: dataDir,
+    ZOLVANE_HOST: '127.0.0.1',
+    ZOLVANE_PORT: '0',
+    ZOLVANE_APP_DIR: join(dataDir, 'no-app'),
+    ZOLVANE_DEMO_PASSWORD: TEST_DEMO_PASSWORD,
+    ZOLVANE_LOG_REQUESTS: '0',
+  };
 }
 
 export async function startTestServer(
@@ -106,4 +120,35 @@ export async function callPost(base: string, name: string, members: Record<strin
     body: form.toString(),
   });
   return (await res.json()) as Envelope;
+}
+
+/** Every page of a list, asked one after another until an empty one. */
+export async function everyPage<T>(page: (pageNumber: number) => Promise<T[]>, most = 100): Promise<T[][]> {
+  const pages: T[][] = [];
+  for (let n = 1; n < most; n++) {
+    const rows = await page(n);
+    if (rows.length === 0) return pages;
+    pages.push(rows);
+  }
+  throw new Error('the list never ended');
+}
+
+/**
+ * A POST that declares `contentLength` bytes but sends only `start`: the rest never comes, so the
+ * answer must not wait for it.
+ */
+export function postUnfinished(url: string, contentType: string, contentLength: number, start: string | Buffer): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', headers: { 'content-type': contentType, 'content-length': String(contentLength) } });
+    req.on('response', (res) => {
+      let body = '';
+      res.on('data', (c) => (body += c));
+      res.on('end', () => {
+        resolve({ status: res.statusCode ?? 0, body });
+        req.destroy();
+      });
+    });
+    req.on('error', reject);
+    req.write(start);
+  });
 }

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { readSettings } from '../settings.ts';
-import { TEST_DEMO_PASSWORD, md5Hex } from '../testing.ts';
+import { TEST_DEMO_PASSWORD, childServerEnv, md5Hex } from '../testing.ts';
 import { jpegBytes } from './testHelpers.ts';
 
 let dataDir: string;
@@ -16,15 +16,7 @@ afterAll(() => rm(dataDir, { recursive: true, force: true }));
 it('a crash between a photo\'s file and its row leaves no row without a file, and the next start sweeps the file', async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'zolvane-crash-'));
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'crashingServer.ts')], {
-    env: {
-      ...process.env,
-      ZOLVANE_DATA_DIR: dataDir,
-      ZOLVANE_HOST: '127.0.0.1',
-      ZOLVANE_PORT: '0',
-      ZOLVANE_APP_DIR: join(dataDir, 'no-app'),
-      ZOLVANE_DEMO_PASSWORD: TEST_DEMO_PASSWORD,
-      ZOLVANE_LOG_REQUESTS: '0',
-    },
+    env: childServerEnv(dataDir),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = once(child, 'exit');

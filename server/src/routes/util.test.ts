@@ -7,7 +7,7 @@ import { buildServer, type BuiltServer } from '../app.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { readSettings } from '../settings.ts';
 import type { EndpointName } from '../../../protocol/index.ts';
-import { request } from 'node:http';
+import { postUnfinished } from '../testing.ts';
 import { openEndpoint, jsonParam, textParam } from './util.ts';
 
 // Endpoints of this test only.
@@ -52,23 +52,10 @@ describe('endpoint', () => {
   });
 
   it('refuses a multipart body before reading it: a 50 MB post is answered after its first kilobyte', async () => {
-    const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
-      const req = request(`${base}/qelt/testEcho`, {
-        method: 'POST',
-        headers: { 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(50 * 1024 * 1024) },
-      });
-      req.on('response', (res) => {
-        let body = '';
-        res.on('data', (c) => (body += c));
-        res.on('end', () => {
-          resolve({ status: res.statusCode ?? 0, body });
-          req.destroy();
-        });
-      });
-      req.on('error', reject);
-      // the rest never comes: the answer must not wait for it
-      req.write(`--x\r\ncontent-disposition: form-data; name="a"\r\n\r\n${'a'.repeat(1024)}`);
-    });
+    // the rest never comes: the answer must not wait for it
+    const reply = await postUnfinished(
+      `${base}/qelt/testEcho`, 'multipart/form-data; boundary=x', 50 * 1024 * 1024, `--x\r\ncontent-disposition: form-data; name="a"\r\n\r\n${'a'.repeat(1024)}`,
+    );
     expect(reply.status).toBe(200);
     expect(JSON.parse(reply.body)).toEqual({ code: '1', message: '此接口不接受文件上传', data: {} });
   });
