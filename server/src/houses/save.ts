@@ -296,8 +296,7 @@ export async function saveHouse(
         year = String(inForce ?? now.getFullYear());
         changes.pcqkpznf = year;
       }
-      const keys = pcqk === '' ? [] : pcqk.split(',').map(Number);
-      changes.pcqkValue = keys.length === 0 ? '' : await hazardText(trx, Number(year), jglx ?? '0', pcjl ?? '', keys);
+      changes.pcqkValue = await hazardText(trx, Number(year), jglx ?? '0', pcjl ?? '', pcqk);
     }
 
     changes.xgsj = formatTime(now);
