@@ -16,7 +16,8 @@ import { isCalendarDate, isRecord } from '../values.ts';
 export const NOT_FOUND = '房屋不存在或不在您的管辖区域内';
 export const LOCKED = '房屋审核中或已通过审核，不能修改';
 
-const AREA_MEMBERS = ['city', 'county', 'street', 'community'] as const;
+/** The area codes a record or a condition sends. */
+export const AREA_MEMBERS = ['city', 'county', 'street', 'community'] as const;
 // The members a save may carry: the facts (step 1) and the screening staff (step 2). fwid, fwzt
 // and the area codes are handled on their own; what the server fills itself is refused.
 const SENT_FIELDS: ReadonlyMap<string, HouseField> = new Map(
