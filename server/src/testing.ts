@@ -87,13 +87,18 @@ export async function startTestServer(
       await rm(settings.dataDir, { recursive: true, force: true });
     },
     async signIn(account, role, password = TEST_DEMO_PASSWORD) {
-      const userInfo = JSON.stringify({ userName: account, passWord: md5Hex(password), role });
-      const res = await fetch(`${base}/qelt/appLoginServlet?${new URLSearchParams({ userInfo, versionCode: '100' })}`);
-      const body = (await res.json()) as Envelope;
-      if (body.code !== '0') throw new Error(`sign-in of ${account} refused: ${body.message}`);
-      return (body.data as { token: string }).token;
+      return (await signInAt(base, account, role, password)).token;
     },
   };
+}
+
+/** Signs in at a server's address: the reply's user record with its token; throws with the server's message when refused. */
+export async function signInAt(base: string, account: string, role: string, password = TEST_DEMO_PASSWORD): Promise<Record<string, string> & { token: string }> {
+  const userInfo = JSON.stringify({ userName: account, passWord: md5Hex(password), role });
+  const res = await fetch(`${base}/qelt/appLoginServlet?${new URLSearchParams({ userInfo, versionCode: '100' })}`);
+  const body = (await res.json()) as Envelope;
+  if (body.code !== '0') throw new Error(`sign-in of ${account} refused: ${body.message}`);
+  return body.data as Record<string, string> & { token: string };
 }
 
 /** GET /qelt/<name> with the members as query parameters (records as JSON text; undefined left out). */
