@@ -4,6 +4,7 @@ import { request } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { buildServer, type BuildOptions } from './app.ts';
 import type { ServerContext } from './context.ts';
 import type { Envelope } from './envelope.ts';
@@ -31,6 +32,19 @@ export interface TestServer {
   close(): Promise<void>;
   /** Signs in and returns the token; throws with the server's message when refused. */
   signIn(account: string, role: string, password?: string): Promise<string>;
+}
+
+/** A log stream that keeps what is written as lines; with `tty` it passes for a terminal. */
+export function captureLog(tty = false) {
+  const lines: string[] = [];
+  const writable = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const stream = tty ? Object.assign(writable, { isTTY: true }) : writable;
+  return { stream, lines, text: () => lines.join('\n') };
 }
 
 /** The environment of a server started as a process of its own over `dataDir`, on a free loopback port. */
