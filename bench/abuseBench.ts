@@ -14,7 +14,7 @@ import type { HouseTable } from '../server/src/db/houseTables.ts';
 import { formatTime } from '../server/src/houses/record.ts';
 import { buildServer } from '../server/src/app.ts';
 import { readSettings } from '../server/src/settings.ts';
-import { callGet, md5Hex, startTestServer, TEST_DEMO_PASSWORD, type TestServer } from '../server/src/testing.ts';
+import { callGet, childServerEnv, signInAt, startTestServer, TEST_DEMO_PASSWORD, type TestServer } from '../server/src/testing.ts';
 
 // The probe that found the freeze saved 30 houses with long texts; one account can save far more.
 const SIZES = [30, 20_000];
@@ -148,10 +148,7 @@ async function measureServerMemory(): Promise<void> {
   await filling.close();
 
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'server', 'src', 'main.ts'), 'start'], {
-    env: {
-      ...process.env, ZOLVANE_DATA_DIR: dataDir, ZOLVANE_HOST: '127.0.0.1', ZOLVANE_PORT: '0',
-      ZOLVANE_APP_DIR: settings.appDir, ZOLVANE_DEMO_PASSWORD: TEST_DEMO_PASSWORD, ZOLVANE_LOG_REQUESTS: '0',
-    },
+    env: childServerEnv(dataDir),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
@@ -162,8 +159,7 @@ async function measureServerMemory(): Promise<void> {
       });
       child.once('exit', () => reject(new Error('the server ended before it listened')));
     });
-    const userInfo = { userName: 'luru', passWord: md5Hex(TEST_DEMO_PASSWORD), role: '录入人员' };
-    const token = ((await callGet(base, 'appLoginServlet', { userInfo, versionCode: 100 })).data as { token: string }).token;
+    const { token } = await signInAt(base, 'luru', '录入人员');
     // Distinct pages full of the longest texts: every page of every community, street and the
     // county, with and without the status tab, as far as it takes.
     const empty = { city: '', county: '', street: '', community: '', fwzt: '', keywords: '' };

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { PHOTO_MAX_BYTES } from '../protocol/index.ts';
 import { jpegBytes } from '../server/src/attachments/testHelpers.ts';
 import { demoAreas, saveHouse, step1Record } from '../server/src/houses/testHelpers.ts';
-import { md5Hex, TEST_DEMO_PASSWORD } from '../server/src/testing.ts';
+import { childServerEnv, signInAt } from '../server/src/testing.ts';
 import { closeBrowser, openPhone, startSystem } from '../e2e/harness.ts';
 import { signIn } from '../e2e/signinHelpers.ts';
 import { openStep3, picture, pickInto, rotatedJpeg } from '../e2e/photoHelpers.ts';
@@ -22,11 +22,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
 async function signInToken(base: string, account: string): Promise<{ token: string; area: { city: string; county: string; street: string; community: string } }> {
-  const userInfo = JSON.stringify({ userName: account, passWord: md5Hex(TEST_DEMO_PASSWORD), role: '录入人员' });
-  const reply = (await (await fetch(`${base}/qelt/appLoginServlet?${new URLSearchParams({ userInfo, versionCode: '100' })}`)).json()) as {
-    data: { token: string; city: string; county: string; street: string; community: string };
-  };
-  const { token, city, county, street, community } = reply.data;
+  const { token, city, county, street, community } = await signInAt(base, account, '录入人员');
   return { token, area: { city, county, street, community } };
 }
 
@@ -41,16 +37,7 @@ interface BenchServer {
 async function startBenchServer(collect: boolean): Promise<BenchServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zolvane-photobench-'));
   const child = spawn(process.execPath, [...(collect ? ['--expose-gc'] : []), '--import', 'tsx', join(import.meta.dirname, 'photoServer.ts')], {
-    env: {
-      ...process.env,
-      ZOLVANE_DATA_DIR: dataDir,
-      ZOLVANE_HOST: '127.0.0.1',
-      ZOLVANE_PORT: '0',
-      ZOLVANE_APP_DIR: join(dataDir, 'no-app'),
-      ZOLVANE_DEMO_PASSWORD: TEST_DEMO_PASSWORD,
-      ZOLVANE_LOG_REQUESTS: '0',
-      BENCH_GC: collect ? '1' : '0',
-    },
+    env: { ...childServerEnv(dataDir), BENCH_GC: collect ? '1' : '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const memory = { rss: 0, buffers: 0, peakRss: 0, peakBuffers: 0 };

@@ -108,11 +108,6 @@ export const HOUSE_FIELDS: readonly HouseField[] = [
 
 export const HOUSE_FIELD: Readonly<Record<string, HouseField>> = Object.fromEntries(HOUSE_FIELDS.map((f) => [f.name, f]));
 
-/** The fields one step of the record form sends (the area codes and fwzt aside). */
-export function stepFields(step: 1 | 2): HouseField[] {
-  return HOUSE_FIELDS.filter((f) => f.step === step);
-}
-
 export const CODE_KINDS: readonly FieldKind[] = ['code', 'year'];
 
 /** Fields that hold a dictionary value, with their keycode and text twin. */

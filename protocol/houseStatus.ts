@@ -39,10 +39,6 @@ export const UNDER_REVIEW: HouseStatus = 1;
 export const APPROVED: HouseStatus = 2;
 export const RETURNED: HouseStatus = 3;
 
-export function isHouseStatus(value: unknown): value is HouseStatus {
-  return typeof value === 'number' && HOUSE_STATUSES.some((s) => s.value === value);
-}
-
 /** A status given as a number or as its text ("-1" and -1 name the same status). */
 export function statusInfo(value: unknown): StatusInfo | undefined {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;

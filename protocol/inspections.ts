@@ -57,9 +57,6 @@ export const INSPECTION_MEMBERS = [
 ] as const;
 export type InspectionMember = (typeof INSPECTION_MEMBERS)[number]['name'];
 
-/** The staff members a prepared record starts the form's inputs with. */
-export const PREPARED_STAFF = ['pcjsry', 'jsrylxfs', 'jsydw', 'pcr', 'pcdw', 'lxdh'] as const;
-
 /** `pcInfo` as the form sends it back. */
 export type InspectionRecord = Record<InspectionMember, string | number>;
 

@@ -3,23 +3,14 @@ import { request } from 'node:https';
 import { mkdtemp, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
 import { readSettings, type Settings } from './settings.ts';
-import { callGet, callPost, md5Hex, startTestServer } from './testing.ts';
-
-function logCapture() {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _enc, done) { lines.push(...String(chunk).split('\n').filter(Boolean)); done(); },
-  });
-  return { stream, text: () => lines.join('\n'), lines };
-}
+import { callGet, callPost, captureLog, md5Hex, startTestServer } from './testing.ts';
 
 describe('request log', () => {
   it('writes one JSON line per request but never the token, the digest or userInfo', async () => {
-    const log = logCapture();
+    const log = captureLog();
     const server = await startTestServer({ logRequests: true }, { logStream: log.stream });
     try {
       const token = await server.signIn('luru', '录入人员');
@@ -49,7 +40,7 @@ describe('request log', () => {
   });
 
   it('writes no request lines when the log is off', async () => {
-    const log = logCapture();
+    const log = captureLog();
     const server = await startTestServer({ logRequests: false }, { logStream: log.stream });
     try {
       await server.signIn('luru', '录入人员');
@@ -62,7 +53,7 @@ describe('request log', () => {
 
 describe('framework refusals', () => {
   it('answers a malformed JSON body with the envelope and logs none of it', async () => {
-    const log = logCapture();
+    const log = captureLog();
     const server = await startTestServer({}, { logStream: log.stream });
     try {
       const res = await fetch(`${server.base}/qelt/appLoginServlet`, {

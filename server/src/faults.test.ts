@@ -1,29 +1,17 @@
 import { mkdtemp, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAreas, saveHouse, step1Record, type DemoAreas } from './houses/testHelpers.ts';
 import { buildServer } from './app.ts';
 import { readSettings } from './settings.ts';
-import { startTestServer, type TestServer } from './testing.ts';
-
-function logLines() {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      lines.push(...String(chunk).split('\n').filter(Boolean));
-      done();
-    },
-  });
-  return { stream, lines };
-}
+import { captureLog, startTestServer, type TestServer } from './testing.ts';
 
 describe('a full disk', () => {
   let server: TestServer;
   let areas: DemoAreas;
-  const log = logLines();
+  const log = captureLog();
   beforeAll(async () => {
     server = await startTestServer({}, { logStream: log.stream });
     areas = await demoAreas(server.ctx.db);

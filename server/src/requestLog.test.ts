@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { pathOf, readableLine, requestLine, usesJsonLines } from './requestLog.ts';
-import { callGet, startTestServer } from './testing.ts';
+import { callGet, captureLog, startTestServer } from './testing.ts';
 
 describe('requestLine', () => {
   it.each([
@@ -40,18 +40,9 @@ describe('usesJsonLines', () => {
   });
 });
 
-function terminal() {
-  const lines: string[] = [];
-  const stream = Object.assign(
-    new Writable({ write(chunk, _enc, done) { lines.push(...String(chunk).split('\n').filter(Boolean)); done(); } }),
-    { isTTY: true },
-  );
-  return { stream, lines };
-}
-
 describe('the log at a terminal', () => {
   it('writes one readable line per request, without the query', async () => {
-    const out = terminal();
+    const out = captureLog(true);
     const server = await startTestServer({ logRequests: true }, { logStream: out.stream });
     try {
       const token = await server.signIn('luru', '录入人员');
@@ -68,7 +59,7 @@ describe('the log at a terminal', () => {
   });
 
   it('writes JSON lines there when the setting asks', async () => {
-    const out = terminal();
+    const out = captureLog(true);
     const server = await startTestServer({ logRequests: true, logJson: true }, { logStream: out.stream });
     try {
       await callGet(server.base, 'appCheckLogonStatusServlet', { token: 'x', versionCode: 100 });

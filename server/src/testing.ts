@@ -1,8 +1,10 @@
 // Helpers for server tests: a real server on a free loopback port over a temporary data folder.
 import { createHash } from 'node:crypto';
+import { request } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { buildServer, type BuildOptions } from './app.ts';
 import type { ServerContext } from './context.ts';
 import type { Envelope } from './envelope.ts';
@@ -30,6 +32,32 @@ export interface TestServer {
   close(): Promise<void>;
   /** Signs in and returns the token; throws with the server's message when refused. */
   signIn(account: string, role: string, password?: string): Promise<string>;
+}
+
+/** A log stream that keeps what is written as lines; with `tty` it passes for a terminal. */
+export function captureLog(tty = false) {
+  const lines: string[] = [];
+  const writable = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const stream = tty ? Object.assign(writable, { isTTY: true }) : writable;
+  return { stream, lines, text: () => lines.join('\n') };
+}
+
+/** The environment of a server started as a process of its own over `dataDir`, on a free loopback port. */
+export function childServerEnv(dataDir: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    ZOLVANE_DATA_DIR: dataDir,
+    ZOLVANE_HOST: '127.0.0.1',
+    ZOLVANE_PORT: '0',
+    ZOLVANE_APP_DIR: join(dataDir, 'no-app'),
+    ZOLVANE_DEMO_PASSWORD: TEST_DEMO_PASSWORD,
+    ZOLVANE_LOG_REQUESTS: '0',
+  };
 }
 
 export async function startTestServer(
@@ -73,13 +101,18 @@ export async function startTestServer(
       await rm(settings.dataDir, { recursive: true, force: true });
     },
     async signIn(account, role, password = TEST_DEMO_PASSWORD) {
-      const userInfo = JSON.stringify({ userName: account, passWord: md5Hex(password), role });
-      const res = await fetch(`${base}/qelt/appLoginServlet?${new URLSearchParams({ userInfo, versionCode: '100' })}`);
-      const body = (await res.json()) as Envelope;
-      if (body.code !== '0') throw new Error(`sign-in of ${account} refused: ${body.message}`);
-      return (body.data as { token: string }).token;
+      return (await signInAt(base, account, role, password)).token;
     },
   };
+}
+
+/** Signs in at a server's address: the reply's user record with its token; throws with the server's message when refused. */
+export async function signInAt(base: string, account: string, role: string, password = TEST_DEMO_PASSWORD): Promise<Record<string, string> & { token: string }> {
+  const userInfo = JSON.stringify({ userName: account, passWord: md5Hex(password), role });
+  const res = await fetch(`${base}/qelt/appLoginServlet?${new URLSearchParams({ userInfo, versionCode: '100' })}`);
+  const body = (await res.json()) as Envelope;
+  if (body.code !== '0') throw new Error(`sign-in of ${account} refused: ${body.message}`);
+  return body.data as Record<string, string> & { token: string };
 }
 
 /** GET /qelt/<name> with the members as query parameters (records as JSON text; undefined left out). */
@@ -106,4 +139,35 @@ export async function callPost(base: string, name: string, members: Record<strin
     body: form.toString(),
   });
   return (await res.json()) as Envelope;
+}
+
+/** Every page of a list, asked one after another until an empty one. */
+export async function everyPage<T>(page: (pageNumber: number) => Promise<T[]>, most = 100): Promise<T[][]> {
+  const pages: T[][] = [];
+  for (let n = 1; n < most; n++) {
+    const rows = await page(n);
+    if (rows.length === 0) return pages;
+    pages.push(rows);
+  }
+  throw new Error('the list never ended');
+}
+
+/**
+ * A POST that declares `contentLength` bytes but sends only `start`: the rest never comes, so the
+ * answer must not wait for it.
+ */
+export function postUnfinished(url: string, contentType: string, contentLength: number, start: string | Buffer): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', headers: { 'content-type': contentType, 'content-length': String(contentLength) } });
+    req.on('response', (res) => {
+      let body = '';
+      res.on('data', (c) => (body += c));
+      res.on('end', () => {
+        resolve({ status: res.statusCode ?? 0, body });
+        req.destroy();
+      });
+    });
+    req.on('error', reject);
+    req.write(start);
+  });
 }

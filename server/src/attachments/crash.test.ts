@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { readSettings } from '../settings.ts';
-import { TEST_DEMO_PASSWORD, md5Hex } from '../testing.ts';
+import { childServerEnv, signInAt } from '../testing.ts';
 import { jpegBytes } from './testHelpers.ts';
 
 let dataDir: string;
@@ -16,15 +16,7 @@ afterAll(() => rm(dataDir, { recursive: true, force: true }));
 it('a crash between a photo\'s file and its row leaves no row without a file, and the next start sweeps the file', async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'zolvane-crash-'));
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'crashingServer.ts')], {
-    env: {
-      ...process.env,
-      ZOLVANE_DATA_DIR: dataDir,
-      ZOLVANE_HOST: '127.0.0.1',
-      ZOLVANE_PORT: '0',
-      ZOLVANE_APP_DIR: join(dataDir, 'no-app'),
-      ZOLVANE_DEMO_PASSWORD: TEST_DEMO_PASSWORD,
-      ZOLVANE_LOG_REQUESTS: '0',
-    },
+    env: childServerEnv(dataDir),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = once(child, 'exit');
@@ -36,10 +28,9 @@ it('a crash between a photo\'s file and its row leaves no row without a file, an
     child.once('exit', () => reject(new Error('the server ended before it listened')));
   });
   const base = `http://127.0.0.1:${port}`;
-  const userInfo = JSON.stringify({ userName: 'luru', passWord: md5Hex(TEST_DEMO_PASSWORD), role: '录入人员' });
-  const signIn = (await (await fetch(`${base}/qelt/appLoginServlet?${new URLSearchParams({ userInfo, versionCode: '100' })}`)).json()) as { data: { token: string } };
+  const { token } = await signInAt(base, 'luru', '录入人员');
   const house = (await (await fetch(`${base}/qelt/appGetFwdjListServlet?${new URLSearchParams({
-    token: signIn.data.token,
+    token,
     condition: JSON.stringify({ fwzt: -1 }),
     page: JSON.stringify({ pageNumber: 1, pageSize: 10 }),
   })}`)).json()) as { data: { fwinfoList: { fwid: string }[] } };
@@ -47,7 +38,7 @@ it('a crash between a photo\'s file and its row leaves no row without a file, an
   const form = new FormData();
   form.append('linkid', house.data.fwinfoList[0].fwid);
   form.append('ressvest', 'three');
-  form.append('token', signIn.data.token);
+  form.append('token', token);
   form.append('file', new Blob([new Uint8Array(jpegBytes(300000))]), 'a.jpg');
   await expect(fetch(`${base}/qelt/appUploadFwAttachmentListServlet`, { method: 'POST', body: form })).rejects.toThrow();
   const [, signal] = await exited;

@@ -1,3 +1,4 @@
+import { HAZARD_TEXT_SEPARATOR } from '../../../protocol/index.ts';
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
 
@@ -43,9 +44,10 @@ export async function hazardOptions(db: Db, year: number, jglx: string, pcjl: st
   return out;
 }
 
-/** The texts of the ticked keys, in their order, joined by "##"; an unknown key is refused. */
-export async function hazardText(db: Db, year: number, jglx: string, pcjl: string, keys: number[]): Promise<string> {
-  if (keys.length === 0) return '';
+/** The texts of the ticked keys ("3,1,4" as `pcqk` holds them), in their order, joined by "##"; an unknown key is refused. */
+export async function hazardText(db: Db, year: number, jglx: string, pcjl: string, pcqk: string): Promise<string> {
+  if (pcqk === '') return '';
+  const keys = pcqk.split(',').map(Number);
   const rows = await optionsQuery(db, year, jglx, pcjl).where('optkey', 'in', keys).execute();
   const byKey = new Map(rows.filter((r) => r.optkey !== 0).map((r) => [r.optkey, r.value]));
   return keys
@@ -54,5 +56,5 @@ export async function hazardText(db: Db, year: number, jglx: string, pcjl: strin
       if (text === undefined) throw new Refusal('排查情况选项无效');
       return text;
     })
-    .join('##');
+    .join(HAZARD_TEXT_SEPARATOR);
 }

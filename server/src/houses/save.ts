@@ -11,12 +11,13 @@ import { configYear, hazardText } from '../dictionaries/hazards.ts';
 import { houseById, insertHouse, lastHouseNumber, replaceRenovations, updateHouse, type HouseChanges, type HouseRow, type Renovation } from './data.ts';
 import { formatTime } from './record.ts';
 import { missingForReview } from './submission.ts';
-import { isRecord } from '../values.ts';
+import { isCalendarDate, isRecord } from '../values.ts';
 
 export const NOT_FOUND = '房屋不存在或不在您的管辖区域内';
 export const LOCKED = '房屋审核中或已通过审核，不能修改';
 
-const AREA_MEMBERS = ['city', 'county', 'street', 'community'] as const;
+/** The area codes a record or a condition sends. */
+export const AREA_MEMBERS = ['city', 'county', 'street', 'community'] as const;
 // The members a save may carry: the facts (step 1) and the screening staff (step 2). fwid, fwzt
 // and the area codes are handled on their own; what the server fills itself is refused.
 const SENT_FIELDS: ReadonlyMap<string, HouseField> = new Map(
@@ -88,9 +89,7 @@ function asDigits(field: HouseField, value: unknown): string {
 function asDate(field: HouseField, value: unknown): string {
   const text = asText(field, value).trim();
   if (text === '') return '';
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  const date = m && new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  if (!m || !date || date.getUTCMonth() !== Number(m[2]) - 1 || date.getUTCDate() !== Number(m[3])) throw wrongType(field, '应为日期');
+  if (!isCalendarDate(text)) throw wrongType(field, '应为日期');
   return text;
 }
 
@@ -298,8 +297,7 @@ export async function saveHouse(
         year = String(inForce ?? now.getFullYear());
         changes.pcqkpznf = year;
       }
-      const keys = pcqk === '' ? [] : pcqk.split(',').map(Number);
-      changes.pcqkValue = keys.length === 0 ? '' : await hazardText(trx, Number(year), jglx ?? '0', pcjl ?? '', keys);
+      changes.pcqkValue = await hazardText(trx, Number(year), jglx ?? '0', pcjl ?? '', pcqk);
     }
 
     changes.xgsj = formatTime(now);

@@ -4,9 +4,7 @@ import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
 import { isRecord } from '../values.ts';
 import { houseByNumber, type HouseRow } from './data.ts';
-import { NOT_FOUND } from './save.ts';
-
-const LEVELS = ['city', 'county', 'street', 'community'] as const;
+import { AREA_MEMBERS, NOT_FOUND } from './save.ts';
 
 /**
  * The house of the scan condition's `fwbh`. A number that names no house is refused as not found;
@@ -20,7 +18,7 @@ export async function scannedHouse(db: Db, user: SignedInUser, condition: unknow
   const row = await houseByNumber(db, fwbh);
   if (!row) throw new Refusal(NOT_FOUND);
   if (!inScope(user, row)) throw new Refusal(outside);
-  for (const level of LEVELS) {
+  for (const level of AREA_MEMBERS) {
     const code = condition[level];
     if (code === undefined || code === null || code === '') continue;
     if (String(code) !== row[level]) throw new Refusal(outside);

@@ -210,8 +210,7 @@ export async function saveInspection(db: Db, user: SignedInUser, houseId: number
     // The option texts are those of the configuration the form asked its options of.
     const asked = house.pcqkpznf ? Number(house.pcqkpznf) : now.getFullYear();
     const pcqkpznf = String((await configYear(trx, asked)) ?? asked);
-    const keys = parsed.values.pcqk === '' ? [] : parsed.values.pcqk.split(',').map(Number);
-    const pcqkValue = await hazardText(trx, Number(pcqkpznf), house.jglx ?? '0', parsed.values.pcjl ?? '', keys);
+    const pcqkValue = await hazardText(trx, Number(pcqkpznf), house.jglx ?? '0', parsed.values.pcjl ?? '', parsed.values.pcqk);
     const values = { ...parsed.values, pcqkValue, pcqkpznf, zt: SUBMITTED, saved_by: user.id, saved_at: formatTime(now) };
 
     const stored = await inspectionById(trx, parsed.id);

@@ -12,7 +12,7 @@ import { dictionaryText, loadDictionaries } from '../dictionaries/data.ts';
 import { conditionText, conditionAreas, parseCondition, type ListPage } from '../houses/list.ts';
 import { formatTime, houseReply, type HouseRow } from '../houses/record.ts';
 import { houseIdOf, houseInArea } from '../houses/save.ts';
-import { isRecord } from '../values.ts';
+import { isCalendarDate, isRecord } from '../values.ts';
 import {
   insertReview, latestReview, reviewByLinkid, supervisionRows, updateReview, type ReviewRow,
 } from './data.ts';
@@ -102,10 +102,7 @@ function sentText(record: Record<string, unknown>, name: string, label: string, 
 
 function reviewDate(value: unknown): string {
   const text = typeof value === 'string' ? value.trim() : '';
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  const date = m && new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  const real = m && date && date.getUTCMonth() === Number(m[2]) - 1 && date.getUTCDate() === Number(m[3]);
-  if (!real || text < REVIEW_DATE_RANGE[0] || text > REVIEW_DATE_RANGE[1]) throw new Refusal('请输入正确的督查复核时间');
+  if (!isCalendarDate(text) || text < REVIEW_DATE_RANGE[0] || text > REVIEW_DATE_RANGE[1]) throw new Refusal('请输入正确的督查复核时间');
   return text;
 }
 

@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { readdir, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHOTO_MAX_BYTES, type Attachment } from '../../../protocol/index.ts';
@@ -10,7 +9,7 @@ import { buildServer } from '../app.ts';
 import type { Envelope } from '../envelope.ts';
 import { LOCKED, NOT_FOUND } from '../houses/save.ts';
 import { CHOSEN_FOR_REVIEW, demoAreas, saveHouse, step1Record, step2Record, type DemoAreas } from '../houses/testHelpers.ts';
-import { callGet, callPost, startTestServer, type TestServer } from '../testing.ts';
+import { callGet, callPost, postUnfinished, startTestServer, type TestServer } from '../testing.ts';
 
 const GONE = '照片不存在或已删除';
 const NO_RIGHT = '无权进行此操作';
@@ -195,22 +194,10 @@ describe('upload', () => {
   });
 
   it('answers a body declared larger than a photo can be before reading it', async () => {
-    const reply = await new Promise<Envelope>((resolve, reject) => {
-      const req = request(`${server.base}/qelt/appUploadFwAttachmentListServlet`, {
-        method: 'POST',
-        headers: { 'content-type': 'multipart/form-data; boundary=B', 'content-length': String(20 * 1024 * 1024) },
-      });
-      req.on('response', (res) => {
-        let text = '';
-        res.on('data', (c) => (text += c));
-        res.on('end', () => {
-          resolve(JSON.parse(text) as Envelope);
-          req.destroy();
-        });
-      });
-      req.on('error', reject);
-      req.write(rawBody(fieldsFor(county), false));
-    });
+    const { body } = await postUnfinished(
+      `${server.base}/qelt/appUploadFwAttachmentListServlet`, 'multipart/form-data; boundary=B', 20 * 1024 * 1024, rawBody(fieldsFor(county), false),
+    );
+    const reply = JSON.parse(body) as Envelope;
     expect(reply).toMatchObject({ code: '1', message: TOO_LARGE });
   });
 

@@ -112,7 +112,6 @@ export function registerAttachmentRoutes(app: FastifyInstance, ctx: ServerContex
     return reply
       .header('content-type', row.mime)
       .header('content-length', row.size)
-      .header('x-content-type-options', 'nosniff')
       .header('cache-control', PHOTO_CACHE)
       .send(stream);
   });

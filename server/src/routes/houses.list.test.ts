@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callGet, startTestServer, type TestServer } from '../testing.ts';
+import type { HouseListRow } from '../../../protocol/index.ts';
+import { callGet, everyPage, startTestServer, type TestServer } from '../testing.ts';
 import { demoAreas, saveHouse, step1Record, type DemoAreas } from '../houses/testHelpers.ts';
 
 let server: TestServer;
@@ -14,16 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-interface Row {
-  fwid: string;
-  xxdz: string;
-  fwzt: number;
-  ssqy: string;
-  sscz: string;
-  lrfs: number;
-  pcjlValue: string;
-  pcjl: string;
-}
+type Row = HouseListRow;
 
 const EMPTY = { city: '', county: '', street: '', community: '', fwzt: '', keywords: '' };
 
@@ -37,15 +29,8 @@ async function rows(token: string, condition: Record<string, unknown>, pageNumbe
   return (reply.data as { fwinfoList: Row[] }).fwinfoList;
 }
 
-/** Every page until an empty one. */
-async function allPages(token: string, condition: Record<string, unknown>): Promise<Row[][]> {
-  const pages: Row[][] = [];
-  for (let n = 1; n < 100; n++) {
-    const page = await rows(token, condition, n);
-    if (page.length === 0) return pages;
-    pages.push(page);
-  }
-  throw new Error('the list never ended');
+function allPages(token: string, condition: Record<string, unknown>): Promise<Row[][]> {
+  return everyPage((n) => rows(token, condition, n));
 }
 
 async function storedHouses() {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InspectionHouseRow, PreparedInspection, ScreeningRecordDetail, ScreeningRecordRow } from '../../../protocol/index.ts';
 import { DEMO } from '../areaFixtures.ts';
-import { callGet, startTestServer, type TestServer } from '../testing.ts';
+import { callGet, everyPage, startTestServer, type TestServer } from '../testing.ts';
 import { periodExists, PERIOD_CHANGED, RECORD_NOT_FOUND } from '../inspections/records.ts';
 import { NOT_FOUND } from '../houses/save.ts';
 
@@ -38,16 +38,14 @@ async function streetHouse(withThisYear: boolean, structure = (_jglx: string | n
 }
 
 async function listAll(token: string, condition: Record<string, unknown>): Promise<InspectionHouseRow[]> {
-  const out: InspectionHouseRow[] = [];
-  for (let pageNumber = 1; pageNumber < 50; pageNumber++) {
+  const pages = await everyPage(async (pageNumber) => {
     const reply = await callGet(server.base, 'appGetYshFwListServlet', { token, condition: { ...OPEN, ...condition }, page: { pageNumber, pageSize: 10 } });
     expect(reply.code, reply.message).toBe('0');
     const rows = (reply.data as { fwinfoList: InspectionHouseRow[] }).fwinfoList;
     expect(rows.length).toBeLessThanOrEqual(10);
-    out.push(...rows);
-    if (rows.length < 10) return out;
-  }
-  throw new Error('the list never ended');
+    return rows;
+  }, 50);
+  return pages.flat();
 }
 
 async function lookUp(fwid: number | string, token = inspector) {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { endpointPath, INSPECTOR } from '../../../protocol/index.ts';
+import { INSPECTOR } from '../../../protocol/index.ts';
 import type { ServerContext } from '../context.ts';
 import { ok } from '../envelope.ts';
 import { parsePage } from '../houses/list.ts';
@@ -16,8 +16,6 @@ import {
 } from '../inspections/records.ts';
 import { houseId } from './houses.ts';
 import { ANY_USER, endpoint, jsonParam, textParam } from './util.ts';
-
-const SAVE = 'appSavePcInfoServlet';
 
 export function registerInspectionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
@@ -40,14 +38,11 @@ export function registerInspectionRoutes(app: FastifyInstance, ctx: ServerContex
   });
 
   // The save comes as a GET: its reply must never be kept and served again by a cache.
-  app.addHook('onSend', async (req, reply) => {
-    if (req.routeOptions.url === endpointPath(SAVE)) reply.header('cache-control', 'no-store');
-  });
-  endpoint(app, ctx, SAVE, [INSPECTOR], async (params, user) => {
+  endpoint(app, ctx, 'appSavePcInfoServlet', [INSPECTOR], async (params, user) => {
     const id = houseId(params);
     const pcid = await saveInspection(db, user, id, jsonParam<unknown>(params, 'pcInfo'), now());
     return ok({ pcid }, '提交成功');
-  });
+  }, { noStore: true });
 
   endpoint(app, ctx, 'appGetFwpcjlListServlet', ANY_USER, async (params, user) => {
     const house = await scannedHouse(db, user, { fwbh: textParam(params, 'fwbh', { max: 50 }) }, NOT_FOUND);

@@ -1,17 +1,15 @@
-import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { MAP_SETTINGS_PATH } from '../../../protocol/index.ts';
 import { readSettings } from '../settings.ts';
-import { startTestServer } from '../testing.ts';
+import { captureLog, startTestServer } from '../testing.ts';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 
 describe('map settings document', () => {
   it('hands the app the map settings at run time, uncached, and keeps the key out of the request log', async () => {
-    const lines: string[] = [];
-    const logStream = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done(); } });
+    const log = captureLog();
     const map = readSettings({ ZOLVANE_MAP_KEY: KEY, ZOLVANE_MAP_CENTRE: '30.1,120.2' }).map;
-    const server = await startTestServer({ logRequests: true, map }, { logStream });
+    const server = await startTestServer({ logRequests: true, map }, { logStream: log.stream });
     try {
       const res = await fetch(server.base + MAP_SETTINGS_PATH);
       expect(res.status).toBe(200);
@@ -19,8 +17,8 @@ describe('map settings document', () => {
       expect(await res.json()).toEqual({
         key: KEY, tileUrl: map.tileUrl, tileSubdomains: '01234567', searchUrl: map.searchUrl, centre: { latitude: 30.1, longitude: 120.2 },
       });
-      expect(lines.some((l) => l.includes(MAP_SETTINGS_PATH))).toBe(true);
-      expect(lines.join('')).not.toContain(KEY);
+      expect(log.lines.some((l) => l.includes(MAP_SETTINGS_PATH))).toBe(true);
+      expect(log.text()).not.toContain(KEY);
     } finally {
       await server.close();
     }

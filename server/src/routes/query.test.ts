@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callGet, startTestServer, type TestServer } from '../testing.ts';
+import { callGet, everyPage, startTestServer, type TestServer } from '../testing.ts';
 import { deleteHouse } from '../houses/data.ts';
 import { pngBytes } from '../attachments/testHelpers.ts';
 import { demoAreas, saveHouse, step1Record, type DemoAreas } from '../houses/testHelpers.ts';
@@ -31,18 +31,15 @@ function list(token: string, condition: Record<string, unknown>, pageNumber = 1)
   return callGet(server.base, 'appGetFwListServlet', { token, condition: { ...EMPTY, ...condition }, page: { pageNumber, pageSize: 10 } });
 }
 
-/** Every page until an empty one. */
 async function allRows(token: string, condition: Record<string, unknown> = {}): Promise<Row[]> {
-  const out: Row[] = [];
-  for (let n = 1; n < 100; n++) {
+  const pages = await everyPage(async (n) => {
     const reply = await list(token, condition, n);
     expect(reply.code, reply.message).toBe('0');
     const page = (reply.data as { fwinfoList: Row[] }).fwinfoList;
-    if (page.length === 0) return out;
     expect(page.length).toBeLessThanOrEqual(10);
-    out.push(...page);
-  }
-  throw new Error('the list never ended');
+    return page;
+  });
+  return pages.flat();
 }
 
 const ids = (rows: Row[]) => rows.map((r) => Number(r.fwid)).sort((a, b) => a - b);

@@ -4,7 +4,7 @@ import { DEMO, streetList } from '../areaFixtures.ts';
 import { hashDigest } from '../auth.ts';
 import { jpegBytes } from '../attachments/testHelpers.ts';
 import type { Envelope } from '../envelope.ts';
-import { callGet, callPost, md5Hex, startTestServer, TEST_DEMO_PASSWORD, type TestServer } from '../testing.ts';
+import { callGet, callPost, everyPage, md5Hex, startTestServer, TEST_DEMO_PASSWORD, type TestServer } from '../testing.ts';
 
 const NOT_FOUND = '房屋不存在或不在您的管辖区域内';
 const OUTSIDE = '该房屋不在行政区域内!';
@@ -61,16 +61,14 @@ function list(token: string, condition: Record<string, unknown>, pageNumber = 1)
 }
 
 async function allRows(token: string, condition: Record<string, unknown> = {}): Promise<Row[]> {
-  const rows: Row[] = [];
-  for (let n = 1; n < 100; n++) {
+  const pages = await everyPage(async (n) => {
     const reply = await list(token, condition, n);
     expect(reply.code, reply.message).toBe('0');
     const page = (reply.data as { dcfhInfoList: Row[] }).dcfhInfoList;
     expect(page.length).toBeLessThanOrEqual(10);
-    if (page.length === 0) return rows;
-    rows.push(...page);
-  }
-  throw new Error('the list never ended');
+    return page;
+  });
+  return pages.flat();
 }
 
 function houses() {

@@ -3,10 +3,11 @@ import { OUTSIDE_AREA_NOTICE, REVIEWER } from '../../../protocol/index.ts';
 import type { ServerContext } from '../context.ts';
 import { ok } from '../envelope.ts';
 import { parsePage } from '../houses/list.ts';
-import { houseIdOf, houseInArea } from '../houses/save.ts';
+import { houseInArea } from '../houses/save.ts';
 import { scannedHouse } from '../houses/scan.ts';
 import { reviewInfo, saveReview, supervisionList } from '../reviews/review.ts';
-import { endpoint, jsonParam, textParam } from './util.ts';
+import { houseId } from './houses.ts';
+import { endpoint, jsonParam } from './util.ts';
 
 // The supervision module is the reviewers' own.
 const REVIEWERS = [REVIEWER] as const;
@@ -20,7 +21,7 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: ServerContext): 
   });
 
   endpoint(app, ctx, 'appGetDcfhInfoServlet', REVIEWERS, async (params, user) => {
-    const row = await houseInArea(db, user, houseIdOf(textParam(params, 'fwid', { max: 20 })));
+    const row = await houseInArea(db, user, houseId(params));
     return ok(await reviewInfo(db, row));
   });
 

@@ -1,13 +1,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type BuiltServer } from '../app.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { readSettings } from '../settings.ts';
 import type { EndpointName } from '../../../protocol/index.ts';
-import { request } from 'node:http';
+import { captureLog, postUnfinished } from '../testing.ts';
 import { openEndpoint, jsonParam, textParam } from './util.ts';
 
 // Endpoints of this test only.
@@ -16,12 +15,11 @@ const testName = (name: string) => name as EndpointName;
 let server: BuiltServer;
 let base: string;
 let dataDir: string;
-const logLines: string[] = [];
+const log = captureLog();
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'zolvane-util-'));
-  const logStream = new Writable({ write(chunk, _e, done) { logLines.push(String(chunk)); done(); } });
-  server = await buildServer({ ...readSettings({}), dataDir, appDir: join(dataDir, 'none'), demoPassword: 'x1234567', logRequests: false }, { logStream });
+  server = await buildServer({ ...readSettings({}), dataDir, appDir: join(dataDir, 'none'), demoPassword: 'x1234567', logRequests: false }, { logStream: log.stream });
   openEndpoint(server.app, testName('testEcho'), async (params) => ok({ params: { ...params } }));
   openEndpoint(server.app, testName('testRefuse'), () => { throw new Refusal('不可以', '7'); });
   openEndpoint(server.app, testName('testCrash'), () => { throw new Error('boom'); });
@@ -52,23 +50,10 @@ describe('endpoint', () => {
   });
 
   it('refuses a multipart body before reading it: a 50 MB post is answered after its first kilobyte', async () => {
-    const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
-      const req = request(`${base}/qelt/testEcho`, {
-        method: 'POST',
-        headers: { 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(50 * 1024 * 1024) },
-      });
-      req.on('response', (res) => {
-        let body = '';
-        res.on('data', (c) => (body += c));
-        res.on('end', () => {
-          resolve({ status: res.statusCode ?? 0, body });
-          req.destroy();
-        });
-      });
-      req.on('error', reject);
-      // the rest never comes: the answer must not wait for it
-      req.write(`--x\r\ncontent-disposition: form-data; name="a"\r\n\r\n${'a'.repeat(1024)}`);
-    });
+    // the rest never comes: the answer must not wait for it
+    const reply = await postUnfinished(
+      `${base}/qelt/testEcho`, 'multipart/form-data; boundary=x', 50 * 1024 * 1024, `--x\r\ncontent-disposition: form-data; name="a"\r\n\r\n${'a'.repeat(1024)}`,
+    );
     expect(reply.status).toBe(200);
     expect(JSON.parse(reply.body)).toEqual({ code: '1', message: '此接口不接受文件上传', data: {} });
   });
@@ -81,9 +66,8 @@ describe('endpoint', () => {
     const { status, body } = await json(await fetch(`${base}/qelt/testCrash?passWord=abcdef0123456789abcdef0123456789`, { method: 'POST' }));
     expect(status).toBe(200);
     expect(body).toEqual({ code: '1', message: '服务器错误', data: {} });
-    const log = logLines.join('');
-    expect(log).toContain('boom');
-    expect(log).not.toContain('abcdef0123456789abcdef0123456789');
+    expect(log.text()).toContain('boom');
+    expect(log.text()).not.toContain('abcdef0123456789abcdef0123456789');
   });
 });
 

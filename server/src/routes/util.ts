@@ -27,6 +27,11 @@ export function registeredEndpoints(app: FastifyInstance): ReadonlyMap<EndpointN
   return registered.get(app) ?? new Map();
 }
 
+export interface EndpointOptions {
+  /** every reply, whatever its outcome, tells caches never to keep it (a save that comes as a GET) */
+  noStore?: boolean;
+}
+
 /**
  * Registers GET and POST /qelt/<name> for signed-in users of the given types: the token is
  * checked before the handler runs, which gets the user. Every outcome is HTTP 200 with an envelope.
@@ -37,8 +42,9 @@ export function endpoint(
   name: EndpointName,
   roles: readonly UserType[],
   handler: (params: Params, user: SignedInUser, req: FastifyRequest) => Reply,
+  options: EndpointOptions = {},
 ): void {
-  route(app, name, roles, async (params, req) => handler(params, await requireUser(ctx, params.token, roles), req));
+  route(app, name, roles, async (params, req) => handler(params, await requireUser(ctx, params.token, roles), req), options);
 }
 
 /** Registers an endpoint that answers without a token (sign-in, reference data). */
@@ -68,11 +74,17 @@ function route(
   name: EndpointName,
   access: 'open' | readonly UserType[],
   handler: (params: Params, req: FastifyRequest) => Reply,
+  options: EndpointOptions = {},
 ): void {
   remember(app, name, access);
   app.route({
     method: ['GET', 'POST'],
     url: endpointPath(name),
+    ...(options.noStore && {
+      onSend: async (_req: FastifyRequest, reply: FastifyReply) => {
+        reply.header('cache-control', 'no-store');
+      },
+    }),
     handler: async (req, reply) => {
       const params: Params = Object.create(null);
       Object.assign(params, req.query ?? {}, bodyParams(req.body));

@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+import { HAZARD_TEXT_SEPARATOR } from '../../../protocol/index.ts';
 import type { Db } from '../db/index.ts';
 import type { HouseTable } from '../db/houseTables.ts';
 import { forgetDictionaries, loadDictionaries } from '../dictionaries/data.ts';
@@ -85,7 +86,7 @@ function screening(rng: Rng, jglx: string, options: HazardOptionSeed[]) {
   return {
     pcjl,
     pcqk: ticked.map((o) => o.optkey).join(','),
-    pcqkValue: ticked.map((o) => o.value).join('##'),
+    pcqkValue: ticked.map((o) => o.value).join(HAZARD_TEXT_SEPARATOR),
     pcqkbc,
     bz1: '',
   };
