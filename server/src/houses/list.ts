@@ -76,7 +76,7 @@ export function parseCondition(raw: unknown, codeMembers: readonly CodeColumn[] 
     street: conditionText(raw, 'street'),
     community: conditionText(raw, 'community'),
     fwzt: status === '' ? null : Number(status),
-    keywords,
+    keywords: keywords.replace(/\u0001/g, ''), // the separator of the joined search fields
     codes: codeMembers.map((m): CodeFilter => [m, conditionText(raw, m)]).filter(([, value]) => value !== ''),
   };
 }
@@ -213,7 +213,7 @@ export function conditionAreas(user: SignedInUser, condition: Pick<ListCondition
 /** Houses in the user's area that match the condition, newest change first. */
 export async function listHouses(db: Db, user: SignedInUser, condition: ListCondition, page: ListPage) {
   const areas = conditionAreas(user, condition);
-  const keywords = condition.keywords.replace(/\u0001/g, ''); // the separator of the joined fields
+  const { keywords } = condition;
   // Paging through a search and pull-down reloads ask for the same pages again and again.
   const key = JSON.stringify([areas, condition.fwzt, keywords, condition.codes, page.pageNumber, page.pageSize]);
   const list = JSON.stringify([areas, condition.fwzt, keywords, condition.codes]);

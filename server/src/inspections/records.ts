@@ -89,7 +89,7 @@ export async function listInspectionHouses(db: Db, user: SignedInUser, condition
     pcqc: condition.pcqc,
     zt: condition.zt,
     pcjl: condition.pcjl,
-    keywords: condition.keywords.replace(/\u0001/g, ''), // the separator of the searched fields
+    keywords: condition.keywords,
     limit: page.pageSize,
     offset: (page.pageNumber - 1) * page.pageSize,
   });

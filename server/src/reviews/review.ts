@@ -49,7 +49,7 @@ export async function supervisionList(db: Db, user: SignedInUser, raw: unknown, 
       pcjl: filterText(members, 'pcjl'),
       fwlb: filterText(members, 'fwlb'),
       reviewed: sfydc === '' ? null : sfydc === '1',
-      keywords: condition.keywords.replace(/\u0001/g, ''), // the separator of the joined search fields
+      keywords: condition.keywords,
       limit: page.pageSize,
       offset: (page.pageNumber - 1) * page.pageSize,
     }),
