@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { logLines } from './build/logLines.ts';
 import { precompress } from './build/compress.ts';
+import { devProxy } from './build/devProxy.ts';
 import { entryPreload, inlineEntryCss, leanPicker } from './build/entryPreload.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
@@ -38,5 +39,5 @@ export default defineConfig({
       output: { chunkFileNames: chunkName },
     },
   },
-  server: { proxy: { '/qelt': 'http://127.0.0.1:8080', '/map-settings.json': 'http://127.0.0.1:8080' } },
+  server: { proxy: devProxy(process.env) },
 });
