@@ -38,5 +38,5 @@ export default defineConfig({
       output: { chunkFileNames: chunkName },
     },
   },
-  server: { proxy: { '/qelt': 'http://127.0.0.1:8080', '/map-settings.json': 'http://127.0.0.1:8080' } },
+  server: { proxy: { '/qelt': 'http://127.0.0.1:8080', '/map-settings.json': 'http://127.0.0.1:8080', '/county-settings.json': 'http://127.0.0.1:8080' } },
 });
