@@ -138,6 +138,8 @@ describe('first render', () => {
     await waitForSignInForm(page);
     const release = await openWithAppHeld(page, '/');
     await early(page, '.kiv-login-account').waitFor();
+    // the county's title arrives beside the first chunk
+    await expect.poll(() => early(page, '.kiv-login-system').textContent()).toMatch(/.app$/);
     expect(await page.locator('#kiv-splash').count()).toBe(0);
     expect(await page.locator('.kiv-host').count()).toBe(0);
     const html = await page.evaluate(markupOf, '#kiv-early-signin');

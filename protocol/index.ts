@@ -11,6 +11,7 @@ export * from './inspections.ts';
 export * from './photos.ts';
 export * from './query.ts';
 export * from './mapSettings.ts';
+export * from './countySettings.ts';
 export * from './recordForm.ts';
 export * from './reviews.ts';
 export * from './validators.ts';

@@ -9,7 +9,7 @@ describe('dev proxy', () => {
     [{ ZOLVANE_TLS_CERT: 'c.pem' }, 'http://127.0.0.1:8080'],
   ])('with %j sends the API and the map settings to %s', (env, target) => {
     const proxy = devProxy(env);
-    expect(Object.keys(proxy).sort()).toEqual(['/map-settings.json', '/qelt']);
+    expect(Object.keys(proxy).sort()).toEqual(['/county-settings.json', '/map-settings.json', '/qelt']);
     for (const entry of Object.values(proxy)) expect(entry.target).toBe(target);
   });
 });

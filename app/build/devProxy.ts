@@ -1,6 +1,6 @@
 // `npm run dev` serves the app itself and hands every server address to the server started beside
-// it, on the port and scheme that server reads from the same environment.
-import { MAP_SETTINGS_PATH, ENDPOINT_PREFIX } from '../../protocol/index.ts';
+// it (the API and the run-time settings documents), on the port and scheme that server reads from the same environment.
+import { COUNTY_SETTINGS_PATH, ENDPOINT_PREFIX, MAP_SETTINGS_PATH } from '../../protocol/index.ts';
 
 export interface ProxyTarget {
   target: string;
@@ -16,5 +16,5 @@ export function devApiTarget(env: NodeJS.ProcessEnv): ProxyTarget {
 
 export function devProxy(env: NodeJS.ProcessEnv): Record<string, ProxyTarget> {
   const target = devApiTarget(env);
-  return { [ENDPOINT_PREFIX.replace(/\/$/, '')]: target, [MAP_SETTINGS_PATH]: target };
+  return { [ENDPOINT_PREFIX.replace(/\/$/, '')]: target, [MAP_SETTINGS_PATH]: target, [COUNTY_SETTINGS_PATH]: target };
 }

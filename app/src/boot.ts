@@ -6,13 +6,18 @@ import App from './App.vue';
 import { openStore } from '@/platform/storage';
 import { openPages, startPages } from '@/platform/pageStack';
 import { checkLogonAtStart } from '@/composables/logonCheck';
+import { loadCountySettings } from '@/config/countySettings';
 import { NOT_BUILT, ROUTES, routes, windowDefaults } from './routes';
 
 async function boot(): Promise<void> {
   const storeOpen = openStore();
+  // asked for by the first chunk already: this is the same read
+  const countyRead = loadCountySettings();
   startPages(routes, windowDefaults, NOT_BUILT);
   const startRoute = openPages()[0]?.route;
   if (startRoute !== ROUTES.login) await storeOpen;
+  // pages read the county's title, plate prefix and fallback region synchronously
+  await countyRead;
   createApp(App).mount('#app');
   await storeOpen;
   void checkLogonAtStart(startRoute);

@@ -8,8 +8,15 @@ import './styles/panels.css';
 import '@/platform/pageFrame.css';
 import '@/pages/login/login.css';
 import { parsePageUrl } from '@/platform/pageUrl';
-import { dropEarlySignIn, showEarlySignIn } from '@/pages/login/earlySignIn';
+import { dropEarlySignIn, showEarlySignIn, showEarlyTitle } from '@/pages/login/earlySignIn';
+import { loadCountySettings } from '@/config/countySettings';
 import { ROUTES } from './routeNames';
+
+// The county's own title names the tab and stands in the sign-in greeting; the boot waits for the same read.
+void loadCountySettings().then(({ title }) => {
+  document.title = title;
+  showEarlyTitle(title);
+});
 
 const pages: readonly string[] = Object.values(ROUTES);
 

@@ -7,6 +7,7 @@ import { PhotoStore, type PhotoStoreHooks } from './attachments/store.ts';
 import type { ServerContext } from './context.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { fail } from './envelope.ts';
+import { checkFallbackRegion } from './fallbackRegion.ts';
 import { logFault } from './faults.ts';
 import { addSecurityHeaders } from './securityHeaders.ts';
 import { registerAreaRoutes } from './routes/areas.ts';
@@ -15,6 +16,7 @@ import { registerDictionaryRoutes } from './routes/dictionaries.ts';
 import { registerHouseRoutes } from './routes/houses.ts';
 import { registerInspectionRoutes } from './routes/inspections.ts';
 import { registerMapSettingsRoute } from './routes/mapSettings.ts';
+import { registerCountySettingsRoute } from './routes/countySettings.ts';
 import { registerQueryRoutes } from './routes/query.ts';
 import { registerReviewRoutes } from './routes/reviews.ts';
 import { registerSigninRoutes } from './routes/signin.ts';
@@ -76,6 +78,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     const { seeded, generatedPassword } = settings.demo
       ? await seedDemoCounty(db, settings.demoPassword, photos)
       : await seedReferenceData(db).then(() => ({ seeded: false, generatedPassword: undefined }));
+    await checkFallbackRegion(db, settings.county.fallbackRegion);
     const app = await buildApp(ctx, options.logStream);
     return {
       app,
@@ -132,6 +135,7 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   registerAttachmentRoutes(app, ctx);
   registerQueryRoutes(app, ctx);
   registerMapSettingsRoute(app, ctx);
+  registerCountySettingsRoute(app, ctx);
   registerReviewRoutes(app, ctx);
 
   const hasApp = existsSync(join(settings.appDir, 'index.html'));

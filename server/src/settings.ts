@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
-import { MAP_KEY_PATTERN, type MapPoint, type MapSettingsDocument } from '../../protocol/index.ts';
+import {
+  DEFAULT_COUNTY_SETTINGS, MAP_KEY_PATTERN, type CountySettingsDocument, type MapPoint, type MapSettingsDocument, type RegionName,
+} from '../../protocol/index.ts';
 
 export interface Settings {
   port: number;
@@ -18,6 +20,8 @@ export interface Settings {
   demo: boolean;
   /** handed to the app as it is, at run time */
   map: MapSettingsDocument;
+  /** the county's title, house-plate address and fallback region, handed to the app at run time */
+  county: CountySettingsDocument;
 }
 
 const repositoryRoot = resolve(import.meta.dirname, '..', '..');
@@ -81,6 +85,25 @@ function centreSetting(env: NodeJS.ProcessEnv): MapPoint {
   return { latitude, longitude };
 }
 
+function titleSetting(env: NodeJS.ProcessEnv): string {
+  const value = (textSetting(env, 'ZOLVANE_TITLE') ?? DEFAULT_COUNTY_SETTINGS.title).trim();
+  if (value === '') throw new Error('ZOLVANE_TITLE must not be blank');
+  return value;
+}
+
+/** "name,code": the name may hold commas, the code is the division or seat code after the last one. */
+function regionSetting(env: NodeJS.ProcessEnv): RegionName {
+  const raw = textSetting(env, 'ZOLVANE_FALLBACK_REGION');
+  if (raw === undefined) return { ...DEFAULT_COUNTY_SETTINGS.fallbackRegion };
+  const comma = raw.lastIndexOf(',');
+  const name = raw.slice(0, Math.max(comma, 0)).trim();
+  const code = raw.slice(comma + 1).trim();
+  if (comma < 0 || name === '' || !/^\d+$/.test(code)) {
+    throw new Error(`ZOLVANE_FALLBACK_REGION must be "name,code" (the region's name and its code in digits), got "${raw}"`);
+  }
+  return { name, code };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: intSetting(env, 'ZOLVANE_PORT', 8080, 0),
@@ -101,6 +124,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       tileSubdomains: textSetting(env, 'ZOLVANE_MAP_TILE_SUBDOMAINS') ?? '01234567',
       searchUrl: addressSetting(env, 'ZOLVANE_MAP_SEARCH_URL', DEFAULT_SEARCH_URL),
       centre: centreSetting(env),
+    },
+    county: {
+      title: titleSetting(env),
+      platePrefix: addressSetting(env, 'ZOLVANE_PLATE_PREFIX', DEFAULT_COUNTY_SETTINGS.platePrefix),
+      fallbackRegion: regionSetting(env),
     },
   };
 }

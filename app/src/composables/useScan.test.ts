@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/platform/scanner', () => import('@/testing/fakePlatform').then((m) => m.fakeScanner()));
-vi.mock('@/config/settings', () => ({ houseplatePrefix: 'https://plate.zolvane.example/fw' }));
+vi.mock('@/config/countySettings', () => ({ countySettings: () => ({ platePrefix: 'https://plate.zolvane.example/fw' }) }));
 
 import { fake } from '@/testing/fakePlatform';
 import { houseNumberFromText, scanHouseNumber } from './useScan';

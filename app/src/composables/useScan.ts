@@ -1,10 +1,10 @@
 // Reading a house number from a scanned house-plate QR code.
 import { scanCode } from '@/platform/scanner';
-import { houseplatePrefix } from '@/config/settings';
+import { countySettings } from '@/config/countySettings';
 
 /**
  * 1: the text after the first "id=", up to the next "id=" or the end (any address is accepted).
- * 2: only codes that begin with the house-plate prefix and hold "?id="; the text after the last "?id=".
+ * 2: only codes that begin with the county's house-plate prefix and hold "?id="; the text after the last "?id=".
  */
 export type ScanRule = 1 | 2;
 
@@ -18,7 +18,7 @@ export function houseNumberFromText(text: string, rule: ScanRule): string | null
     const next = rest.indexOf('id=');
     number = next < 0 ? rest : rest.slice(0, next);
   } else {
-    if (!text.startsWith(houseplatePrefix)) return null;
+    if (!text.startsWith(countySettings().platePrefix)) return null;
     const last = text.lastIndexOf('?id=');
     if (last < 0) return null;
     number = text.slice(last + 4);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { api, apiServer, communityPath, qeltApi, seatInfoPath, title, versionCode } from './api';
+import { api, apiServer, communityPath, qeltApi, seatInfoPath, versionCode } from './api';
 
 const API_ENDPOINTS: Array<[string, string]> = [
   ['login', 'appLoginServlet'],
@@ -56,8 +56,7 @@ describe('endpoint table', () => {
     expect(qeltApi.appGetFwdjListServlet).toBe(api.getFwdjList);
   });
 
-  it('has the title, the version code and the cascade paths', () => {
-    expect(title).toBe('Zolvane县既有建筑安全管理系统');
+  it('has the version code and the cascade paths', () => {
     expect(versionCode).toBe(100);
     expect(seatInfoPath).toBe('/qelt/appLoadSeatInfoServlet');
     expect(communityPath).toBe('/qelt/appLoadCommuntiyServlet');

@@ -19,5 +19,4 @@ export const qeltApi = addresses(QELT_API);
 export const seatInfoPath = endpointPath(CASCADE.seatInfo);
 export const communityPath = endpointPath(CASCADE.community);
 
-export const title = 'Zolvane县既有建筑安全管理系统';
 export const versionCode = 100;

@@ -54,6 +54,12 @@ export function showEarlySignIn(): void {
   });
 }
 
+/** Writes the system's title into the form's greeting, as the sign-in page shows it. */
+export function showEarlyTitle(title: string): void {
+  const greeting = formElement()?.querySelector('.kiv-login-system');
+  if (greeting) greeting.textContent = `${title}app`;
+}
+
 /** Removes the form unseen: the app starts at another page. */
 export function dropEarlySignIn(): void {
   formElement()?.remove();

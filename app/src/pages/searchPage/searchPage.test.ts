@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
 vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
@@ -7,7 +7,7 @@ import { fake } from '@/testing/fakePlatform';
 import { apiServer, communityPath } from '@/config/api';
 import { AREA_LIST, DEMO, communityList } from '../../../../server/src/areaFixtures.ts';
 import SearchPage from './searchPage.vue';
-import { fallbackRegion } from '@/config/settings';
+import { forgetCountySettings, loadCountySettings } from '@/config/countySettings';
 
 const AREAS = [...AREA_LIST];
 const CASCADE = {
@@ -41,6 +41,11 @@ const row = (w: ReturnType<typeof mount>, name: string) => w.findAll('.kiv-searc
 
 const COMMUNITY_URL = apiServer + communityPath;
 let events: string[] = [];
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  forgetCountySettings();
+});
 
 beforeEach(() => {
   events = [];
@@ -100,7 +105,10 @@ describe('region search page', () => {
     expect(record).not.toHaveProperty('ssqyIndex');
   });
 
-  it('a province user choosing another city loses the county and the tabs below', async () => {
+  it("a province user choosing another city loses the county and the tabs below; with no level left, the county's fallback region is stored", async () => {
+    const county = { title: 't', platePrefix: 'https://p.example/h', fallbackRegion: { name: '城关街道', code: '570102001000' } };
+    vi.stubGlobal('fetch', vi.fn().mockResolvedValue(new Response(JSON.stringify(county))));
+    await loadCountySettings();
     signedIn(4, { areaid: '570000' });
     const w = await open({ pageType: 'packageFwcxIndex', queryCondition: '{}' });
     expect(openTab(w)).toBe('澄州市');
@@ -123,7 +131,7 @@ describe('region search page', () => {
     await w.find('.kiv-search-ok').trigger('click');
     await flushPromises();
     expect(searchRecord('packageFwcxIndex')).toMatchObject({
-      city: '', county: '', street: '', community: '', ssqyName: fallbackRegion.name, ssqyCode: fallbackRegion.code, ssqyIndex: 0,
+      city: '', county: '', street: '', community: '', ssqyName: '城关街道', ssqyCode: '570102001000', ssqyIndex: 0,
     });
   });
 

@@ -8,7 +8,9 @@ vi.mock('@/utils/comm', () => ({ wjld: () => {} }));
 import { fake } from '@/testing/fakePlatform';
 import { DEMO, userArea } from '../../../../../../server/src/areaFixtures.ts';
 import { api } from '@/config/api';
-import { houseplatePrefix } from '@/config/settings';
+import { countySettings } from '@/config/countySettings';
+
+const houseplatePrefix = countySettings().platePrefix;
 import { ROUTES } from '@/routes';
 import Index from './index.vue';
 

@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_COUNTY_SETTINGS } from '@protocol';
+import { checkCountySettings, countySettings, forgetCountySettings, loadCountySettings } from './countySettings';
+import { houseNumberFromText } from '@/composables/useScan';
+
+const OTHER = { title: '青川县房屋安全管理系统', platePrefix: 'https://plates.qingchuan.example/h', fallbackRegion: { name: '青川县', code: '510822' } };
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  forgetCountySettings();
+});
+
+describe('county settings', () => {
+  it.each([
+    ['a full document, extra members dropped', { ...OTHER, extra: 1, fallbackRegion: { ...OTHER.fallbackRegion, index: 2 } }, OTHER],
+    ['no title', { ...OTHER, title: '' }, null],
+    ['a prefix that is no text', { ...OTHER, platePrefix: 7 }, null],
+    ['a region without its code', { ...OTHER, fallbackRegion: { name: '青川县' } }, null],
+    ['no region', { title: OTHER.title, platePrefix: OTHER.platePrefix }, null],
+    ['no document', null, null],
+  ])('takes %s', (_case, doc, expected) => {
+    expect(checkCountySettings(doc)).toEqual(expected);
+  });
+
+  it("keeps the demo county's values while the server cannot be read, tries again, then uses the county's", async () => {
+    const fetch = vi
+      .fn()
+      .mockRejectedValueOnce(new TypeError('offline'))
+      .mockResolvedValueOnce(new Response(JSON.stringify(OTHER)));
+    vi.stubGlobal('fetch', fetch);
+    expect(await loadCountySettings()).toEqual(DEFAULT_COUNTY_SETTINGS);
+    expect(houseNumberFromText(`${DEFAULT_COUNTY_SETTINGS.platePrefix}?id=570102000001`, 2)).toBe('570102000001');
+
+    expect(await loadCountySettings()).toEqual(OTHER);
+    expect(await loadCountySettings()).toEqual(OTHER);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(fetch.mock.calls[1][0]).toBe(`${window.location.origin}/county-settings.json`);
+    expect(countySettings()).toEqual(OTHER);
+    // the scan's plate rule follows the county's prefix
+    expect(houseNumberFromText(`${OTHER.platePrefix}?id=510822000001`, 2)).toBe('510822000001');
+    expect(houseNumberFromText(`${DEFAULT_COUNTY_SETTINGS.platePrefix}?id=570102000001`, 2)).toBeNull();
+  });
+});
