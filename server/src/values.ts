@@ -5,14 +5,6 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Whether a text is a date "YYYY-MM-DD" that the calendar holds. */
-export function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return date.getUTCMonth() === Number(m[2]) - 1 && date.getUTCDate() === Number(m[3]);
-}
-
 // A UTF-16 surrogate without its partner: JSON text can carry one ("\ud800"), UTF-8 cannot store it.
 const LONE_SURROGATE = /\p{Cs}/u;
 
