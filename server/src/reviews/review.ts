@@ -1,7 +1,7 @@
 // Supervision reviews: the list of houses offered for review, the look-ups and the save.
 import { randomBytes } from 'node:crypto';
 import {
-  APPROVED, hasHiddenControl, isBlankEntry, isPickerDate, isVerdict, REVIEWER, REVIEW_TEXT_MAX, REVIEWER_NAME_MAX, UNDER_REVIEW, UNSAFE,
+  APPROVED, hasHiddenControl, isBlankEntry, isPickerDate, isVerdict, REVIEW_PLACEHOLDERS, REVIEWER, REVIEW_TEXT_MAX, REVIEWER_NAME_MAX, UNDER_REVIEW, UNSAFE,
   type ReviewInfoReply, type ReviewRecord, type SupervisionListRow,
 } from '../../../protocol/index.ts';
 import type { OwnerCheck } from '../attachments/owners.ts';
@@ -146,8 +146,8 @@ function parseReview(sent: unknown): ParsedReview {
     dcry,
     dcsj,
     dcyj,
-    wtms: sentText(sent, 'wtms', { label: '问题描述', max: REVIEW_TEXT_MAX, multiline: true, placeholder: '请输入问题描述' }),
-    zgyj: sentText(sent, 'zgyj', { label: '整改意见', max: REVIEW_TEXT_MAX, multiline: true, placeholder: '请输入整改意见' }),
+    wtms: sentText(sent, 'wtms', { label: '问题描述', max: REVIEW_TEXT_MAX, multiline: true, placeholder: REVIEW_PLACEHOLDERS.wtms }),
+    zgyj: sentText(sent, 'zgyj', { label: '整改意见', max: REVIEW_TEXT_MAX, multiline: true, placeholder: REVIEW_PLACEHOLDERS.zgyj }),
   };
   if (dcyj === UNSAFE && parsed.wtms === '') throw new Refusal('请输入问题描述');
   if (dcyj === UNSAFE && parsed.zgyj === '') throw new Refusal('请输入整改意见');
