@@ -11,12 +11,12 @@ export const TYPE_PLACEHOLDER = '请输入';
 export const PICK_PLACEHOLDER = '请选择';
 
 /**
- * Empty as a form sees it: nothing but blanks, or a placeholder word the field still holds
- * ("请输入", "请选择", or the field's own such as "请输入问题描述").
+ * Empty as a form sees it: nothing but blanks, "请输入", or the field's own placeholder that it
+ * still holds (PICK_PLACEHOLDER for a date, "请输入问题描述" for the review's description).
  */
 export function isBlankEntry(text: string, placeholder = TYPE_PLACEHOLDER): boolean {
   const t = text.trim();
-  return t === '' || t === TYPE_PLACEHOLDER || t === PICK_PLACEHOLDER || t === placeholder;
+  return t === '' || t === TYPE_PLACEHOLDER || t === placeholder;
 }
 
 /** Whether a text is a date "YYYY-MM-DD" that the calendar holds. */

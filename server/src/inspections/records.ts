@@ -167,11 +167,11 @@ interface ParsedRecord {
 
 /** The form's own checks, in its order and with its notices, so a record the form would not send is not stored. */
 function assertFormChecks(raw: Record<string, unknown>): void {
-  for (const { name, empty, notPhone } of INSPECTION_CHECKS) {
+  for (const { name, empty, notPhone, placeholder } of INSPECTION_CHECKS) {
     const value = raw[name];
     // a value of another type is refused by its member check
     const text = typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
-    if (value === undefined || value === null || (text !== undefined && isBlankEntry(text))) throw new Refusal(empty);
+    if (value === undefined || value === null || (text !== undefined && isBlankEntry(text, placeholder))) throw new Refusal(empty);
     if (notPhone && text !== undefined && !isPhone(text)) throw new Refusal(notPhone);
   }
 }

@@ -1,7 +1,7 @@
 // Supervision reviews: the list of houses offered for review, the look-ups and the save.
 import { randomBytes } from 'node:crypto';
 import {
-  APPROVED, hasHiddenControl, isBlankEntry, isPickerDate, isVerdict, REVIEW_PLACEHOLDERS, REVIEWER, REVIEW_TEXT_MAX, REVIEWER_NAME_MAX, UNDER_REVIEW, UNSAFE,
+  APPROVED, hasHiddenControl, isBlankEntry, PICK_PLACEHOLDER, isPickerDate, isVerdict, REVIEW_PLACEHOLDERS, REVIEWER, REVIEW_TEXT_MAX, REVIEWER_NAME_MAX, UNDER_REVIEW, UNSAFE,
   type ReviewInfoReply, type ReviewRecord, type SupervisionListRow,
 } from '../../../protocol/index.ts';
 import type { OwnerCheck } from '../attachments/owners.ts';
@@ -114,7 +114,7 @@ function sentText(record: Record<string, unknown>, name: string, { label, max, m
 
 function reviewDate(value: unknown): string {
   const text = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
-  if (isBlankEntry(text)) throw new Refusal('请输入督查复核时间');
+  if (isBlankEntry(text, PICK_PLACEHOLDER)) throw new Refusal('请输入督查复核时间');
   if (!isPickerDate(text)) throw new Refusal('请输入正确的督查复核时间');
   return text;
 }
