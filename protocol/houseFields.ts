@@ -4,7 +4,7 @@
 
 /**
  * text: free text; digits: a text of digits only (phones, storeys); number: a decimal;
- * count: a whole number; code: a dictionary value; year: a build-year value (dictionary or
+ * count: a whole number; code: a dictionary value; year: a year-list value (dictionary or
  * four digits); keys: ticked option keys joined by ","; date: "YYYY-MM-DD"; status/source:
  * the house status and entry source numbers.
  */
@@ -26,6 +26,8 @@ export interface HouseField {
   twin?: string;
   /** longest text accepted, in characters */
   max?: number;
+  /** a text typed in a text area, which may hold tabs and line breaks */
+  multiline?: true;
   /** inclusive range of a number */
   range?: readonly [number, number];
   /** a number that can only be whole (a count kept beside the decimals) */
@@ -92,8 +94,8 @@ export const HOUSE_FIELDS: readonly HouseField[] = [
   { name: 'pcjl', kind: 'code', step: 1, label: '排查结论', meaning: 'screening conclusion: 1 no hazard, 2 and 3 the hazard grades', keycode: 'T_FW_PCJL', twin: 'pcjlValue2' },
   { name: 'pcqk', kind: 'keys', step: 1, label: '排查情况', meaning: 'keys of the ticked hazard options, in the order ticked', max: 200 },
   { name: 'pcqkValue', kind: 'text', step: 'server', label: '排查情况', meaning: 'texts of the ticked hazard options joined by "##"' },
-  { name: 'pcqkbc', kind: 'text', step: 1, label: '补充说明', meaning: 'supplement text that stands for the supplement option', max: LONG },
-  { name: 'bz1', kind: 'text', step: 1, label: '排查情况', meaning: 'screening situation as free text (structure types above 4)', max: LONG },
+  { name: 'pcqkbc', kind: 'text', step: 1, label: '补充说明', meaning: 'supplement text that stands for the supplement option', max: LONG, multiline: true },
+  { name: 'bz1', kind: 'text', step: 1, label: '排查情况', meaning: 'screening situation as free text (structure types above 4)', max: LONG, multiline: true },
   { name: 'pcqkpznf', kind: 'text', step: 'server', label: '配置年份', meaning: 'year of the hazard-option configuration the options were chosen under', max: 4 },
   { name: 'pcnf', kind: 'text', step: 2, label: '排查年份', meaning: 'screening year, such as "2026年"', max: 10 },
   { name: 'pcqc', kind: 'count', step: 2, label: '期次', meaning: 'screening period of the year', range: [0, 100] },
@@ -127,7 +129,7 @@ export const MAX_RENOVATIONS = 50;
 
 /** The renovation entry's members as step 1 sends them. */
 export const RENOVATION_FIELDS: readonly HouseField[] = [
-  { name: 'gzsjStr', kind: 'text', step: 1, label: '改造时间', meaning: 'year of the renovation, such as "2020"', max: 10, unit: '年' },
+  { name: 'gzsjStr', kind: 'year', step: 1, label: '改造时间', meaning: 'year of the renovation from the year list, such as "2020"', keycode: 'T_FW_JZNF', unit: '年' },
   { name: 'gznr', kind: 'code', step: 1, label: '改造内容', meaning: 'renovation content; 4 asks for a description', keycode: 'T_FW_GZNR', twin: 'gznrValue' },
-  { name: 'qtgznr', kind: 'text', step: 1, label: '其他改造内容', meaning: 'description of other content', max: NAME },
+  { name: 'qtgznr', kind: 'text', step: 1, label: '其他改造内容', meaning: 'description of other content', max: NAME, multiline: true },
 ];

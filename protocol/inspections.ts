@@ -2,6 +2,7 @@
 // on the phone and stored once per house, year and period.
 import type { StatusColour } from './houseStatus.ts';
 import type { HouseRecord, RenovationEntry } from './records.ts';
+import { PICK_PLACEHOLDER } from './validators.ts';
 
 /** The review state `zt` of an inspection record; state 0 has no badge. */
 export interface InspectionState {
@@ -56,6 +57,21 @@ export const INSPECTION_MEMBERS = [
   { name: 'bz1', like: 'bz1' },
 ] as const;
 export type InspectionMember = (typeof INSPECTION_MEMBERS)[number]['name'];
+
+/**
+ * What the new-period form checks before it sends, in this order, and the server again on the
+ * record: each member's notice while it is empty (or holds its placeholder) and, for the phones,
+ * while it is not a mobile number.
+ */
+export const INSPECTION_CHECKS: readonly { name: InspectionMember; empty: string; notPhone?: string; placeholder?: string }[] = [
+  { name: 'pcjsry', empty: '请输入排查技术人员' },
+  { name: 'jsrylxfs', empty: '请输入技术员联系方式', notPhone: '技术员联系方式格式错误' },
+  { name: 'jsydw', empty: '请输入技术员单位' },
+  { name: 'pcr', empty: '请输入排查人' },
+  { name: 'pcsjStr', empty: '请输入排查日期', placeholder: PICK_PLACEHOLDER },
+  { name: 'pcdw', empty: '请输入排查单位' },
+  { name: 'lxdh', empty: '请输入联系电话', notPhone: '联系电话格式错误' },
+];
 
 /** `pcInfo` as the form sends it back. */
 export type InspectionRecord = Record<InspectionMember, string | number>;

@@ -17,8 +17,8 @@ export const REVIEW_PHOTO_GROUP = 'dcfh_wtzp';
 export const REVIEWER_NAME_MAX = 50;
 export const REVIEW_TEXT_MAX = 500;
 
-/** The range the review date may lie in (the form's date picker offers no other). */
-export const REVIEW_DATE_RANGE = ['2000-01-01', '2030-01-01'] as const;
+/** What the form's two text areas show while empty; a text still holding it counts as empty. */
+export const REVIEW_PLACEHOLDERS = { wtms: '请输入问题描述', zgyj: '请输入整改意见' } as const;
 
 
 /** The members a review carries both ways. */

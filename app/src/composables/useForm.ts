@@ -2,15 +2,14 @@
 // fields with their value, placeholder, required mark, validator and dictionary, the rules for
 // when a field counts as empty, and the checks run in order until the first that fails.
 import { reactive } from 'vue';
+import { PICK_PLACEHOLDER, TYPE_PLACEHOLDER } from '@protocol';
 import { notice } from '@/platform';
 import { lookUpDict, type DictEntry } from './useDictionary';
 
 export type { DictEntry };
 
-/** What a typed field shows while empty; a field still holding it counts as empty. */
-export const TYPE_PLACEHOLDER = '请输入';
-/** What a picker (and a date) shows until something is chosen. */
-export const PICK_PLACEHOLDER = '请选择';
+// The server counts a field holding its placeholder as empty too.
+export { PICK_PLACEHOLDER, TYPE_PLACEHOLDER };
 /** How long a failed check's message stays. */
 export const CHECK_NOTICE_MS = 2000;
 

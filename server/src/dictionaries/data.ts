@@ -48,13 +48,6 @@ export function dictionaryText(dicts: Dictionaries, keycode: string, value: stri
   return dicts.get(keycode)?.find((e) => e.itemvalue === value)?.itemname;
 }
 
-/** Years built may also be a four-digit year from 2000 to this year. */
-export function isBuildYear(value: string, now = new Date()): boolean {
-  if (!/^\d{4}$/.test(value)) return false;
-  const year = Number(value);
-  return year >= 2000 && year <= now.getFullYear();
-}
-
 /** The text of a year-list value: a dictionary entry, or a year followed by "年". */
 export function yearText(dicts: Dictionaries, value: string | null | undefined): string | undefined {
   if (value === null || value === undefined || value === '') return undefined;

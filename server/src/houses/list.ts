@@ -76,7 +76,9 @@ export function parseCondition(raw: unknown, codeMembers: readonly CodeColumn[] 
     street: conditionText(raw, 'street'),
     community: conditionText(raw, 'community'),
     fwzt: status === '' ? null : Number(status),
-    keywords: keywords.replace(/\u0001/g, ''), // the separator of the joined search fields
+    // controls match no typed text; \u0001 is the separator of the joined search fields, and a
+    // NUL would end the trigram index's query early
+    keywords: keywords.replace(/\p{Cc}/gu, '').trim(),
     codes: codeMembers.map((m): CodeFilter => [m, conditionText(raw, m)]).filter(([, value]) => value !== ''),
   };
 }

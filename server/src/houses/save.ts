@@ -1,17 +1,20 @@
 import type { Insertable } from 'kysely';
-import { HOUSE_FIELD, HOUSE_FIELDS, isEditable, MAX_RENOVATIONS, RENOVATION_FIELDS, requiredHouseGroups, type HouseField } from '../../../protocol/index.ts';
+import {
+  hasHiddenControl, HOUSE_FIELD, HOUSE_FIELDS, isCalendarDate, isEditable, isListedYear, isPickerDate, MAX_RENOVATIONS, PICKER_DATES,
+  RENOVATION_FIELDS, requiredHouseGroups, type HouseField,
+} from '../../../protocol/index.ts';
 import { groupsHeld } from '../attachments/data.ts';
 import { inScope, type SignedInUser } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import type { HouseTable } from '../db/houseTables.ts';
 import { Refusal } from '../envelope.ts';
 import { resolveHouseArea } from '../areas/data.ts';
-import { isBuildYear, loadDictionaries, type Dictionaries } from '../dictionaries/data.ts';
+import { loadDictionaries, type Dictionaries } from '../dictionaries/data.ts';
 import { configYear, hazardText } from '../dictionaries/hazards.ts';
 import { houseById, insertHouse, lastHouseNumber, replaceRenovations, updateHouse, type HouseChanges, type HouseRow, type Renovation } from './data.ts';
 import { formatTime } from './record.ts';
 import { missingForReview } from './submission.ts';
-import { isCalendarDate, isRecord } from '../values.ts';
+import { isRecord } from '../values.ts';
 
 export const NOT_FOUND = '房屋不存在或不在您的管辖区域内';
 export const LOCKED = '房屋审核中或已通过审核，不能修改';
@@ -42,6 +45,13 @@ function limited(field: HouseField, text: string): string {
   return text;
 }
 
+/** Free text: within its length, and without controls that would hide or reorder what it says. */
+function freeText(field: HouseField, value: unknown): string {
+  const text = limited(field, asText(field, value));
+  if (hasHiddenControl(text, field.multiline)) throw wrongType(field, '含有不允许的控制字符');
+  return text;
+}
+
 function inRange(field: HouseField, n: number): number {
   if (field.range && (n < field.range[0] || n > field.range[1])) {
     throw new Refusal(`${named(field)}应在 ${field.range[0]} 到 ${field.range[1]} 之间`);
@@ -54,7 +64,7 @@ function inRange(field: HouseField, n: number): number {
 function asCode(field: HouseField, value: unknown, dicts: Dictionaries): string | null {
   const text = asText(field, value).trim();
   if (text === '' || text === '0') return null;
-  const known = dicts.get(field.keycode ?? '')?.some((e) => e.itemvalue === text) || (field.kind === 'year' && isBuildYear(text));
+  const known = dicts.get(field.keycode ?? '')?.some((e) => e.itemvalue === text) || (field.kind === 'year' && isListedYear(text));
   if (!known) throw new Refusal(`${named(field)}的取值无效`);
   return text;
 }
@@ -85,11 +95,12 @@ function asDigits(field: HouseField, value: unknown): string {
   return limited(field, text);
 }
 
-/** "" or a real calendar date "YYYY-MM-DD". */
+/** "" or a real calendar date "YYYY-MM-DD" that the date pickers offer. */
 function asDate(field: HouseField, value: unknown): string {
   const text = asText(field, value).trim();
   if (text === '') return '';
   if (!isCalendarDate(text)) throw wrongType(field, '应为日期');
+  if (!isPickerDate(text)) throw wrongType(field, `应在 ${PICKER_DATES[0]} 到 ${PICKER_DATES[1]} 之间`);
   return text;
 }
 
@@ -110,7 +121,7 @@ export function fieldValue(field: HouseField, value: unknown, dicts: Dictionarie
     case 'date':
       return asDate(field, value);
     default:
-      return limited(field, asText(field, value));
+      return freeText(field, value);
   }
 }
 
@@ -163,11 +174,10 @@ function parseRenovations(raw: unknown, dicts: Dictionaries): Renovation[] {
       if (!RENOVATION_FIELD.has(key)) throw new Refusal(`改造内容不支持字段 ${key}`);
     }
     // An entry confirmed with nothing picked carries 0 for its year and content.
-    const year = entry.gzsjStr === undefined ? '' : limited(field('gzsjStr'), asText(field('gzsjStr'), entry.gzsjStr).trim());
     return {
-      gzsjStr: year === '0' ? '' : year,
+      gzsjStr: entry.gzsjStr === undefined ? '' : (asCode(field('gzsjStr'), entry.gzsjStr, dicts) ?? ''),
       gznr: entry.gznr === undefined ? null : asCode(field('gznr'), entry.gznr, dicts),
-      qtgznr: entry.qtgznr === undefined ? '' : limited(field('qtgznr'), asText(field('qtgznr'), entry.qtgznr)),
+      qtgznr: entry.qtgznr === undefined ? '' : freeText(field('qtgznr'), entry.qtgznr),
     };
   });
 }

@@ -3,7 +3,10 @@
 import { randomBytes } from 'node:crypto';
 import {
   HOUSE_FIELD,
+  INSPECTION_CHECKS,
   INSPECTION_MEMBERS,
+  isBlankEntry,
+  isPhone,
   NOT_REGISTERED,
   SUBMITTED,
   type InspectionHouseRow,
@@ -162,7 +165,21 @@ interface ParsedRecord {
   };
 }
 
-/** Checks `pcInfo` member by member, each by the house field it shares its kind and limits with. */
+/** The form's own checks, in its order and with its notices, so a record the form would not send is not stored. */
+function assertFormChecks(raw: Record<string, unknown>): void {
+  for (const { name, empty, notPhone, placeholder } of INSPECTION_CHECKS) {
+    const value = raw[name];
+    // a value of another type is refused by its member check
+    const text = typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
+    if (value === undefined || value === null || (text !== undefined && isBlankEntry(text, placeholder))) throw new Refusal(empty);
+    if (notPhone && text !== undefined && !isPhone(text)) throw new Refusal(notPhone);
+  }
+}
+
+/**
+ * Checks `pcInfo`: the form's checks first, then member by member, each by the house field it
+ * shares its kind and limits with.
+ */
 export function parseRecord(raw: unknown, dicts: Dictionaries): ParsedRecord {
   if (!isRecord(raw)) throw new Refusal('pcInfo 格式不正确');
   for (const name of Object.keys(raw)) if (!MEMBER_NAMES.has(name)) throw new Refusal(`不支持的字段 ${name}`);
@@ -171,6 +188,7 @@ export function parseRecord(raw: unknown, dicts: Dictionaries): ParsedRecord {
   // the state is the server's: a record arrives as prepared and is stored as submitted
   if (raw.zt !== undefined && raw.zt !== NOT_REGISTERED && raw.zt !== String(NOT_REGISTERED)) throw wrong('zt');
   const fwbh = typeof raw.fwbh === 'string' || typeof raw.fwbh === 'number' ? String(raw.fwbh) : '';
+  assertFormChecks(raw);
   // checked as its house field, refused under its own name
   const member = (name: string, like: string) =>
     raw[name] === undefined || raw[name] === null ? null : fieldValue({ ...HOUSE_FIELD[like], name }, raw[name], dicts);

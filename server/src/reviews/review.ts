@@ -1,7 +1,7 @@
 // Supervision reviews: the list of houses offered for review, the look-ups and the save.
 import { randomBytes } from 'node:crypto';
 import {
-  APPROVED, isVerdict, REVIEW_DATE_RANGE, REVIEWER, REVIEW_TEXT_MAX, REVIEWER_NAME_MAX, UNDER_REVIEW, UNSAFE,
+  APPROVED, hasHiddenControl, isBlankEntry, PICK_PLACEHOLDER, isPickerDate, isVerdict, REVIEW_PLACEHOLDERS, REVIEWER, REVIEW_TEXT_MAX, REVIEWER_NAME_MAX, UNDER_REVIEW, UNSAFE,
   type ReviewInfoReply, type ReviewRecord, type SupervisionListRow,
 } from '../../../protocol/index.ts';
 import type { OwnerCheck } from '../attachments/owners.ts';
@@ -12,7 +12,7 @@ import { dictionaryText, loadDictionaries } from '../dictionaries/data.ts';
 import { conditionText, conditionAreas, parseCondition, type ListPage } from '../houses/list.ts';
 import { formatTime, houseReply, type HouseRow } from '../houses/record.ts';
 import { houseIdOf, houseInArea } from '../houses/save.ts';
-import { isCalendarDate, isRecord } from '../values.ts';
+import { isRecord } from '../values.ts';
 import {
   insertReview, latestReview, reviewByLinkid, supervisionRows, updateReview, type ReviewRow,
 } from './data.ts';
@@ -23,6 +23,7 @@ const FILTER_MAX = 10;
 
 export const REVIEW_NOT_YOURS = '督查复核记录不存在或不是您提交的';
 export const REVIEW_NOT_FOUND = '督查复核记录不存在或不在您的管辖区域内';
+export const NOT_OFFERED = '该房屋未提交审核，不能督查复核';
 
 // What the review form sends. `token` and the area and address members are read by no one:
 // the area and address come from the house, and the token is never stored.
@@ -91,18 +92,30 @@ export async function reviewInfo(db: Db, row: HouseRow): Promise<ReviewInfoReply
   return review ? { ...house, dcfhInfo: reviewRecord(review) } : house;
 }
 
-function sentText(record: Record<string, unknown>, name: string, label: string, max: number): string {
+interface SentText {
+  label: string;
+  max: number;
+  /** typed in a text area, so tabs and line breaks belong to it */
+  multiline?: boolean;
+  /** what the form's field shows while empty; a text still holding it is taken as empty */
+  placeholder?: string;
+}
+
+function sentText(record: Record<string, unknown>, name: string, { label, max, multiline = false, placeholder }: SentText): string {
   const value = record[name];
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new Refusal(`${label}格式不正确`);
   const text = value.trim();
+  if (placeholder !== undefined && isBlankEntry(text, placeholder)) return '';
   if ([...text].length > max) throw new Refusal(`${label}过长，最多 ${max} 个字`);
+  if (hasHiddenControl(text, multiline)) throw new Refusal(`${label}含有不允许的控制字符`);
   return text;
 }
 
 function reviewDate(value: unknown): string {
-  const text = typeof value === 'string' ? value.trim() : '';
-  if (!isCalendarDate(text) || text < REVIEW_DATE_RANGE[0] || text > REVIEW_DATE_RANGE[1]) throw new Refusal('请输入正确的督查复核时间');
+  const text = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+  if (isBlankEntry(text, PICK_PLACEHOLDER)) throw new Refusal('请输入督查复核时间');
+  if (!isPickerDate(text)) throw new Refusal('请输入正确的督查复核时间');
   return text;
 }
 
@@ -120,18 +133,21 @@ function parseReview(sent: unknown): ParsedReview {
   if (!isRecord(sent)) throw new Refusal('dcfhInfo 格式不正确');
   for (const name of Object.keys(sent)) if (!SENT_MEMBERS.has(name)) throw new Refusal(`不支持的字段 ${name}`);
   const fwid = typeof sent.fwid === 'string' || typeof sent.fwid === 'number' ? String(sent.fwid).trim() : '';
-  const dcry = sentText(sent, 'dcry', '督查复核人员', REVIEWER_NAME_MAX);
+  // the form's checks in its order: reviewer, date, verdict, then what an unsafe verdict needs
+  const dcry = sentText(sent, 'dcry', { label: '督查复核人员', max: REVIEWER_NAME_MAX, placeholder: '请输入' });
   if (dcry === '') throw new Refusal('请输入督查复核人员');
+  const dcsj = reviewDate(sent.dcsj);
   const dcyj = sent.dcyj;
+  if (dcyj === undefined || dcyj === null || dcyj === '' || dcyj === '0' || dcyj === 0) throw new Refusal('请输入督查复核意见');
   if (!isVerdict(dcyj)) throw new Refusal('督查复核意见只能是安全或不安全');
   const parsed: ParsedReview = {
     houseId: houseIdOf(fwid),
-    linkid: sentText(sent, 'linkid', 'linkid', 64),
+    linkid: sentText(sent, 'linkid', { label: 'linkid', max: 64 }),
     dcry,
-    dcsj: reviewDate(sent.dcsj),
+    dcsj,
     dcyj,
-    wtms: sentText(sent, 'wtms', '问题描述', REVIEW_TEXT_MAX),
-    zgyj: sentText(sent, 'zgyj', '整改意见', REVIEW_TEXT_MAX),
+    wtms: sentText(sent, 'wtms', { label: '问题描述', max: REVIEW_TEXT_MAX, multiline: true, placeholder: REVIEW_PLACEHOLDERS.wtms }),
+    zgyj: sentText(sent, 'zgyj', { label: '整改意见', max: REVIEW_TEXT_MAX, multiline: true, placeholder: REVIEW_PLACEHOLDERS.zgyj }),
   };
   if (dcyj === UNSAFE && parsed.wtms === '') throw new Refusal('请输入问题描述');
   if (dcyj === UNSAFE && parsed.zgyj === '') throw new Refusal('请输入整改意见');
@@ -152,6 +168,8 @@ export async function saveReview(db: Db, user: SignedInUser, sent: unknown, now:
   const review = parseReview(sent);
   return db.transaction().execute(async (trx) => {
     const house = await houseInArea(trx, user, review.houseId);
+    // only what the supervision list offers: houses submitted for review or approved
+    if (!(OFFERED_STATUSES as readonly number[]).includes(house.fwzt)) throw new Refusal(NOT_OFFERED);
     const values = {
       ...placeOf(house),
       dcry: review.dcry,

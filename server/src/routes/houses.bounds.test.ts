@@ -17,6 +17,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const renovation = { gzsjStr: '2015', gznr: '1', qtgznr: '' };
+const YEAR = new Date().getFullYear();
 
 // [what, the step whose record carries it, its members, renovation entries, words the refusal must hold]
 const outOfBounds: [string, 1 | 2, Record<string, unknown>, unknown, string][] = [
@@ -42,6 +43,20 @@ const outOfBounds: [string, 1 | 2, Record<string, unknown>, unknown, string][] =
   ['a screening date in another form', 2, { pcsjStr: '2026/05/06' }, undefined, '排查日期'],
   ['a fractional screening period', 2, { pcqc: 1.5 }, undefined, '期次'],
   ['a screener with a lone surrogate', 2, { pcr: '林\udbff' }, undefined, 'pcr'],
+  ['a screening date in the year 0', 2, { pcsjStr: '0000-01-01' }, undefined, '排查日期'],
+  ['a screening date in the year 9999', 2, { pcsjStr: '9999-12-31' }, undefined, '排查日期'],
+  ['a screening date after the date picker’s last', 2, { pcsjStr: '2030-01-02' }, undefined, '排查日期'],
+  ['a screening date before the date picker’s first', 2, { pcsjStr: '1999-12-31' }, undefined, '排查日期'],
+  ['a renovation year that is no year', 1, {}, [{ ...renovation, gzsjStr: 'abc' }], '改造时间'],
+  ['a renovation year of five digits', 1, {}, [{ ...renovation, gzsjStr: '20150' }], '改造时间'],
+  ['a renovation year still to come', 1, {}, [{ ...renovation, gzsjStr: String(YEAR + 1) }], '改造时间'],
+  ['a renovation year before the year list', 1, {}, [{ ...renovation, gzsjStr: '1899' }], '改造时间'],
+  ['an address with a right-to-left override', 1, { xxdz: '城关\u202e号21路放解' }, undefined, '详细地址'],
+  ['an address with a line break', 1, { xxdz: '城关\n解放路' }, undefined, '详细地址'],
+  ['an owner name with a NUL', 1, { hzxm: '张\u0000三' }, undefined, '产权人或使用人姓名'],
+  ['a free-text situation with a bell', 1, { bz1: '裂缝\u0007' }, undefined, '排查情况'],
+  ['a renovation description with a bidirectional isolate', 1, {}, [{ ...renovation, qtgznr: '加\u2067层' }], '其他改造内容'],
+  ['a screener with a C1 control', 2, { pcr: '林\u0085晓明' }, undefined, '排查人'],
 ];
 
 const record = (step: 1 | 2, id: string, members: Record<string, unknown>) =>
@@ -73,5 +88,21 @@ describe('values out of bounds', () => {
     const { data } = await readHouse(server.base, token, fwid);
     expect(data.fwInfo).toMatchObject({ xxdz: '解'.repeat(200), hzxm: '😀'.repeat(50), hs: 3, dscs: '999', mapx: -180, mapy: 90 });
     expect(data.pcgzList).toHaveLength(50);
+  });
+
+  it('takes the date picker’s first and last day, the year list’s values and line breaks in a text area', async () => {
+    for (const pcsjStr of ['2000-01-01', '2030-01-01']) {
+      const reply = await saveHouse(server.base, token, record(2, fwid, { pcsjStr }));
+      expect(reply.code, reply.message).toBe('0');
+      expect((await readHouse(server.base, token, fwid)).data.fwInfo.pcsjStr).toBe(pcsjStr);
+    }
+    // a dictionary period, the first and the last listed year, and nothing picked
+    const years = ['1', '2000', String(YEAR), '0'];
+    const bz1 = '东墙开裂\n\t西墙渗水\r\n';
+    const reply = await saveHouse(server.base, token, record(1, fwid, { bz1 }), years.map((gzsjStr) => ({ ...renovation, gzsjStr })));
+    expect(reply.code, reply.message).toBe('0');
+    const { data } = await readHouse(server.base, token, fwid);
+    expect(data.pcgzList.map((e) => e.gzsjStr)).toEqual(['1', '2000', String(YEAR), '']);
+    expect(data.fwInfo.bz1).toBe(bz1);
   });
 });

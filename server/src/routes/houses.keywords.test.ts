@@ -78,6 +78,30 @@ describe('keyword length', () => {
     const longer = await list(longest + '楼', 1);
     expect(longer).toMatchObject({ code: '1', message: '关键字过长' });
   });
+
+  it('reads a keyword holding control characters as the keyword without them', async () => {
+    const want = await everyPage('甲乙巷1');
+    expect(want.length).toBeGreaterThan(20);
+    // through the trigram index and through the walk of the area index
+    for (const keywords of ['甲乙巷1\u0000', '\u0000甲乙巷1', '甲乙\u0000巷1', '甲乙\u001f巷\u00851']) expect(await everyPage(keywords)).toEqual(want);
+    expect(await everyPage('甲\u0000乙')).toEqual(await everyPage('甲乙'));
+  });
+});
+
+describe('a condition nested past any record the app sends', () => {
+  it('is refused with a message naming its member, sent as a form or as JSON', async () => {
+    const deep = (depth: number) => '['.repeat(depth) + '0' + ']'.repeat(depth);
+    for (const condition of [`{"fwbh":${deep(50_000)}}`, `{"keywords":{"a":${deep(20)}}}`]) {
+      const form = await fetch(`${server.base}/qelt/appScanGetFwInfoServlet`, {
+        method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ token, condition }),
+      });
+      const json = await fetch(`${server.base}/qelt/appScanGetFwInfoServlet`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: `{"token":"${token}","condition":${condition}}`,
+      });
+      const member = condition.includes('fwbh') ? 'fwbh' : 'a';
+      for (const res of [form, json]) expect(await res.json()).toMatchObject({ code: '1', message: `字段 ${member} 嵌套过深` });
+    }
+  });
 });
 
 describe('keywords the trigram index leads', () => {

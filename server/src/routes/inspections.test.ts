@@ -62,6 +62,8 @@ function completed(pcInfo: PreparedInspection, overrides: Record<string, unknown
   };
 }
 
+const EMPTY_STAFF = { pcjsry: '', jsrylxfs: '', jsydw: '', pcr: '', pcsjStr: '', pcdw: '', lxdh: '' };
+
 function save(fwid: number | string, pcInfo: unknown, token = inspector) {
   return callGet(server.base, 'appSavePcInfoServlet', { token, fwid, pcInfo });
 }
@@ -207,7 +209,22 @@ describe('saving a screening period', () => {
       ['an unknown member', house.id, { ...completed(prepared), fwzt: 2 }, '不支持的字段 fwzt'],
       ['a conclusion not in the dictionary', house.id, completed(prepared, { pcjl: '9' }), '排查结论（pcjl）的取值无效'],
       ['an option not of the conclusion', house.id, completed(prepared, { pcjl: '1', pcqk: '9999' }), '排查情况选项无效'],
-      ['a phone that is not digits', house.id, completed(prepared, { lxdh: '1580571000x' }), expect.stringContaining('联系电话（lxdh）')],
+      ['a phone that is not digits', house.id, completed(prepared, { lxdh: '1580571000x' }), '联系电话格式错误'],
+      // the form's own checks, in its order and with its notices
+      ['an empty period', house.id, completed(prepared, EMPTY_STAFF), '请输入排查技术人员'],
+      ['the technician left at its placeholder', house.id, completed(prepared, { pcjsry: '请输入' }), '请输入排查技术人员'],
+      ['no technician phone', house.id, completed(prepared, { jsrylxfs: '' }), '请输入技术员联系方式'],
+      ['a technician phone of ten digits', house.id, completed(prepared, { jsrylxfs: '1390571001' }), '技术员联系方式格式错误'],
+      ['a technician unit of blanks', house.id, completed(prepared, { jsydw: '  ' }), '请输入技术员单位'],
+      ['no screener at all', house.id, completed(prepared, { pcr: undefined }), '请输入排查人'],
+      ['the date left at its placeholder', house.id, completed(prepared, { pcsjStr: '请选择' }), '请输入排查日期'],
+      ['no screening unit', house.id, completed(prepared, { pcdw: '' }), '请输入排查单位'],
+      ['no phone', house.id, completed(prepared, { lxdh: null }), '请输入联系电话'],
+      ['a phone of ten digits', house.id, completed(prepared, { lxdh: '1580571000' }), '联系电话格式错误'],
+      ['a date in the year 9999', house.id, completed(prepared, { pcsjStr: '9999-12-31' }), '排查日期（pcsjStr）应在 2000-01-01 到 2030-01-01 之间'],
+      ['a date in the year 0', house.id, completed(prepared, { pcsjStr: '0000-01-01' }), '排查日期（pcsjStr）应在 2000-01-01 到 2030-01-01 之间'],
+      ['a screener with a right-to-left override', house.id, completed(prepared, { pcr: '赵\u202e华丽' }), '排查人（pcr）含有不允许的控制字符'],
+      ['a free text with a NUL', house.id, completed(prepared, { bz1: '裂缝\u0000' }), '排查情况（bz1）含有不允许的控制字符'],
       ['a made-up id', house.id, completed(prepared, { id: '../x' }), '排查记录编号不正确，请重新打开新排查登记'],
       ['broken JSON', house.id, '{"id":', '参数 pcInfo 不是有效的 JSON'],
       ['entry staff', house.id, completed(prepared), '无权进行此操作', entry],

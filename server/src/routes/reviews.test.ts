@@ -11,6 +11,7 @@ const OUTSIDE = '该房屋不在行政区域内!';
 const NOT_YOURS = '督查复核记录不存在或不是您提交的';
 const NOT_IN_AREA = '督查复核记录不存在或不在您的管辖区域内';
 const DENIED = '无权进行此操作';
+const NOT_OFFERED = '该房屋未提交审核，不能督查复核';
 const OWN_COUNTY = DEMO.county.code;
 const OWN_STREET = DEMO.street.code;
 const SECOND_STREET = DEMO.secondStreet.code;
@@ -259,15 +260,29 @@ describe('appSaveDcfhInfoServlet', () => {
     const outside = await someHouse({ county: NEIGHBOUR });
     const cases: [unknown, string | RegExp][] = [
       [record(house.id, { dcyj: '3' }), '督查复核意见只能是安全或不安全'],
-      [record(house.id, { dcyj: '' }), '督查复核意见只能是安全或不安全'],
+      [record(house.id, { dcyj: '' }), '请输入督查复核意见'],
+      [record(house.id, { dcyj: '0' }), '请输入督查复核意见'],
       [record(house.id, { dcyj: 2 }), '督查复核意见只能是安全或不安全'],
       [record(house.id, { dcry: '' }), '请输入督查复核人员'],
       [record(house.id, { dcry: '   ' }), '请输入督查复核人员'],
+      // a field still holding its placeholder is empty, as on the phone
+      [record(house.id, { dcry: '请输入' }), '请输入督查复核人员'],
+      [record(house.id, { dcsj: '请选择' }), '请输入督查复核时间'],
+      [record(house.id, { wtms: '请输入问题描述' }), '请输入问题描述'],
+      [record(house.id, { zgyj: '请输入整改意见' }), '请输入整改意见'],
+      [record(house.id, { zgyj: '请输入' }), '请输入整改意见'],
+      [record(house.id, { dcry: '王\u202e国建' }), '督查复核人员含有不允许的控制字符'],
+      [record(house.id, { dcry: '王\t建国' }), '督查复核人员含有不允许的控制字符'],
+      [record(house.id, { wtms: '墙体\u0000开裂' }), '问题描述含有不允许的控制字符'],
+      [record(house.id, { zgyj: '限期\u2066加固' }), '整改意见含有不允许的控制字符'],
+      [record(house.id, { zgyj: '限期\u0085加固' }), '整改意见含有不允许的控制字符'],
       [record(house.id, { dcry: '王'.repeat(51) }), '督查复核人员过长，最多 50 个字'],
       [record(house.id, { dcry: 7 }), '督查复核人员格式不正确'],
-      [record(house.id, { dcsj: '' }), '请输入正确的督查复核时间'],
+      [record(house.id, { dcsj: '' }), '请输入督查复核时间'],
       [record(house.id, { dcsj: '2026-02-30' }), '请输入正确的督查复核时间'],
       [record(house.id, { dcsj: '1999-12-31' }), '请输入正确的督查复核时间'],
+      [record(house.id, { dcsj: '2030-01-02' }), '请输入正确的督查复核时间'],
+      [record(house.id, { dcsj: '0000-01-01' }), '请输入正确的督查复核时间'],
       [record(house.id, { wtms: '' }), '请输入问题描述'],
       [record(house.id, { zgyj: '' }), '请输入整改意见'],
       [record(house.id, { wtms: '裂'.repeat(501) }), '问题描述过长，最多 500 个字'],
@@ -292,6 +307,31 @@ describe('appSaveDcfhInfoServlet', () => {
     const reply = await save(ducha, record(house.id, { dcyj: '1', wtms: '', zgyj: '旧意见' }));
     expect(reply.code, reply.message).toBe('0');
     expect((await reviews()).find((r) => r.linkid === reply.linkid)).toMatchObject({ dcyj: '1', wtms: '', zgyj: '旧意见' });
+
+    // a placeholder still in a hidden field is nothing; a text area keeps its line breaks and tabs
+    const typed = await save(ducha, record(house.id, { dcyj: '1', wtms: '请输入问题描述', zgyj: '一、加固\n二、\t复查' }));
+    expect(typed.code, typed.message).toBe('0');
+    expect((await reviews()).find((r) => r.linkid === typed.linkid)).toMatchObject({ wtms: '', zgyj: '一、加固\n二、\t复查' });
+  });
+
+  it('only for a house the supervision list offers: submitted for review or approved', async () => {
+    const house = await someHouse({ county: OWN_COUNTY, fwzt: [1] });
+    const saved = await save(ducha, record(house.id));
+    expect(saved.code, saved.message).toBe('0');
+    const before = await reviews();
+    try {
+      for (const fwzt of [-2, -1, 0, 3]) {
+        await server.ctx.db.updateTable('houses').set({ fwzt }).where('id', '=', house.id).execute();
+        // neither a new review nor a correction of the one saved
+        for (const sent of [record(house.id), record(house.id, { linkid: saved.linkid, dcyj: '1' })]) {
+          expect(await save(ducha, sent), String(fwzt)).toMatchObject({ code: '1', message: NOT_OFFERED });
+        }
+      }
+    } finally {
+      await server.ctx.db.updateTable('houses').set({ fwzt: house.fwzt }).where('id', '=', house.id).execute();
+    }
+    expect(await reviews()).toEqual(before);
+    expect((await save(ducha, record(house.id, { linkid: saved.linkid, dcyj: '1' }))).code).toBe('0');
   });
 });
 

@@ -161,6 +161,8 @@ describe('password change', () => {
   it.each([
     ['a password that is not a digest', { passWord: 'NewPass2026' }, '1', '参数 passWord 格式不正确'],
     ['no password', {}, '1', '缺少参数 passWord'],
+    ['the digest of an empty password', { passWord: md5Hex('') }, '1', '请输入新密码'],
+    ['that digest in capitals', { passWord: md5Hex('').toUpperCase() }, '1', '请输入新密码'],
   ])('refuses %s and keeps the old password', async (_l, members, code, message) => {
     const token = await server.signIn('shenhe', '审核人员');
     const reply = await callGet(server.base, 'appChangePassWordServlet', { token, ...members });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { isUserType } from '../../../protocol/index.ts';
 import { findAccount, hasRole, setPasswordHash } from '../accounts/data.ts';
+import { assertNewPassword } from '../accounts/passwords.ts';
 import { SignInThrottle, waitMessage } from '../accounts/throttle.ts';
 import { isDemoAccount } from '../seed/accounts.ts';
 import { areaName, seatName } from '../areas/data.ts';
@@ -93,6 +94,7 @@ export function registerSigninRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   endpoint(app, ctx, 'appChangePassWordServlet', ANY_USER, async (params, user) => {
     const digest = digestParam(params, 'passWord');
+    assertNewPassword(digest);
     const { salt, hash } = await hashDigest(digest);
     // Whoever else holds a sign-in of this account (a lost phone, a guessed password) is out now.
     await setPasswordHash(db, user.id, salt, hash, sha256Hex(String(params.token)));

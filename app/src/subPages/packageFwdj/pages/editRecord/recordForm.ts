@@ -1,13 +1,11 @@
 // Step 1 of the record form without its screen: the fields, the year list, the checks of
 // "下一步" in their order, and the record the store sends.
-import { HOUSE_FIELD, STEP1_LEFT_OUT_WHILE_0, STEP1_MEMBERS, statusLabel, type Step1Member, type Step1Record } from '@protocol';
+import { FIRST_LISTED_YEAR, HOUSE_FIELD, STEP1_LEFT_OUT_WHILE_0, STEP1_MEMBERS, statusLabel, type Step1Member, type Step1Record } from '@protocol';
 import {
   isEmpty, pickerField, radioField, required, textField, validated, valueIs, type Check, type DictEntry, type FormField,
 } from '@/composables/useForm';
 import { isPhone } from '@/utils/validators';
 
-/** The first year the year list offers after the dictionary's periods. */
-export const FIRST_LISTED_YEAR = 2000;
 /** The status text of a house that has not been stored yet. */
 export const NEW_HOUSE = '新登记';
 export const DRAFT_TEXT = '暂存';

@@ -1,14 +1,11 @@
 // Step 2 of the record form without its screen: the staff fields, their defaults from the
 // sign-in record, the checks of "下一步" in order, and the record the save sends.
-import { STEP2_MEMBERS, type Step2Record } from '@protocol';
+import { PICKER_DATES, STEP2_MEMBERS, type Step2Record } from '@protocol';
 import { dateField, required, textField, validated, type Check } from '@/composables/useForm';
 import { formatDay } from '@/utils/dates';
 import { isPhone } from '@/utils/validators';
 import { text, type Rec } from '@/utils/values';
 import type { Area } from './recordForm';
-
-export const DATE_START = '2000-01-01';
-export const DATE_END = '2030-01-01';
 
 export function step2Fields() {
   return {
@@ -16,7 +13,7 @@ export function step2Fields() {
     jsrylxfs: textField({ input: 'digit', validator: isPhone }),
     jsydw: textField(),
     pcr: textField({ required: true }),
-    pcrqValue: dateField(DATE_START, DATE_END, { required: true }),
+    pcrqValue: dateField(PICKER_DATES[0], PICKER_DATES[1], { required: true }),
     pcdw: textField({ required: true }),
     lxdh: textField({ required: true, input: 'digit', validator: isPhone }),
   };
