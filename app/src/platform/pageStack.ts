@@ -196,7 +196,7 @@ export function pageUrl(route: string, query: Record<string, string | number | u
   return parts.length ? `${route}?${parts.join('&')}` : route;
 }
 
-function address(page: PageEntry): string {
+function address(page: Pick<PageEntry, 'route' | 'query'>): string {
   return '/' + pageUrl(page.route, page.query);
 }
 
