@@ -9,6 +9,7 @@ import { signIn, waitForSignInForm } from './signinHelpers.ts';
 import { editFromList, fillRow, formRow, noticeShows, rowInput, tokenOf, topPage } from './formHelpers.ts';
 import { fetchesTo } from './harness.ts';
 import { demoAreas, saveHouse, step1Record, step2Record } from '../server/src/houses/testHelpers.ts';
+import { givePhotos } from '../server/src/attachments/testHelpers.ts';
 
 const { system, phone } = useSystem();
 
@@ -37,6 +38,28 @@ const housesAt = (address: string) => system.ctx.db.selectFrom('houses').selectA
 
 function saved(page: Page) {
   return page.waitForResponse((r) => new URL(r.url()).pathname === '/qelt/appSaveFwInfoServlet').then((r) => r.json());
+}
+
+/** A house through steps 1 and 2 on the server, opened from the list and taken to step 3 on the phone. */
+async function onStep3(): Promise<{ page: Page; fwid: string; address: string }> {
+  const token = await tokenOf(system.baseUrl, 'luru', '录入人员', system.demoPassword);
+  const area = (await demoAreas(system.ctx.db)).own;
+  const address = `溪口村重载街${Date.now()}号`;
+  const created = await saveHouse(system.baseUrl, token, step1Record('', area, { xxdz: address, jznf: '2015', pcjl: '1' }));
+  const fwid = created.fwid as string;
+  expect((await saveHouse(system.baseUrl, token, step2Record(fwid, area))).code).toBe('0');
+
+  const { page } = await phone();
+  await openList(page, 'luru');
+  await editFromList(page, address);
+  await expect.poll(() => rowInput(onTop(page, FORM), '详细地址')).toBe(address);
+  await onTop(page, FORM).locator('.kiv-record-next').click();
+  await page.waitForURL(new RegExp(`${STEP2}\\?fwid=${fwid}$`));
+  await expect.poll(() => rowInput(onTop(page, STEP2), '排查人')).not.toBe('');
+  await fillRow(onTop(page, STEP2), '排查技术人员', '重载前填的');
+  await onTop(page, STEP2).locator('.kiv-record-next').click();
+  await page.waitForURL(new RegExp(`${STEP3}\\?fwid=${fwid}&`));
+  return { page, fwid, address };
 }
 
 describe('a reload', () => {
@@ -74,24 +97,7 @@ describe('a reload', () => {
   });
 
   it('on step 3: "上一步" leads to step 2 and its back arrow to step 1, as they were', async () => {
-    const token = await tokenOf(system.baseUrl, 'luru', '录入人员', system.demoPassword);
-    const area = (await demoAreas(system.ctx.db)).own;
-    const address = `溪口村重载街${Date.now()}号`;
-    const created = await saveHouse(system.baseUrl, token, step1Record('', area, { xxdz: address, jznf: '2015', pcjl: '1' }));
-    const fwid = created.fwid as string;
-    expect((await saveHouse(system.baseUrl, token, step2Record(fwid, area))).code).toBe('0');
-
-    const { page } = await phone();
-    await openList(page, 'luru');
-    await editFromList(page, address);
-    await expect.poll(() => rowInput(onTop(page, FORM), '详细地址')).toBe(address);
-    await onTop(page, FORM).locator('.kiv-record-next').click();
-    await page.waitForURL(new RegExp(`${STEP2}\\?fwid=${fwid}$`));
-    await expect.poll(() => rowInput(onTop(page, STEP2), '排查人')).not.toBe('');
-    await fillRow(onTop(page, STEP2), '排查技术人员', '重载前填的');
-    await onTop(page, STEP2).locator('.kiv-record-next').click();
-    await page.waitForURL(new RegExp(`${STEP3}\\?fwid=${fwid}&`));
-
+    const { page, fwid, address } = await onStep3();
     await page.reload();
     await onTop(page, STEP3).locator('.kiv-photos').first().waitFor();
     await backArrow(page).waitFor();
@@ -102,6 +108,20 @@ describe('a reload', () => {
     await backArrow(page).click();
     await page.waitForURL(new RegExp(`${FORM}\\?fwid=${fwid}$`));
     expect(await rowInput(onTop(page, FORM), '详细地址')).toBe(address);
+  });
+
+  it('on step 3: after the submission, the overlay\'s "确认" leads to the list', async () => {
+    const { page, fwid } = await onStep3();
+    await givePhotos(system.ctx, fwid, ['one', 'two']);
+    await page.reload();
+    const step3 = onTop(page, STEP3);
+    await step3.locator('.kiv-photos[data-group="two"] .kiv-photo:not(.kiv-photo-add)').first().waitFor();
+    await step3.getByRole('button', { name: '保存并提交' }).click();
+    await step3.locator('.kiv-confirm').getByRole('button', { name: '确认', exact: true }).click();
+    const overlay = step3.locator('.kiv-success');
+    await overlay.getByRole('button', { name: '确认' }).click();
+    await page.waitForURL(new RegExp(`${LIST}$`));
+    expect(await page.locator('section.kiv-page').count()).toBe(2);
   });
 
   it('on a house detail: its back arrow leads to the list it was opened from', async () => {
