@@ -190,7 +190,8 @@ describe('first render', () => {
 
   it('a start at another page keeps the splash and never shows the form of the HTML', async () => {
     const { page } = await env.phone('/');
-    await waitForSignInForm(page);
+    // signed in: a start elsewhere while signed out leads to the sign-in page
+    await signInOnOwnClock(page, 'luru', '录入人员', system.demoPassword);
     const release = await openWithAppHeld(page, '/pages/webView/webView');
     await page.locator('#kiv-early-signin').waitFor({ state: 'detached' });
     expect(await page.locator('#kiv-splash').isVisible()).toBe(true);

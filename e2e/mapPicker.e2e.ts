@@ -157,6 +157,31 @@ describe('from step 1 of the record form', () => {
   });
 });
 
+describe('a reload on the map picker', () => {
+  const FORM = 'subPages/packageFwdj/pages/editRecord/editRecord';
+
+  it('keeps step 1 below it with what was typed: the back arrow, and the picked point handed to the form', async () => {
+    await phoneAtHome();
+    await page.getByText('房屋信息采集').click();
+    await page.getByText('手动添加房屋').click();
+    const form = topPage(page);
+    await formRow(form, '是否贫困户').locator('.kiv-radio-text', { hasText: '是' }).waitFor();
+    await formRow(form, '详细地址').locator('input').fill('解放路99号');
+    await formRow(form, 'GIS-X&Y(经度&纬度)').click();
+    await page.locator('#TMap .leaflet-tile-loaded').first().waitFor();
+
+    await page.reload();
+    await page.locator('#TMap .leaflet-tile-loaded').first().waitFor();
+    expect(await topPage(page).locator('.kiv-navbar-back').count()).toBe(1);
+    await endPicking(FORM);
+    const back = topPage(page);
+    await expect.poll(() => rowValue(back, 'GIS-X&Y(经度&纬度)')).toBe(
+      `${fixture.settings.centre.latitude.toFixed(6)}\n${fixture.settings.centre.longitude.toFixed(6)}`,
+    );
+    expect(await formRow(back, '详细地址').locator('input').inputValue()).toBe('解放路99号');
+  });
+});
+
 describe('map picker page', () => {
   it('opens on the house position with a marker; a tap while picking is marked and handed back as gis', async () => {
     await phoneAtHome();

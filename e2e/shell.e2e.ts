@@ -10,9 +10,18 @@ const { system, phone } = useSystem();
 const topPage = (page: Page) => page.locator('.kiv-page:visible');
 const navTitle = (page: Page) => topPage(page).locator('.kiv-navbar-text');
 
+/** A phone signed in, then opened afresh at `path` (signed out, any page leads to the sign-in page). */
+async function signedIn(path: string) {
+  const phoneAt = await phone();
+  await signIn(phoneAt.page, 'luru', '录入人员', system.demoPassword);
+  phoneAt.logs.length = 0;
+  await phoneAt.page.goto(system.baseUrl + path);
+  return phoneAt;
+}
+
 describe('addresses', () => {
   it('a registered route opens directly as the only page, under the default title', async () => {
-    const { page, logs } = await phone('/pages/webView/webView');
+    const { page, logs } = await signedIn('/pages/webView/webView');
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/webView/webView');
     expect(new URL(page.url()).pathname).toBe('/pages/webView/webView');
     expect(await navTitle(page).textContent()).toBe('房屋安全');
@@ -66,7 +75,7 @@ describe('history', () => {
 
 describe('pull-down', () => {
   it('a mouse drag down from the top of a list page starts the refresh indicator', async () => {
-    const { page } = await phone('/subPages/packageFwdj/pages/index/index');
+    const { page } = await signedIn('/subPages/packageFwdj/pages/index/index');
     const scroller = topPage(page).locator('.kiv-page-scroll');
     await scroller.waitFor();
     // the page may stop the indicator as soon as its reply is in: note that it showed

@@ -1,11 +1,12 @@
 // The app: start the page stack at the address in the address bar and mount the application. The
 // sign-in page does not wait for the protected store (only its automatic re-sign-in does); every
-// other page reads the sign-in data synchronously, so a start there waits for the store first.
+// other page reads the sign-in data synchronously, so a start there waits for the store first,
+// and goes to the sign-in page when nobody is signed in.
 import { createApp } from 'vue';
 import App from './App.vue';
 import { openStore } from '@/platform/storage';
 import { openPages, startPages } from '@/platform/pageStack';
-import { checkLogonAtStart } from '@/composables/logonCheck';
+import { checkLogonAtStart, signInFirst } from '@/composables/logonCheck';
 import { loadCountySettings } from '@/config/countySettings';
 import { NOT_BUILT, ROUTES, routes, windowDefaults } from './routes';
 
@@ -14,8 +15,11 @@ async function boot(): Promise<void> {
   // asked for by the first chunk already: this is the same read
   const countyRead = loadCountySettings();
   startPages(routes, windowDefaults, NOT_BUILT);
-  const startRoute = openPages()[0]?.route;
-  if (startRoute !== ROUTES.login) await storeOpen;
+  let startRoute = openPages().at(-1)?.route;
+  if (startRoute !== ROUTES.login) {
+    await storeOpen;
+    if (await signInFirst(startRoute)) startRoute = ROUTES.login;
+  }
   // pages read the county's title, plate prefix and fallback region synchronously
   await countyRead;
   createApp(App).mount('#app');

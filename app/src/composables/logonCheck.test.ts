@@ -4,7 +4,7 @@ vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakeP
 
 import { fake } from '@/testing/fakePlatform';
 import { api } from '@/config/api';
-import { checkLogonAtStart, takeRefusedStartCheck } from './logonCheck';
+import { checkLogonAtStart, signInFirst, takeRefusedStartCheck } from './logonCheck';
 
 beforeEach(() => {
   fake.stored = { userInfo: { token: 'tok-1' } };
@@ -44,5 +44,20 @@ describe('checkLogonAtStart', () => {
     expect(takeRefusedStartCheck()).toEqual(refusal);
     expect(takeRefusedStartCheck()).toBeNull();
     expect(fake.stored.userInfo).toEqual({ token: 'tok-1' });
+  });
+});
+
+describe('signInFirst', () => {
+  it.each([
+    ['a deep page with nobody ever signed in', 'subPages/packageFwdj/pages/houseDetail/houseDetail', undefined, true],
+    ['the home page after logout', 'pages/guide/guide', { token: '' }, true],
+    ['a deep page while signed in', 'subPages/packageFwdj/pages/index/index', { token: 'tok-1' }, false],
+    ['the sign-in page itself', 'pages/login/login', undefined, false],
+  ])('%s: to the sign-in page: %s', async (_name, route, record, goes) => {
+    fake.stored.userInfo = record;
+    expect(await signInFirst(route)).toBe(goes);
+    if (goes) expect(fake.relaunch).toHaveBeenCalledWith('/pages/login/login');
+    else expect(fake.relaunch).not.toHaveBeenCalled();
+    expect(fake.queryRequest).not.toHaveBeenCalled();
   });
 });

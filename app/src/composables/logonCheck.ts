@@ -12,6 +12,17 @@ export function sendLogonCheck(token: string): Promise<Envelope | null> {
   return queryRequest(api.checkLogonStatus, { versionCode, token });
 }
 
+/**
+ * Run once at boot, before the first page renders: a start at any other page while nobody is
+ * signed in (a fresh phone, after logout) goes to the sign-in page instead, so that no page
+ * asks the server without a token and shows its refusal as an empty county. True when it went.
+ */
+export async function signInFirst(startRoute: string | undefined): Promise<boolean> {
+  if (startRoute === ROUTES.login || readSignInRecord()?.token) return false;
+  await relaunch(pageAddress(ROUTES.login));
+  return true;
+}
+
 /** Run once at boot with the route the app opened at. */
 export async function checkLogonAtStart(startRoute: string | undefined): Promise<void> {
   if (startRoute === ROUTES.login) return;

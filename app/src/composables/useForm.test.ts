@@ -6,8 +6,8 @@ import { fake } from '@/testing/fakePlatform';
 import { api } from '@/config/api';
 
 import {
-  choose, chooseRadio, dateField, fillFields, firstFailure, isEmpty, passes, pickerField, radioField, radioPosition,
-  required, setPicked, setRadio, textField, useForm, validated, valueIs, type FormField,
+  choose, chooseRadio, dateField, enteredValues, fillFields, firstFailure, isEmpty, passes, pickerField, radioField, radioPosition,
+  required, restoreEntered, setPicked, setRadio, textField, useForm, validated, valueIs, type FormField,
 } from './useForm';
 
 const SF = [{ itemname: '是', itemvalue: '1' }, { itemname: '否', itemvalue: '2' }, { itemname: '不详', itemvalue: '3' }];
@@ -92,6 +92,39 @@ describe('checks in order', () => {
     expect(passes(checks)).toBe(false);
     expect(fake.notice).toHaveBeenCalledTimes(1);
     expect(fake.notice).toHaveBeenCalledWith('请输入姓名', 2000);
+  });
+});
+
+describe('entered values kept across a reload', () => {
+  const fields = () => ({
+    name: textField(),
+    type: pickerField('T_FW_SF'),
+    poor: radioField('T_FW_SF'),
+    day: dateField('2000-01-01', '2030-12-31'),
+  });
+
+  it('come back into a fresh form as plain data, each choice with its label and value but not its list', () => {
+    const form = fields();
+    form.name.value = '李明';
+    form.type.range = SF;
+    choose(form.type, 1);
+    form.poor.value = 2;
+    form.day.value = '2024-05-01';
+    const kept = JSON.parse(JSON.stringify(enteredValues(form)));
+    const again = fields();
+    again.type.range = SF.slice(0, 1);
+    restoreEntered(again, kept);
+    expect(again.name.value).toBe('李明');
+    expect(again.type).toMatchObject({ label: '否', index: '2', range: SF.slice(0, 1) });
+    expect(again.poor.value).toBe(2);
+    expect(again.day.value).toBe('2024-05-01');
+  });
+
+  it('leave a field as it is where the kept value is missing or of the wrong kind', () => {
+    const form = fields();
+    restoreEntered(form, { name: { value: 5 }, type: { label: '是' }, poor: 'x', day: null, other: { value: 'y' } });
+    restoreEntered(form, 'not a record');
+    expect(enteredValues(form)).toEqual(enteredValues(fields()));
   });
 });
 

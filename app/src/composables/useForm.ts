@@ -192,6 +192,43 @@ export function fillFields(fields: Iterable<FormField>, keycode: string, entries
   }
 }
 
+/** What was entered into one field: a choice by its label and value, without its list. */
+export interface EnteredValue {
+  value?: string | number;
+  label?: string;
+  index?: string | number;
+}
+
+/** What was entered, field by field, as plain data (to keep a form across a reload). */
+export function enteredValues(fields: Record<string, FormField>): Record<string, EnteredValue> {
+  const out: Record<string, EnteredValue> = {};
+  for (const [name, field] of Object.entries(fields)) {
+    out[name] = field.kind === 'picker' ? { label: field.label, index: field.index } : { value: field.value };
+  }
+  return out;
+}
+
+const isValue = (v: unknown): v is string | number => typeof v === 'string' || typeof v === 'number';
+
+/** Puts back what `enteredValues` took; fields it does not name, or names with a value of the wrong kind, stay. */
+export function restoreEntered(fields: Record<string, FormField>, kept: unknown): void {
+  if (!kept || typeof kept !== 'object') return;
+  for (const [name, field] of Object.entries(fields)) {
+    const entry = (kept as Record<string, Partial<EnteredValue> | undefined>)[name];
+    if (!entry || typeof entry !== 'object') continue;
+    if (field.kind === 'picker') {
+      if (typeof entry.label === 'string' && isValue(entry.index)) {
+        field.label = entry.label;
+        field.index = entry.index;
+      }
+    } else if (field.kind === 'radio') {
+      if (isValue(entry.value)) field.value = entry.value;
+    } else if (typeof entry.value === 'string') {
+      field.value = entry.value;
+    }
+  }
+}
+
 /**
  * A reactive form from its fields. `getDict(keycode)` asks for one dictionary and fills the fields
  * that name it; `getDicts` asks for several one after another without waiting for replies.

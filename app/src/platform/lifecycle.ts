@@ -1,6 +1,7 @@
 // Lifecycle hooks a page calls in its setup(); the page host drives them.
 import { addHook, currentPage, pageShowing } from './pageContext';
-import { stack } from './pageStack';
+import { getCurrentInstance, onUnmounted } from 'vue';
+import { keepOpenPages, stack } from './pageStack';
 
 /** Fires once, after the page first rendered, with the query it was opened with. */
 export function onLoad(cb: (query: Record<string, string>) => void): void { addHook('load', cb); }
@@ -29,4 +30,23 @@ export function usePageQuery(): Record<string, string> { return { ...(currentPag
 export function useIsTopPage(): () => boolean {
   const page = currentPage();
   return () => !!page && !page.closed && stack.at(-1) === page;
+}
+
+/**
+ * Inside setup(), for a page with input that is not stored yet: `keep` answers what the page wants
+ * back should the tab be reloaded (plain data; undefined for nothing), and is asked whenever the
+ * open pages are written for a reload. `kept` is what the page had kept before the reload that
+ * reopened it (undefined when it was opened anew); `keepNow` writes at once.
+ */
+export function useReloadDraft<T>(keep: () => T | undefined): { kept: T | undefined; keepNow: () => void } {
+  const page = currentPage();
+  if (!page) return { kept: undefined, keepNow: () => undefined };
+  const kept = page.restoredDraft as T | undefined;
+  page.keeper = keep;
+  if (getCurrentInstance()) {
+    onUnmounted(() => {
+      if (page.keeper === keep) page.keeper = null;
+    });
+  }
+  return { kept, keepNow: keepOpenPages };
 }

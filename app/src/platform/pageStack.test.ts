@@ -3,7 +3,7 @@ import { defineComponent, h, ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import PageHost from './PageHost.vue';
 import { goBack, openPage, openPages, pageUrl, parsePageUrl, relaunch, startPages, stopPages, stack, PULL_DOWN_LIMIT_MS, type PageRoute } from './pageStack';
-import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, stopPullDown, useIsTopPage, usePageQuery } from './lifecycle';
+import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, stopPullDown, useIsTopPage, usePageQuery, useReloadDraft } from './lifecycle';
 import { hideNavBusy, setNavTitle, showNavBusy } from './navBar';
 
 let events: string[];
@@ -31,6 +31,25 @@ function recorder(name: string, setup?: () => void) {
   });
 }
 
+/** A page with input: its counter is kept for a reload, and shows what came back. */
+function drafted() {
+  return async () => ({
+    default: defineComponent({
+      setup() {
+        const count = ref(0);
+        const { kept, keepNow } = useReloadDraft(() => (count.value ? { count: count.value } : undefined));
+        if (kept) count.value = kept.count;
+        onLoad((q) => events.push(`form load ${JSON.stringify(q)} kept ${JSON.stringify(kept ?? null)}`));
+        onShow(() => events.push('form show'));
+        return () => h('div', { class: 'page-form' }, [
+          h('button', { class: 'count', onClick: () => count.value++ }, String(count.value)),
+          h('button', { class: 'keep', onClick: keepNow }),
+        ]);
+      },
+    }),
+  });
+}
+
 const routes: PageRoute[] = [
   { route: 'pages/login/login', title: '登录', entry: true, noBack: true, load: recorder('login') },
   { route: 'pages/guide/guide', noBack: true, load: recorder('guide', () => setNavTitle('系统')) },
@@ -38,6 +57,7 @@ const routes: PageRoute[] = [
   { route: 'pages/top/top', load: recorder('top', () => (isTop = useIsTopPage())) },
   { route: 'sub/pkg/pages/index/index', title: '列表', pullDown: true, reachBottom: 50, load: recorder('list') },
   { route: 'sub/pkg/pages/houseDetail/houseDetail', title: '详情', navBackground: '#4578F7', navText: '#ffffff', load: recorder('detail') },
+  { route: 'sub/pkg/pages/form/form', load: drafted() },
 ];
 const defaults = { title: '房屋安全', navBackground: '#fff', navText: '#000', background: '#fff' };
 
@@ -59,6 +79,7 @@ const here = () => location.pathname + location.search;
 const depth = () => (history.state as { kivDepth: number }).kivDepth;
 
 beforeEach(() => {
+  sessionStorage.clear();
   events = [];
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -217,6 +238,118 @@ describe('stack and lifecycle', () => {
     expect(depth()).toBe(4);
     await goBack();
     expect(depth()).toBe(3);
+  });
+});
+
+/** The tab is reloaded: the page host and the stack go, the history and the session stay. */
+async function reload(): Promise<void> {
+  window.dispatchEvent(new Event('pagehide'));
+  host.unmount();
+  stopPages();
+  events = [];
+  await boot(here(), history.state);
+}
+
+describe('reload', () => {
+  it('brings back the pages below the top with their queries; each loads as when opened, the top one shows', async () => {
+    await boot('/pages/guide/guide');
+    await openPage('/sub/pkg/pages/index/index?zt=1');
+    await openPage('../houseDetail/houseDetail?fwid=3');
+    await settle();
+    await reload();
+    expect(openPages().map(({ route, query }) => ({ route, query }))).toEqual([
+      { route: 'pages/guide/guide', query: {} },
+      { route: 'sub/pkg/pages/index/index', query: { zt: '1' } },
+      { route: 'sub/pkg/pages/houseDetail/houseDetail', query: { fwid: '3' } },
+    ]);
+    expect(depth()).toBe(3);
+    expect([...events].sort()).toEqual(['detail load {"fwid":"3"}', 'detail show', 'guide load {}', 'list load {"zt":"1"}']);
+    expect(topFrame().find('.kiv-navbar-back').exists()).toBe(true);
+    events = [];
+    await topFrame().find('.kiv-navbar-back').trigger('click');
+    await settle();
+    expect(here()).toBe('/sub/pkg/pages/index/index?zt=1');
+    expect(depth()).toBe(2);
+    expect(events).toEqual(['detail unload', 'list show']);
+    // the browser's back button, too, walks down the restored pages
+    history.back();
+    await settle();
+    expect(openPages().map((p) => p.route)).toEqual(['pages/guide/guide']);
+  });
+
+  it('after going back and a second reload, only the pages still open come back', async () => {
+    await boot('/pages/plain/plain');
+    await openPage('/sub/pkg/pages/index/index');
+    await openPage('/pages/plain/plain?n=2');
+    await goBack();
+    await reload();
+    expect(openPages().map((p) => p.route)).toEqual(['pages/plain/plain', 'sub/pkg/pages/index/index']);
+    await reload();
+    expect(openPages().map((p) => p.route)).toEqual(['pages/plain/plain', 'sub/pkg/pages/index/index']);
+  });
+
+  it('a page gets back what it kept, below the top as on top; a page opened anew gets nothing', async () => {
+    await boot('/pages/plain/plain');
+    await openPage('/sub/pkg/pages/form/form?mode=add');
+    await settle();
+    const count = () => host.findAll('.page-form .count').at(-1)!;
+    await count().trigger('click');
+    await count().trigger('click');
+    await reload();
+    expect(events).toContain('form load {"mode":"add"} kept {"count":2}');
+    expect(count().text()).toBe('2');
+    await openPage('/pages/plain/plain?n=2');
+    await reload();
+    // not mounted yet when the stack is written again: what it kept stays
+    expect(events).toContain('form load {"mode":"add"} kept {"count":2}');
+    await goBack();
+    await goBack();
+    await openPage('/sub/pkg/pages/form/form?mode=add');
+    await settle();
+    expect(count().text()).toBe('0');
+  });
+
+  it('keepNow writes at once, without waiting for the tab to be hidden', async () => {
+    await boot('/sub/pkg/pages/form/form');
+    await host.find('.page-form .count').trigger('click');
+    await host.find('.page-form .keep').trigger('click');
+    // reloaded without a pagehide (the tab was killed)
+    host.unmount();
+    stopPages();
+    await boot(here(), history.state);
+    expect(host.find('.page-form .count').text()).toBe('1');
+  });
+
+  it.each([
+    ['an address typed into the bar (no entry of ours)', () => history.replaceState(null, '', '/pages/plain/plain')],
+    ['another address at that depth', () => history.replaceState(history.state, '', '/pages/plain/plain?n=9')],
+    ['a depth beyond the record', () => history.replaceState({ kivDepth: 5, kivPage: 1 }, '', here())],
+    ['a record that is not one', () => sessionStorage.setItem('kiv-pages', '{"base":0,"pages":[{"route":"no/such"}]}')],
+    ['unreadable text', () => sessionStorage.setItem('kiv-pages', '{')],
+  ])('the page in the address bar stands alone after %s', async (_name, change) => {
+    await boot('/pages/plain/plain');
+    await openPage('/sub/pkg/pages/form/form');
+    await settle();
+    await host.find('.page-form .count').trigger('click');
+    window.dispatchEvent(new Event('pagehide'));
+    host.unmount();
+    stopPages();
+    change();
+    await boot(here(), history.state);
+    expect(openPages()).toHaveLength(1);
+    expect(topFrame().find('.kiv-navbar-back').exists()).toBe(false);
+    expect(events.some((e) => e.includes('kept {'))).toBe(false);
+  });
+
+  it('relaunch leaves nothing of the earlier pages to come back', async () => {
+    await boot('/pages/plain/plain');
+    await openPage('/sub/pkg/pages/form/form');
+    await settle();
+    await host.find('.page-form .count').trigger('click');
+    await relaunch('/pages/login/login');
+    await reload();
+    expect(openPages().map((p) => p.route)).toEqual(['pages/login/login']);
+    expect(sessionStorage.getItem('kiv-pages')).not.toContain('count');
   });
 });
 

@@ -2,6 +2,8 @@
 // address bar shows the top page and the back button / back gesture closes it.
 // history.state holds each entry's depth; `base` counts app entries below the bottom page
 // (after a reload on a deeper page), so that depth = base + position in the stack.
+// The open pages (and what each asks to keep) are also written to the tab's session storage, so
+// that a reload, which phone browsers do to a tab left behind the camera, brings the stack back.
 import { reactive, shallowReactive, markRaw, type Component } from 'vue';
 import { createLog } from './log';
 import { notice } from './notice';
@@ -70,6 +72,10 @@ export class PageContext implements PageEntry {
   /** set once the page's component has rendered and onLoad has run */
   loaded = false;
   closed = false;
+  /** what the page kept before the reload that reopened it */
+  restoredDraft: unknown = undefined;
+  /** asked for what the page wants back after a reload; set by useReloadDraft */
+  keeper: (() => unknown) | null = null;
   /** the page's scroll container, set by the host */
   scroller: HTMLElement | null = null;
   private pullTimer: ReturnType<typeof setTimeout> | undefined;
@@ -107,6 +113,17 @@ export class PageContext implements PageEntry {
   stopPullDown(): void {
     clearTimeout(this.pullTimer);
     this.view.refreshing = false;
+  }
+
+  /** What the page wants back after a reload: its keeper's answer, else what it had kept before. */
+  draft(): unknown {
+    if (!this.keeper) return this.restoredDraft;
+    try {
+      return this.keeper();
+    } catch (e) {
+      console.error(`[${this.route}] the page's draft cannot be taken`, e);
+      return undefined;
+    }
   }
 
   close(): void {
@@ -179,7 +196,7 @@ export function pageUrl(route: string, query: Record<string, string | number | u
   return parts.length ? `${route}?${parts.join('&')}` : route;
 }
 
-function address(page: PageEntry): string {
+function address(page: Pick<PageEntry, 'route' | 'query'>): string {
   return '/' + pageUrl(page.route, page.query);
 }
 
@@ -195,6 +212,82 @@ function depthOf(state: unknown): number | undefined {
 
 function stateAt(depth: number, page: PageEntry): HistoryState {
   return { kivDepth: depth, kivPage: page.id };
+}
+
+const SESSION_KEY = 'kiv-pages';
+
+interface SessionPage {
+  route: string;
+  query: Query;
+  draft?: unknown;
+}
+
+interface SessionRecord {
+  base: number;
+  pages: SessionPage[];
+}
+
+function session(): Storage | null {
+  try {
+    return globalThis.sessionStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes the open pages with their drafts to the tab's session, for the next reload. */
+function persist(): void {
+  if (!started) return;
+  const record: SessionRecord = {
+    base,
+    pages: stack.map((p) => ({ route: p.route, query: p.query, draft: p.draft() })),
+  };
+  try {
+    session()?.setItem(SESSION_KEY, JSON.stringify(record));
+  } catch (e) {
+    log('the open pages cannot be kept for a reload', e);
+  }
+}
+
+const isQuery = (q: unknown): q is Query =>
+  !!q && typeof q === 'object' && !Array.isArray(q) && Object.values(q).every((v) => typeof v === 'string');
+
+/** The session's record, when it is one and every page in it still exists. */
+function readSession(): SessionRecord | null {
+  let record: Partial<SessionRecord> | null;
+  try {
+    record = JSON.parse(session()?.getItem(SESSION_KEY) ?? 'null') as Partial<SessionRecord> | null;
+  } catch {
+    return null;
+  }
+  if (!record || !Number.isInteger(record.base) || record.base! < 0 || !Array.isArray(record.pages)) return null;
+  const pages = record.pages as Partial<SessionPage>[];
+  if (!pages.every((p) => typeof p?.route === 'string' && table.has(p.route) && isQuery(p.query))) return null;
+  return record as SessionRecord;
+}
+
+/**
+ * The pages to reopen after a reload at `depth` of the history: those of the session's record up
+ * to that depth, when the record's page there is the one in the address bar; else none.
+ */
+function restoredPages(depth: number): { base: number; pages: SessionPage[] } | null {
+  const record = readSession();
+  if (!record) return null;
+  const count = depth - record.base;
+  const top = record.pages[count - 1];
+  if (count < 1 || !top) return null;
+  const here = parsePageUrl(location.pathname + location.search);
+  if (address(top) !== address(here)) return null;
+  return { base: record.base, pages: record.pages.slice(0, count) };
+}
+
+function onPageHidden(): void {
+  if (document.visibilityState === 'hidden') persist();
+}
+
+/** Writes the open pages and their drafts for a reload now (after a change that must survive one). */
+export function keepOpenPages(): void {
+  persist();
 }
 
 function newPage(route: string, query: Query): PageContext {
@@ -274,6 +367,7 @@ function onPopState(e: PopStateEvent): void {
     pushPage(pageFromAddress());
     base = depth - stack.length;
   }
+  persist();
 }
 
 /** Starts the stack at the address in the address bar. Called once at boot, before the host mounts. */
@@ -285,16 +379,33 @@ export function startPages(routes: PageRoute[], windowDefaults: WindowDefaults, 
   notBuilt = new Set(pending);
   entryRoute = (routes.find((r) => r.entry) ?? routes[0]).route;
   window.addEventListener('popstate', onPopState);
-  const depth = depthOf(history.state) ?? 1;
-  base = depth - 1;
-  const page = pageFromAddress();
-  stack.push(page);
-  history.replaceState(stateAt(depth, page), '', address(page));
+  window.addEventListener('pagehide', persist);
+  document.addEventListener('visibilitychange', onPageHidden);
+  const known = depthOf(history.state);
+  const depth = known ?? 1;
+  // only an entry of ours (a reload, a return to the tab) has pages of the session below it
+  const restored = known === undefined ? null : restoredPages(depth);
+  if (restored) {
+    base = restored.base;
+    for (const entry of restored.pages) {
+      const page = newPage(entry.route, entry.query);
+      page.restoredDraft = entry.draft;
+      stack.push(page);
+    }
+  } else {
+    base = depth - 1;
+    stack.push(pageFromAddress());
+  }
+  const top = stack.at(-1)!;
+  history.replaceState(stateAt(depth, top), '', address(top));
+  persist();
 }
 
 /** Closes every page and lets go of the browser history (tests restart the stack with it). */
 export function stopPages(): void {
   window.removeEventListener('popstate', onPopState);
+  window.removeEventListener('pagehide', persist);
+  document.removeEventListener('visibilitychange', onPageHidden);
   closeDownTo(0);
   traversal = null;
   queue = Promise.resolve();
@@ -331,6 +442,7 @@ export function openPage(url: string): Promise<void> {
     const page = newPage(route, query);
     pushPage(page);
     history.pushState(stateAt(base + stack.length, page), '', address(page));
+    persist();
   });
 }
 
@@ -340,6 +452,7 @@ export function goBack(delta = 1): Promise<void> {
     const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1);
     if (n < 1) return;
     closeDownTo(stack.length - n);
+    persist();
     await traverse(-n);
   });
 }
@@ -358,6 +471,7 @@ export function relaunch(url: string): Promise<void> {
     if (depth > 1) await traverse(-(depth - 1));
     base = 0;
     history.replaceState(stateAt(1, page), '', address(page));
+    persist();
   });
 }
 

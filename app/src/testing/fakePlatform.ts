@@ -76,6 +76,10 @@ export const fake = {
   hooks: {} as Partial<Record<HookKind, Hook[]>>,
   /** what a page's useIsTopPage() answers: whether nothing covers it */
   onTop: true,
+  /** what useReloadDraft() hands the page as kept before a reload */
+  kept: undefined as unknown,
+  /** the last page's answer to "what do you keep for a reload", as registered with useReloadDraft() */
+  keeper: null as (() => unknown) | null,
 
   /** Answers every request to `url` with the answers in turn, the last one from then on. */
   reply(url: string, ...answers: Answer[]): void {
@@ -129,6 +133,7 @@ export const fake = {
   stopPullDown: vi.fn<Platform['stopPullDown']>(),
   triggerPullDown: vi.fn<Platform['triggerPullDown']>(),
   pageScrollToTop: vi.fn<Platform['pageScrollToTop']>(),
+  keepNow: vi.fn<() => void>(),
 
   /** the photos the camera or album hands back (null: the chooser closed) */
   pickPhotos: vi.fn<Platform['pickPhotos']>(async () => null),
@@ -145,6 +150,8 @@ export function resetFake(): void {
   fake.requests = [];
   fake.hooks = {};
   fake.onTop = true;
+  fake.kept = undefined;
+  fake.keeper = null;
   table.clear();
   otherwise = null;
   for (const spy of spies) spy.mockReset();
@@ -194,6 +201,10 @@ export function fakePlatform(): Promise<Platform> {
     previewImage: fake.previewImage,
     pickDate: fake.pickDate,
     useIsTopPage: () => () => fake.onTop,
+    useReloadDraft: ((keep: () => unknown) => {
+      fake.keeper = keep;
+      return { kept: copy(fake.kept), keepNow: fake.keepNow };
+    }) as Platform['useReloadDraft'],
     openPage: fake.openPage,
     goBack: fake.goBack,
     openPages: fake.openPages,

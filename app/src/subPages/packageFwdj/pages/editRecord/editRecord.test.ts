@@ -114,6 +114,42 @@ describe('record form, step 1', () => {
     expect(fake.openPage).not.toHaveBeenCalled();
   });
 
+  it('a reload after the first "暂存" brings the form back with its house id: the next store updates that house', async () => {
+    fake.reply(qeltApi.appSaveFwInfoServlet, { code: '0', fwid: '77' });
+    const w = await open();
+    await w.find('input[aria-label="详细地址"]').setValue('解放路8号');
+    fake.stored.gis = { latitude: 28.5, longitude: 119.7 };
+    fake.fire('show');
+    await w.find('.kiv-record-save').trigger('click');
+    await flushPromises();
+    expect(fake.keepNow).toHaveBeenCalled();
+    const draft = JSON.parse(JSON.stringify(fake.keeper!()));
+    expect(JSON.stringify(draft)).not.toContain('tok');
+    w.unmount();
+
+    fake.forgetHooks();
+    fake.requests = [];
+    fake.kept = draft;
+    const again = await open();
+    expect((again.find('input[aria-label="详细地址"]').element as HTMLInputElement).value).toBe('解放路8号');
+    expect(rowValue(again, '当前状态')).toBe('暂存');
+    expect(rowValue(again, '房屋区域')).toBe('东门社区');
+    expect(again.find('.kiv-record-gis .kiv-form-value').element.textContent).toBe('28.500000\n119.700000');
+    expect(fake.requestsTo(qeltApi.appGetFwInfoServlet)).toHaveLength(0);
+    await again.find('.kiv-record-save').trigger('click');
+    await flushPromises();
+    expect(saves()).toHaveLength(1);
+    expect(saves()[0].data).toMatchObject({ token: 'tok', fwInfo: { fwid: '77', xxdz: '解放路8号', mapy: 28.5, community: COMMUNITY_USER.community } });
+  });
+
+  it('keeps nothing for a reload while the house it edits has not loaded', async () => {
+    fake.reply(qeltApi.appGetFwInfoServlet, HELD);
+    await open({ fwid: '41' });
+    expect(fake.keeper!()).toBeUndefined();
+    await fake.requestsTo(qeltApi.appGetFwInfoServlet)[0].answer({ code: '0', data: { fwInfo: RECORD, pcgzList: [] } });
+    expect(fake.keeper!()).toMatchObject({ page: { fwid: '41', navigateType: 'edit' } });
+  });
+
   it('a refused store shows the server\'s word, else "请求失败", and "下一步" is usable again', async () => {
     const w = await open();
     fake.reply(qeltApi.appSaveFwInfoServlet, { code: '1', message: '房屋审核中或已通过审核，不能修改' }, { code: '1' });

@@ -40,6 +40,25 @@ describe('step 2 page', () => {
     expect(w.find('.kiv-record-next').attributes('disabled')).toBeUndefined();
   });
 
+  it('a reload brings back what was typed without asking for the house again, and saves it', async () => {
+    fake.reply(qeltApi.appGetFwInfoServlet, { code: '0', data: { fwInfo: HOUSE } });
+    const w = await open({ fwid: '41' });
+    expect(fake.keeper!()).toMatchObject({ page: { fwid: '41' } });
+    await w.find('input[aria-label="排查技术人员"]').setValue('李国平');
+    const draft = JSON.parse(JSON.stringify(fake.keeper!()));
+    w.unmount();
+    fake.forgetHooks();
+    fake.requests = [];
+    fake.kept = draft;
+    const again = await open({ fwid: '41' });
+    expect(fake.requestsTo(qeltApi.appGetFwInfoServlet)).toHaveLength(0);
+    expect((again.find('input[aria-label="排查技术人员"]').element as HTMLInputElement).value).toBe('李国平');
+    fake.reply(qeltApi.appSaveFwInfoServlet, { code: '0' });
+    await again.find('.kiv-record-save').trigger('click');
+    await flushPromises();
+    expect(saves()[0].data).toEqual({ fwInfo: expect.objectContaining({ fwid: '41', pcjsry: '李国平', pcr: '林晓明', community: '330102001001' }), token: 'tok' });
+  });
+
   it('a refused save shows its message and stays', async () => {
     fake.reply(qeltApi.appGetFwInfoServlet, { code: '0', data: { fwInfo: HOUSE } });
     const w = await open({ fwid: '41' });
