@@ -10,6 +10,8 @@ import { polyfillsOnDemand } from './build/polyfills.ts';
 /** The oldest browsers the phone app runs on: Android's Chrome and web view 80, iOS 13's Safari. */
 const PHONE_BROWSERS = 'chrome >= 80, and_chr >= 80, safari >= 13, ios_saf >= 13';
 const src = fileURLToPath(new URL('./src', import.meta.url));
+/** A built-in the requests use that core-js does not bring. */
+const abortSignalTimeout = fileURLToPath(new URL('./src/platform/abortSignalTimeout.ts', import.meta.url));
 const protocol = fileURLToPath(new URL('../protocol/index.ts', import.meta.url));
 
 /** Chunk names that show which package a page belongs to: pages-*, subPages-<package>-*. */
@@ -32,7 +34,7 @@ export default defineConfig({
     inlineEntryCss(),
     // the phones field staff carry: syntax lowered to these, and polyfills for the built-ins the
     // code calls that they lack (found in the built chunks), fetched only where missing
-    legacy({ modernTargets: PHONE_BROWSERS, modernPolyfills: true, renderLegacyChunks: false }),
+    legacy({ modernTargets: PHONE_BROWSERS, modernPolyfills: true, additionalModernPolyfills: [abortSignalTimeout], renderLegacyChunks: false }),
     polyfillsOnDemand(),
     precompress(),
   ],

@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, PHONE, startSystem } from '../e2e/harness.ts';
 import { signInOnOwnClock } from '../e2e/signinHelpers.ts';
-import { removeNewBuiltIns } from '../e2e/oldPhone.ts';
+import { asOldPhone } from '../e2e/oldPhone.ts';
 
 /** 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, CPU four times slower. */
 const THROTTLED = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8, cpu: 4 };
@@ -80,7 +80,7 @@ async function timeTo(context: BrowserContext, url: string, selector: string): P
 async function wireBytes(browser: Browser, url: string, selector: string, oldPhone = false): Promise<Wire[]> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
-  if (oldPhone) await page.addInitScript(removeNewBuiltIns);
+  if (oldPhone) await asOldPhone(page);
   const cdp = await context.newCDPSession(page);
   const seen = new Map<string, Wire>();
   const askedAt = new Map<string, number>();

@@ -7,7 +7,7 @@ import { openPhone, type Phone } from './harness.ts';
 import { useSystem } from './useSystem.ts';
 import { signInOnOwnClock } from './signinHelpers.ts';
 import { formRow, pickRow, topPage } from './formHelpers.ts';
-import { removeNewBuiltIns } from './oldPhone.ts';
+import { asOldPhone, builtInsLeft } from './oldPhone.ts';
 
 const env = useSystem();
 const system = env.system;
@@ -32,13 +32,13 @@ async function onlyTheOldBrowserLine(page: Page): Promise<void> {
 }
 
 describe('older phones', () => {
-  it('without the built-ins Chrome 80 lacks: the polyfills load and sign-in, the home grid, the registration list and step 1 of the record form run', { timeout: 120000 }, async () => {
+  it('without the built-ins Chrome 80 lacks (AbortSignal.timeout among them): the polyfills load and sign-in, the home grid, the registration list and step 1 of the record form run', { timeout: 120000 }, async () => {
     const phone = await watchedPhone();
     try {
       const { page, errors, scripts } = phone;
-      await page.addInitScript(removeNewBuiltIns);
+      await asOldPhone(page);
       await page.reload();
-      expect(await page.evaluate(() => (window as unknown as { __kivBuiltInsLeft: string[] }).__kivBuiltInsLeft)).toEqual([]);
+      expect(await builtInsLeft(page)).toEqual([]);
       await signInOnOwnClock(page, 'luru', '录入人员', system.demoPassword);
       expect(scripts.some((s) => /\/assets\/polyfills-[^/]+\.js$/.test(s))).toBe(true);
       await page.getByText('房屋信息采集').click();

@@ -8,22 +8,30 @@ export const POLYFILLS_META = 'kiv-polyfills';
 /** The classic script that puts the HTML's line for a browser too old for the app in its place. */
 export const OLD_BROWSER_SCRIPT = '/old-browser.js';
 
-/** Whether the browser lacks a built-in that only engines newer than Chrome 80 and iOS 13 have. */
+/**
+ * The newest built-ins that the code and its libraries call, or that Chrome 80 lacks beside them,
+ * by the global path of their owner; a browser that has them all needs no polyfill. Written as
+ * names so that the polyfill search of the build does not take this list for calls.
+ */
+export const NEW_BUILT_INS: Readonly<Record<string, readonly string[]>> = {
+  'Array.prototype': ['at', 'findLast', 'findLastIndex'],
+  'String.prototype': ['at', 'replaceAll'],
+  Object: ['hasOwn'],
+  Promise: ['any'],
+  AbortSignal: ['timeout'],
+  '': ['AggregateError', 'structuredClone'],
+};
+
+/** The owner at a global path ("" is the global object); undefined where the browser has none. */
+export function ownerAt(path: string): Record<string, unknown> | undefined {
+  let owner: unknown = globalThis;
+  for (const key of path ? path.split('.') : []) owner = owner == null ? undefined : (owner as Record<string, unknown>)[key];
+  return owner == null ? undefined : (owner as Record<string, unknown>);
+}
+
+/** Whether the browser lacks one of the new built-ins. */
 export function lacksNewBuiltIns(): boolean {
-  const array = Array.prototype as unknown as Record<string, unknown>;
-  const string = String.prototype as unknown as Record<string, unknown>;
-  const g = globalThis as unknown as Record<string, unknown>;
-  return !(
-    typeof array.at === 'function' &&
-    typeof array.findLast === 'function' &&
-    typeof array.findLastIndex === 'function' &&
-    typeof string.at === 'function' &&
-    typeof string.replaceAll === 'function' &&
-    typeof (Object as unknown as Record<string, unknown>).hasOwn === 'function' &&
-    typeof (Promise as unknown as Record<string, unknown>).any === 'function' &&
-    typeof g.AggregateError === 'function' &&
-    typeof g.structuredClone === 'function'
-  );
+  return Object.keys(NEW_BUILT_INS).some((path) => NEW_BUILT_INS[path].some((name) => typeof ownerAt(path)?.[name] !== 'function'));
 }
 
 /** Loads the polyfill chunk where the browser needs it; resolves at once where it does not. */
