@@ -18,8 +18,8 @@ function removeBuiltIns(builtIns: Record<string, readonly string[]>): void {
 }
 
 /** From the page's next load on, it lacks the built-ins that Chrome 80 lacks. */
-export function asOldPhone(page: Page): Promise<void> {
-  return page.addInitScript(removeBuiltIns, NEW_BUILT_INS);
+export async function asOldPhone(page: Page): Promise<void> {
+  await page.addInitScript(removeBuiltIns, NEW_BUILT_INS);
 }
 
 /** The built-ins that were still there after the removal (none, unless the removal failed). */
