@@ -42,18 +42,17 @@ export function loadPolyfills(): Promise<unknown> {
 
 /**
  * Starts the app's code once the polyfills are in. A browser that cannot parse that code shows the
- * line for a browser too old instead of a page that never comes; other failures stay errors.
+ * line for a browser too old instead of a page that never comes; the error still reaches the console.
  */
-export function startWithPolyfills(start: () => Promise<unknown>): Promise<void> {
+export function startWithPolyfills(start: () => Promise<unknown>): Promise<unknown> {
   return loadPolyfills()
     .then(start)
-    .then(
-      () => undefined,
-      (error: unknown) => {
-        if (!(error instanceof SyntaxError)) throw error;
+    .catch((error: unknown) => {
+      if (error instanceof SyntaxError) {
         const script = document.createElement('script');
         script.src = OLD_BROWSER_SCRIPT;
         document.head.appendChild(script);
-      },
-    );
+      }
+      throw error;
+    });
 }
