@@ -9,9 +9,9 @@ export const POLYFILLS_META = 'kiv-polyfills';
 export const OLD_BROWSER_SCRIPT = '/old-browser.js';
 
 /**
- * The newest built-ins that the code and its libraries call, or that Chrome 80 lacks beside them,
- * by the global path of their owner; a browser that has them all needs no polyfill. Written as
- * names so that the polyfill search of the build does not take this list for calls.
+ * Built-ins that Chrome 80 and iOS 13 lack, by the global path of their owner: those the code calls
+ * (at, Object.hasOwn, AbortSignal.timeout) and others of their time. A browser that has them all
+ * needs no polyfill. Written as names, so the build's polyfill search does not take them for calls.
  */
 export const NEW_BUILT_INS: Readonly<Record<string, readonly string[]>> = {
   'Array.prototype': ['at', 'findLast', 'findLastIndex'],
@@ -23,7 +23,7 @@ export const NEW_BUILT_INS: Readonly<Record<string, readonly string[]>> = {
 };
 
 /** The owner at a global path ("" is the global object); undefined where the browser has none. */
-export function ownerAt(path: string): Record<string, unknown> | undefined {
+function ownerAt(path: string): Record<string, unknown> | undefined {
   let owner: unknown = globalThis;
   for (const key of path ? path.split('.') : []) owner = owner == null ? undefined : (owner as Record<string, unknown>)[key];
   return owner == null ? undefined : (owner as Record<string, unknown>);
