@@ -1,12 +1,18 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import legacy from '@vitejs/plugin-legacy';
 import { fileURLToPath } from 'node:url';
 import { logLines } from './build/logLines.ts';
 import { precompress } from './build/compress.ts';
 import { devProxy } from './build/devProxy.ts';
 import { entryPreload, inlineEntryCss, leanPicker } from './build/entryPreload.ts';
+import { polyfillsOnDemand } from './build/polyfills.ts';
 
+/** The oldest browsers the phone app runs on: Android's Chrome and web view 80, iOS 13's Safari. */
+const PHONE_BROWSERS = 'chrome >= 80, and_chr >= 80, safari >= 13, ios_saf >= 13';
 const src = fileURLToPath(new URL('./src', import.meta.url));
+/** A built-in the requests use that core-js does not bring. */
+const abortSignalTimeout = fileURLToPath(new URL('./src/platform/abortSignalTimeout.ts', import.meta.url));
 const protocol = fileURLToPath(new URL('../protocol/index.ts', import.meta.url));
 
 /** Chunk names that show which package a page belongs to: pages-*, subPages-<package>-*. */
@@ -21,7 +27,18 @@ function chunkName(chunk: { facadeModuleId?: string | null }): string {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
-  plugins: [leanPicker(), logLines(src), vue(), entryPreload(['/src/boot.ts', '/src/pages/login/login.vue']), inlineEntryCss(), precompress()],
+  plugins: [
+    leanPicker(),
+    logLines(src),
+    vue(),
+    entryPreload(['/src/boot.ts', '/src/pages/login/login.vue']),
+    inlineEntryCss(),
+    // the phones field staff carry: syntax lowered to these, and polyfills for the built-ins the
+    // code calls that they lack (found in the built chunks), fetched only where missing
+    legacy({ modernTargets: PHONE_BROWSERS, modernPolyfills: true, additionalModernPolyfills: [abortSignalTimeout], renderLegacyChunks: false }),
+    polyfillsOnDemand(),
+    precompress(),
+  ],
   resolve: { alias: { '@protocol': protocol, '@': src } },
   define: { __VUE_OPTIONS_API__: 'false' },
   build: {

@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, PHONE, startSystem } from '../e2e/harness.ts';
 import { signInOnOwnClock } from '../e2e/signinHelpers.ts';
+import { asOldPhone } from '../e2e/oldPhone.ts';
 
 /** 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, CPU four times slower. */
 const THROTTLED = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8, cpu: 4 };
@@ -75,10 +76,11 @@ async function timeTo(context: BrowserContext, url: string, selector: string): P
   return at;
 }
 
-/** Every response of a fresh load of `url`, by the bytes that crossed the network. */
-async function wireBytes(browser: Browser, url: string, selector: string): Promise<Wire[]> {
+/** Every response of a fresh load of `url`, by the bytes that crossed the network; `oldPhone` takes away the built-ins Chrome 80 lacks. */
+async function wireBytes(browser: Browser, url: string, selector: string, oldPhone = false): Promise<Wire[]> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
+  if (oldPhone) await asOldPhone(page);
   const cdp = await context.newCDPSession(page);
   const seen = new Map<string, Wire>();
   const askedAt = new Map<string, number>();
@@ -152,6 +154,12 @@ export async function runFirstRenderBench(): Promise<void> {
     console.log(`  until the inputs stood: ${page.length} requests, ${kb(page)} KB (target 65 KB)`);
     console.log(`  after, fetched ahead for the first notice and picker: ${wire.length - page.length} requests, ${kb(wire.filter((r) => r.later))} KB; all together ${kb(wire)} KB`);
     console.log(`  module packages: ${modules.length === 0 ? 'none' : modules.length}`);
+    const total = (rows: Wire[]) => `${rows.filter((r) => !r.later).length} requests, ${kb(rows.filter((r) => !r.later))} KB until the inputs stood, ${kb(rows)} KB all together`;
+    const polyfills = (rows: Wire[]) => rows.filter((r) => /\/polyfills-[^/]+\.js$/.test(r.url));
+    const old = await wireBytes(browser, signInUrl, '.kiv-login-account', true);
+    console.log('sign-in page, cold load, by phone');
+    console.log(`  a current phone:  ${total(wire)}; polyfills ${polyfills(wire).length === 0 ? 'none' : `${kb(polyfills(wire))} KB`}`);
+    console.log(`  a Chrome-80 phone (its missing built-ins taken away): ${total(old)}; of it polyfills ${kb(polyfills(old))} KB${polyfills(old).some((r) => r.later) ? ', fetched after the inputs stood' : ''}`);
 
     // Each cold run on a context of its own, so nothing is cached; the app and the bare page take
     // turns, so a busy spell of the machine falls on both rather than on one side of the ratio.

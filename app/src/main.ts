@@ -1,7 +1,8 @@
 // Boot: a start at the sign-in page shows the sign-in form written into the HTML at once, before
 // the app's code has arrived (the page takes the form over with what was typed); a start at any
-// other page keeps the splash until that page has rendered. Then the app loads. This chunk stays
-// small and free of Vue: it runs as soon as it arrives, beside the app's own chunks.
+// other page keeps the splash until that page has rendered. Then the app loads, after the
+// polyfills on a phone that needs them. This chunk stays small and free of Vue: it runs as soon
+// as it arrives, beside the app's own chunks.
 import './styles/tokens.css';
 import './styles/panels.css';
 // the first paint's rules, written into the HTML at build time
@@ -11,6 +12,7 @@ import { parsePageUrl } from '@/platform/pageUrl';
 import { dropEarlySignIn, showEarlySignIn, showEarlyTitle } from '@/pages/login/earlySignIn';
 import { loadCountySettings } from '@/config/countySettings';
 import { ROUTES } from './routeNames';
+import { startWithPolyfills } from '@/platform/polyfills';
 
 // The county's own title names the tab and stands in the sign-in greeting; the boot waits for the same read.
 void loadCountySettings().then(({ title }) => {
@@ -28,4 +30,4 @@ function startsAtSignIn(): boolean {
 
 if (startsAtSignIn()) showEarlySignIn();
 else dropEarlySignIn();
-void import('./boot');
+void startWithPolyfills(() => import('./boot'));
