@@ -10,6 +10,7 @@ describe('readSettings', () => {
     });
     expect(s.tlsCert).toBeUndefined();
     expect(s.demoPassword).toBeUndefined();
+    expect(s.timeZone).toBe('Asia/Shanghai');
     expect(s.appDir.endsWith(resolve('/', 'dist', 'app'))).toBe(true);
   });
 
@@ -20,6 +21,7 @@ describe('readSettings', () => {
       ZOLVANE_APP_DIR: '/srv/app', ZOLVANE_LOG_REQUESTS: '0', ZOLVANE_LOG_JSON: '1', ZOLVANE_DEMO: '0',
       ZOLVANE_MAP_KEY: 'ab'.repeat(16), ZOLVANE_MAP_TILE_URL: 'http://tiles.example/{layer}/{z}/{x}/{y}.png',
       ZOLVANE_MAP_TILE_SUBDOMAINS: 'abc', ZOLVANE_MAP_SEARCH_URL: 'http://search.example/find', ZOLVANE_MAP_CENTRE: ' 30.5, 114.25 ',
+      ZOLVANE_TIME_ZONE: 'Europe/Berlin',
     });
     expect(s).toEqual({
       port: 9000, host: '127.0.0.1', dataDir: '/srv/z', publicBase: 'https://z.example', tokenTtlSeconds: 60,
@@ -28,6 +30,7 @@ describe('readSettings', () => {
         key: 'ab'.repeat(16), tileUrl: 'http://tiles.example/{layer}/{z}/{x}/{y}.png', tileSubdomains: 'abc',
         searchUrl: 'http://search.example/find', centre: { latitude: 30.5, longitude: 114.25 },
       },
+      timeZone: 'Europe/Berlin',
     });
   });
 
@@ -50,6 +53,7 @@ describe('readSettings', () => {
     ['ZOLVANE_MAP_TILE_URL', 'http://t.example/{layer}/{z}/{x}'], ['ZOLVANE_MAP_TILE_URL', 'http://t.example/{layer}/{z}/{x}/{y}?a={token}'],
     ['ZOLVANE_MAP_SEARCH_URL', 'javascript:alert(1)'], ['ZOLVANE_MAP_CENTRE', '30.5'], ['ZOLVANE_MAP_CENTRE', '91,100'],
     ['ZOLVANE_MAP_CENTRE', 'north,east'], ['ZOLVANE_MAP_CENTRE', '30,'], ['ZOLVANE_DEMO', 'no'],
+    ['ZOLVANE_TIME_ZONE', 'Asia/Nowhere'], ['ZOLVANE_TIME_ZONE', '+08:00'],
   ])(
     'refuses %s=%s', (name, value) => {
       expect(() => readSettings({ [name]: value })).toThrow(name);

@@ -18,6 +18,8 @@ export interface Settings {
   demo: boolean;
   /** handed to the app as it is, at run time */
   map: MapSettingsDocument;
+  /** the county's IANA time zone: the server's time texts are written in it */
+  timeZone: string;
 }
 
 const repositoryRoot = resolve(import.meta.dirname, '..', '..');
@@ -81,6 +83,17 @@ function centreSetting(env: NodeJS.ProcessEnv): MapPoint {
   return { latitude, longitude };
 }
 
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+
+function timeZoneSetting(env: NodeJS.ProcessEnv): string {
+  const value = textSetting(env, 'ZOLVANE_TIME_ZONE')?.trim() || DEFAULT_TIME_ZONE;
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`ZOLVANE_TIME_ZONE must be an IANA time zone such as ${DEFAULT_TIME_ZONE}, got "${value}"`);
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: intSetting(env, 'ZOLVANE_PORT', 8080, 0),
@@ -102,5 +115,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       searchUrl: addressSetting(env, 'ZOLVANE_MAP_SEARCH_URL', DEFAULT_SEARCH_URL),
       centre: centreSetting(env),
     },
+    timeZone: timeZoneSetting(env),
   };
 }

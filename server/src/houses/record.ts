@@ -45,8 +45,22 @@ export async function houseReply(db: Db, row: HouseRow): Promise<HouseReply> {
   return { fwInfo: houseRecord(row, dicts), pcgzList: renovationEntries(renovations, dicts) };
 }
 
-/** Local time as "YYYY-MM-DD HH:mm:ss". */
-export function formatTime(date: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`;
+const clocks = new Map<string, Intl.DateTimeFormat>();
+
+function clockOf(timeZone: string): Intl.DateTimeFormat {
+  let clock = clocks.get(timeZone);
+  if (!clock) {
+    clock = new Intl.DateTimeFormat('en-US', {
+      timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+    });
+    clocks.set(timeZone, clock);
+  }
+  return clock;
+}
+
+/** The time as "YYYY-MM-DD HH:mm:ss" on the clocks of `timeZone` (the county's, not the server machine's). */
+export function formatTime(date: Date, timeZone: string): string {
+  const parts: Record<string, string> = {};
+  for (const { type, value } of clockOf(timeZone).formatToParts(date)) parts[type] = value;
+  return `${parts.year.padStart(4, '0')}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
 }

@@ -148,7 +148,7 @@ export function placeOf(house: Pick<HouseRow, 'province' | 'city' | 'county' | '
  * Saves the review of a house in the reviewer's area and returns its `linkid`. A record that
  * carries the `linkid` of the reviewer's own review of that house updates it.
  */
-export async function saveReview(db: Db, user: SignedInUser, sent: unknown, now: Date): Promise<string> {
+export async function saveReview(db: Db, user: SignedInUser, sent: unknown, now: Date, timeZone: string): Promise<string> {
   const review = parseReview(sent);
   return db.transaction().execute(async (trx) => {
     const house = await houseInArea(trx, user, review.houseId);
@@ -159,7 +159,7 @@ export async function saveReview(db: Db, user: SignedInUser, sent: unknown, now:
       dcyj: review.dcyj,
       wtms: review.wtms,
       zgyj: review.zgyj,
-      updated_at: formatTime(now),
+      updated_at: formatTime(now, timeZone),
     };
     if (review.linkid !== '') {
       const stored = await reviewByLinkid(trx, review.linkid);

@@ -31,7 +31,7 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: ServerContext): 
   });
 
   endpoint(app, ctx, 'appSaveDcfhInfoServlet', REVIEWERS, async (params, user) => {
-    const linkid = await saveReview(db, user, jsonParam<unknown>(params, 'dcfhInfo'), new Date((ctx.now ?? Date.now)()));
+    const linkid = await saveReview(db, user, jsonParam<unknown>(params, 'dcfhInfo'), new Date((ctx.now ?? Date.now)()), ctx.settings.timeZone);
     return ok({}, '保存成功', { linkid });
   });
 }
