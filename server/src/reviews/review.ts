@@ -67,9 +67,10 @@ export async function supervisionList(db: Db, user: SignedInUser, raw: unknown, 
   }));
 }
 
-function reviewRecord(row: ReviewRow): ReviewRecord {
+function reviewRecord(row: ReviewRow, user: SignedInUser): ReviewRecord {
   return {
     linkid: row.linkid,
+    mine: row.reviewer_id === user.id,
     fwid: String(row.house_id),
     city: row.city,
     county: row.county,
@@ -85,10 +86,10 @@ function reviewRecord(row: ReviewRow): ReviewRecord {
   };
 }
 
-/** The house with its latest review, when it has one. */
-export async function reviewInfo(db: Db, row: HouseRow): Promise<ReviewInfoReply> {
-  const [house, review] = await Promise.all([houseReply(db, row), latestReview(db, row.id)]);
-  return review ? { ...house, dcfhInfo: reviewRecord(review) } : house;
+/** The house with its latest review, the user's own first, when it has one. */
+export async function reviewInfo(db: Db, row: HouseRow, user: SignedInUser): Promise<ReviewInfoReply> {
+  const [house, review] = await Promise.all([houseReply(db, row), latestReview(db, row.id, user.id)]);
+  return review ? { ...house, dcfhInfo: reviewRecord(review, user) } : house;
 }
 
 function sentText(record: Record<string, unknown>, name: string, label: string, max: number): string {
