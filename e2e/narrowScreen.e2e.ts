@@ -44,14 +44,18 @@ function editableHouse() {
 }
 
 describe.each(WIDTHS)('%i px wide', (width) => {
-  it('the record form: "保存并提交" and its neighbours on one line each, the step labels on one line side by side', async () => {
+  it('step 3 of the record form: "保存并提交" and its neighbours on one line each', async () => {
     const page = await signedIn(width, 'luru', '录入人员');
     const { id } = await editableHouse();
     await openOnTop(page, `/${STEP3}?fwid=${id}`);
     const buttons = onTop(page, STEP3).locator('.kiv-bottom-bar button');
     await expect.poll(() => buttons.allTextContents()).toEqual(['暂存', '上一步', '保存并提交']);
     for (const button of await buttons.all()) expect(await textLines(button)).toEqual({ lines: 1, cut: false });
+  });
 
+  it('the step bar: each label on one line, side by side within the screen', async () => {
+    const page = await signedIn(width, 'luru', '录入人员');
+    const { id } = await editableHouse();
     await openOnTop(page, `/${STEP1}?fwid=${id}`);
     const labels = onTop(page, STEP1).locator('.kiv-step-label');
     await expect.poll(() => labels.count()).toBe(4);
