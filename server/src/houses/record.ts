@@ -58,9 +58,26 @@ function clockOf(timeZone: string): Intl.DateTimeFormat {
   return clock;
 }
 
+// A zone's offset from UTC changes only on a quarter hour, so it is asked of Intl once per quarter hour.
+const QUARTER_HOUR = 15 * 60_000;
+const offsets = new Map<string, number>();
+
+function offsetAt(ms: number, timeZone: string): number {
+  const key = `${timeZone} ${Math.floor(ms / QUARTER_HOUR)}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    const p: Record<string, number> = {};
+    for (const { type, value } of clockOf(timeZone).formatToParts(ms)) p[type] = Number(value);
+    offset = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(ms / 1000) * 1000;
+    if (offsets.size >= 4096) offsets.clear();
+    offsets.set(key, offset);
+  }
+  return offset;
+}
+
 /** The time as "YYYY-MM-DD HH:mm:ss" on the clocks of `timeZone` (the county's, not the server machine's). */
 export function formatTime(date: Date, timeZone: string): string {
-  const parts: Record<string, string> = {};
-  for (const { type, value } of clockOf(timeZone).formatToParts(date)) parts[type] = value;
-  return `${parts.year.padStart(4, '0')}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  const local = new Date(date.getTime() + offsetAt(date.getTime(), timeZone));
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${String(local.getUTCFullYear()).padStart(4, '0')}-${p(local.getUTCMonth() + 1)}-${p(local.getUTCDate())} ${p(local.getUTCHours())}:${p(local.getUTCMinutes())}:${p(local.getUTCSeconds())}`;
 }

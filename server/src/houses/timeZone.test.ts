@@ -11,6 +11,10 @@ describe('formatTime', () => {
     ['Asia/Shanghai', INSTANT, '2027-01-01 01:30:05'],
     ['UTC', INSTANT, '2026-12-31 17:30:05'],
     ['America/New_York', Date.UTC(2026, 6, 1, 4, 0, 0), '2026-07-01 00:00:00'],
+    // either side of the spring change, in the same quarter hour's neighbours
+    ['America/New_York', Date.UTC(2026, 2, 8, 6, 59, 59, 999), '2026-03-08 01:59:59'],
+    ['America/New_York', Date.UTC(2026, 2, 8, 7, 0, 0), '2026-03-08 03:00:00'],
+    ['Asia/Kolkata', Date.UTC(2026, 0, 1, 18, 29, 59), '2026-01-01 23:59:59'],
     ['Asia/Shanghai', Date.UTC(2026, 4, 6, 16, 0, 0), '2026-05-07 00:00:00'],
   ])('in %s', (zone, at, text) => {
     expect(formatTime(new Date(at), zone)).toBe(text);
