@@ -53,7 +53,7 @@ describe('readSettings', () => {
     ['ZOLVANE_MAP_TILE_URL', 'http://t.example/{layer}/{z}/{x}'], ['ZOLVANE_MAP_TILE_URL', 'http://t.example/{layer}/{z}/{x}/{y}?a={token}'],
     ['ZOLVANE_MAP_SEARCH_URL', 'javascript:alert(1)'], ['ZOLVANE_MAP_CENTRE', '30.5'], ['ZOLVANE_MAP_CENTRE', '91,100'],
     ['ZOLVANE_MAP_CENTRE', 'north,east'], ['ZOLVANE_MAP_CENTRE', '30,'], ['ZOLVANE_DEMO', 'no'],
-    ['ZOLVANE_TIME_ZONE', 'Asia/Nowhere'], ['ZOLVANE_TIME_ZONE', '+08:00'],
+    ['ZOLVANE_TIME_ZONE', 'Asia/Nowhere'], ['ZOLVANE_TIME_ZONE', 'UTC+8'],
   ])(
     'refuses %s=%s', (name, value) => {
       expect(() => readSettings({ [name]: value })).toThrow(name);
