@@ -13,7 +13,7 @@ import { HOUSE_FIELD } from '../protocol/index.ts';
 import type { HouseTable } from '../server/src/db/houseTables.ts';
 import { formatTime } from '../server/src/houses/record.ts';
 import { buildServer } from '../server/src/app.ts';
-import { readSettings } from '../server/src/settings.ts';
+import { DEFAULT_TIME_ZONE, readSettings } from '../server/src/settings.ts';
 import { callGet, childServerEnv, signInAt, startTestServer, TEST_DEMO_PASSWORD, type TestServer } from '../server/src/testing.ts';
 
 // The probe that found the freeze saved 30 houses with long texts; one account can save far more.
@@ -55,7 +55,7 @@ async function fillHostileHouses(server: Pick<TestServer, 'ctx'>, keyword: strin
           hzxm: filler(longest('hzxm')),
           gldw: filler(longest('gldw')),
           fwzt: -1, lrfs: 2,
-          xgsj: formatTime(new Date(now - (1_000_000 - i) * 1000)),
+          xgsj: formatTime(new Date(now - (1_000_000 - i) * 1000), DEFAULT_TIME_ZONE),
         });
       }
       await trx.insertInto('houses').values(rows).execute();

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { startTestServer } from '../server/src/testing.ts';
+import { DEFAULT_TIME_ZONE } from '../server/src/settings.ts';
 import { formatTime } from '../server/src/houses/record.ts';
 import { step1Record } from '../server/src/houses/testHelpers.ts';
 import { openReader } from '../server/src/db/index.ts';
@@ -78,7 +79,7 @@ export async function fillHouses(ctx: Ctx, count: number): Promise<number> {
         `${c.streetName}${ROADS[Math.floor(rand() * ROADS.length)]}${1 + Math.floor(rand() * 300)}号`,
         SURNAMES[Math.floor(rand() * SURNAMES.length)] + GIVEN[Math.floor(rand() * GIVEN.length)],
         -2 + Math.floor(rand() * 6), rand() < 0.5 ? 1 : 2, String(1 + Math.floor(rand() * 3)),
-        formatTime(new Date(latest - Math.floor(rand() * 365 * 86400) * 1000)),
+        formatTime(new Date(latest - Math.floor(rand() * 365 * 86400) * 1000), DEFAULT_TIME_ZONE),
       );
     }
     for (const { sql } of indexes) raw.exec(sql);

@@ -151,7 +151,6 @@ describe('from step 1 of the record form', () => {
     await page.getByRole('button', { name: '查询' }).click();
     await page.getByText('共找到相关记录2个').click();
     await page.locator('.kiv-tmap-row', { hasText: SCHOOL.name }).click();
-    await page.locator('.kiv-tmap-panel-close').click();
     await endPicking(FORM);
     expect(await formShows()).toBe('28.516300\n119.705200');
   });
@@ -231,7 +230,7 @@ describe('map picker page', () => {
     expect(await storedGis()).toEqual(DEVICE);
   });
 
-  it('a searched place: the count line, the panel, a tapped row shown on the map and handed back', async () => {
+  it('a searched place: the count line, the panel, a tapped row shown on the map clear of the panel and handed back', async () => {
     await phoneAtHome();
     await openTmap();
     await page.getByPlaceholder('请输入幢坐落').fill(` ${SCHOOL.name} `);
@@ -242,11 +241,19 @@ describe('map picker page', () => {
     await page.getByText('搜索结果').waitFor();
     expect(await page.locator('.kiv-tmap-row-name').allTextContents()).toEqual([SCHOOL.name, '城关第二小学']);
     await page.locator('.kiv-tmap-row', { hasText: SCHOOL.name }).click();
-    await expect.poll(() => page.locator('.kiv-tmap-row--current').textContent()).toContain(SCHOOL.name);
-    await page.locator('.kiv-tmap-panel-close').click();
-    // the map moved there: its only marker stands at the map's centre
+    // the map moved there: its only marker stands at the map's centre, and there the map is on top, not the list
     const box = await mapBox();
     await expect.poll(async () => Math.round((await markerPoint()).x - (box.x + box.width / 2))).toBe(0);
+    await expect.poll(async () => {
+      const { x, y } = await markerPoint();
+      return page.evaluate(([px, py]) => {
+        const at = document.elementFromPoint(px, py - 8);
+        return at?.closest('.kiv-tmap-panel') ? 'the result list' : at?.closest('#TMap') ? 'the map' : String(at?.className);
+      }, [x, y]);
+    }).toBe('the map');
+    await page.getByText('共找到相关记录2个').click();
+    await expect.poll(() => page.locator('.kiv-tmap-row--current').textContent()).toContain(SCHOOL.name);
+    await page.locator('.kiv-tmap-panel-close').click();
     await endPicking();
     expect(await storedGis()).toEqual({ latitude: SCHOOL.latitude, longitude: SCHOOL.longitude });
   });
@@ -317,6 +324,32 @@ describe('map pages without a position from the phone', () => {
     expect(await page.locator('.kiv-map-location').count()).toBe(0);
     await endPicking();
     expect(await storedGis()).toEqual(HOUSE);
+  });
+});
+
+describe('tiles that do not load', () => {
+  const TILES_FAILED = '地图底图加载失败，请检查网络；仍无法显示时请联系管理员';
+
+  it.each([TMAP, NATIVE_MAP])('%s says so over the blank map, and the note goes once tiles come', async (address) => {
+    await phoneAtHome();
+    await page.route(`${fixture.base}/tiles/**`, (route) => route.abort());
+    await openOnTop(address);
+    const note = page.getByRole('status').filter({ hasText: TILES_FAILED });
+    await note.waitFor();
+    // on top where it stands, not under the page's search bar or buttons
+    const box = (await note.boundingBox())!;
+    const onTop = await note.evaluate((el, [x, y]) => {
+      // it lets taps through to the map, so ask as if it took them
+      (el as HTMLElement).style.pointerEvents = 'auto';
+      return document.elementFromPoint(x, y) === el;
+    }, [box.x + box.width / 2, box.y + box.height / 2]);
+    expect(onTop).toBe(true);
+    expect(await page.locator('.leaflet-tile-loaded').count()).toBe(0);
+
+    await page.unroute(`${fixture.base}/tiles/**`);
+    await page.getByLabel('放大').click();
+    await page.locator('.leaflet-tile-loaded').first().waitFor();
+    await expect.poll(() => note.isVisible()).toBe(false);
   });
 });
 

@@ -68,4 +68,21 @@ describe('search records on a shared phone', () => {
     await openList(page, 'luru');
     await expect.poll(() => label(page)).toBe('溪口镇');
   });
+
+  it('opened again, the list shows the region its label names', async () => {
+    const { page } = await phone();
+    await openList(page, 'luru');
+    await chooseStreet(page, '溪口镇');
+    await topPage(page).locator('.kiv-navbar-back').click();
+    await page.waitForURL(/\/pages\/guide\/guide$/);
+
+    const reply = page.waitForResponse((r) => r.url().includes('/qelt/appGetFwdjListServlet'));
+    await page.getByText('房屋信息采集').click();
+    await page.waitForURL(LIST_ROUTE);
+    const rows = ((await (await reply).json()).data?.fwinfoList ?? []) as unknown[];
+    expect(rows.length).toBeGreaterThan(0);
+    await expect.poll(() => topPage(page).locator('.kiv-fwdj-card').count()).toBe(rows.length);
+    expect(await label(page)).toBe('溪口镇');
+    for (const title of await topPage(page).locator('.kiv-fwdj-card .kiv-house-card-title').allTextContents()) expect(title).toMatch(/^溪口镇/);
+  });
 });

@@ -232,4 +232,36 @@ describe('review form', () => {
     expect(await reviewsOf(house.id)).toHaveLength(1);
     expect(await photosUnder(review.linkid)).toHaveLength(2);
   });
+
+  it('a house already reviewed opens with the reviewer\'s last review, photos included, and saving corrects that review', async () => {
+    const first = await phone();
+    const house = await openReviewFromRow(first.page, 3);
+    await fillReview(first.page, '不安全', { wtms: '檐口砖块松动', zgyj: '拆除松动砖块' });
+    await addPhotos(first.page, ['e.png']);
+    await first.page.getByText('生成整改意见').click();
+    await overlay(first.page).getByText('您的督查复核整改通知书提交成功').waitFor();
+    const [saved] = await reviewsOf(house.id);
+
+    // another day, another phone: the form shows what was saved
+    const { page } = await phone();
+    await openList(page);
+    await findOnList(page, house.xxdz!);
+    await card(page, house.xxdz!).getByText('复核督查').click();
+    await page.waitForURL(CHECKED_ROUTE);
+    const form = top(page);
+    await expect.poll(() => form.getByLabel('督查复核人员').inputValue()).toBe('王建国');
+    expect(await form.locator('.kiv-form-row', { hasText: '督查复核时间' }).textContent()).toContain(saved.dcsj);
+    expect(await form.locator('.kiv-radio--on').textContent()).toBe('不安全');
+    expect(await form.getByLabel('问题描述').inputValue()).toBe('檐口砖块松动');
+    expect(await form.getByLabel('整改意见').inputValue()).toBe('拆除松动砖块');
+    await expect.poll(() => form.locator('.kiv-photo:not(.kiv-photo-add) img.kiv-photo-image').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+    await form.getByLabel('整改意见').fill('拆除松动砖块并重新砌筑');
+    await page.getByText('生成整改意见').click();
+    await overlay(page).getByText('您的督查复核整改通知书提交成功').waitFor();
+    const reviews = await reviewsOf(house.id);
+    expect(reviews).toHaveLength(1);
+    expect(reviews[0]).toMatchObject({ linkid: saved.linkid, zgyj: '拆除松动砖块并重新砌筑', wtms: '檐口砖块松动' });
+    expect(await photosUnder(saved.linkid)).toHaveLength(1);
+  });
 });

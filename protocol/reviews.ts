@@ -49,6 +49,8 @@ export interface ReviewSent extends ReviewFields {
 export interface ReviewRecord extends ReviewFields {
   linkid: string;
   xgsjStr: string;
+  /** made by the user asking: the review form shows it to be corrected */
+  mine: boolean;
 }
 
 /** One row of the supervision list. */

@@ -68,7 +68,7 @@ export interface BuildOptions {
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<BuiltServer> {
   const db = openDataFolder(settings.dataDir);
-  const photos = new PhotoStore(join(settings.dataDir, 'photos'), options.photoHooks);
+  const photos = new PhotoStore(join(settings.dataDir, 'photos'), options.photoHooks, settings.timeZone);
   const ctx: ServerContext = { db, settings, photos };
   try {
     await migrate(db);

@@ -22,6 +22,8 @@ export interface Settings {
   map: MapSettingsDocument;
   /** the county's title, house-plate address and fallback region, handed to the app at run time */
   county: CountySettingsDocument;
+  /** the county's IANA time zone: the server's time texts are written in it */
+  timeZone: string;
 }
 
 const repositoryRoot = resolve(import.meta.dirname, '..', '..');
@@ -104,6 +106,17 @@ function regionSetting(env: NodeJS.ProcessEnv): RegionName {
   return { name, code };
 }
 
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+
+function timeZoneSetting(env: NodeJS.ProcessEnv): string {
+  const value = textSetting(env, 'ZOLVANE_TIME_ZONE')?.trim() || DEFAULT_TIME_ZONE;
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`ZOLVANE_TIME_ZONE must be an IANA time zone such as ${DEFAULT_TIME_ZONE}, got "${value}"`);
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: intSetting(env, 'ZOLVANE_PORT', 8080, 0),
@@ -130,5 +143,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       platePrefix: addressSetting(env, 'ZOLVANE_PLATE_PREFIX', DEFAULT_COUNTY_SETTINGS.platePrefix),
       fallbackRegion: regionSetting(env),
     },
+    timeZone: timeZoneSetting(env),
   };
 }

@@ -85,7 +85,7 @@ afterEach(() => {
 });
 
 describe('opening', () => {
-  it("asks for page 1 of the sign-in region, then shows a stored search record's region without asking", async () => {
+  it("asks for page 1 of a stored search record's region, which the label shows", async () => {
     fake.stored.pagesIndex = SEARCH_RECORD;
     const page = setUp(houseRegistrationList);
     await page.open();
@@ -93,12 +93,11 @@ describe('opening', () => {
     expect(calls()).toHaveLength(1);
     expect(calls()[0].url).toBe(api.getFwdjList);
     expect(calls()[0].data).toEqual({
-      condition: { city: USER.city, county: USER.county, street: '', community: '', fwzt: '', keywords: '' },
+      condition: { city: USER.city, county: USER.county, street: STREET.code, community: '', fwzt: '', keywords: '' },
       page: { pageNumber: 1, pageSize: 10 },
       token: 'tok-7',
     });
     expect(calls()[0].opts).toEqual({ navBusy: true });
-    // the label shows the search record at once; the rows follow with the next request
     expect(page.list.state.queryCondition).toMatchObject({ ssqyName: STREET.name, street: STREET.code, ssqyIndex: 1, zt: 'other' });
     await calls()[0].answer(ok(rowsOf(10)));
     page.bottom();

@@ -282,14 +282,16 @@ export function useFilteredList<Row>(instance: ListInstance, options: FilteredLi
 
   onLoad(() => {
     if (instance.pageType) cascadeFromSignIn(getStored<Rec>('userInfo'));
-    opened = getStoredAsync<Rec>('userInfo').then((user) => {
+    opened = getStoredAsync<Rec>('userInfo').then(async (user) => {
       applySignIn(isRecord(user) ? user : {});
+      // a region searched on an earlier visit holds from the first page on, so the label and the rows agree
+      if (instance.pageType) applySearchRecord(await getStoredAsync(instance.pageType));
       applyFirstRequestFilters();
       void requestData();
     });
   });
 
-  // Each showing takes the region chosen on the search page; the rows follow with the next request.
+  // Each later showing takes the region chosen on the search page; the rows follow with the next request.
   onShow(() => {
     const key = instance.pageType;
     if (!key) return;

@@ -112,10 +112,10 @@ export function usePhotoGroup(options: { group: PhotoGroup; linkid: Ref<string>;
     release(tile);
   }
 
-  /** The group's stored photos, in the server's order. */
+  /** The group's stored photos, in the server's order (keep mode: once its owner is known to hold some). */
   async function load(): Promise<void> {
     const owner = linkid.value;
-    if (!owner || mode === 'keep') return;
+    if (!owner) return;
     const ask = async () =>
       queryRequest<AttachmentListReply>(qeltApi.appGetFwAttachmentListServlet, { linkid: owner, token: await token(), ressvest: group });
     const key = `${owner}/${group}`;
@@ -274,5 +274,5 @@ export function usePhotoGroup(options: { group: PhotoGroup; linkid: Ref<string>;
 
   if (mode !== 'keep') watch(linkid, () => void load(), { immediate: true });
 
-  return { tiles, hasRoom, storedCount, uploadingCount, pendingCount, pick, remove, preview, uploadAll, dispose };
+  return { tiles, hasRoom, storedCount, uploadingCount, pendingCount, pick, remove, preview, uploadAll, load, dispose };
 }

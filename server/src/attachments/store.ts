@@ -12,6 +12,7 @@ import { PHOTO_MAX_BYTES, PHOTOS_PER_GROUP, type PhotoGroup } from '../../../pro
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
 import { formatTime } from '../houses/record.ts';
+import { DEFAULT_TIME_ZONE } from '../settings.ts';
 import { allStoredNames, countInGroup, insertAttachment } from './data.ts';
 
 export interface PhotoType {
@@ -98,6 +99,8 @@ export class PhotoStore {
   constructor(
     readonly dir: string,
     private readonly hooks: PhotoStoreHooks = {},
+    /** the county's, for the time texts of the photo rows */
+    private readonly timeZone = DEFAULT_TIME_ZONE,
   ) {}
 
   async prepare(): Promise<void> {
@@ -164,7 +167,7 @@ export class PhotoStore {
           mime: temp.type.mime,
           size: temp.size,
           user_id: details.userId,
-          created_at: formatTime(new Date()),
+          created_at: formatTime(new Date(), this.timeZone),
         });
       });
       return { ressid: String(id), realpath: storedName };

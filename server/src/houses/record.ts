@@ -45,8 +45,39 @@ export async function houseReply(db: Db, row: HouseRow): Promise<HouseReply> {
   return { fwInfo: houseRecord(row, dicts), pcgzList: renovationEntries(renovations, dicts) };
 }
 
-/** Local time as "YYYY-MM-DD HH:mm:ss". */
-export function formatTime(date: Date): string {
+const clocks = new Map<string, Intl.DateTimeFormat>();
+
+function clockOf(timeZone: string): Intl.DateTimeFormat {
+  let clock = clocks.get(timeZone);
+  if (!clock) {
+    clock = new Intl.DateTimeFormat('en-US', {
+      timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+    });
+    clocks.set(timeZone, clock);
+  }
+  return clock;
+}
+
+// A zone's offset from UTC changes only on a quarter hour, so it is asked of Intl once per quarter hour.
+const QUARTER_HOUR = 15 * 60_000;
+const offsets = new Map<string, number>();
+
+function offsetAt(ms: number, timeZone: string): number {
+  const key = `${timeZone} ${Math.floor(ms / QUARTER_HOUR)}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    const p: Record<string, number> = {};
+    for (const { type, value } of clockOf(timeZone).formatToParts(ms)) p[type] = Number(value);
+    offset = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(ms / 1000) * 1000;
+    if (offsets.size >= 4096) offsets.clear();
+    offsets.set(key, offset);
+  }
+  return offset;
+}
+
+/** The time as "YYYY-MM-DD HH:mm:ss" on the clocks of `timeZone` (the county's, not the server machine's). */
+export function formatTime(date: Date, timeZone: string): string {
+  const local = new Date(date.getTime() + offsetAt(date.getTime(), timeZone));
   const p = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`;
+  return `${String(local.getUTCFullYear()).padStart(4, '0')}-${p(local.getUTCMonth() + 1)}-${p(local.getUTCDate())} ${p(local.getUTCHours())}:${p(local.getUTCMinutes())}:${p(local.getUTCSeconds())}`;
 }

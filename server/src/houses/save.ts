@@ -262,6 +262,7 @@ export async function saveHouse(
   user: SignedInUser,
   fwInfo: unknown,
   pcgzList: unknown,
+  timeZone: string,
   now = new Date(),
 ): Promise<number> {
   const parsed = parseSave(fwInfo, pcgzList, await loadDictionaries(db));
@@ -310,7 +311,7 @@ export async function saveHouse(
       changes.pcqkValue = await hazardText(trx, Number(year), jglx ?? '0', pcjl ?? '', pcqk);
     }
 
-    changes.xgsj = formatTime(now);
+    changes.xgsj = formatTime(now, timeZone);
     if (parsed.fwzt !== undefined) changes.fwzt = parsed.fwzt;
 
     let id: number;

@@ -217,7 +217,9 @@ function isUniqueViolation(err: unknown): boolean {
  * year and period prepared for the house now; a stored one (the same form sent again) is updated
  * while it waits for review. One record a house, year and period, whatever arrives.
  */
-export async function saveInspection(db: Db, user: SignedInUser, houseId: number, raw: unknown, now: Date): Promise<string> {
+export async function saveInspection(
+  db: Db, user: SignedInUser, houseId: number, raw: unknown, now: Date, timeZone: string,
+): Promise<string> {
   const dicts = await loadDictionaries(db);
   const parsed = parseRecord(raw, dicts);
   return db.transaction().execute(async (trx) => {
@@ -229,7 +231,7 @@ export async function saveInspection(db: Db, user: SignedInUser, houseId: number
     const asked = house.pcqkpznf ? Number(house.pcqkpznf) : now.getFullYear();
     const pcqkpznf = String((await configYear(trx, asked)) ?? asked);
     const pcqkValue = await hazardText(trx, Number(pcqkpznf), house.jglx ?? '0', parsed.values.pcjl ?? '', parsed.values.pcqk);
-    const values = { ...parsed.values, pcqkValue, pcqkpznf, zt: SUBMITTED, saved_by: user.id, saved_at: formatTime(now) };
+    const values = { ...parsed.values, pcqkValue, pcqkpznf, zt: SUBMITTED, saved_by: user.id, saved_at: formatTime(now, timeZone) };
 
     const stored = await inspectionById(trx, parsed.id);
     if (stored) {

@@ -11,12 +11,13 @@ export function reviewByLinkid(db: Db, linkid: string): Promise<ReviewRow | unde
   return db.selectFrom('reviews').selectAll().where('linkid', '=', linkid).executeTakeFirst();
 }
 
-/** The house's review changed last, whoever made it. */
-export function latestReview(db: Db, houseId: number): Promise<ReviewRow | undefined> {
+/** The house's review changed last: the given reviewer's own when there is one, else whoever made it. */
+export function latestReview(db: Db, houseId: number, reviewerId: number): Promise<ReviewRow | undefined> {
   return db
     .selectFrom('reviews')
     .selectAll()
     .where('house_id', '=', houseId)
+    .orderBy(sql`reviewer_id = ${reviewerId}`, 'desc')
     .orderBy('updated_at', 'desc')
     .orderBy('id', 'desc')
     .limit(1)

@@ -68,9 +68,10 @@ export async function supervisionList(db: Db, user: SignedInUser, raw: unknown, 
   }));
 }
 
-function reviewRecord(row: ReviewRow): ReviewRecord {
+function reviewRecord(row: ReviewRow, user: SignedInUser): ReviewRecord {
   return {
     linkid: row.linkid,
+    mine: row.reviewer_id === user.id,
     fwid: String(row.house_id),
     city: row.city,
     county: row.county,
@@ -86,10 +87,10 @@ function reviewRecord(row: ReviewRow): ReviewRecord {
   };
 }
 
-/** The house with its latest review, when it has one. */
-export async function reviewInfo(db: Db, row: HouseRow): Promise<ReviewInfoReply> {
-  const [house, review] = await Promise.all([houseReply(db, row), latestReview(db, row.id)]);
-  return review ? { ...house, dcfhInfo: reviewRecord(review) } : house;
+/** The house with its latest review, the user's own first, when it has one. */
+export async function reviewInfo(db: Db, row: HouseRow, user: SignedInUser): Promise<ReviewInfoReply> {
+  const [house, review] = await Promise.all([houseReply(db, row), latestReview(db, row.id, user.id)]);
+  return review ? { ...house, dcfhInfo: reviewRecord(review, user) } : house;
 }
 
 interface SentText {
@@ -164,7 +165,7 @@ export function placeOf(house: Pick<HouseRow, 'province' | 'city' | 'county' | '
  * Saves the review of a house in the reviewer's area and returns its `linkid`. A record that
  * carries the `linkid` of the reviewer's own review of that house updates it.
  */
-export async function saveReview(db: Db, user: SignedInUser, sent: unknown, now: Date): Promise<string> {
+export async function saveReview(db: Db, user: SignedInUser, sent: unknown, now: Date, timeZone: string): Promise<string> {
   const review = parseReview(sent);
   return db.transaction().execute(async (trx) => {
     const house = await houseInArea(trx, user, review.houseId);
@@ -177,7 +178,7 @@ export async function saveReview(db: Db, user: SignedInUser, sent: unknown, now:
       dcyj: review.dcyj,
       wtms: review.wtms,
       zgyj: review.zgyj,
-      updated_at: formatTime(now),
+      updated_at: formatTime(now, timeZone),
     };
     if (review.linkid !== '') {
       const stored = await reviewByLinkid(trx, review.linkid);

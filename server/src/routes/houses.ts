@@ -32,7 +32,7 @@ export function registerHouseRoutes(app: FastifyInstance, ctx: ServerContext): v
   endpoint(app, ctx, 'appSaveFwInfoServlet', ENTRY_ONLY, async (params, user) => {
     const fwInfo = jsonParam<unknown>(params, 'fwInfo');
     const pcgzList = params.pcgzList === undefined || params.pcgzList === '' ? undefined : jsonParam<unknown>(params, 'pcgzList');
-    const id = await saveHouse(db, user, fwInfo, pcgzList);
+    const id = await saveHouse(db, user, fwInfo, pcgzList, ctx.settings.timeZone, new Date((ctx.now ?? Date.now)()));
     return ok({}, '保存成功', { fwid: String(id) });
   });
 

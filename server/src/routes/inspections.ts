@@ -40,7 +40,7 @@ export function registerInspectionRoutes(app: FastifyInstance, ctx: ServerContex
   // The save comes as a GET: its reply must never be kept and served again by a cache.
   endpoint(app, ctx, 'appSavePcInfoServlet', [INSPECTOR], async (params, user) => {
     const id = houseId(params);
-    const pcid = await saveInspection(db, user, id, jsonParam<unknown>(params, 'pcInfo'), now());
+    const pcid = await saveInspection(db, user, id, jsonParam<unknown>(params, 'pcInfo'), now(), ctx.settings.timeZone);
     return ok({ pcid }, '提交成功');
   }, { noStore: true });
 

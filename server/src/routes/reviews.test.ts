@@ -255,6 +255,17 @@ describe('appSaveDcfhInfoServlet', () => {
     expect((await reviews()).find((r) => r.linkid === first.linkid)).toMatchObject({ dcyj: '1', reviewer_id: expect.any(Number) });
   });
 
+  it('answers each reviewer the own latest review of a house first, marked as theirs, else the latest of anyone', async () => {
+    const house = await someHouse({ street: OWN_STREET, fwzt: [1, 2], reviewed: false });
+    const shown = async (token: string) =>
+      ((await callGet(server.base, 'appGetDcfhInfoServlet', { token, fwid: house.id })).data as { dcfhInfo?: Record<string, unknown> }).dcfhInfo;
+    const county = await save(ducha, record(house.id, { wtms: '县里看到的裂缝' }));
+    expect(await shown(street)).toMatchObject({ linkid: county.linkid, mine: false, wtms: '县里看到的裂缝' });
+    const own = await save(street, record(house.id, { token: street, wtms: '街道看到的裂缝' }));
+    expect(await shown(street)).toMatchObject({ linkid: own.linkid, mine: true, wtms: '街道看到的裂缝' });
+    expect(await shown(ducha)).toMatchObject({ linkid: county.linkid, mine: true, wtms: '县里看到的裂缝' });
+  });
+
   it('refuses bad input with a clear message and stores nothing', async () => {
     const house = await someHouse({ county: OWN_COUNTY, fwzt: [1, 2] });
     const outside = await someHouse({ county: NEIGHBOUR });

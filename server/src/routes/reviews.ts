@@ -22,16 +22,16 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   endpoint(app, ctx, 'appGetDcfhInfoServlet', REVIEWERS, async (params, user) => {
     const row = await houseInArea(db, user, houseId(params));
-    return ok(await reviewInfo(db, row));
+    return ok(await reviewInfo(db, row, user));
   });
 
   endpoint(app, ctx, 'appScanGetDcfhInfoServlet', REVIEWERS, async (params, user) => {
     const row = await scannedHouse(db, user, jsonParam<unknown>(params, 'condition'), OUTSIDE_AREA_NOTICE);
-    return ok(await reviewInfo(db, row));
+    return ok(await reviewInfo(db, row, user));
   });
 
   endpoint(app, ctx, 'appSaveDcfhInfoServlet', REVIEWERS, async (params, user) => {
-    const linkid = await saveReview(db, user, jsonParam<unknown>(params, 'dcfhInfo'), new Date((ctx.now ?? Date.now)()));
+    const linkid = await saveReview(db, user, jsonParam<unknown>(params, 'dcfhInfo'), new Date((ctx.now ?? Date.now)()), ctx.settings.timeZone);
     return ok({}, '保存成功', { linkid });
   });
 }

@@ -10,6 +10,8 @@ import { DICTIONARIES, hazardOptionSeeds, SUPPLEMENT_OPTION, type HazardOptionSe
 
 const HOUSES_PER_COMMUNITY = 7;
 const STATUSES = [-2, -1, 0, 1, 2, 3];
+// The demo's times are made-up wall-clock times, kept as written whatever the server's zone.
+const SEED_CLOCK = 'UTC';
 
 // A small fixed-seed generator, so the demo data is the same on every run.
 function generator(seed: number) {
@@ -112,7 +114,7 @@ function demoHouse(
     ? `${street.seatname}${community.seatname}${rng.int(1, 9)}组${rng.int(1, 60)}号`
     : `${street.seatname}${rng.pick(ROADS)}${rng.int(1, 200)}号`;
   const lrfs = fwzt === -2 ? 1 : rng.chance(0.3) ? 1 : 2;
-  const xgsj = formatTime(changed);
+  const xgsj = formatTime(changed, SEED_CLOCK);
   const base: Insertable<HouseTable> = {
     fwbh,
     province: area.province,
@@ -182,13 +184,13 @@ function demoHouse(
   if (fwzt !== -1 || rng.chance(0.5)) {
     const screened = new Date(changed.getTime() - rng.int(1, 10) * 86400000);
     Object.assign(house, {
-      pcnf: `${screened.getFullYear()}年`,
+      pcnf: `${screened.getUTCFullYear()}年`,
       pcqc: 1,
       pcjsry: fullName(rng),
       jsrylxfs: mobile(rng),
       jsydw: rng.pick(DESIGNERS),
       pcr: fullName(rng),
-      pcsjStr: dateOnly(formatTime(screened)),
+      pcsjStr: dateOnly(formatTime(screened, SEED_CLOCK)),
       pcdw: 'Zolvane县住房和城乡建设局',
       pcdwlxdh: mobile(rng),
     });
@@ -228,7 +230,7 @@ export async function seedHouseData(db: Db): Promise<void> {
   const rng = generator(20260601);
   const numbers = new Map<string, number>();
   // Changes spread over the months before a fixed day, newest first in the list.
-  const latest = new Date(2026, 10, 30, 17, 30, 0).getTime();
+  const latest = Date.UTC(2026, 10, 30, 17, 30, 0);
 
   let ordinal = 0;
   // Within the demo county's seeding transaction this is already atomic.

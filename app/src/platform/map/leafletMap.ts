@@ -14,6 +14,9 @@ const BASE_LAYERS: Record<BaseMap, readonly string[]> = {
   satellite: ['img', 'cia'],
 };
 
+/** Shown over the map while its tiles fail and none has loaded (service unreachable, key refused). */
+export const TILES_FAILED = '地图底图加载失败，请检查网络；仍无法显示时请联系管理员';
+
 const toLatLng = (p: LngLat) => L.latLng(p.lat, p.lng);
 const fromLatLng = (ll: L.LatLng): LngLat => ({ lng: ll.lng, lat: ll.lat });
 
@@ -70,15 +73,37 @@ export function createLeafletMap(
   const maxZoom = Math.min(SERVICE_MAX_ZOOM, options.maxZoom ?? SERVICE_MAX_ZOOM);
   const map = L.map(element, { zoomControl: false, attributionControl: false, minZoom, maxZoom, zoomSnap: 1 });
 
+  const tilesFailed = document.createElement('div');
+  tilesFailed.className = 'kiv-map-tiles-failed';
+  tilesFailed.setAttribute('role', 'status');
+  tilesFailed.textContent = TILES_FAILED;
+  tilesFailed.hidden = true;
+  element.appendChild(tilesFailed);
+  // per round of loading: a round that ends with failures and not one tile shown leaves a blank map
+  let tilesLoaded = 0;
+  let tilesFailing = 0;
+  const watchTiles = (layer: L.TileLayer) =>
+    layer
+      .on('tileload', () => {
+        tilesLoaded++;
+        tilesFailed.hidden = true;
+      })
+      .on('tileerror', () => tilesFailing++)
+      .on('load', () => {
+        if (tilesFailing > 0 && tilesLoaded === 0) tilesFailed.hidden = false;
+        tilesLoaded = 0;
+        tilesFailing = 0;
+      });
+
   const tileLayer = (layer: string) =>
-    L.tileLayer(settings.tileUrl, {
+    watchTiles(L.tileLayer(settings.tileUrl, {
       subdomains: settings.tileSubdomains || 'a',
       minZoom: SERVICE_MIN_ZOOM,
       maxZoom: SERVICE_MAX_ZOOM,
       // filled into {layer} and {key} of the address template
       layer,
       key: settings.key,
-    } as L.TileLayerOptions);
+    } as L.TileLayerOptions));
   const bases: Record<BaseMap, L.LayerGroup> = {
     normal: L.layerGroup(BASE_LAYERS.normal.map(tileLayer)),
     satellite: L.layerGroup(BASE_LAYERS.satellite.map(tileLayer)),

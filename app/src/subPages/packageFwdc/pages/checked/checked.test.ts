@@ -19,9 +19,9 @@ const OWN = userArea('county');
 const HOUSE = { id: '42', xxdz: '城关街道解放路42号', ssqy: 'Zolvane县城关街道', sscz: '东门社区', hzxm: '', gldw: 'Zolvane县第二中学', pcsjStr: '2026-05-06' };
 const photo = (path: string) => ({ file: new Blob(['x']), path, url: `blob:${path}`, size: 1000 });
 
-async function open(): Promise<VueWrapper> {
+async function open(dcfhInfo?: Record<string, unknown>): Promise<VueWrapper> {
   fake.stored = { userInfo: { token: 'tok', ...OWN } };
-  fake.reply(api.appGetDcfhInfoServlet, { code: '0', data: { fwInfo: HOUSE, pcgzList: [] } });
+  fake.reply(api.appGetDcfhInfoServlet, { code: '0', data: { fwInfo: HOUSE, pcgzList: [], dcfhInfo } });
   const w = mount(Checked, { attachTo: document.body });
   fake.fire('load', { fwid: '42' });
   await flushPromises();
@@ -176,5 +176,44 @@ describe('review form', () => {
     expect(saves()).toHaveLength(2);
     expect(busyClosed()).toBe(true);
     expect(overlay()).toBeNull();
+  });
+
+  describe('a house already reviewed', () => {
+    const REVIEW = {
+      linkid: 'L9', fwid: '42', city: '', county: '', street: '', community: '', fwdz: HOUSE.xxdz, xgsjStr: '2026-05-21 09:00:00',
+      dcry: '李红', dcsj: '2026-05-21', dcyj: '2', wtms: '屋面渗漏', zgyj: '更换防水层',
+    };
+    const STORED_PHOTO = { ressid: '7', realpath: 'p7.jpg', ressname: 'p7.jpg', ressvest: 'dcfh_wtzp', linkid: 'L9' };
+
+    it("shows the reviewer's own last review with its photos, and saving corrects that review", async () => {
+      fake.reply(qeltApi.appGetFwAttachmentListServlet, { code: '0', data: { attachmentList: [STORED_PHOTO] } });
+      const w = await open({ ...REVIEW, mine: true });
+      expect((w.find('input[aria-label="督查复核人员"]').element as HTMLInputElement).value).toBe('李红');
+      expect(w.findAll('.kiv-form-row').find((r) => r.text().includes('督查复核时间'))!.text()).toContain('2026-05-21');
+      expect((w.findAll('.kiv-radio-input')[1].element as HTMLInputElement).checked).toBe(true);
+      expect((w.find('textarea[aria-label="问题描述"]').element as HTMLTextAreaElement).value).toBe('屋面渗漏');
+      expect((w.find('textarea[aria-label="整改意见"]').element as HTMLTextAreaElement).value).toBe('更换防水层');
+      expect(fake.requestsTo(qeltApi.appGetFwAttachmentListServlet).map((r) => r.data)).toEqual([{ linkid: 'L9', token: 'tok', ressvest: 'dcfh_wtzp' }]);
+      expect(w.findAll('.kiv-photo:not(.kiv-photo-add)')).toHaveLength(1);
+      expect(w.find('.kiv-bottom-bar button').text()).toBe('生成整改意见');
+
+      fake.reply(api.appSaveDcfhInfoServlet, { code: '0', linkid: 'L9' });
+      await fill(w, { zgyj: '一月内更换防水层' });
+      await press(w);
+      expect(saves()).toEqual([expect.objectContaining({ linkid: 'L9', dcry: '李红', dcsj: '2026-05-21', dcyj: '2', wtms: '屋面渗漏', zgyj: '一月内更换防水层' })]);
+      expect(uploads()).toEqual([]);
+      expect(overlay()).not.toBeNull();
+    });
+
+    it("starts empty over another reviewer's review, and saves a review of its own", async () => {
+      const w = await open({ ...REVIEW, mine: false });
+      expect((w.find('input[aria-label="督查复核人员"]').element as HTMLInputElement).value).toBe('');
+      expect(w.find('textarea').exists()).toBe(false);
+      expect(fake.requestsTo(qeltApi.appGetFwAttachmentListServlet)).toEqual([]);
+      fake.reply(api.appSaveDcfhInfoServlet, { code: '0', linkid: 'L10' });
+      await fill(w, { dcry: '王建国', dcsj: '2026-05-22', dcyj: 1 });
+      await press(w);
+      expect(saves()).toEqual([expect.not.objectContaining({ linkid: expect.anything() })]);
+    });
   });
 });

@@ -116,7 +116,7 @@ describe('map picker page', () => {
     expect(kit.searches).toHaveLength(2);
   });
 
-  it('the result panel: count line, open, full height, closed; new results keep its state and the highlight', async () => {
+  it('the result panel: count line, open, full height, down to its count line on a chosen row, closed; new results keep its state and the highlight', async () => {
     const { w } = await openPage();
     expect(w.find('.kiv-tmap-count').text()).toBe('共找到相关记录0个');
     await searchFor(w, '学校');
@@ -131,11 +131,13 @@ describe('map picker page', () => {
     await w.find('.kiv-tmap-panel-title').trigger('click');
     expect(w.find('.kiv-tmap-panel').classes()).toContain('kiv-tmap-panel--2');
     await w.findAll('.kiv-tmap-row')[1].trigger('click');
+    // the place the map moves to is not left under the list
+    expect(w.find('.kiv-tmap-panel').classes()).toContain('kiv-tmap-panel--0');
     await answer([...PLACES].reverse());
-    expect(w.find('.kiv-tmap-panel').classes()).toContain('kiv-tmap-panel--2');
-    expect(w.find('.kiv-tmap-row--current .kiv-tmap-row-name').text()).toBe('城关小学');
-    await w.find('.kiv-tmap-panel-title').trigger('click');
+    expect(w.find('.kiv-tmap-panel').classes()).toContain('kiv-tmap-panel--0');
+    await w.find('.kiv-tmap-count').trigger('click');
     expect(w.find('.kiv-tmap-panel').classes()).toContain('kiv-tmap-panel--1');
+    expect(w.find('.kiv-tmap-row--current .kiv-tmap-row-name').text()).toBe('城关小学');
     await w.find('.kiv-tmap-panel-close').trigger('click');
     expect(w.find('.kiv-tmap-panel').classes()).toContain('kiv-tmap-panel--0');
   });
@@ -147,10 +149,12 @@ describe('map picker page', () => {
     await w.find('.kiv-tmap-count').trigger('click');
     const row = () => w.findAll('.kiv-tmap-row')[0];
     await row().trigger('click');
+    await w.find('.kiv-tmap-count').trigger('click');
     expect(row().classes()).toContain('kiv-tmap-row--current');
     expect(map.markers().map((m) => m.point)).toEqual([{ lng: 119.7012, lat: 28.5123 }]);
     map.panTo({ lng: 0, lat: 0 });
     await row().trigger('click');
+    await w.find('.kiv-tmap-count').trigger('click');
     expect(w.find('.kiv-tmap-row--current').exists()).toBe(false);
     expect(map.centre).toEqual({ lng: 119.7012, lat: 28.5123 });
   });
