@@ -55,7 +55,7 @@ async function houseReadyToSubmit(page: Page, address: string): Promise<string> 
 }
 
 describe('the house list shown again', () => {
-  it('after "保存并提交": a double tap on "确认" opens nothing, and the card shows the house under review', async () => {
+  it('after "保存并提交": taps during the submission open nothing, and the card shows the house under review', async () => {
     const { page } = await phone();
     await openList(page);
     const address = `城关街道提交路${Date.now()}号`;
@@ -65,20 +65,30 @@ describe('the house list shown again', () => {
     expect(await card.locator('.kiv-badge').textContent()).toBe('暂存');
 
     await openStep3(page, { fwid, ...area, pcjl: '1' });
-    await expect.poll(() => groupOf(page, 'two').locator('.kiv-photo:not(.kiv-photo-add)').count()).toBe(1);
-    await topPage(page).getByRole('button', { name: '保存并提交' }).click();
-    const ok = (await page.locator('.kiv-confirm-ok').boundingBox())!;
-    // the server answers slowly, so the second tap lands while the submission is on its way
+    const tiles = (group: string) => groupOf(page, group).locator('.kiv-photo:not(.kiv-photo-add)');
+    await expect.poll(() => tiles('two').count()).toBe(1);
+    const centre = async (selector: string) => {
+      const box = (await page.locator(selector).first().boundingBox())!;
+      return [box.x + box.width / 2, box.y + box.height / 2] as const;
+    };
+    const addTile = await centre(`.kiv-photos[data-group="three"] .kiv-photo-add`);
+    const removeMark = await centre(`.kiv-photos[data-group="one"] .kiv-photo-remove`);
+    // the server answers slowly, so the taps land while the submission is on its way
     await page.route('**/qelt/appSaveFwInfoServlet', async (route) => {
-      await new Promise((r) => setTimeout(r, 600));
+      await new Promise((r) => setTimeout(r, 800));
       await route.continue();
     });
-    await page.mouse.dblclick(ok.x + ok.width / 2, ok.y + ok.height / 2);
+    await topPage(page).getByRole('button', { name: '保存并提交' }).click();
+    const ok = await centre('.kiv-confirm-ok');
+    await page.mouse.dblclick(...ok);
+    await page.mouse.click(...addTile);
+    await page.mouse.click(...removeMark);
     const overlay = page.locator('.kiv-success');
     await overlay.getByText('您的房屋安全隐患排查记录表提交成功').waitFor();
     await settled(page);
     expect(await page.locator('.kiv-action-sheet').count()).toBe(0);
-    for (const group of ['one', 'two']) expect(await groupOf(page, group).locator('.kiv-photo:not(.kiv-photo-add)').count()).toBe(1);
+    expect(await page.locator('.kiv-confirm').count()).toBe(0);
+    for (const group of ['one', 'two']) expect(await tiles(group).count()).toBe(1);
 
     await overlay.getByText('确认').click();
     await page.waitForURL(LIST);
