@@ -98,7 +98,7 @@ describe('registration house detail', () => {
     }
   });
 
-  it('deletes a house after the dialog: the server\'s message, back to the list, the card gone at the list\'s next request', async () => {
+  it('deletes a house after the dialog: the server\'s message, back to the list, which no longer shows the card', async () => {
     const page = await openList();
     const house = (await demoHouse(-1, 2))!;
     await openFromList(page, house);
@@ -113,12 +113,10 @@ describe('registration house detail', () => {
     await dialog.getByRole('button', { name: '确认', exact: true }).click();
     await page.waitForURL(LIST_ROUTE);
     await expect.poll(() => notice(page).textContent()).toBe('删除成功');
-    // the list is as it was until its own next request
-    expect(await page.locator('.kiv-fwdj-card', { hasText: house.xxdz! }).count()).toBe(1);
-    const reply = page.waitForResponse((r) => r.url().includes('/qelt/appGetFwdjListServlet'));
-    await page.locator('.kiv-searchbar-btn').click();
-    await reply;
-    await expect.poll(() => page.locator('.kiv-fwdj-card').count()).toBe(0);
+    // the list shown again asks for its first page anew, under the keyword that found the house
+    await page.locator('section.kiv-page:visible').getByText('暂无数据').waitFor();
+    expect(await page.locator('.kiv-fwdj-card', { hasText: house.xxdz! }).count()).toBe(0);
+    expect(await page.getByPlaceholder('请输入关键字').inputValue()).not.toBe('');
     expect(await system.ctx.db.selectFrom('houses').select('id').where('id', '=', house.id).executeTakeFirst()).toBeUndefined();
   });
 

@@ -82,6 +82,31 @@ async function saveForm(page: Page, screener: string): Promise<void> {
 }
 
 describe('house inspection', () => {
+  it('"巡检人员" finds "房屋巡检" on the home page, which opens the inspection list', async () => {
+    const { page } = await phone();
+    await signIn(page, 'xunjian', '巡检人员', system.demoPassword);
+    await expect.poll(() => page.locator('.kiv-index-label').allTextContents()).toEqual(['房屋巡检']);
+    await page.locator('.kiv-index-row', { hasText: '房屋巡检' }).click();
+    await page.waitForURL(new RegExp(`/${LIST}$`));
+    await pageOf(page, LIST).locator('.kiv-fwpc-card, .kiv-empty').first().waitFor();
+    await expect.poll(() => pageOf(page, LIST).locator('.kiv-navbar-text').textContent()).toBe('房屋排查');
+  });
+
+  it('another user type opening the new-period form is told at once that only "巡检人员" may save', async () => {
+    const [house] = await streetHouses(false);
+    const { page } = await phone();
+    await signIn(page, 'luru', '录入人员', system.demoPassword);
+    await page.goto(`${system.baseUrl}/${FORM}?fwid=${house.id}`);
+    const form = pageOf(page, FORM);
+    await notice(page).filter({ hasText: '仅巡检人员可以保存新排查登记' }).waitFor();
+    await form.locator('.kiv-fwpc-not-inspector', { hasText: '仅巡检人员可以保存新排查登记' }).waitFor();
+    let saves = 0;
+    page.on('request', (r) => void (r.url().includes('/qelt/appSavePcInfoServlet') && saves++));
+    await form.locator('.kiv-fwpc-submit').click();
+    await notice(page).filter({ hasText: '仅巡检人员可以保存新排查登记' }).waitFor();
+    expect(saves).toBe(0);
+  });
+
   it('each of the four pages opens at its address with its parameters', async () => {
     const [house] = await streetHouses(true);
     const record = await system.ctx.db.selectFrom('inspections').select(['id', 'pcnf']).where('house_id', '=', house.id).orderBy('pcnf', 'desc').executeTakeFirstOrThrow();
@@ -114,13 +139,25 @@ describe('house inspection', () => {
     await page.waitForURL(new RegExp(`/${FORM}\\?fwid=${house.id}`));
     await saveForm(page, '王建国');
 
-    // the list keeps its rows; the records page shows the new period first
-    const card = pageOf(page, LIST).locator('.kiv-fwpc-card', { hasText: house.xxdz });
+    // the list shown again asks anew under its condition: the house is no longer "未登记"
+    const list = pageOf(page, LIST);
+    await list.getByText('暂无数据').waitFor();
+    expect(await list.getByPlaceholder('请输入楼盘关键字').inputValue()).toBe(house.fwbh);
+    // under "提交未审核" it shows its new period, and a second one this year is refused at once
+    await list.locator('.kiv-filter-tab', { hasText: '审核状态' }).click();
+    await list.locator('.kiv-filter-option', { hasText: '提交未审核' }).click();
+    const card = list.locator('.kiv-fwpc-card', { hasText: house.xxdz });
+    await card.getByText('最新排查期次：1').waitFor();
+    await card.locator('.kiv-fwpc-new').click();
+    await notice(page).filter({ hasText: `${house.xxdz}的${YEAR}年度第1期排查已经存在，不允许重复添加！` }).waitFor();
+    expect(page.url()).toContain(LIST);
     await card.locator('.kiv-fwpc-records').click();
     const records = pageOf(page, RECORDS);
     const newest = records.locator('.kiv-fwpc-record').first();
     await newest.locator('.kiv-badge', { hasText: '提交未审核' }).waitFor();
     await newest.getByText('排查人：王建国').waitFor();
+    await newest.getByText(`排查年份：${YEAR}`).waitFor();
+    await newest.getByText('排查期次：1').waitFor();
     await newest.click();
     const detail = pageOf(page, DETAIL);
     await detail.locator('.kiv-panel-row', { hasText: '排查人' }).getByText('王建国').waitFor();

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSystem } from './useSystem.ts';
 import { signIn } from './signinHelpers.ts';
+import { pickRow } from './formHelpers.ts';
 
 const { system, phone } = useSystem();
 const LIST_ROUTE = /\/subPages\/packageFwdj\/pages\/index\/index$/;
@@ -38,6 +39,38 @@ describe('the dialog veil', () => {
     await dialog.waitFor({ state: 'detached' });
     await page.mouse.click(x, y);
     await page.waitForURL(/\/pages\/guide\/guide$/);
+  });
+});
+
+describe('the renovation dialog', () => {
+  it('takes the navigation bar\'s taps: its back arrow keeps the form; the pickers still open above it', async () => {
+    const { page } = await phone();
+    await signIn(page, 'luru_sq', '录入人员', system.demoPassword);
+    await page.getByText('房屋信息采集').click();
+    await page.getByText('手动添加房屋').click();
+    const form = page.locator('section[data-route="subPages/packageFwdj/pages/editRecord/editRecord"]');
+    await form.locator('.kiv-radio-text', { hasText: '是' }).first().waitFor();
+    await form.getByLabel('详细地址').fill('东门社区人民路8号');
+    await pickRow(form, '改造情况', '有改造');
+    await form.getByText('添加改造内容').click();
+    const dialog = page.locator('.kiv-gz-box');
+    await dialog.waitFor();
+
+    const back = (await form.locator('.kiv-navbar-back').boundingBox())!;
+    const x = back.x + back.width / 2;
+    const y = back.y + back.height / 2;
+    expect(await page.evaluate(([px, py]) => !!document.elementFromPoint(px, py)?.closest('.kiv-gz-veil'), [x, y])).toBe(true);
+    await page.mouse.click(x, y);
+    await expect.poll(() => dialog.count()).toBe(1);
+    expect(await page.locator('.kiv-page').count()).toBe(3);
+    expect(await form.getByLabel('详细地址').inputValue()).toBe('东门社区人民路8号');
+
+    await pickRow(dialog, '改造时间', '2018年');
+    await dialog.getByText('确认').click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => form.locator('.kiv-renovation').count()).toBe(2);
+    await page.mouse.click(x, y);
+    await page.waitForURL(LIST_ROUTE);
   });
 });
 

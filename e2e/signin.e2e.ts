@@ -47,7 +47,7 @@ describe('sign-in and the module grid', () => {
     ['luru', '录入人员', ['房屋信息采集', '房屋查询']],
     ['luru_sq', '录入人员', ['房屋信息采集', '房屋查询']],
     ['ducha', '督查复核人员', ['房屋督查', '房屋查询']],
-    ['xunjian', '巡检人员', []],
+    ['xunjian', '巡检人员', ['房屋巡检']],
     ['shenhe', '审核人员', []],
     ['guanli', '各级管理员', []],
   ])('%s as %s sees %j', async (account, role, labels) => {

@@ -1,6 +1,7 @@
 // The five filtered lists differ only in these values; useFilteredList runs them all.
 import type { api } from '@/config/api';
 import type { ScanRule } from './useScan';
+import type { ChangedData } from './dataChanged';
 import { ROUTES, type RoutePath } from '@/routes';
 import { FIRST_SCREENING_YEAR, INSPECTION_STATES } from '@protocol';
 
@@ -68,6 +69,8 @@ export interface ListInstance {
   copiesRegionIndex: boolean;
   scan: { text: string; rule: ScanRule; target: RoutePath } | null;
   searchBarFixed: 'always' | 'exceptPulled' | null;
+  /** changes after which the list, shown again, asks for its first page anew */
+  changedBy: readonly ChangedData[];
 }
 
 const REGION = ['city', 'county', 'street', 'community'] as const;
@@ -99,6 +102,7 @@ export const houseRegistrationList: ListInstance = {
   copiesRegionIndex: true,
   scan: { text: '扫一扫添加房屋', rule: 1, target: ROUTES.fwdjEditRecord },
   searchBarFixed: 'exceptPulled',
+  changedBy: ['houses'],
 };
 
 /** What the lists of the four module packages have in common; each names only where it differs. */
@@ -132,6 +136,7 @@ export const supervisionList: ListInstance = {
   refusedReply: 'silent',
   scan: { text: '扫一扫查询', rule: 2, target: ROUTES.fwdcHouseDetail },
   searchBarFixed: 'always',
+  changedBy: ['houses'],
 };
 
 export const queryList: ListInstance = {
@@ -150,6 +155,7 @@ export const queryList: ListInstance = {
   refusedReply: 'silent',
   scan: { text: '扫一扫查询', rule: 1, target: ROUTES.fwcxHouseDetail },
   searchBarFixed: 'exceptPulled',
+  changedBy: ['houses'],
 };
 
 /** The review states of an inspection record. */
@@ -174,6 +180,7 @@ export const inspectionList: ListInstance = {
   refusedReply: 'notice',
   scan: { text: '扫一扫查询', rule: 1, target: ROUTES.fwpcCheckRegist },
   searchBarFixed: 'exceptPulled',
+  changedBy: ['houses', 'inspections'],
 };
 
 export const screeningRecordList: ListInstance = {
@@ -190,6 +197,7 @@ export const screeningRecordList: ListInstance = {
   refusedReply: 'notice',
   scan: null,
   searchBarFixed: null,
+  changedBy: ['inspections'],
 };
 
 export const LIST_INSTANCES = [houseRegistrationList, supervisionList, queryList, inspectionList, screeningRecordList] as const;

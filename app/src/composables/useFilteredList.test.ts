@@ -13,6 +13,7 @@ import { api } from '@/config/api';
 import { AREA_LIST, DEMO, userArea } from '../../../server/src/areaFixtures.ts';
 import { useFilteredList } from './useFilteredList';
 import { houseRegistrationList, inspectionList, queryList, screeningRecordList, supervisionList, type ListInstance } from './listInstances';
+import { dataChanged, type ChangedData } from './dataChanged';
 
 const USER = {
   token: 'tok-7', ...userArea('county'), ssqyName: DEMO.county.name, ssqyCode: DEMO.county.code,
@@ -206,7 +207,8 @@ describe('paging and footer', () => {
       await calls()[0].answer(ok(rowsOf(10), instance.rowsMember));
       page.bottom();
       await last().answer(failure);
-      expect(page.list.state.loadingMsg).toBe('正在加载...');
+      // the footer as it was before the bottom reach, not "正在加载..." for ever
+      expect(page.list.state.loadingMsg).toBe('加载更多');
       expect(page.ids()).toHaveLength(10);
       page.bottom();
       await last().answer(ok(rowsOf(10, 11), instance.rowsMember));
@@ -346,8 +348,95 @@ describe('replies for an earlier condition', () => {
   });
 });
 
+describe('shown again after a change elsewhere', () => {
+  it.each<[ListInstance, ChangedData, boolean]>([
+    [houseRegistrationList, 'houses', true],
+    [supervisionList, 'houses', true],
+    [queryList, 'houses', true],
+    [inspectionList, 'houses', true],
+    [inspectionList, 'inspections', true],
+    [screeningRecordList, 'inspections', true],
+    [houseRegistrationList, 'inspections', false],
+    [screeningRecordList, 'houses', false],
+  ])('$name after a change of %s asks for page 1 anew: %s', async (instance, what, asks) => {
+    const page = setUp(instance, { fwbh: '570102000042' });
+    await page.open();
+    await calls()[0].answer(ok(rowsOf(10), instance.rowsMember));
+    page.bottom();
+    await last().answer(ok(rowsOf(10, 11), instance.rowsMember));
+    await page.show();
+    expect(calls()).toHaveLength(2);
+    dataChanged(what);
+    await page.show();
+    expect(calls()).toHaveLength(asks ? 3 : 2);
+    if (!asks) return;
+    expect(last().data).toEqual({ ...calls()[0].data });
+    await last().answer(ok(rowsOf(3, 40), instance.rowsMember));
+    expect(page.ids()).toEqual(['h40', 'h41', 'h42']);
+    expect(page.list.state.loadingMsg).toBe('加载完毕');
+    // seen now: the next showing asks for nothing
+    await page.show();
+    expect(calls()).toHaveLength(3);
+  });
+
+  it('keeps the condition that stands: keyword, status tab and the region chosen meanwhile; the next page follows on', async () => {
+    const page = setUp(houseRegistrationList);
+    await page.open();
+    await calls()[0].answer(ok(rowsOf(10)));
+    page.list.state.searchValue = '解放路';
+    void page.list.search();
+    await last().answer(ok(rowsOf(10)));
+    void page.list.changeTab(0);
+    await last().answer(ok(rowsOf(10, 1, 0)));
+    fake.stored.pagesIndex = SEARCH_RECORD;
+    dataChanged('houses');
+    await page.show();
+    expect(last().data.condition).toEqual({ city: USER.city, county: USER.county, street: STREET.code, community: '', fwzt: 0, keywords: '解放路' });
+    expect(last().data.page.pageNumber).toBe(1);
+    await last().answer(ok(rowsOf(10, 50, 0)));
+    page.bottom();
+    expect(last().data.page.pageNumber).toBe(2);
+  });
+
+  it('a change whose first page got no reply is asked for again at the next showing', async () => {
+    const page = setUp(queryList);
+    await page.open();
+    await calls()[0].answer(ok(rowsOf(4)));
+    dataChanged('houses');
+    await page.show();
+    await last().answer(null);
+    expect(page.ids()).toHaveLength(4);
+    await page.show();
+    expect(calls()).toHaveLength(3);
+  });
+});
+
+describe('a page without reply', () => {
+  it('leaves the rows and footer as they were and marks the list unanswered until a page comes', async () => {
+    const page = setUp(queryList);
+    await page.open();
+    await calls()[0].answer(null);
+    expect(page.ids()).toEqual([]);
+    expect(page.list.state.unanswered).toBe(true);
+    page.list.state.searchValue = '溪口';
+    void page.list.search();
+    await last().answer(ok(rowsOf(10)));
+    expect(page.list.state.unanswered).toBe(false);
+    page.list.state.searchValue = '城关';
+    void page.list.search();
+    await last().answer(null);
+    expect(page.ids()).toHaveLength(10);
+    expect(page.list.state.loadingMsg).toBe('加载更多');
+    expect(page.list.state.unanswered).toBe(true);
+    // a refused page is an answer
+    page.bottom();
+    await last().answer({ code: '1', message: '查询失败' });
+    expect(page.list.state.unanswered).toBe(false);
+  });
+});
+
 describe('search, clear and filters', () => {
-  it('search empties the rows and asks page 1 with the keyword; clear asks without it', async () => {
+  it("search asks page 1 with the keyword, which replaces the rows when it comes; clear asks without it", async () => {
     const page = setUp(houseRegistrationList);
     await page.open();
     await calls()[0].answer(ok(rowsOf(10)));
@@ -355,10 +444,12 @@ describe('search, clear and filters', () => {
     await last().answer(ok(rowsOf(10, 11)));
     page.list.state.searchValue = '城关';
     void page.list.search();
-    expect(page.list.state.rows).toEqual([]);
+    expect(page.ids()).toHaveLength(20);
     expect(last().data.condition).toMatchObject({ keywords: '城关' });
     expect(last().data.page.pageNumber).toBe(1);
     await last().answer(ok(rowsOf(2, 30)));
+    expect(page.ids()).toEqual(['h30', 'h31']);
+    expect(page.list.state.loadingMsg).toBe('加载完毕');
     void page.list.clearSearch();
     expect(page.list.state.searchValue).toBe('');
     expect(last().data.condition).toMatchObject({ keywords: '' });

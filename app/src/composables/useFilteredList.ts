@@ -14,6 +14,7 @@ import {
 } from './useDictionary';
 import { CURRENT_YEAR, type FilterSource, type ListInstance } from './listInstances';
 import { regionWithinArea } from './searchRecords';
+import { changeMark } from './dataChanged';
 import { isRecord, text, type Rec } from '@/utils/values';
 import { pageAddress, ROUTES } from '@/routes';
 
@@ -46,6 +47,8 @@ interface ListState<Row> {
   /** the filter tab last tapped; -1 before any */
   openTab: number;
   panelShown: boolean;
+  /** the latest request got no reply: an empty list says so instead of "暂无数据" */
+  unanswered: boolean;
 }
 
 export interface FilteredListOptions<Row> {
@@ -86,6 +89,7 @@ export function useFilteredList<Row>(instance: ListInstance, options: FilteredLi
     tabs: instance.filters.map((f) => ({ text: f.text, member: f.member, options: optionsFor(f.source, year), marked: false })),
     openTab: -1,
     panelShown: false,
+    unanswered: false,
   }) as unknown as ListState<Row>;
 
   // A new condition or a reset list raises `generation`: replies to requests sent before are
@@ -93,6 +97,8 @@ export function useFilteredList<Row>(instance: ListInstance, options: FilteredLi
   // pages appended after a reload or a failed page.
   let generation = 0;
   let chain = 0;
+  // the data changes the rows on screen have seen, as of the request of their first page
+  let seenMark = changeMark(instance.changedBy);
 
   // The dictionary filters ask for their options when the page is created.
   const targets: Record<string, DictTarget> = {};
@@ -122,17 +128,19 @@ export function useFilteredList<Row>(instance: ListInstance, options: FilteredLi
 
   /**
    * append: the next page joins the rows; replace: page 1 becomes the rows and sets the footer;
-   * reload (pull-down): page 1 becomes the rows and the footer stays.
+   * reload (pull-down): page 1 becomes the rows and the footer stays. Resolves whether the page came.
    */
-  async function send(kind: 'append' | 'replace' | 'reload', pageNumber: number, callOptions: CallOptions): Promise<void> {
+  async function send(kind: 'append' | 'replace' | 'reload', pageNumber: number, callOptions: CallOptions): Promise<boolean> {
     const sentGeneration = generation;
     const sentChain = chain;
+    const sentMark = changeMark(instance.changedBy);
     const page = { pageNumber, pageSize: PAGE_SIZE };
     const data = instance.sends === 'fwbh'
       ? { fwbh: options.fwbh?.() ?? '', page, token: state.token }
       : { condition: conditionNow(), page, token: state.token };
     const reply = await queryRequest<Record<string, unknown>>(api[instance.endpoint], data, callOptions);
     if (kind === 'reload') stopPullDown();
+    if (sentGeneration === generation) state.unanswered = !reply;
     if (!reply || !isOk(reply)) {
       if (reply) refused(reply);
       // A page that did not arrive is asked for again by the next bottom reach, so none is skipped;
@@ -141,41 +149,47 @@ export function useFilteredList<Row>(instance: ListInstance, options: FilteredLi
         chain++;
         state.pageNumber = Math.min(state.pageNumber, pageNumber - 1);
       }
-      return;
+      return false;
     }
     if (sentGeneration !== generation || (kind === 'append' && sentChain !== chain)) {
       log('reply for an earlier list dropped', pageNumber);
-      return;
+      return false;
     }
     const entries = reply.data?.[instance.rowsMember];
     const rows = options.toRows(Array.isArray(entries) ? entries.filter(isRecord) : []);
+    if (pageNumber === 1) seenMark = sentMark;
     if (kind === 'append') {
-      state.rows.push(...rows);
+      // a first page replaces the rows of the earlier condition, kept on screen until it came
+      // so that a page without reply leaves the list as it was
+      if (pageNumber === 1) state.rows = rows;
+      else state.rows.push(...rows);
       setFooter(rows.length);
-      return;
+      return true;
     }
     chain++;
     state.rows = rows;
     state.pageNumber = 1;
     if (kind === 'replace') setFooter(rows.length);
+    return true;
   }
 
   /** Asks for the current page (the registration list raises its counter first) and appends it. */
-  function requestData(withModal = false): Promise<void> {
+  function requestData(withModal = false): Promise<boolean> {
     if (raisesBeforeRequest) state.pageNumber += 1;
     return send('append', state.pageNumber, withModal ? { navBusy: true, modalBusy: '' } : { navBusy: true });
   }
 
   function restart(): void {
     generation++;
-    state.rows = [];
     state.pageNumber = raisesBeforeRequest ? 0 : 1;
   }
 
-  function bottomReached(): Promise<void> {
+  async function bottomReached(): Promise<void> {
+    const footer = state.loadingMsg;
     state.loadingMsg = FOOTER_LOADING;
     if (!raisesBeforeRequest) state.pageNumber += 1;
-    return requestData();
+    // a page that did not come leaves the footer as it was, ready for the next bottom reach
+    if (!(await requestData()) && state.loadingMsg === FOOTER_LOADING) state.loadingMsg = footer;
   }
 
   function pullDown(): void {
@@ -205,21 +219,21 @@ export function useFilteredList<Row>(instance: ListInstance, options: FilteredLi
     if (state.panelShown) tabClick(state.openTab);
   }
 
-  function search(): Promise<void> {
+  function search(): Promise<boolean> {
     closePanel();
     state.searchable.keywords = state.searchValue;
     restart();
     return requestData(instance.modalBusyOnSearch);
   }
 
-  function clearSearch(): Promise<void> {
+  function clearSearch(): Promise<boolean> {
     state.searchValue = '';
     state.searchable.keywords = '';
     restart();
     return requestData();
   }
 
-  function selectedItem(index: number): Promise<void> | undefined {
+  function selectedItem(index: number): Promise<boolean> | undefined {
     const tab = state.tabs[state.openTab];
     const option = tab?.options[index];
     if (!tab || !option) return undefined;
@@ -230,7 +244,7 @@ export function useFilteredList<Row>(instance: ListInstance, options: FilteredLi
   }
 
   /** A status tab: the rows are replaced by page 1 of that status; the screen also filters by it. */
-  function changeTab(value: number): Promise<void> {
+  function changeTab(value: number): Promise<boolean> {
     state.curTab = value;
     pageScrollToTop();
     state.searchable.fwzt = value === -3 ? '' : value;
@@ -239,7 +253,7 @@ export function useFilteredList<Row>(instance: ListInstance, options: FilteredLi
   }
 
   /** Page 1 of the current condition replaces the rows (after a delete). */
-  function reloadFirstPage(): Promise<void> {
+  function reloadFirstPage(): Promise<boolean> {
     return send('replace', 1, { navBusy: true });
   }
 
@@ -291,11 +305,20 @@ export function useFilteredList<Row>(instance: ListInstance, options: FilteredLi
     });
   });
 
-  // Each later showing takes the region chosen on the search page; the rows follow with the next request.
+  /** Page 1 of the condition that stands replaces the rows if the data changed since they came. */
+  function refreshIfChanged(): Promise<boolean> | undefined {
+    if (changeMark(instance.changedBy) === seenMark) return undefined;
+    generation++;
+    return send('replace', 1, { navBusy: true });
+  }
+
+  // Each showing takes the region chosen on the search page; otherwise the rows follow with the
+  // next request, unless a change elsewhere made them stale: then they are asked for at once.
   onShow(() => {
     const key = instance.pageType;
-    if (!key) return;
-    void opened.then(() => getStoredAsync(key)).then(applySearchRecord);
+    void opened
+      .then(() => (key ? getStoredAsync(key).then(applySearchRecord) : undefined))
+      .then(refreshIfChanged);
   });
 
   onPullDownRefresh(pullDown);

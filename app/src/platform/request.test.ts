@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { formPost, isOk, queryRequest, REQUEST_TIMEOUT_MS, uploadFile } from './request';
 import { startPages, stopPages, stack, openPage } from './pageStack';
-import { showBusy, hideBusy } from './notice';
+import { showBusy, hideBusy, notice } from './notice';
 
 vi.mock('./notice', () => import('@/testing/fakePlatform').then((m) => m.fakeNotice()));
 
@@ -100,7 +100,7 @@ describe('replies', () => {
     ['a body that is not JSON gives null', () => new Response('<html>502</html>', { status: 502 }), null],
     ['a JSON body that is not an object gives null', () => new Response('[1,2]'), null],
     ['no reply at all gives null', () => Promise.reject(new TypeError('Failed to fetch')), null],
-  ])('%s, and the busy indicators close', async (_name, make, expected) => {
+  ])('%s, the busy indicators close, and only a missing envelope says the network failed', async (_name, make, expected) => {
     reply = make as () => Promise<Response>;
     const page = stack.at(-1)!;
     const pending = queryRequest('http://srv/q', {}, { navBusy: true, modalBusy: '' });
@@ -109,6 +109,7 @@ describe('replies', () => {
     expect(await pending).toEqual(expected);
     expect(page.view.busy).toBe(false);
     expect(hideBusy).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(notice).mock.calls).toEqual(expected ? [] : [['网络异常，请检查网络后重试', 2000]]);
   });
 
   it('closes the indicator of the page that started the call, even after another page opened', async () => {
@@ -136,6 +137,7 @@ describe('replies', () => {
     expect(timeout).toHaveBeenCalledWith(REQUEST_TIMEOUT_MS);
     expect(REQUEST_TIMEOUT_MS).toBe(60000);
     expect(hideBusy).toHaveBeenCalled();
+    expect(notice).toHaveBeenCalledWith('网络异常，请检查网络后重试', 2000);
     const line = log.mock.calls.map((c) => c.join(' ')).join('\n');
     expect(line).toContain('/qelt/appLoginServlet');
     expect(line).not.toMatch(/digest|tok/);

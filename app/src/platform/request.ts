@@ -1,14 +1,23 @@
 // HTTP calls to the management server. Only the reply body counts (the status is not read);
 // a call that gets no JSON object back resolves null, after closing the busy indicators it
-// opened, showing nothing and retrying nothing.
+// opened and telling the user that the network failed; nothing is retried.
 import { createLog } from './log';
 import { currentPage } from './pageContext';
-import { showBusy, hideBusy } from './notice';
+import { hideBusy, notice, showBusy } from './notice';
 import type { PageContext } from './pageStack';
 
 const log = createLog('platform/request');
 
 export const REQUEST_TIMEOUT_MS = 60000;
+
+/** Shown whenever a call ends without the server's envelope, so that no save or list just stops. */
+export const NETWORK_LOST = '网络异常，请检查网络后重试';
+
+function noReply(line: string, ...details: unknown[]): null {
+  log(line, ...details);
+  void notice(NETWORK_LOST, 2000);
+  return null;
+}
 
 /** A reply as it arrives: the server's word on its shape, which callers still check where it matters. */
 export interface Envelope<T = unknown> {
@@ -59,17 +68,15 @@ async function call<T>(method: string, url: string, init: RequestInit, opts: Cal
     try {
       body = JSON.parse(text);
     } catch {
-      log(`${method} ${pathOf(url)}: the reply is not JSON (HTTP ${reply.status})`);
-      return null;
+      // a proxy's error page while the server is away
+      return noReply(`${method} ${pathOf(url)}: the reply is not JSON (HTTP ${reply.status})`);
     }
     if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-      log(`${method} ${pathOf(url)}: the reply is not a JSON object (HTTP ${reply.status})`);
-      return null;
+      return noReply(`${method} ${pathOf(url)}: the reply is not a JSON object (HTTP ${reply.status})`);
     }
     return body as Envelope<T>;
   } catch (e) {
-    log(`${method} ${pathOf(url)}: no reply`, e);
-    return null;
+    return noReply(`${method} ${pathOf(url)}: no reply`, e);
   } finally {
     if (page) page.view.busy = false;
     if (modal) hideBusy();

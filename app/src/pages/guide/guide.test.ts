@@ -41,7 +41,7 @@ describe('home page', () => {
     ['录入人员', ['房屋信息采集', '房屋查询']],
     ['督查复核人员', ['房屋督查', '房屋查询']],
     ['审核人员', []],
-    ['巡检人员', []],
+    ['巡检人员', ['房屋巡检']],
     ['各级管理员', []],
     ['', []],
   ])('the grid for %j shows %j', (role, labels) => {
@@ -71,6 +71,11 @@ describe('home page', () => {
     const w2 = mount(Guide);
     await w2.findAll('.kiv-index-row')[0].trigger('click');
     expect(fake.openPage).toHaveBeenLastCalledWith('/subPages/packageFwdj/pages/index/index');
+    fake.stored.userInfo = record('巡检人员');
+    const w3 = mount(Guide);
+    expect(w3.findAll('.kiv-index-line').map((r) => r.text())).toEqual(['房屋巡检更及时']);
+    await w3.findAll('.kiv-index-row')[0].trigger('click');
+    expect(fake.openPage).toHaveBeenLastCalledWith('/subPages/packageFwpc/pages/index/index');
   });
 
   it('writes the record to the log without the token', () => {

@@ -77,6 +77,8 @@ describe('step 3', () => {
     await w.find('.kiv-confirm-ok').trigger('click');
     await flushPromises();
     expect(fake.requestsTo(SAVE).map((r) => r.data)).toEqual([{ fwInfo: JSON.stringify({ fwid: '42', ...AREA, fwzt: 1 }), token: 'tk' }]);
+    // under the modal indicator, which takes every tap until the reply
+    expect(fake.requestsTo(SAVE)[0].opts).toMatchObject({ modalBusy: '' });
     expect(fake.notice).toHaveBeenCalledWith('请求失败', 2000);
     expect(w.find('.kiv-confirm').exists()).toBe(false);
     expect(w.find('.kiv-success').exists()).toBe(false);

@@ -129,15 +129,17 @@ describe('house registration list', () => {
     expect(fake.notice).not.toHaveBeenCalled();
   });
 
-  it('a refused delete leaves the list and asks for nothing more', async () => {
-    fake.reply(api.getFwdjList, { code: '0', data: { fwinfoList: [house('1', -1)] } }, EMPTY);
-    fake.reply(api.restoreOrDeleteFwInfo, { code: '1', message: '房屋审核中' });
+  it("a refused delete says why, and the list's first page shows the house as it stands now", async () => {
+    fake.reply(api.getFwdjList, { code: '0', data: { fwinfoList: [house('1', -1)] } }, { code: '0', data: { fwinfoList: [house('1', 1)] } });
+    fake.reply(api.restoreOrDeleteFwInfo, { code: '1', message: '房屋审核中或已通过审核，不能修改' });
     const w = await openPage();
     await cards(w)[0].find('.kiv-fwdj-delete').trigger('click');
     await w.find('.kiv-confirm-ok').trigger('click');
     await flushPromises();
-    expect(fake.queryRequest).toHaveBeenCalledTimes(2);
+    expect(fake.notice).toHaveBeenCalledWith('房屋审核中或已通过审核，不能修改', 2000);
+    expect(fake.requestsTo(api.getFwdjList).map((r) => (r.data.page as { pageNumber: number }).pageNumber)).toEqual([1, 1]);
     expect(cards(w)).toHaveLength(1);
+    expect(cards(w)[0].find('.kiv-fwdj-delete').exists()).toBe(false);
     expect(w.find('.kiv-confirm').exists()).toBe(false);
   });
 

@@ -43,7 +43,7 @@ describe('screening records of a house', () => {
       ['kiv-badge--red', null],
     ]);
     expect(cards[0].findAll('.kiv-house-line').map((l) => l.text())).toEqual([
-      '排查年份：2025', '排查日期：2025-04-15', '排查人：赵丽华', '排查单位：城关街道办事处', '排查结论：无安全隐患',
+      '排查年份：2025', '排查期次：1', '排查日期：2025-04-15', '排查人：赵丽华', '排查单位：城关街道办事处', '排查结论：无安全隐患',
     ]);
     await cards[2].trigger('click');
     expect(fake.openPage).toHaveBeenCalledWith(pageAddress(ROUTES.fwpcCheckRecordDetail, { pcid: 'a3', fwid: '42' }));

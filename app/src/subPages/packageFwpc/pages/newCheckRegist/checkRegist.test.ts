@@ -56,7 +56,7 @@ async function submit(w: VueWrapper): Promise<void> {
 }
 
 beforeEach(() => {
-  fake.stored = { userInfo: { token: 'tok', ...userArea('street') } };
+  fake.stored = { userInfo: { token: 'tok', role: '巡检人员', ...userArea('street') } };
   fake.reply(api.appKeyListServlet, (data) => ({ code: '0', data: { keyList: (DICTS[String(data.keycode)] ?? []).map(([itemvalue, itemname]) => ({ itemvalue, itemname })) } }));
   fake.reply(api.appGetPcqkpzListServlet, (data) => ({ code: '0', data: { pcqkpzList: OPTIONS[String(data.pcjl)] ?? [] } }));
   fake.reply(api.appGetPcInfoServlet, lookUpReply());
@@ -185,6 +185,25 @@ describe('new screening-period form: hazards and saving', () => {
     await submit(w);
     expect(fake.notice).toHaveBeenLastCalledWith(message, 2000);
     expect(saved()).toEqual([]);
+  });
+
+  it.each(['录入人员', '督查复核人员', '各级管理员', undefined])('a %s is told on opening that only an inspector may save, and a tap sends nothing', async (role) => {
+    fake.stored.userInfo = { token: 'tok', role, ...userArea('street') };
+    const w = await open();
+    expect(fake.notice).toHaveBeenCalledWith('仅巡检人员可以保存新排查登记', 2500);
+    expect(w.find('.kiv-fwpc-not-inspector').text()).toBe('仅巡检人员可以保存新排查登记');
+    // the house still shows, read-only in the second tab
+    expect(sent(api.appGetPcInfoServlet)).toHaveLength(1);
+    fake.notice.mockClear();
+    await submit(w);
+    expect(fake.notice).toHaveBeenLastCalledWith('仅巡检人员可以保存新排查登记', 2500);
+    expect(saved()).toEqual([]);
+  });
+
+  it('an inspector sees no such line', async () => {
+    const w = await open();
+    expect(w.find('.kiv-fwpc-not-inspector').exists()).toBe(false);
+    expect(fake.notice).not.toHaveBeenCalledWith('仅巡检人员可以保存新排查登记', 2500);
   });
 
   it('without a date: "请输入排查日期"', async () => {
