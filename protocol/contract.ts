@@ -63,8 +63,8 @@ const PageNumber = Optional(
 /** A list page; the size is checked, but a page is always ten rows. */
 const Page = JsonText(Type.Object({ pageNumber: PageNumber, pageSize: PageNumber }), '分页参数');
 
-/** A record that the server's own rules read member by member. */
-const AnyRecord = Type.Record(Type.String(), Type.Unknown());
+/** A record (not a list) that the server's own rules read member by member. */
+const AnyRecord = Type.Unsafe<object>(Type.Object({}));
 
 const PhotoGroupName = Type.Union(
   Object.keys(PHOTO_GROUPS).map((group) => Type.Literal(group as keyof typeof PHOTO_GROUPS)),

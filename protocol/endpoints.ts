@@ -67,6 +67,10 @@ export const UNCALLED_ENDPOINTS: readonly EndpointName[] = ['appSavePcReviewServ
 
 export const ENDPOINT_PREFIX = '/qelt/';
 
+declare const endpointBrand: unique symbol;
+/** The full address of an endpoint; it carries the endpoint's name for the request helpers' types. */
+export type EndpointAddress<E extends EndpointName = EndpointName> = string & { readonly [endpointBrand]: E };
+
 export function endpointPath(name: EndpointName): string {
   return ENDPOINT_PREFIX + name;
 }

@@ -122,7 +122,7 @@ describe('the endpoint contract on the server', () => {
     form.append('token', tokens.entry);
     form.append('linkid', '1');
     form.append('ressvest', 'five');
-    form.append('file', new Blob([jpegBytes()], { type: 'image/jpeg' }), 'a.jpg');
+    form.append('file', new Blob([new Uint8Array(jpegBytes())], { type: 'image/jpeg' }), 'a.jpg');
     const res = await fetch(`${server.base}${endpointPath('appUploadFwAttachmentListServlet')}`, { method: 'POST', body: form });
     expect(await res.json()).toEqual({ code: '1', message: '未知的照片分组', data: {} });
     expect(await stored()).toEqual(before);

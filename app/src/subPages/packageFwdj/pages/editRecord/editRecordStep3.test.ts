@@ -76,7 +76,7 @@ describe('step 3', () => {
     fake.reply(SAVE, { code: '1', message: '请上传房屋正面展示图' }, { code: '0', fwid: '42' });
     await w.find('.kiv-confirm-ok').trigger('click');
     await flushPromises();
-    expect(fake.requestsTo(SAVE).map((r) => r.data)).toEqual([{ fwInfo: JSON.stringify({ fwid: '42', ...AREA, fwzt: 1 }), token: 'tk' }]);
+    expect(fake.requestsTo(SAVE).map((r) => r.data)).toEqual([{ fwInfo: { fwid: '42', ...AREA, fwzt: 1 }, token: 'tk' }]);
     expect(fake.notice).toHaveBeenCalledWith('请求失败', 2000);
     expect(w.find('.kiv-confirm').exists()).toBe(false);
     expect(w.find('.kiv-success').exists()).toBe(false);
