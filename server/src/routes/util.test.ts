@@ -8,6 +8,7 @@ import { readSettings } from '../settings.ts';
 import type { EndpointName } from '../../../protocol/index.ts';
 import { captureLog, postUnfinished } from '../testing.ts';
 import { checkedOpenEndpoint } from './util.ts';
+import { ENDPOINT_PREFIX } from '../../../protocol/index.ts';
 
 // Endpoints of this test only.
 const testName = (name: string) => name as EndpointName;
@@ -37,13 +38,13 @@ const json = async (res: Response) => ({ status: res.status, body: (await res.js
 
 describe('endpoint', () => {
   it('takes the query of a GET', async () => {
-    const { status, body } = await json(await fetch(`${base}/qelt/testEcho?a=1&b=%E4%BD%A0`));
+    const { status, body } = await json(await fetch(`${base}${ENDPOINT_PREFIX}testEcho?a=1&b=%E4%BD%A0`));
     expect(status).toBe(200);
     expect(body.data.params).toEqual({ a: '1', b: '你' });
   });
 
   it('merges a form body over the query', async () => {
-    const res = await fetch(`${base}/qelt/testEcho?a=query&c=3`, {
+    const res = await fetch(`${base}${ENDPOINT_PREFIX}testEcho?a=query&c=3`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'a=body&fwInfo=%7B%22x%22%3A1%7D',
@@ -54,18 +55,18 @@ describe('endpoint', () => {
   it('refuses a multipart body before reading it: a 50 MB post is answered after its first kilobyte', async () => {
     // the rest never comes: the answer must not wait for it
     const reply = await postUnfinished(
-      `${base}/qelt/testEcho`, 'multipart/form-data; boundary=x', 50 * 1024 * 1024, `--x\r\ncontent-disposition: form-data; name="a"\r\n\r\n${'a'.repeat(1024)}`,
+      `${base}${ENDPOINT_PREFIX}testEcho`, 'multipart/form-data; boundary=x', 50 * 1024 * 1024, `--x\r\ncontent-disposition: form-data; name="a"\r\n\r\n${'a'.repeat(1024)}`,
     );
     expect(reply.status).toBe(200);
     expect(JSON.parse(reply.body)).toEqual({ code: '1', message: '此接口不接受文件上传', data: {} });
   });
 
   it('turns a refusal into its failure envelope', async () => {
-    expect((await json(await fetch(`${base}/qelt/testRefuse`))).body).toEqual({ code: '7', message: '不可以', data: {} });
+    expect((await json(await fetch(`${base}${ENDPOINT_PREFIX}testRefuse`))).body).toEqual({ code: '7', message: '不可以', data: {} });
   });
 
   it('answers any other error with "服务器错误" and logs it without the members', async () => {
-    const { status, body } = await json(await fetch(`${base}/qelt/testCrash?passWord=abcdef0123456789abcdef0123456789`, { method: 'POST' }));
+    const { status, body } = await json(await fetch(`${base}${ENDPOINT_PREFIX}testCrash?passWord=abcdef0123456789abcdef0123456789`, { method: 'POST' }));
     expect(status).toBe(200);
     expect(body).toEqual({ code: '1', message: '服务器错误', data: {} });
     expect(log.text()).toContain('boom');

@@ -46,8 +46,9 @@ export interface EndpointOptions {
 }
 
 /**
- * Registers GET and POST /qelt/<name> for signed-in users of the given types: the token is
- * checked before the handler runs, which gets the user. Every outcome is HTTP 200 with an envelope.
+ * Registers GET and POST at the endpoint's path for signed-in users of the given types: the token is
+ * checked first, then the members against the endpoint's contract; the handler gets the user and the
+ * checked members. Every outcome is HTTP 200 with an envelope.
  */
 export function endpoint<E extends AnsweredEndpoint>(
   app: FastifyInstance,
@@ -180,7 +181,7 @@ function partRefusal(err: unknown, limits: UploadLimits): Refusal | null {
 }
 
 /**
- * Registers /qelt/<name> for a multipart upload of one file. It is the only kind of endpoint that
+ * Registers the endpoint's path for a multipart upload of one file. It is the only kind of endpoint that
  * parses a multipart body: the parser lives in this route's own scope, and every other endpoint
  * refuses such a body before reading it. The body is streamed, never buffered: the text fields
  * come first, the token among them is checked when the file part starts, and the handler takes

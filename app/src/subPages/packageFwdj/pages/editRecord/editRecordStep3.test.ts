@@ -7,9 +7,10 @@ import { fake, HELD } from '@/testing/fakePlatform';
 import { qeltApi } from '@/config/api';
 import { ROUTES } from '@/routes';
 import Step3 from './editRecordStep3.vue';
+import { ENDPOINT_PREFIX } from '@protocol';
 
 const AREA = { city: '570100', county: '570102', street: '570102001000', community: '570102001001' };
-const attachment = (id: number) => ({ ressid: String(id), realpath: `${id}.jpg`, showurl: `/qelt/photos/${id}.jpg`, linkurl: '' });
+const attachment = (id: number) => ({ ressid: String(id), realpath: `${id}.jpg`, showurl: `${ENDPOINT_PREFIX}photos/${id}.jpg`, linkurl: '' });
 
 const LIST = qeltApi.appGetFwAttachmentListServlet;
 const SAVE = qeltApi.appSaveFwInfoServlet;
