@@ -96,7 +96,7 @@ export const CONTRACT = {
   appGetFwdjListServlet: Type.Object({ token: Token, condition: HouseCondition, page: Page }),
   appGetFwInfoServlet: Type.Object({ token: Token, fwid: HouseId }),
   appScanGetFwInfoServlet: Type.Object({ token: Token, condition: ScanCondition }),
-  appSaveFwInfoServlet: Type.Object({ token: Token, fwInfo: JsonText(AnyRecord), pcgzList: Optional(JsonText(Type.Unknown())) }),
+  appSaveFwInfoServlet: Type.Object({ token: Token, fwInfo: JsonText(AnyRecord), pcgzList: Optional(JsonText(Type.Array(AnyRecord))) }),
   appRestoreOrDeleteFwInfoServlet: Type.Object({ token: Token, fwid: HouseId }),
 
   appGetFwAttachmentListServlet: Type.Object({ token: Token, linkid: Text(40), ressvest: PhotoGroupName }),

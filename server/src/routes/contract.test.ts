@@ -91,6 +91,7 @@ describe('the endpoint contract on the server', () => {
     ['a house save without its record', 'appSaveFwInfoServlet', 'entry', [], '缺少参数 fwInfo'],
     ['a house save whose record is a list', 'appSaveFwInfoServlet', 'entry', [['fwInfo', '[{"fwbh":"1"}]']], '参数 fwInfo 格式不正确'],
     ['a house save whose renovations are not JSON', 'appSaveFwInfoServlet', 'entry', [['fwInfo', '{}'], ['pcgzList', '[']], '参数 pcgzList 不是有效的 JSON'],
+    ['a house save whose renovations hold a text', 'appSaveFwInfoServlet', 'entry', [['fwInfo', '{}'], ['pcgzList', '["2015"]']], '参数 pcgzList 格式不正确'],
     ['a delete of a house id over 20 characters', 'appRestoreOrDeleteFwInfoServlet', 'entry', [['fwid', '1'.repeat(21)]], '参数 fwid 过长'],
     ['a delete of two house ids', 'appRestoreOrDeleteFwInfoServlet', 'entry', [['fwid', '1'], ['fwid', '2']], '参数 fwid 格式不正确'],
     ['a period save without its house', 'appSavePcInfoServlet', 'inspector', [['pcInfo', '{}']], '缺少参数 fwid'],

@@ -41,12 +41,11 @@ function refusalOf(errors: ValueError[], title: string, name: string): Refusal {
   return new Refusal(`${title} ${name} 格式不正确`);
 }
 
-/** The refusal of a parsed record: the record as a whole, or its first member that does not fit. */
+/** The refusal of a parsed record: the record (or list) as a whole, or its first member that does not fit. */
 function recordRefusal(member: MemberCheck, value: unknown): Refusal {
   const errors = [...member.check.Errors(value)];
-  const first = errors[0]?.path ?? '';
-  const key = first.split('/')[1];
-  if (key === undefined) return new Refusal(`参数 ${member.name} 格式不正确`);
+  const key = (errors[0]?.path ?? '').split('/')[1];
+  if (key === undefined || Array.isArray(value)) return new Refusal(`参数 ${member.name} 格式不正确`);
   const own = errors.filter((e) => e.path.split('/')[1] === key);
   return refusalOf(own, member.title, key.replace(/~1/g, '/').replace(/~0/g, '~'));
 }

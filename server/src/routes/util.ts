@@ -10,8 +10,6 @@ import { logFault } from '../faults.ts';
 import { isRecord } from '../values.ts';
 import { assertWellFormed, compileRequest, type Params } from './requestCheck.ts';
 
-export type { Params };
-
 /** A form body's members; a part-by-part body never reaches here (only upload endpoints parse one). */
 function bodyParams(body: unknown): Params {
   return isRecord(body) ? body : {};
@@ -19,12 +17,12 @@ function bodyParams(body: unknown): Params {
 
 type Reply = Promise<Envelope<object>> | Envelope<object>;
 /** What the handler of an endpoint answers: its declared reply data in the envelope. */
-export type EndpointReply<E extends AnsweredEndpoint> = Promise<Envelope<ReplyOf<E>>> | Envelope<ReplyOf<E>>;
+type EndpointReply<E extends AnsweredEndpoint> = Promise<Envelope<ReplyOf<E>>> | Envelope<ReplyOf<E>>;
 
 /** The check of an endpoint's members, compiled the first time a server registers it. */
 const checks = new Map<AnsweredEndpoint, (params: Params) => unknown>();
 
-export function requestCheck<E extends AnsweredEndpoint>(name: E): (params: Params) => RequestOf<E> {
+function requestCheck<E extends AnsweredEndpoint>(name: E): (params: Params) => RequestOf<E> {
   let check = checks.get(name);
   if (!check) checks.set(name, (check = compileRequest(CONTRACT[name])));
   return check as (params: Params) => RequestOf<E>;
