@@ -37,11 +37,11 @@ async function markTimes(page: Page, text: string): Promise<void> {
 }
 
 const marks = (page: Page) =>
-  page.evaluate(() => {
+  page.evaluate((areaPath) => {
     const w = window as unknown as Record<string, number>;
-    const area = performance.getEntriesByType('resource').find((e) => e.name.includes(endpointPath('appAreaListServlet'))) as PerformanceResourceTiming | undefined;
+    const area = performance.getEntriesByType('resource').find((e) => e.name.includes(areaPath)) as PerformanceResourceTiming | undefined;
     return { noticeAt: w.__noticeAt, homeAt: w.__homeAt, areaEnd: area?.responseEnd };
-  });
+  }, endpointPath('appAreaListServlet'));
 
 describe('sign-in and the module grid', () => {
   it.each([
