@@ -2,9 +2,10 @@
 // type and the server's run-time check, and the `data` (and envelope extras) of its reply. The
 // server checks every request against its schema before the handler runs; the app's request
 // helpers are typed by it. Shapes only: what a valid house, review or period is stays with the
-// server's own rules.
+// server's own rules. A new endpoint gets its name in endpoints.ts, its members in CONTRACT and its
+// reply in EndpointReplies; the server's route and the app's call then take their types from here.
 import { Kind, Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
-import type { EndpointName } from './endpoints.ts';
+import type { EndpointName, UNCALLED_ENDPOINTS } from './endpoints.ts';
 import type { HazardOption, HouseListRow, HouseReply, DictionaryEntry, Attachment, AreaEntry, StreetEntry, CommunityEntry } from './records.ts';
 import { PHOTO_GROUPS } from './records.ts';
 import type { InspectionHouseRow, InspectionLookUpReply, ScreeningRecordDetail, ScreeningRecordRow } from './inspections.ts';
@@ -163,7 +164,7 @@ export interface EndpointExtras {
 }
 
 /** The endpoints the server answers: every name of the app's tables that a page calls. */
-export type AnsweredEndpoint = Exclude<EndpointName, 'appSavePcReviewServlet'>;
+export type AnsweredEndpoint = Exclude<EndpointName, (typeof UNCALLED_ENDPOINTS)[number]>;
 
 /** The members of a request as the handler gets them: checked, records parsed. */
 export type RequestOf<E extends AnsweredEndpoint> = Static<(typeof CONTRACT)[E]>;

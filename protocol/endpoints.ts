@@ -63,7 +63,7 @@ export const ENDPOINT_NAMES: readonly EndpointName[] = [
 ];
 
 /** Names in the app's tables that no page calls, so the server does not answer them. */
-export const UNCALLED_ENDPOINTS: readonly EndpointName[] = ['appSavePcReviewServlet'];
+export const UNCALLED_ENDPOINTS = ['appSavePcReviewServlet'] as const satisfies readonly EndpointName[];
 
 export const ENDPOINT_PREFIX = '/qelt/';
 
