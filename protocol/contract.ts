@@ -34,8 +34,8 @@ export function isJsonText(schema: TSchema): schema is TJsonText {
   return schema[Kind] === 'JsonText';
 }
 
-/** A text member of at most `max` characters; `refusal` replaces the usual words when it does not fit. */
-const Text = (max: number, options: { pattern?: string; minLength?: number; refusal?: string } = {}) => Type.String({ maxLength: max, ...options });
+/** A text member of at most `max` characters. A schema's `refusal` option replaces the usual words when a member does not fit it. */
+const Text = (max: number, options: { pattern?: string; minLength?: number } = {}) => Type.String({ maxLength: max, ...options });
 const Optional = Type.Optional;
 
 /** The sign-in token; the sign-in check reads it before the other members. */
