@@ -4,6 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { startSystem, openPhone, closeBrowser } from '../e2e/harness.ts';
 import { signIn } from '../e2e/signinHelpers.ts';
 import { fillRow, topPage } from '../e2e/formHelpers.ts';
+import { ENDPOINT_PREFIX } from '../protocol/index.ts';
 
 const STORES = 20;
 const TARGET_KB = 60;
@@ -19,7 +20,7 @@ export async function runFormBench(): Promise<void> {
   const reading: Promise<void>[] = [];
   const phone = await openPhone(system.baseUrl, '/', (page) =>
     page.on('response', (res) => {
-      if (new URL(res.url()).pathname.startsWith('/qelt/')) return;
+      if (new URL(res.url()).pathname.startsWith(ENDPOINT_PREFIX)) return;
       reading.push(res.body().then((body) => void seen.push({ url: res.url(), gz: gzipSync(body).length }), () => undefined));
     }),
   );

@@ -15,6 +15,7 @@ import { openReader } from '../server/src/db/index.ts';
 import { queryHouses } from '../server/src/houses/list.ts';
 import { requireUser, userScope } from '../server/src/auth.ts';
 import { FILL_SEARCH_INDEX } from '../server/src/db/migrations/009_search_index.ts';
+import { endpointPath } from '../protocol/index.ts';
 
 const SIZES = [100_000, 1_000_000];
 const CONNECTIONS = 50;
@@ -237,7 +238,7 @@ async function houseSaves(ctx: Ctx, token: string): Promise<Saves> {
       { xxdz: h.xxdz, hzxm: h.hzxm });
     return new URLSearchParams({ token, fwInfo: JSON.stringify(record), pcgzList: '[]' }).toString();
   });
-  return { path: '/qelt/appSaveFwInfoServlet', bodies, every: 20 };
+  return { path: endpointPath('appSaveFwInfoServlet'), bodies, every: 20 };
 }
 
 async function benchSize(houses: number, bare: Figures): Promise<void> {
@@ -250,9 +251,9 @@ async function benchSize(houses: number, bare: Figures): Promise<void> {
     const streets = (await server.ctx.db.selectFrom('seats').select('seatid').where('areaid', '=', scope.code).where('pseatid', 'is', null).limit(3).execute()).map((r) => r.seatid);
     const all = conditions(streets);
     const listPath = (c: Condition, pageNumber: number) =>
-      `/qelt/appGetFwdjListServlet?token=${token}&condition=${encodeURIComponent(JSON.stringify({ city: '', county: '', community: '', ...c }))}&page=${encodeURIComponent(JSON.stringify({ pageNumber, pageSize: 10 }))}`;
+      `${endpointPath('appGetFwdjListServlet')}?token=${token}&condition=${encodeURIComponent(JSON.stringify({ city: '', county: '', community: '', ...c }))}&page=${encodeURIComponent(JSON.stringify({ pageNumber, pageSize: 10 }))}`;
     const sequences = all.map((c) => Array.from({ length: PAGES }, (_, i) => listPath(c, i + 1)));
-    const logonSeq = [[`/qelt/appCheckLogonStatusServlet?token=${token}&versionCode=100`]];
+    const logonSeq = [[`${endpointPath('appCheckLogonStatusServlet')}?token=${token}&versionCode=100`]];
 
     console.log(`registration list, ${houses} houses (inserted in ${(ms / 1000).toFixed(1)} s), ${CONNECTIONS} connections, ${SECONDS} s each`);
     print('bare server', bare);

@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PHOTO_MAX_BYTES } from '../protocol/index.ts';
+import { PHOTO_MAX_BYTES, endpointPath } from '../protocol/index.ts';
 import { jpegBytes } from '../server/src/attachments/testHelpers.ts';
 import { demoAreas, saveHouse, step1Record } from '../server/src/houses/testHelpers.ts';
 import { childServerEnv, signInAt } from '../server/src/testing.ts';
@@ -107,7 +107,7 @@ async function uploadRound(server: BenchServer, photoBytes: number, label: strin
         form.append('token', token);
         form.append('file', new Blob([photo], { type: 'image/jpeg' }), `IMG_${n}.jpg`);
         const t = performance.now();
-        const reply = (await (await fetch(`${base}/qelt/appUploadFwAttachmentListServlet`, { method: 'POST', body: form })).json()) as { code: string };
+        const reply = (await (await fetch(`${base}${endpointPath('appUploadFwAttachmentListServlet')}`, { method: 'POST', body: form })).json()) as { code: string };
         latencies.push(performance.now() - t);
         if (reply.code !== '0') failures++;
       }
@@ -167,7 +167,7 @@ async function compressionBench(): Promise<void> {
     });
     const times: number[] = [];
     for (let i = 0; i < COMPRESSION_RUNS; i++) {
-      const replied = page.waitForResponse((r) => r.url().includes('/qelt/appUploadFwAttachmentListServlet'));
+      const replied = page.waitForResponse((r) => r.url().includes(endpointPath('appUploadFwAttachmentListServlet')));
       await pickInto(page, 'three', '拍照', [{ name: `IMG_${i}.jpg`, mimeType: 'image/jpeg', buffer: original }]);
       await replied;
       times.push(
@@ -177,7 +177,7 @@ async function compressionBench(): Promise<void> {
         }),
       );
     }
-    const list = (await (await fetch(`${system.baseUrl}/qelt/appGetFwAttachmentListServlet?${new URLSearchParams({ token, linkid: String(house.fwid), ressvest: 'three' })}`)).json()) as {
+    const list = (await (await fetch(`${system.baseUrl}${endpointPath('appGetFwAttachmentListServlet')}?${new URLSearchParams({ token, linkid: String(house.fwid), ressvest: 'three' })}`)).json()) as {
       data: { attachmentList: { showurl: string }[] };
     };
     const sizes = await Promise.all(list.data.attachmentList.map(async (a) => Number((await fetch(system.baseUrl + a.showurl)).headers.get('content-length'))));

@@ -10,6 +10,7 @@ import {
   chooseRadio, chosenRadio, editFromList, fillRow, formRow, noticeShows, pickRow, rowInput, rowValue, tokenOf, topPage,
 } from './formHelpers.ts';
 import { saveHouse, step1Record } from '../server/src/houses/testHelpers.ts';
+import { endpointPath } from '../protocol/index.ts';
 
 const { system, phone } = useSystem();
 
@@ -254,7 +255,7 @@ describe('record form, step 1', () => {
     await fillRow(form, '详细地址', address);
     await form.locator('.kiv-record-save').dblclick();
     await noticeShows(page, '保存成功');
-    const second = page.waitForResponse((r) => r.url().includes('/qelt/appSaveFwInfoServlet'));
+    const second = page.waitForResponse((r) => r.url().includes(endpointPath('appSaveFwInfoServlet')));
     await form.locator('.kiv-record-save').click();
     expect(await (await second).json()).toMatchObject({ code: '0' });
     const houses = await housesAt(address);
@@ -333,7 +334,7 @@ describe('record form, step 2', () => {
     await fillRow(step2, '联系电话', '13805710001');
     await fillRow(step2, '排查技术人员', '李国平');
 
-    const saved = page.waitForResponse((r) => r.url().includes('/qelt/appSaveFwInfoServlet'));
+    const saved = page.waitForResponse((r) => r.url().includes(endpointPath('appSaveFwInfoServlet')));
     await step2.locator('.kiv-record-next').click();
     expect(await (await saved).json()).toMatchObject({ code: '0' });
     await page.waitForURL(new RegExp(`editRecordStep3\\?fwid=${id}&city=${own.city}&county=${own.county}&street=${own.street}&community=${own.community}&pcjl=1$`));

@@ -1,6 +1,7 @@
 // Browser-test helpers for the form rows of the record form (and any page on the form layer).
 import type { Locator, Page } from 'playwright-core';
 import { md5Hex } from '../server/src/testing.ts';
+import { endpointPath } from '../protocol/index.ts';
 
 /** The page on top: lower pages stay mounted but hidden. */
 export const topPage = (page: Page): Locator => page.locator('section.kiv-page:visible');
@@ -60,7 +61,7 @@ export async function noticeShows(page: Page, text: string): Promise<void> {
 /** A token of a demo account, for setting up data through the server's own endpoints. */
 export async function tokenOf(baseUrl: string, account: string, role: string, password: string): Promise<string> {
   const userInfo = JSON.stringify({ userName: account, passWord: md5Hex(password), role });
-  const res = await fetch(`${baseUrl}/qelt/appLoginServlet?${new URLSearchParams({ userInfo, versionCode: '100' })}`);
+  const res = await fetch(`${baseUrl}${endpointPath('appLoginServlet')}?${new URLSearchParams({ userInfo, versionCode: '100' })}`);
   const body = (await res.json()) as { code: string; data: { token: string } };
   if (body.code !== '0') throw new Error(`sign-in of ${account} refused`);
   return body.data.token;

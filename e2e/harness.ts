@@ -6,6 +6,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import type { Settings } from '../server/src/settings.ts';
 import { startTestServer, TEST_DEMO_PASSWORD, type TestClock } from '../server/src/testing.ts';
 import type { ServerContext } from '../server/src/context.ts';
+import { ENDPOINT_PREFIX } from '../protocol/index.ts';
 
 export const DEMO_PASSWORD = TEST_DEMO_PASSWORD;
 const appDir = resolve(import.meta.dirname, '..', 'dist', 'app');
@@ -95,11 +96,11 @@ function recordFetches(): void {
   };
 }
 
-/** The calls to /qelt/<endpoint> that the app has started since the page loaded. */
+/** The calls to an endpoint that the app has started since the page loaded. */
 export function fetchesTo(page: Page, endpoint: string): Promise<string[]> {
   return page.evaluate(
     (path) => (window as unknown as { __kivFetches: string[] }).__kivFetches.filter((u) => new URL(u, location.href).pathname === path),
-    `/qelt/${endpoint}`,
+    `${ENDPOINT_PREFIX}${endpoint}`,
   );
 }
 

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { useSystem } from './useSystem.ts';
 import { signIn } from './signinHelpers.ts';
 import { formRow, rowInput, rowValue, topPage } from './formHelpers.ts';
+import { endpointPath } from '../protocol/index.ts';
 
 const LIST_ROUTE = /\/subPages\/packageFwdj\/pages\/index\/index/;
 const FORM_ROUTE = /\/subPages\/packageFwdj\/pages\/editRecord\/editRecord\?fwid=\d+$/;
@@ -34,7 +35,7 @@ async function demoHouse(fwzt: number, lrfs: number): Promise<DemoHouse | undefi
 /** Brings the house's card up in the list by its number. */
 async function findCard(page: Page, house: DemoHouse) {
   await page.getByPlaceholder('请输入关键字').fill(house.fwbh);
-  const reply = page.waitForResponse((r) => r.url().includes('/qelt/appGetFwdjListServlet'));
+  const reply = page.waitForResponse((r) => r.url().includes(endpointPath('appGetFwdjListServlet')));
   await page.locator('.kiv-searchbar-btn').click();
   await reply;
   const card = page.locator('.kiv-fwdj-card', { hasText: house.xxdz ?? '' });
@@ -45,7 +46,7 @@ async function findCard(page: Page, house: DemoHouse) {
 /** Taps the house's card and waits until its record is shown. */
 async function openFromList(page: Page, house: DemoHouse): Promise<void> {
   const card = await findCard(page, house);
-  const record = page.waitForResponse((r) => r.url().includes('/qelt/appGetFwInfoServlet'));
+  const record = page.waitForResponse((r) => r.url().includes(endpointPath('appGetFwInfoServlet')));
   await card.click();
   await page.waitForURL(DETAIL_ROUTE);
   await record;
@@ -128,7 +129,7 @@ describe('registration house detail', () => {
     // meanwhile the house was submitted for review elsewhere
     await system.ctx.db.updateTable('houses').set({ fwzt: 1 }).where('id', '=', house.id).execute();
     await detail(page).getByRole('button', { name: '删除' }).click();
-    const refused = page.waitForResponse((r) => r.url().includes('/qelt/appRestoreOrDeleteFwInfoServlet'));
+    const refused = page.waitForResponse((r) => r.url().includes(endpointPath('appRestoreOrDeleteFwInfoServlet')));
     await page.locator('.kiv-confirm').getByRole('button', { name: '确认', exact: true }).click();
     expect(await (await refused).json()).toMatchObject({ message: '房屋审核中或已通过审核，不能修改' });
     await expect.poll(() => notice(page).textContent()).toBe('房屋审核中或已通过审核，不能修改');

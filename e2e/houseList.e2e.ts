@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { fetchesTo, settled } from './harness.ts';
 import { useSystem } from './useSystem.ts';
 import { signIn } from './signinHelpers.ts';
+import { ENDPOINT_PREFIX, endpointPath } from '../protocol/index.ts';
 
 const LIST_ENDPOINT = 'appGetFwdjListServlet';
 const LIST_ROUTE = /\/subPages\/packageFwdj\/pages\/index\/index/;
@@ -34,7 +35,7 @@ function listOn(page: Page): List {
   const calls: ListCall[] = [];
   page.on('request', (r) => {
     const url = new URL(r.url());
-    if (url.pathname !== `/qelt/${LIST_ENDPOINT}`) return;
+    if (url.pathname !== `${ENDPOINT_PREFIX}${LIST_ENDPOINT}`) return;
     calls.push({ condition: JSON.parse(url.searchParams.get('condition') ?? '{}'), page: JSON.parse(url.searchParams.get('page') ?? '{}') });
   });
   const titles = () => page.locator('.kiv-house-card-title').allTextContents();
@@ -46,7 +47,7 @@ function listOn(page: Page): List {
     titles,
     footer: () => page.locator('.kiv-list-footer-text'),
     async reply(act) {
-      const response = page.waitForResponse((r) => new URL(r.url()).pathname === `/qelt/${LIST_ENDPOINT}`);
+      const response = page.waitForResponse((r) => new URL(r.url()).pathname === `${ENDPOINT_PREFIX}${LIST_ENDPOINT}`);
       await act();
       const body = (await (await response).json()) as { data?: { fwinfoList?: { xxdz: unknown }[] } };
       const rows = body.data?.fwinfoList ?? [];
@@ -220,7 +221,7 @@ describe('house registration list', () => {
     expect(await titles()).toEqual(before);
 
     await card.getByText('删除').click();
-    const deleted = page.waitForResponse((r) => r.url().includes('/qelt/appRestoreOrDeleteFwInfoServlet'));
+    const deleted = page.waitForResponse((r) => r.url().includes(endpointPath('appRestoreOrDeleteFwInfoServlet')));
     await reply(() => dialog.getByRole('button', { name: '确认', exact: true }).click());
     expect(await (await deleted).json()).toMatchObject({ code: '0' });
     expect(lastCall().page.pageNumber).toBe(1);

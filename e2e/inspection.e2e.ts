@@ -7,6 +7,7 @@ import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
 import { useSystem } from './useSystem.ts';
 import { signIn } from './signinHelpers.ts';
+import { endpointPath } from '../protocol/index.ts';
 
 const LIST = 'subPages/packageFwpc/pages/index/index';
 const FORM = 'subPages/packageFwpc/pages/newCheckRegist/checkRegist';
@@ -60,7 +61,7 @@ async function openList(): Promise<Page> {
 async function findCard(page: Page, house: DemoHouse) {
   const list = pageOf(page, LIST);
   await list.getByPlaceholder('请输入楼盘关键字').fill(house.fwbh);
-  const reply = page.waitForResponse((r) => r.url().includes('/qelt/appGetYshFwListServlet'));
+  const reply = page.waitForResponse((r) => r.url().includes(endpointPath('appGetYshFwListServlet')));
   await list.locator('.kiv-searchbar-btn').click();
   await reply;
   await expect.poll(() => list.locator('.kiv-fwpc-card').count()).toBe(1);
@@ -73,7 +74,7 @@ async function saveForm(page: Page, screener: string): Promise<void> {
   await form.locator('[data-row="situation"], .kiv-fwpc-heading').first().waitFor();
   await expect.poll(() => form.getByLabel('排查人').inputValue()).not.toBe('');
   await form.getByLabel('排查人').fill(screener);
-  const saved = page.waitForResponse((r) => r.url().includes('/qelt/appSavePcInfoServlet'));
+  const saved = page.waitForResponse((r) => r.url().includes(endpointPath('appSavePcInfoServlet')));
   await form.locator('.kiv-fwpc-submit').click();
   expect(((await (await saved).json()) as { code: string }).code).toBe('0');
   await page.locator('.kiv-success', { hasText: '您的房屋新排查登记表提交成功' }).waitFor();
@@ -178,7 +179,7 @@ describe('house inspection', () => {
     await pageOf(page, LIST).getByText('扫一扫查询').click();
     await page.locator('.kiv-scan').waitFor();
     const plate = await QRCode.toBuffer(`https://plate.example/fw?id=${scanned.fwbh}`, { margin: 4, scale: 6 });
-    const lookUp = page.waitForResponse((r) => r.url().includes('/qelt/appScanGetPcInfoServlet'));
+    const lookUp = page.waitForResponse((r) => r.url().includes(endpointPath('appScanGetPcInfoServlet')));
     await page.locator('.kiv-scan-photo input').setInputFiles({ name: 'plate.png', mimeType: 'image/png', buffer: plate });
     await page.waitForURL(new RegExp(`/${FORM}\\?fwid=${scanned.fwbh}&routeType=scan`));
     expect(((await (await lookUp).json()) as { code: string }).code).toBe('0');
@@ -195,7 +196,7 @@ describe('house inspection', () => {
     await list.getByPlaceholder('请输入楼盘关键字').fill(house.fwbh);
     // its period of this year is submitted, so it stands under "提交未审核"
     await list.locator('.kiv-filter-tab', { hasText: '审核状态' }).click();
-    const reply = page.waitForResponse((r) => r.url().includes('/qelt/appGetYshFwListServlet'));
+    const reply = page.waitForResponse((r) => r.url().includes(endpointPath('appGetYshFwListServlet')));
     await list.locator('.kiv-filter-option', { hasText: '提交未审核' }).click();
     await reply;
     const card = list.locator('.kiv-fwpc-card', { hasText: house.xxdz });

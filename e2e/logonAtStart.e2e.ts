@@ -4,13 +4,14 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { useSystem } from './useSystem.ts';
 import { signIn, waitForSignInForm } from './signinHelpers.ts';
+import { endpointPath } from '../protocol/index.ts';
 
 const { system, phone } = useSystem();
 
 function watchChecks(page: Page): Request[] {
   const seen: Request[] = [];
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/qelt/appCheckLogonStatusServlet') seen.push(r);
+    if (new URL(r.url()).pathname === endpointPath('appCheckLogonStatusServlet')) seen.push(r);
   });
   return seen;
 }
@@ -41,7 +42,7 @@ describe('the logon check at start', () => {
     await page.getByText('房屋信息采集').click();
     await page.waitForURL(/\/subPages\/packageFwdj\/pages\/index\/index$/);
     const checks = watchChecks(page);
-    const checked = page.waitForResponse((r) => r.url().includes('/qelt/appCheckLogonStatusServlet'));
+    const checked = page.waitForResponse((r) => r.url().includes(endpointPath('appCheckLogonStatusServlet')));
     await page.reload();
     expect(await (await checked).json()).toMatchObject({ code: '0' });
     await page.locator('.kiv-fwdj-card').first().waitFor();

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { openPhone, settled } from './harness.ts';
 import { useSystem } from './useSystem.ts';
 import { fillSignInForm, signIn } from './signinHelpers.ts';
+import { endpointPath } from '../protocol/index.ts';
 
 const ACCOUNT = 'xunjian';
 const ROLE = '巡检人员';
@@ -30,7 +31,7 @@ async function fill(page: Page, oldText: string, newText: string, confirmText: s
 /** Signs in through the form and resolves the sign-in reply's code. */
 async function signInReplyCode(page: Page, password: string): Promise<string> {
   await fillSignInForm(page, ACCOUNT, ROLE, password);
-  const reply = page.waitForResponse((r) => r.url().includes('/qelt/appLoginServlet'));
+  const reply = page.waitForResponse((r) => r.url().includes(endpointPath('appLoginServlet')));
   await page.locator('.kiv-login-btn').click();
   const body = (await (await reply).json()) as { code: unknown };
   return String(body.code);
@@ -42,7 +43,7 @@ describe('password change', () => {
     const { page } = phone;
     const sent: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/qelt/appChangePassWordServlet')) sent.push(r.url());
+      if (r.url().includes(endpointPath('appChangePassWordServlet'))) sent.push(r.url());
     });
     try {
       await signIn(page, ACCOUNT, ROLE, system.demoPassword);
@@ -65,7 +66,7 @@ describe('password change', () => {
       expect(sent).toEqual([]);
 
       await page.locator('.kiv-pwd-confirmPassword').fill(NEW_PASSWORD);
-      const reply = page.waitForResponse((r) => r.url().includes('/qelt/appChangePassWordServlet'));
+      const reply = page.waitForResponse((r) => r.url().includes(endpointPath('appChangePassWordServlet')));
       await button.click();
       const body = (await (await reply).json()) as { code: unknown; message: string };
       expect(String(body.code)).toBe('0');

@@ -4,7 +4,7 @@
 // submission and the way back to the list.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHOTO_MAX_BYTES } from '../protocol/index.ts';
+import { endpointPath, PHOTO_MAX_BYTES } from '../protocol/index.ts';
 import { CHOSEN_FOR_REVIEW, demoAreas, saveHouse, step1Record, step2Record, type AreaCodes } from '../server/src/houses/testHelpers.ts';
 import { signIn } from './signinHelpers.ts';
 import { editFromList, fillRow, rowInput, tokenOf, topPage } from './formHelpers.ts';
@@ -57,7 +57,7 @@ async function uploaded(n: number, act: () => Promise<void>): Promise<unknown[]>
   const replies: Promise<unknown>[] = [];
   const seen = new Promise<void>((resolve) => {
     const onResponse = (r: import('playwright-core').Response) => {
-      if (!r.url().includes('/qelt/appUploadFwAttachmentListServlet')) return;
+      if (!r.url().includes(endpointPath('appUploadFwAttachmentListServlet'))) return;
       replies.push(r.json());
       if (replies.length === n) {
         page.off('response', onResponse);
@@ -72,7 +72,7 @@ async function uploaded(n: number, act: () => Promise<void>): Promise<unknown[]>
 }
 
 async function storedPhotos(fwid: string, group: string): Promise<{ realpath: string; showurl: string }[]> {
-  const res = await fetch(`${system.baseUrl}/qelt/appGetFwAttachmentListServlet?${new URLSearchParams({ token, linkid: fwid, ressvest: group })}`);
+  const res = await fetch(`${system.baseUrl}${endpointPath('appGetFwAttachmentListServlet')}?${new URLSearchParams({ token, linkid: fwid, ressvest: group })}`);
   return ((await res.json()) as { data: { attachmentList: { realpath: string; showurl: string }[] } }).data.attachmentList;
 }
 
@@ -174,7 +174,7 @@ describe('step 3: photo groups and submission', () => {
 
     // a hazard photo, then one removed from the front group
     await uploaded(1, () => pickInto('four', '从手机相册选取', [{ name: 'crack.jpg', mimeType: 'image/jpeg', buffer: smallJpeg }]));
-    const removed = page.waitForResponse((r) => r.url().includes('/qelt/appRemoveFwAttachmentListServlet'));
+    const removed = page.waitForResponse((r) => r.url().includes(endpointPath('appRemoveFwAttachmentListServlet')));
     await tilesOf('one').nth(1).locator('.kiv-photo-remove').click();
     expect(await (await removed).json()).toMatchObject({ code: '0' });
     await expect.poll(() => tilesOf('one').count()).toBe(1);
@@ -185,7 +185,7 @@ describe('step 3: photo groups and submission', () => {
     await step3().getByRole('button', { name: '保存并提交' }).click();
     const dialog = step3().locator('.kiv-confirm');
     await expect.poll(() => dialog.textContent()).toContain('确认要保存并提交吗？');
-    const saved = page.waitForResponse((r) => r.url().includes('/qelt/appSaveFwInfoServlet'));
+    const saved = page.waitForResponse((r) => r.url().includes(endpointPath('appSaveFwInfoServlet')));
     await dialog.getByRole('button', { name: '确认', exact: true }).click();
     const save = await saved;
     expect(JSON.parse(new URLSearchParams(save.request().postData() ?? '').get('fwInfo') ?? '')).toEqual({ fwid, ...area, fwzt: 1 });
@@ -212,13 +212,13 @@ describe('step 3: photo groups and submission', () => {
     // five stored, then a sixth that never arrives
     await uploaded(5, () => pickInto('three', '从手机相册选取', [1, 2, 3, 4, 5].map((i) => ({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer: jpeg }))));
     await expect.poll(() => groupOf('three').locator('.kiv-photo.is-stored').count()).toBe(5);
-    await page.route('**/qelt/appUploadFwAttachmentListServlet', (route) => route.abort('connectionreset'));
+    await page.route(`**${endpointPath('appUploadFwAttachmentListServlet')}`, (route) => route.abort('connectionreset'));
     await clearNotices();
     await pickInto('three', '从手机相册选取', [{ name: 'lost.jpg', mimeType: 'image/jpeg', buffer: jpeg }]);
     await expect.poll(() => groupOf('three').locator('.kiv-photo.is-failed').textContent()).toContain('上传失败');
     await expect.poll(notices).toContain('图片上传失败，请重新选择');
     expect(await groupOf('three').locator('.kiv-photo-add').isVisible()).toBe(true);
-    await page.unroute('**/qelt/appUploadFwAttachmentListServlet');
+    await page.unroute(`**${endpointPath('appUploadFwAttachmentListServlet')}`);
     await uploaded(1, () => pickInto('three', '从手机相册选取', [{ name: 'again.jpg', mimeType: 'image/jpeg', buffer: jpeg }]));
     await expect.poll(() => groupOf('three').locator('.kiv-photo.is-stored').count()).toBe(6);
     expect(await groupOf('three').locator('.kiv-photo-add').count()).toBe(0);
@@ -236,7 +236,7 @@ describe('step 3: photo groups and submission', () => {
     await step3().getByRole('button', { name: '保存并提交' }).click();
     await step3().locator('.kiv-confirm').getByRole('button', { name: '取消' }).click();
     await page.waitForURL(new RegExp(LIST));
-    const house = await (await fetch(`${system.baseUrl}/qelt/appGetFwInfoServlet?${new URLSearchParams({ token, fwid })}`)).json();
+    const house = await (await fetch(`${system.baseUrl}${endpointPath('appGetFwInfoServlet')}?${new URLSearchParams({ token, fwid })}`)).json();
     expect(house.data.fwInfo.fwzt).toBe(-1);
   });
 });

@@ -7,6 +7,7 @@ import { useSystem } from './useSystem.ts';
 import { signIn } from './signinHelpers.ts';
 import { scanPhoto } from './scanHelpers.ts';
 import { DEMO } from '../server/src/areaFixtures.ts';
+import { ENDPOINT_PREFIX, endpointPath } from '../protocol/index.ts';
 
 const { system, phone } = useSystem();
 
@@ -23,7 +24,7 @@ async function openQueryList(): Promise<{ page: Page; requests: URL[] }> {
   const requests: URL[] = [];
   page.on('request', (r) => {
     const url = new URL(r.url());
-    if (url.pathname.startsWith('/qelt/')) requests.push(url);
+    if (url.pathname.startsWith(ENDPOINT_PREFIX)) requests.push(url);
   });
   await signIn(page, 'luru', '录入人员', system.demoPassword);
   await page.locator('.kiv-index-label', { hasText: '房屋查询' }).click();
@@ -84,7 +85,7 @@ async function openFromList(page: Page, address: string): Promise<void> {
 
 /** "group:linkid" of every photo-group request, in the order sent. */
 const photoGroups = (requests: URL[]) =>
-  requests.filter((u) => u.pathname === '/qelt/appGetFwAttachmentListServlet').map((u) => `${u.searchParams.get('ressvest')}:${u.searchParams.get('linkid')}`);
+  requests.filter((u) => u.pathname === endpointPath('appGetFwAttachmentListServlet')).map((u) => `${u.searchParams.get('ressvest')}:${u.searchParams.get('linkid')}`);
 
 const tab = (page: Page, label: string) => page.locator('.kiv-fwcx-tab', { hasText: label });
 /** "label=value" of the rows of the visible panels of the chosen tab. */
@@ -116,7 +117,7 @@ describe('house query list', () => {
     const expected = await expectedTitles({ keywords: '溪口' });
     expect(expected.length).toBeGreaterThan(0);
     await expect.poll(() => titles(page)).toEqual(expected);
-    const last = requests.filter((u) => u.pathname === '/qelt/appGetFwListServlet').at(-1)!;
+    const last = requests.filter((u) => u.pathname === endpointPath('appGetFwListServlet')).at(-1)!;
     expect(JSON.parse(last.searchParams.get('condition')!)).toMatchObject({ pcjl: '', ydxz: '', fwlb: '', keywords: '溪口' });
   });
 });
@@ -129,7 +130,7 @@ describe('scanning a house plate on the query list', () => {
     await page.waitForURL(DETAIL_ROUTE);
     expect(new URL(page.url()).searchParams.get('routeType')).toBe('scan');
     await page.locator('.kiv-panels-title', { hasText: withBoth.xxdz }).waitFor();
-    const lookUp = requests.find((u) => u.pathname === '/qelt/appScanDetailFwInfoServlet')!;
+    const lookUp = requests.find((u) => u.pathname === endpointPath('appScanDetailFwInfoServlet'))!;
     expect(JSON.parse(lookUp.searchParams.get('condition')!)).toEqual({ fwbh: withBoth.fwbh, city: DEMO.city.code, county: COUNTY, street: '', community: '' });
     // the house's photos, asked for under its id rather than the scanned number
     await expect.poll(() => photoGroups(requests)).toEqual(expect.arrayContaining(['one', 'two', 'three', 'four'].map((g) => `${g}:${withBoth.id}`)));

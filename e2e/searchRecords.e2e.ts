@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSystem } from './useSystem.ts';
 import { signIn, waitForSignInForm } from './signinHelpers.ts';
+import { endpointPath } from '../protocol/index.ts';
 
 const { system, phone } = useSystem();
 const LIST_ROUTE = /\/subPages\/packageFwdj\/pages\/index\/index$/;
@@ -45,14 +46,14 @@ describe('search records on a shared phone', () => {
     const conditions: Record<string, string>[] = [];
     page.on('request', (r) => {
       const url = new URL(r.url());
-      if (url.pathname === '/qelt/appGetFwdjListServlet') conditions.push(JSON.parse(url.searchParams.get('condition') ?? '{}'));
+      if (url.pathname === endpointPath('appGetFwdjListServlet')) conditions.push(JSON.parse(url.searchParams.get('condition') ?? '{}'));
     });
     await openList(page, 'luru_sq');
     await page.locator('.kiv-fwdj-card').first().waitFor();
     const own = await label(page);
     expect(own).not.toBe('溪口镇');
     // a search after opening still asks for the user's own community
-    const reply = page.waitForResponse((r) => r.url().includes('/qelt/appGetFwdjListServlet'));
+    const reply = page.waitForResponse((r) => r.url().includes(endpointPath('appGetFwdjListServlet')));
     await page.locator('.kiv-searchbar-btn').click();
     await reply;
     expect(conditions.at(-1)).toMatchObject({ street: '570102001000', community: '570102001001' });

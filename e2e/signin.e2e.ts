@@ -4,6 +4,7 @@ import type { Page, Request } from 'playwright-core';
 import { fetchesTo, settled } from './harness.ts';
 import { useSystem } from './useSystem.ts';
 import { fillSignInForm, signIn, waitForSignInForm } from './signinHelpers.ts';
+import { ENDPOINT_PREFIX, endpointPath } from '../protocol/index.ts';
 
 const env = useSystem();
 const system = env.system;
@@ -18,7 +19,7 @@ const rowLabels = (page: Page) => page.locator('.kiv-index-label').allTextConten
 function watch(page: Page, endpoint: string): Request[] {
   const seen: Request[] = [];
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname === `/qelt/${endpoint}`) seen.push(r);
+    if (new URL(r.url()).pathname === `${ENDPOINT_PREFIX}${endpoint}`) seen.push(r);
   });
   return seen;
 }
@@ -36,11 +37,11 @@ async function markTimes(page: Page, text: string): Promise<void> {
 }
 
 const marks = (page: Page) =>
-  page.evaluate(() => {
+  page.evaluate((areaPath) => {
     const w = window as unknown as Record<string, number>;
-    const area = performance.getEntriesByType('resource').find((e) => e.name.includes('/qelt/appAreaListServlet')) as PerformanceResourceTiming | undefined;
+    const area = performance.getEntriesByType('resource').find((e) => e.name.includes(areaPath)) as PerformanceResourceTiming | undefined;
     return { noticeAt: w.__noticeAt, homeAt: w.__homeAt, areaEnd: area?.responseEnd };
-  });
+  }, endpointPath('appAreaListServlet'));
 
 describe('sign-in and the module grid', () => {
   it.each([
@@ -152,7 +153,7 @@ describe('the wait before the home page', () => {
     const page = await phone();
     let release!: () => void;
     const held = new Promise<void>((done) => (release = done));
-    await page.route('**/qelt/appAreaListServlet**', async (route) => {
+    await page.route(`**${endpointPath('appAreaListServlet')}**`, async (route) => {
       await held;
       await route.continue();
     });
@@ -179,7 +180,7 @@ describe('the wait before the home page', () => {
 
   it('a refused area list leaves the user on the sign-in page with the form filled', async () => {
     const page = await phone();
-    await page.route('**/qelt/appAreaListServlet**', (route) =>
+    await page.route(`**${endpointPath('appAreaListServlet')}**`, (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: '1', message: '区域列表获取失败' }) }),
     );
     await page.clock.install();

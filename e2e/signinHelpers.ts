@@ -1,5 +1,6 @@
 // Browser-test helpers for the sign-in page, shared by every module's browser tests.
 import type { Page } from 'playwright-core';
+import { endpointPath } from '../protocol/index.ts';
 
 /** The five user types in the order the picker offers them. */
 export const USER_TYPES = ['录入人员', '审核人员', '巡检人员', '督查复核人员', '各级管理员'] as const;
@@ -47,7 +48,7 @@ export async function signIn(page: Page, account: string, roleText: string, pass
     await page.clock.install();
     clocked.add(page);
   }
-  const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/qelt/appLoginServlet');
+  const reply = page.waitForResponse((r) => new URL(r.url()).pathname === endpointPath('appLoginServlet'));
   await page.locator('.kiv-login-btn').click();
   const { message } = (await (await reply).json()) as { message?: string };
   if (message) await page.getByText(message, { exact: true }).first().waitFor();

@@ -6,6 +6,7 @@ import QRCode from 'qrcode';
 import { useSystem } from './useSystem.ts';
 import { signIn } from './signinHelpers.ts';
 import { DEMO } from '../server/src/areaFixtures.ts';
+import { endpointPath } from '../protocol/index.ts';
 
 const PREFIX = 'https://fwaq.zolvane.example/qelt/houseplate';
 const LIST_ROUTE = /\/subPages\/packageFwdc\/pages\/index\/index/;
@@ -29,7 +30,7 @@ async function openList(page: Page): Promise<void> {
 
 /** Runs `act` and waits for the list reply it causes, rendered. */
 async function listReply(page: Page, act: () => Promise<unknown>): Promise<unknown> {
-  const reply = page.waitForResponse((r) => r.url().includes('/qelt/appGetDcfhListServlet'));
+  const reply = page.waitForResponse((r) => r.url().includes(endpointPath('appGetDcfhListServlet')));
   await act();
   const body = await (await reply).json();
   const rows = (body.data?.dcfhInfoList ?? []) as unknown[];
@@ -218,7 +219,7 @@ describe('review form', () => {
     await addPhotos(page, ['c.png', 'd.png']);
 
     let uploads = 0;
-    await page.route('**/qelt/appUploadFwAttachmentListServlet', (route) => (uploads++ === 0 ? route.abort() : route.continue()));
+    await page.route(`**${endpointPath('appUploadFwAttachmentListServlet')}`, (route) => (uploads++ === 0 ? route.abort() : route.continue()));
     await page.getByText('生成整改意见').click();
     await page.locator('.kiv-fwdc-checked-failed', { hasText: '1张问题照片未上传成功' }).waitFor();
     await expect.poll(() => top(page).locator('.kiv-photo.is-failed').count()).toBe(1);

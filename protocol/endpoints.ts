@@ -63,9 +63,13 @@ export const ENDPOINT_NAMES: readonly EndpointName[] = [
 ];
 
 /** Names in the app's tables that no page calls, so the server does not answer them. */
-export const UNCALLED_ENDPOINTS: readonly EndpointName[] = ['appSavePcReviewServlet'];
+export const UNCALLED_ENDPOINTS = ['appSavePcReviewServlet'] as const satisfies readonly EndpointName[];
 
 export const ENDPOINT_PREFIX = '/qelt/';
+
+declare const endpointBrand: unique symbol;
+/** The full address of an endpoint; it carries the endpoint's name for the request helpers' types. */
+export type EndpointAddress<E extends EndpointName = EndpointName> = string & { readonly [endpointBrand]: E };
 
 export function endpointPath(name: EndpointName): string {
   return ENDPOINT_PREFIX + name;

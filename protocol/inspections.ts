@@ -111,7 +111,6 @@ export interface InspectionHouseRow {
   /** screener of the screening whose state the row shows */
   pcr: string;
 }
-export interface InspectionListReply { fwinfoList: InspectionHouseRow[] }
 
 /** One stored screening record of a house (`fwpcjlList`). */
 export interface ScreeningRecordRow {
@@ -127,7 +126,6 @@ export interface ScreeningRecordRow {
   pcdw: string;
   pcr: string;
 }
-export interface ScreeningRecordListReply { fwpcjlList: ScreeningRecordRow[] }
 
 /** A stored screening record as the record detail reads it (`fwpcjlInfo`). */
 export interface ScreeningRecordDetail extends Record<InspectionMember, string | number> {
@@ -141,4 +139,3 @@ export interface ScreeningRecordDetail extends Record<InspectionMember, string |
   pcjlValue: string;
   pcqkValue: string;
 }
-export interface ScreeningRecordDetailReply { fwpcjlInfo: ScreeningRecordDetail }

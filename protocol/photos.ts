@@ -1,6 +1,7 @@
 // What app and server agree on about photos beyond the wire records: the accepted file types,
 // the hint under every editable group, and which house groups a submission needs.
 import type { PhotoGroup } from './records.ts';
+import { ENDPOINT_PREFIX } from '../protocol/index.ts';
 
 /** File name endings the photo picker accepts (lower case only). */
 export const PHOTO_TYPES: readonly string[] = ['jpg', 'jpeg', 'png'];
@@ -9,7 +10,7 @@ export const PHOTO_TYPES: readonly string[] = ['jpg', 'jpeg', 'png'];
 export const PHOTO_HINT = '(最多上传6张，单张不超过2M)';
 
 /** Where the server serves stored photos: this prefix, then the stored name. */
-export const PHOTO_PATH_PREFIX = '/qelt/photos/';
+export const PHOTO_PATH_PREFIX = `${ENDPOINT_PREFIX}photos/`;
 
 export interface RequiredPhotoGroup {
   group: PhotoGroup;

@@ -20,8 +20,3 @@ export type Step2Member = (typeof STEP2_MEMBERS)[number];
 
 export type Step1Record = Partial<Record<Step1Member, string | number>>;
 export type Step2Record = Record<Step2Member, string | number>;
-
-/** The save reply carries the house id beside `code` and `message`, not under `data`. */
-export interface SaveReplyExtra {
-  fwid?: string;
-}

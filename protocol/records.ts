@@ -93,20 +93,10 @@ export function isPhotoGroup(value: unknown): value is PhotoGroup {
 export const PHOTOS_PER_GROUP = 6;
 export const PHOTO_MAX_BYTES = 2 * 1024 * 1024;
 
-/** `data` replies of the look-ups. */
-export interface KeyListReply { keyList: DictionaryEntry[] }
-export interface HazardOptionsReply { pcqkpzList: HazardOption[] }
-export interface HouseListReply { fwinfoList: HouseListRow[] }
-export interface AttachmentListReply { attachmentList: Attachment[] }
-export interface UploadReply { attachment: { ressid: string; realpath: string } }
-
 /** One area of `appAreaListServlet`. */
 export interface AreaEntry { levelid: number; areaid: string; areaname: string; pareaid: string | null }
-export interface AreaListReply { areaList: AreaEntry[] }
 export interface StreetEntry { areaid: string; seatid: string; seatname: string }
-export interface StreetListReply { streetList: StreetEntry[] }
 export interface CommunityEntry { pseatid: string | null; seatid: string; seatname: string }
-export interface CommunityListReply { communtiyList: CommunityEntry[] }
 
 /** What a scan look-up answers for a house outside the area codes sent. */
 export const OUTSIDE_AREA_NOTICE = '该房屋不在行政区域内!';

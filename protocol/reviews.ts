@@ -66,7 +66,6 @@ export interface SupervisionListRow {
   pcsj: string;
 }
 
-export interface SupervisionListReply { dcfhInfoList: SupervisionListRow[] }
 
 /** `data` of the supervision look-ups: the house, and its latest review when it has one. */
 export interface ReviewInfoReply extends HouseReply { dcfhInfo?: ReviewRecord }

@@ -11,3 +11,25 @@ export const ADMIN = '各级管理员' satisfies UserType;
 export function isUserType(value: unknown): value is UserType {
   return typeof value === 'string' && (USER_TYPES as readonly string[]).includes(value);
 }
+
+/** The signed-in user as the sign-in reply's `data` holds it; the ssqy* members name the own area. */
+export interface SignInReply {
+  token: string;
+  realName: string;
+  areaid: string;
+  seatid: string;
+  province: string;
+  provinceName: string;
+  city: string;
+  cityName: string;
+  street: string;
+  streetName: string;
+  county: string;
+  countyName: string;
+  community: string;
+  communityName: string;
+  ssqyCode: string;
+  ssqyName: string;
+  department: string;
+  mobile: string;
+}

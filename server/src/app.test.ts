@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { callGet, callPost, captureLog, md5Hex, startTestServer } from './testing.ts';
+import { ENDPOINT_PREFIX, endpointPath } from '../../protocol/index.ts';
 
 describe('request log', () => {
   it('writes one JSON line per request but never the token, the digest or userInfo', async () => {
@@ -18,7 +19,7 @@ describe('request log', () => {
       const newDigest = md5Hex('Changed2026');
       await callPost(server.base, 'appChangePassWordServlet', { token, passWord: newDigest });
       // a repeated or percent-encoded name is still redacted
-      await fetch(`${server.base}/qelt/appCheckLogonStatusServlet?tok%65n=${token}&token=${token}&versionCode=100`);
+      await fetch(`${server.base}${endpointPath('appCheckLogonStatusServlet')}?tok%65n=${token}&token=${token}&versionCode=100`);
       // the review record carries the token inside it
       await callGet(server.base, 'appSaveDcfhInfoServlet', { dcfhInfo: { token } });
       const text = log.text();
@@ -26,10 +27,10 @@ describe('request log', () => {
       const urls = entries.map((e) => e.req.url as string);
       expect(entries).toHaveLength(5);
       expect(entries.every((e) => e.res.statusCode === 200 && typeof e.responseTime === 'number')).toBe(true);
-      expect(urls).toContain('/qelt/appCheckLogonStatusServlet?token=%5Bredacted%5D&versionCode=100');
-      expect(urls.some((u) => u.startsWith('/qelt/appLoginServlet?userInfo=%5Bredacted%5D'))).toBe(true);
-      expect(urls).toContain('/qelt/appChangePassWordServlet');
-      expect(urls).toContain('/qelt/appSaveDcfhInfoServlet?dcfhInfo=%5Bredacted%5D');
+      expect(urls).toContain(`${endpointPath('appCheckLogonStatusServlet')}?token=%5Bredacted%5D&versionCode=100`);
+      expect(urls.some((u) => u.startsWith(`${endpointPath('appLoginServlet')}?userInfo=%5Bredacted%5D`))).toBe(true);
+      expect(urls).toContain(endpointPath('appChangePassWordServlet'));
+      expect(urls).toContain(`${endpointPath('appSaveDcfhInfoServlet')}?dcfhInfo=%5Bredacted%5D`);
       expect(text).not.toContain(token);
       expect(text).not.toContain(md5Hex('Demo2026pass'));
       expect(text).not.toContain(newDigest);
@@ -56,7 +57,7 @@ describe('framework refusals', () => {
     const log = captureLog();
     const server = await startTestServer({}, { logStream: log.stream });
     try {
-      const res = await fetch(`${server.base}/qelt/appLoginServlet`, {
+      const res = await fetch(`${server.base}${endpointPath('appLoginServlet')}`, {
         method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"passWord":"secret-digest-text"',
       });
       expect(res.status).toBe(200);
@@ -70,7 +71,7 @@ describe('framework refusals', () => {
   it('answers an unknown endpoint with a failure envelope', async () => {
     const server = await startTestServer();
     try {
-      const res = await fetch(`${server.base}/qelt/appNoSuchServlet`);
+      const res = await fetch(`${server.base}${ENDPOINT_PREFIX}appNoSuchServlet`);
       expect(res.status).toBe(404);
       expect(((await res.json()) as { code: string }).code).not.toBe('0');
     } finally {
@@ -92,7 +93,7 @@ describe('serving the app', () => {
       expect(await page.text()).toContain('app shell');
       expect(await (await fetch(`${server.base}/`)).text()).toContain('app shell');
       expect(await (await fetch(`${server.base}/assets/main.js`)).text()).toBe('console.log("main")');
-      const endpoint = await fetch(`${server.base}/qelt/appNoSuchServlet`);
+      const endpoint = await fetch(`${server.base}${ENDPOINT_PREFIX}appNoSuchServlet`);
       expect(await endpoint.text()).not.toContain('app shell');
       expect((await callGet(server.base, 'appCheckLogonStatusServlet', { token: '' })).code).toBe('2');
     } finally {
@@ -167,7 +168,7 @@ describe('HTTPS', () => {
     try {
       const port = new URL(server.base).port;
       const body = await new Promise<string>((resolveBody, reject) => {
-        request({ host: '127.0.0.1', port, path: '/qelt/appCheckLogonStatusServlet?token=x', rejectUnauthorized: false }, (res) => {
+        request({ host: '127.0.0.1', port, path: `${endpointPath('appCheckLogonStatusServlet')}?token=x`, rejectUnauthorized: false }, (res) => {
           let text = '';
           res.on('data', (c) => (text += c));
           res.on('end', () => resolveBody(text));

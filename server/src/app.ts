@@ -23,6 +23,7 @@ import { registerSigninRoutes } from './routes/signin.ts';
 import { seedDemoCounty, seedReferenceData } from './seed/index.ts';
 import { OneLinePerRequest, loggerOptions } from './requestLog.ts';
 import type { Settings } from './settings.ts';
+import { ENDPOINT_PREFIX } from '../../protocol/index.ts';
 
 /** Built assets carry a content hash in their name and never change; everything else is asked again. */
 export function cacheControlFor(appDir: string, file: string): string {
@@ -116,7 +117,7 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
     const status = err.statusCode ?? 500;
     if (status >= 500) logFault(req.log, err, { code: err.code, status }, 'request failed');
     else req.log.warn({ code: err.code, status }, 'request refused');
-    if (!req.url.startsWith('/qelt/')) {
+    if (!req.url.startsWith(ENDPOINT_PREFIX)) {
       return reply.code(status).send({ error: status >= 500 ? 'Internal Server Error' : 'Bad Request' });
     }
     const multipartBody = status === 415 && /^multipart\//i.test(req.headers['content-type'] ?? '');
@@ -151,7 +152,7 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   }
   // The app's pages are addressed by path, so unknown GETs outside the endpoints open the app.
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/qelt/')) return reply.code(404).send(fail('接口不存在'));
+    if (req.url.startsWith(ENDPOINT_PREFIX)) return reply.code(404).send(fail('接口不存在'));
     if (hasApp && req.method === 'GET') return reply.code(200).sendFile('index.html');
     return reply.code(404).send({ error: 'Not Found' });
   });

@@ -1,26 +1,30 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { pathOf, readableLine, requestLine, usesJsonLines } from './requestLog.ts';
+import { ENDPOINT_PREFIX, endpointPath } from '../../protocol/index.ts';
 import { callGet, captureLog, startTestServer } from './testing.ts';
+
+const LOGON = endpointPath('appCheckLogonStatusServlet');
+const SIGN_IN = endpointPath('appLoginServlet');
 
 describe('requestLine', () => {
   it.each([
-    [{ method: 'GET', url: '/qelt/appCheckLogonStatusServlet?token=abc&versionCode=100', statusCode: 200, responseTime: 3.14159 }, 'GET /qelt/appCheckLogonStatusServlet 200 3.1 ms'],
-    [{ method: 'POST', url: '/qelt/appSaveFwInfoServlet', statusCode: 200, responseTime: 42.6 }, 'POST /qelt/appSaveFwInfoServlet 200 43 ms'],
+    [{ method: 'GET', url: `${LOGON}?token=abc&versionCode=100`, statusCode: 200, responseTime: 3.14159 }, `GET ${LOGON} 200 3.1 ms`],
+    [{ method: 'POST', url: SIGN_IN, statusCode: 200, responseTime: 42.6 }, `POST ${SIGN_IN} 200 43 ms`],
     [{ method: 'GET', url: '/pages/guide/guide?x=1?y=2', statusCode: 404, responseTime: Number.NaN }, 'GET /pages/guide/guide 404 ?'],
   ])('%j', (entry, line) => {
     expect(requestLine(entry)).toBe(line);
   });
 
   it('drops the whole query, however it is written', () => {
-    expect(pathOf('/qelt/appLoginServlet?userInfo=%7B%22passWord%22%3A%22x%22%7D')).toBe('/qelt/appLoginServlet');
+    expect(pathOf(`${SIGN_IN}?userInfo=%7B%22passWord%22%3A%22x%22%7D`)).toBe(SIGN_IN);
     expect(pathOf('/')).toBe('/');
   });
 });
 
 describe('readableLine', () => {
   it.each([
-    ['{"level":30,"req":{"method":"GET","url":"/qelt/a?token=[redacted]"},"res":{"statusCode":200},"responseTime":1.25,"msg":"request completed"}', 'GET /qelt/a 200 1.3 ms'],
+    ['{"level":30,"req":{"method":"GET","url":"/a/b?token=[redacted]"},"res":{"statusCode":200},"responseTime":1.25,"msg":"request completed"}', 'GET /a/b 200 1.3 ms'],
     ['{"level":40,"code":"FST_ERR_CTP_INVALID_JSON_BODY","status":400,"msg":"request refused"}', 'WARN request refused FST_ERR_CTP_INVALID_JSON_BODY 400'],
     ['{"level":50,"err":{"message":"disk full"},"msg":"request failed"}', 'ERROR request failed disk full'],
     ['not json\n', 'not json'],
@@ -47,10 +51,10 @@ describe('the log at a terminal', () => {
     try {
       const token = await server.signIn('luru', '录入人员');
       await callGet(server.base, 'appCheckLogonStatusServlet', { token, versionCode: 100 });
-      const requests = out.lines.filter((l) => l.includes('/qelt/'));
+      const requests = out.lines.filter((l) => l.includes(ENDPOINT_PREFIX));
       expect(requests).toHaveLength(2);
-      expect(requests[0]).toMatch(/^GET \/qelt\/appLoginServlet 200 \d+(\.\d)? ms$/);
-      expect(requests[1]).toMatch(/^GET \/qelt\/appCheckLogonStatusServlet 200 \d+(\.\d)? ms$/);
+      expect(requests[0]).toMatch(new RegExp(`^GET ${SIGN_IN} 200 \\d+(\\.\\d)? ms$`));
+      expect(requests[1]).toMatch(new RegExp(`^GET ${LOGON} 200 \\d+(\\.\\d)? ms$`));
       expect(out.lines.join('\n')).not.toContain(token);
       expect(out.lines.some((l) => l.startsWith('{'))).toBe(false);
     } finally {
@@ -65,7 +69,7 @@ describe('the log at a terminal', () => {
       await callGet(server.base, 'appCheckLogonStatusServlet', { token: 'x', versionCode: 100 });
       const entries = out.lines.map((l) => JSON.parse(l)).filter((e) => e.req);
       expect(entries).toHaveLength(1);
-      expect(entries[0]).toMatchObject({ req: { method: 'GET', url: '/qelt/appCheckLogonStatusServlet?token=%5Bredacted%5D&versionCode=100' }, res: { statusCode: 200 } });
+      expect(entries[0]).toMatchObject({ req: { method: 'GET', url: `${LOGON}?token=%5Bredacted%5D&versionCode=100` }, res: { statusCode: 200 } });
     } finally {
       await server.close();
     }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from './settings.ts';
 import { contentSecurityPolicy, tileOrigins } from './securityHeaders.ts';
 import { startTestServer, type TestServer } from './testing.ts';
+import { ENDPOINT_PREFIX, endpointPath } from '../../protocol/index.ts';
 
 describe('every answer', () => {
   let server: TestServer;
@@ -23,8 +24,8 @@ describe('every answer', () => {
   it.each([
     ['the app', '/'],
     ['a page address of the app', '/pages/guide/guide'],
-    ['an endpoint', '/qelt/appCheckLogonStatusServlet'],
-    ['an unknown endpoint', '/qelt/nothing'],
+    ['an endpoint', endpointPath('appCheckLogonStatusServlet')],
+    ['an unknown endpoint', `${ENDPOINT_PREFIX}nothing`],
   ])('carries the security headers: %s', async (_what, path) => {
     const res = await fetch(server.base + path);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');

@@ -9,6 +9,7 @@ import { buildServer, type BuildOptions } from './app.ts';
 import type { ServerContext } from './context.ts';
 import type { Envelope } from './envelope.ts';
 import { readSettings, type Settings } from './settings.ts';
+import { ENDPOINT_PREFIX, endpointPath } from '../../protocol/index.ts';
 
 export const TEST_DEMO_PASSWORD = 'Demo2026pass';
 
@@ -109,31 +110,31 @@ export async function startTestServer(
 /** Signs in at a server's address: the reply's user record with its token; throws with the server's message when refused. */
 export async function signInAt(base: string, account: string, role: string, password = TEST_DEMO_PASSWORD): Promise<Record<string, string> & { token: string }> {
   const userInfo = JSON.stringify({ userName: account, passWord: md5Hex(password), role });
-  const res = await fetch(`${base}/qelt/appLoginServlet?${new URLSearchParams({ userInfo, versionCode: '100' })}`);
+  const res = await fetch(`${base}${endpointPath('appLoginServlet')}?${new URLSearchParams({ userInfo, versionCode: '100' })}`);
   const body = (await res.json()) as Envelope;
   if (body.code !== '0') throw new Error(`sign-in of ${account} refused: ${body.message}`);
   return body.data as Record<string, string> & { token: string };
 }
 
-/** GET /qelt/<name> with the members as query parameters (records as JSON text; undefined left out). */
+/** GET of an endpoint with the members as query parameters (records as JSON text; undefined left out). */
 export async function callGet(base: string, name: string, members: Record<string, unknown> = {}): Promise<Envelope> {
   const query = new URLSearchParams();
   for (const [key, value] of Object.entries(members)) {
     if (value === undefined) continue;
     query.set(key, typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value));
   }
-  const res = await fetch(`${base}/qelt/${name}?${query}`);
+  const res = await fetch(`${base}${ENDPOINT_PREFIX}${name}?${query}`);
   return (await res.json()) as Envelope;
 }
 
-/** Form-encoded POST /qelt/<name> (records as JSON text; undefined left out). */
+/** Form-encoded POST to an endpoint (records as JSON text; undefined left out). */
 export async function callPost(base: string, name: string, members: Record<string, unknown> = {}): Promise<Envelope> {
   const form = new URLSearchParams();
   for (const [key, value] of Object.entries(members)) {
     if (value === undefined) continue;
     form.set(key, typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value));
   }
-  const res = await fetch(`${base}/qelt/${name}`, {
+  const res = await fetch(`${base}${ENDPOINT_PREFIX}${name}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
     body: form.toString(),

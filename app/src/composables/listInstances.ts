@@ -1,5 +1,4 @@
 // The five filtered lists differ only in these values; useFilteredList runs them all.
-import type { api } from '@/config/api';
 import type { ScanRule } from './useScan';
 import type { ChangedData } from './dataChanged';
 import { ROUTES, type RoutePath } from '@/routes';
@@ -38,11 +37,14 @@ export type MarkRule =
   /** marked while its options show, and afterwards only while its member is not "" */
   | 'whileOpenOrSet';
 
+/** The keys of the list endpoints in the `api` table. */
+export type ListApiKey = 'getFwdjList' | 'appGetDcfhListServlet' | 'appGetFwListServlet' | 'appGetYshFwListServlet' | 'appGetFwpcjlListServlet';
+
 export interface ListInstance {
   name: string;
   /** page-type key of the region search page; null for a list without search bar */
   pageType: string | null;
-  endpoint: keyof typeof api;
+  endpoint: ListApiKey;
   /** member of the reply's `data` that holds the rows */
   rowsMember: string;
   /** what the request sends beside `page`: the list condition, or the house number alone */

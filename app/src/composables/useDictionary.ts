@@ -32,7 +32,7 @@ export function unlimitedOption(): FilterOption {
  * number 0 (the server answers the text "0"); null when nothing is to be filled.
  */
 export async function lookUpDict(keycode: string): Promise<DictEntry[] | null> {
-  const reply = await formPost<{ keyList?: unknown }>(api.appKeyListServlet, { keycode });
+  const reply = await formPost(api.appKeyListServlet, { keycode });
   if (!reply || reply.code === 0) return null;
   const list = reply.data?.keyList;
   return Array.isArray(list) ? (list as DictEntry[]) : null;

@@ -514,7 +514,7 @@ describe('search, clear and filters', () => {
     );
     const page = setUp(queryList);
     await flushPromises();
-    expect(fake.formPost.mock.calls.map(([url, data]) => [url, data.keycode])).toEqual([
+    expect(fake.formPost.mock.calls.map(([url, data]) => [url, (data as { keycode?: string }).keycode])).toEqual([
       [api.appKeyListServlet, 'T_FW_PCJL'], [api.appKeyListServlet, 'T_FW_YDXZ'], [api.appKeyListServlet, 'T_FW_FWLB'],
     ]);
     expect(page.list.state.tabs.map((t) => t.options.map((o) => o.label))).toEqual([

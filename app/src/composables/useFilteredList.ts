@@ -138,7 +138,7 @@ export function useFilteredList<Row>(instance: ListInstance, options: FilteredLi
     const data = instance.sends === 'fwbh'
       ? { fwbh: options.fwbh?.() ?? '', page, token: state.token }
       : { condition: conditionNow(), page, token: state.token };
-    const reply = await queryRequest<Record<string, unknown>>(api[instance.endpoint], data, callOptions);
+    const reply = await queryRequest(api[instance.endpoint], data, callOptions);
     if (kind === 'reload') stopPullDown();
     if (sentGeneration === generation) state.unanswered = !reply;
     if (!reply || !isOk(reply)) {
@@ -155,7 +155,8 @@ export function useFilteredList<Row>(instance: ListInstance, options: FilteredLi
       log('reply for an earlier list dropped', pageNumber);
       return false;
     }
-    const entries = reply.data?.[instance.rowsMember];
+    // every list's rows sit under the member its instance names
+    const entries = (reply.data as Rec | undefined)?.[instance.rowsMember];
     const rows = options.toRows(Array.isArray(entries) ? entries.filter(isRecord) : []);
     if (pageNumber === 1) seenMark = sentMark;
     if (kind === 'append') {

@@ -7,9 +7,7 @@ import {
   PHOTO_MAX_BYTES,
   PHOTO_TYPES,
   PHOTOS_PER_GROUP,
-  type AttachmentListReply,
   type PhotoGroup,
-  type UploadReply,
 } from '@protocol';
 import { qeltApi } from '@/config/api';
 import {
@@ -23,7 +21,7 @@ import {
   previewImage,
   queryRequest,
   uploadFile,
-  type Envelope,
+  type EndpointEnvelope,
   type PickedPhoto,
 } from '@/platform';
 import { photoAddress } from '@/utils/photoAddress';
@@ -37,7 +35,7 @@ export type PhotoGroupMode = 'upload' | 'keep' | 'readonly';
  * A page that shows the same groups twice (on two tabs) provides this: its read-only groups then
  * share one list request per owner and group.
  */
-export const SHARED_PHOTO_LISTS: InjectionKey<Map<string, Promise<Envelope<AttachmentListReply> | null>>> = Symbol('sharedPhotoLists');
+export const SHARED_PHOTO_LISTS: InjectionKey<Map<string, Promise<EndpointEnvelope<'appGetFwAttachmentListServlet'> | null>>> = Symbol('sharedPhotoLists');
 
 export interface PhotoTile {
   /** stable key for the page's list */
@@ -117,7 +115,7 @@ export function usePhotoGroup(options: { group: PhotoGroup; linkid: Ref<string>;
     const owner = linkid.value;
     if (!owner) return;
     const ask = async () =>
-      queryRequest<AttachmentListReply>(qeltApi.appGetFwAttachmentListServlet, { linkid: owner, token: await token(), ressvest: group });
+      queryRequest(qeltApi.appGetFwAttachmentListServlet, { linkid: owner, token: await token(), ressvest: group });
     const key = `${owner}/${group}`;
     const pending = shared?.get(key) ?? ask();
     shared?.set(key, pending);
@@ -141,7 +139,7 @@ export function usePhotoGroup(options: { group: PhotoGroup; linkid: Ref<string>;
   }
 
   async function send(photo: PickedPhoto, owner: string, names: string[]) {
-    return uploadFile<UploadReply>(qeltApi.appUploadFwAttachmentListServlet, photo.file, photoName(photo.path), {
+    return uploadFile(qeltApi.appUploadFwAttachmentListServlet, photo.file, photoName(photo.path), {
       linkid: owner,
       file: JSON.stringify(names),
       ressvest: group,

@@ -4,35 +4,17 @@ import { regionLevel } from '@/utils/regionLevel';
 import { text } from '@/utils/values';
 
 export { USER_TYPES } from '@protocol';
+import type { SignInReply } from '@protocol';
 
 export interface AreaListEntry {
   levelid: number | string;
   areaid: string;
   areaname: string;
-  pareaid: string;
+  pareaid: string | null;
 }
 
 /** The signed-in user as the sign-in reply's data holds it. */
-export interface SignedInUser {
-  token: string;
-  realName: string;
-  areaid: string;
-  seatid: string;
-  province: string;
-  provinceName: string;
-  city: string;
-  cityName: string;
-  street: string;
-  streetName: string;
-  county: string;
-  countyName: string;
-  community: string;
-  communityName: string;
-  ssqyCode: string;
-  ssqyName: string;
-  department: string;
-  mobile: string;
-}
+export type SignedInUser = SignInReply;
 
 export interface UserInfo extends SignedInUser {
   account: string;

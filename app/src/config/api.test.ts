@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { api, apiServer, communityPath, qeltApi, seatInfoPath, versionCode } from './api';
+import { ENDPOINT_PREFIX } from '@protocol';
+import { api, apiServer, cascadeApi, qeltApi, versionCode } from './api';
 
 const API_ENDPOINTS: Array<[string, string]> = [
   ['login', 'appLoginServlet'],
@@ -41,12 +42,12 @@ afterEach(() => {
 });
 
 describe('endpoint table', () => {
-  it('holds the 26 api keys in order, each the base address, "/qelt/" and its endpoint', () => {
-    expect(Object.entries(api)).toEqual(API_ENDPOINTS.map(([key, name]) => [key, `${apiServer}/qelt/${name}`]));
+  it('holds the 26 api keys in order, each the base address, the endpoint prefix and its endpoint', () => {
+    expect(Object.entries(api)).toEqual(API_ENDPOINTS.map(([key, name]) => [key, `${apiServer}${ENDPOINT_PREFIX}${name}`]));
   });
 
   it('holds the 9 qeltApi keys in order, each named like its endpoint', () => {
-    expect(Object.entries(qeltApi)).toEqual(QELT_KEYS.map((name) => [name, `${apiServer}/qelt/${name}`]));
+    expect(Object.entries(qeltApi)).toEqual(QELT_KEYS.map((name) => [name, `${apiServer}${ENDPOINT_PREFIX}${name}`]));
   });
 
   it('gives one address for an endpoint under two keys', () => {
@@ -56,10 +57,12 @@ describe('endpoint table', () => {
     expect(qeltApi.appGetFwdjListServlet).toBe(api.getFwdjList);
   });
 
-  it('has the version code and the cascade paths', () => {
+  it('has the version code and the cascade addresses', () => {
     expect(versionCode).toBe(100);
-    expect(seatInfoPath).toBe('/qelt/appLoadSeatInfoServlet');
-    expect(communityPath).toBe('/qelt/appLoadCommuntiyServlet');
+    expect(cascadeApi).toEqual({
+      seatInfo: `${apiServer}${ENDPOINT_PREFIX}appLoadSeatInfoServlet`,
+      community: `${apiServer}${ENDPOINT_PREFIX}appLoadCommuntiyServlet`,
+    });
   });
 
   it('uses the address the app was served from by default', () => {
@@ -72,7 +75,7 @@ describe('endpoint table', () => {
     vi.resetModules();
     const fresh = await import('./api');
     expect(fresh.apiServer).toBe('https://fw.example.test:8443');
-    expect(fresh.api.login).toBe('https://fw.example.test:8443/qelt/appLoginServlet');
-    expect(fresh.qeltApi.appRemoveFwAttachmentListServlet).toBe('https://fw.example.test:8443/qelt/appRemoveFwAttachmentListServlet');
+    expect(fresh.api.login).toBe(`https://fw.example.test:8443${ENDPOINT_PREFIX}appLoginServlet`);
+    expect(fresh.qeltApi.appRemoveFwAttachmentListServlet).toBe(`https://fw.example.test:8443${ENDPOINT_PREFIX}appRemoveFwAttachmentListServlet`);
   });
 });

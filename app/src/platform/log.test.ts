@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createLog, redact, redactText } from './log';
+import { endpointPath } from '@protocol';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -27,7 +28,7 @@ describe('createLog', () => {
 
 describe('redaction', () => {
   it.each([
-    ['query string', '/qelt/appAreaListServlet?token=abc123&x=1', '/qelt/appAreaListServlet?token=***&x=1'],
+    ['query string', `${endpointPath('appAreaListServlet')}?token=abc123&x=1`, `${endpointPath('appAreaListServlet')}?token=***&x=1`],
     ['form body', 'ressid=5&token=abc123', 'ressid=5&token=***'],
     ['JSON text', '{"userName":"zhang","passWord":"e10adc","role":"录入人员"}', '{"userName":"zhang","passWord":"***","role":"录入人员"}'],
     ['JSON text, bare value', '{"token":12345,"a":1}', '{"token":"***","a":1}'],

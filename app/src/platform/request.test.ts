@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { formPost, isOk, queryRequest, REQUEST_TIMEOUT_MS, uploadFile } from './request';
+import { endpointPath } from '@protocol';
+import { api, qeltApi } from '@/config/api';
+import { formPost, isOk, queryRequest, REQUEST_TIMEOUT_MS, uploadFile, type CallOptions, type Envelope } from './request';
 import { startPages, stopPages, stack, openPage } from './pageStack';
 import { showBusy, hideBusy, notice } from './notice';
 
@@ -12,6 +14,10 @@ const routes = [
   { route: 'pages/b/b', load: async () => Blank },
 ];
 const defaults = { title: 'T', navBackground: '#fff', navText: '#000', background: '#fff' };
+
+// The transport is the same for every endpoint: these send members and addresses no endpoint declares.
+const anyQuery = queryRequest as unknown as (url: string, data: Record<string, unknown>, opts?: CallOptions) => Promise<Envelope | null>;
+const anyForm = formPost as unknown as (url: string, data: Record<string, unknown>, opts?: CallOptions & { contentTypeOnly?: boolean }) => Promise<Envelope | null>;
 
 type Call = { url: string; init: RequestInit };
 let calls: Call[];
@@ -37,7 +43,7 @@ afterEach(() => {
 describe('queryRequest', () => {
   it('sends each member as a query parameter, records and lists as JSON text, undefined left out', async () => {
     const condition = { city: '3611', keywords: 'a&b=c 楼' };
-    const out = await queryRequest('http://srv/qelt/appGetFwListServlet', {
+    const out = await anyQuery(api.appGetFwListServlet, {
       condition, page: { pageNumber: 1, pageSize: 10 }, ids: [1, 2], token: 't1', versionCode: 100, ok: true, gone: undefined, none: null,
     });
     expect(out).toEqual({ code: '0', message: 'ok', data: { n: 1 } });
@@ -52,20 +58,20 @@ describe('queryRequest', () => {
   });
 
   it('a GET that changes something bypasses the cache; the others use it as usual', async () => {
-    await queryRequest('http://srv/qelt/appSavePcInfoServlet', { fwid: '7' }, { noStore: true });
-    await queryRequest('http://srv/qelt/appGetPcInfoServlet', { fwid: '7' });
+    await anyQuery(api.appSavePcInfoServlet, { fwid: '7' }, { noStore: true });
+    await anyQuery(api.appGetPcInfoServlet, { fwid: '7' });
     expect(calls.map((c) => c.init.cache)).toEqual(['no-store', undefined]);
   });
 
   it('appends to an address that already has a query', async () => {
-    await queryRequest('http://srv/x?a=1', { b: 2 });
+    await anyQuery('http://srv/x?a=1', { b: 2 });
     expect(calls[0].url).toBe('http://srv/x?a=1&b=2');
   });
 });
 
 describe('formPost', () => {
   it('sends a form body with its content type and Accept, records as JSON text', async () => {
-    await formPost('http://srv/qelt/appSaveFwInfoServlet', { fwInfo: { fwbh: 'F1', pcqk: '1##2' }, token: 't' });
+    await formPost(qeltApi.appSaveFwInfoServlet, { fwInfo: { fwbh: 'F1', pcqk: '1##2' }, token: 't' });
     const { init } = calls[0];
     expect(init.method).toBe('POST');
     expect(init.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded', Accept: 'application/json' });
@@ -75,7 +81,7 @@ describe('formPost', () => {
   });
 
   it('sends the content type alone when asked', async () => {
-    await formPost('http://srv/qelt/appRemoveFwAttachmentListServlet', { ressid: 3 }, { contentTypeOnly: true });
+    await anyForm(qeltApi.appRemoveFwAttachmentListServlet, { ressid: 3 }, { contentTypeOnly: true });
     expect(calls[0].init.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' });
   });
 });
@@ -83,7 +89,7 @@ describe('formPost', () => {
 describe('uploadFile', () => {
   it('sends the file in the part "file" beside the text fields', async () => {
     const photo = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
-    await uploadFile('http://srv/qelt/appUploadFwAttachmentListServlet', photo, 'a.jpg', { linkid: '7', ressvest: 'one', token: 't' });
+    await uploadFile(qeltApi.appUploadFwAttachmentListServlet, photo, 'a.jpg', { linkid: '7', ressvest: 'one', token: 't' });
     const form = calls[0].init.body as FormData;
     expect(calls[0].init.method).toBe('POST');
     expect([form.get('linkid'), form.get('ressvest'), form.get('token')]).toEqual(['7', 'one', 't']);
@@ -103,7 +109,7 @@ describe('replies', () => {
   ])('%s, the busy indicators close, and only a missing envelope says the network failed', async (_name, make, expected) => {
     reply = make as () => Promise<Response>;
     const page = stack.at(-1)!;
-    const pending = queryRequest('http://srv/q', {}, { navBusy: true, modalBusy: '' });
+    const pending = anyQuery('http://srv/q', {}, { navBusy: true, modalBusy: '' });
     expect(page.view.busy).toBe(true);
     expect(showBusy).toHaveBeenCalledWith('');
     expect(await pending).toEqual(expected);
@@ -116,7 +122,7 @@ describe('replies', () => {
     let answer!: (r: Response) => void;
     reply = () => new Promise((r) => (answer = r));
     const first = stack.at(-1)!;
-    const pending = formPost('http://srv/p', {}, { navBusy: true });
+    const pending = anyForm('http://srv/p', {}, { navBusy: true });
     await openPage('/pages/b/b');
     answer(new Response('{"code":0}'));
     expect(isOk(await pending)).toBe(true);
@@ -133,14 +139,32 @@ describe('replies', () => {
       return c.signal;
     });
     reply = () => new Promise((_r, reject) => calls.at(-1)!.init.signal!.addEventListener('abort', () => reject(calls.at(-1)!.init.signal!.reason)));
-    expect(await queryRequest('http://srv/qelt/appLoginServlet', { userInfo: { passWord: 'digest' }, token: 'tok' }, { modalBusy: '' })).toBeNull();
+    expect(await anyQuery(api.login, { userInfo: { passWord: 'digest' }, token: 'tok' }, { modalBusy: '' })).toBeNull();
     expect(timeout).toHaveBeenCalledWith(REQUEST_TIMEOUT_MS);
     expect(REQUEST_TIMEOUT_MS).toBe(60000);
     expect(hideBusy).toHaveBeenCalled();
     expect(notice).toHaveBeenCalledWith('网络异常，请检查网络后重试', 2000);
     const line = log.mock.calls.map((c) => c.join(' ')).join('\n');
-    expect(line).toContain('/qelt/appLoginServlet');
+    expect(line).toContain(endpointPath('appLoginServlet'));
     expect(line).not.toMatch(/digest|tok/);
+  });
+});
+
+describe('endpoint types', () => {
+  it('give each endpoint its declared members and reply', async () => {
+    reply = async () => new Response('{"code":"0","message":"ok","data":{"keyList":[{"itemname":"划拨","itemvalue":"1"}]}}');
+    const got = await formPost(api.appKeyListServlet, { keycode: 'T_FW_YDXZ' });
+    expect(got?.data?.keyList[0].itemname).toBe('划拨');
+    // @ts-expect-error the dictionary look-up answers no house rows
+    expect(got?.data?.fwinfoList).toBeUndefined();
+    // @ts-expect-error nor does it take a house id in place of its key code
+    await formPost(api.appKeyListServlet, { fwid: '1' });
+    const saved = await formPost(qeltApi.appSaveFwInfoServlet, { fwInfo: {}, token: 't' });
+    // the house id comes beside the code, as text
+    const fwid: string | undefined = saved?.fwid;
+    expect(fwid).toBeUndefined();
+    // @ts-expect-error an address that is not an endpoint's
+    await queryRequest('http://srv/x', {});
   });
 });
 

@@ -5,6 +5,7 @@ import { createLog } from './log';
 import { currentPage } from './pageContext';
 import { hideBusy, notice, showBusy } from './notice';
 import type { PageContext } from './pageStack';
+import type { AnsweredEndpoint, EndpointAddress, ExtrasOf, ReplyOf, RequestOf } from '@protocol';
 
 const log = createLog('platform/request');
 
@@ -26,6 +27,14 @@ export interface Envelope<T = unknown> {
   data?: T;
   [extra: string]: unknown;
 }
+/** The reply of an endpoint: its declared `data`, and the members it carries beside `code`. */
+export type EndpointEnvelope<E extends AnsweredEndpoint> = Envelope<ReplyOf<E>> & Partial<ExtrasOf<E>>;
+
+/** An endpoint's members as a page sends them: text may go as a number, records as themselves. */
+export type SentMembers<E extends AnsweredEndpoint> = {
+  [K in keyof RequestOf<E>]: RequestOf<E>[K] extends string | undefined ? RequestOf<E>[K] | number : RequestOf<E>[K];
+};
+
 export interface CallOptions {
   /** show the navigation-bar busy indicator until the reply (or its failure) */
   navBusy?: boolean;
@@ -36,7 +45,7 @@ export interface CallOptions {
 }
 
 /** A member as parameter text: records and lists as JSON, null as empty; undefined members are left out. */
-function encodeMembers(data: Record<string, unknown>): URLSearchParams {
+function encodeMembers(data: object): URLSearchParams {
   const params = new URLSearchParams();
   for (const [name, value] of Object.entries(data)) {
     if (value === undefined) continue;
@@ -84,27 +93,37 @@ async function call<T>(method: string, url: string, init: RequestInit, opts: Cal
 }
 
 /** Query request: members become query parameters; members that are records travel as JSON text. Resolves null when no reply came (busy indicators already closed). */
-export function queryRequest<T = unknown>(url: string, data: Record<string, unknown>, opts?: CallOptions): Promise<Envelope<T> | null> {
+export function queryRequest<E extends AnsweredEndpoint>(url: EndpointAddress<E>, data: SentMembers<E>, opts?: CallOptions): Promise<EndpointEnvelope<E> | null> {
   const query = encodeMembers(data).toString();
   const full = query ? url + (url.includes('?') ? '&' : '?') + query : url;
-  return call<T>('GET', full, opts?.noStore ? { cache: 'no-store' } : {}, opts);
+  return call<ReplyOf<E>>('GET', full, opts?.noStore ? { cache: 'no-store' } : {}, opts) as Promise<EndpointEnvelope<E> | null>;
 }
 
 /** Form post (x-www-form-urlencoded); record members travel as JSON text. contentTypeOnly drops the Accept header. */
-export function formPost<T = unknown>(url: string, data: Record<string, unknown>, opts?: CallOptions & { contentTypeOnly?: boolean }): Promise<Envelope<T> | null> {
+export function formPost<E extends AnsweredEndpoint>(
+  url: EndpointAddress<E>,
+  data: SentMembers<E>,
+  opts?: CallOptions & { contentTypeOnly?: boolean },
+): Promise<EndpointEnvelope<E> | null> {
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
   if (!opts?.contentTypeOnly) headers.Accept = 'application/json';
-  return call<T>('POST', url, { headers, body: encodeMembers(data).toString() }, opts);
+  return call<ReplyOf<E>>('POST', url, { headers, body: encodeMembers(data).toString() }, opts) as Promise<EndpointEnvelope<E> | null>;
 }
 
-/** Multipart upload of one file in the part "file". */
-export function uploadFile<T = unknown>(url: string, file: Blob, fileName: string, fields: Record<string, string>, opts?: CallOptions): Promise<Envelope<T> | null> {
+/** Multipart upload of one file in the part "file", after the endpoint's text fields. */
+export function uploadFile<E extends AnsweredEndpoint>(
+  url: EndpointAddress<E>,
+  file: Blob,
+  fileName: string,
+  fields: RequestOf<E>,
+  opts?: CallOptions,
+): Promise<EndpointEnvelope<E> | null> {
   const form = new FormData();
   // text fields first, so a server that streams the parts knows them before the file
-  for (const [name, value] of Object.entries(fields)) if (value !== undefined) form.append(name, value);
+  for (const [name, value] of Object.entries(fields as Record<string, string | undefined>)) if (value !== undefined) form.append(name, value);
   // as a File, so the part carries its name wherever FormData ignores the third argument
   form.append('file', new File([file], fileName, { type: file.type }), fileName);
-  return call<T>('POST', url, { body: form }, opts);
+  return call<ReplyOf<E>>('POST', url, { body: form }, opts) as Promise<EndpointEnvelope<E> | null>;
 }
 
 /** Success test A: code is the number 0 or the text "0". */

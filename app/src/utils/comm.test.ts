@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils';
 vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
 
 import { fake, HELD } from '@/testing/fakePlatform';
-import { apiServer, communityPath, seatInfoPath } from '@/config/api';
+import { cascadeApi } from '@/config/api';
 import { AREA_LIST, DEMO, communityList, streetList, userArea } from '../../../server/src/areaFixtures.ts';
 import { changeCounty, changeStreet, wjld } from './comm';
 
@@ -14,8 +14,8 @@ const STREETS = streetList();
 const COMMUNITIES = communityList();
 const asCodes = (list: { seatid: string; seatname: string }[]) => list.map(({ seatid, seatname }) => ({ code: seatid, name: seatname }));
 
-const SEAT_URL = apiServer + seatInfoPath;
-const COMMUNITY_URL = apiServer + communityPath;
+const SEAT_URL = cascadeApi.seatInfo;
+const COMMUNITY_URL = cascadeApi.community;
 
 /** A server that answers both cascade calls; `hold` keeps the replies until released. */
 function fakeServer(opts: { hold?: boolean; refuse?: boolean } = {}) {

@@ -4,7 +4,7 @@
 // and communities are asked of the server.
 import { reactive, toRaw } from 'vue';
 import { createLog, getStored, isOk, notice, queryRequest, setStored, type Envelope } from '@/platform';
-import { apiServer, communityPath, seatInfoPath } from '@/config/api';
+import { cascadeApi } from '@/config/api';
 import type { AreaListEntry } from '@/composables/useSignInRecord';
 import { text } from './values';
 
@@ -109,7 +109,7 @@ export function changeCounty(county?: string, street?: string): StreetRecord {
     if (own && own.slice(-2) !== '00') code = own;
   }
   if (!code) return record;
-  void queryRequest<{ streetList?: StreetEntry[] }>(apiServer + seatInfoPath, { token: token(), type: 2, areaid: code }).then((reply) => {
+  void queryRequest(cascadeApi.seatInfo, { token: token(), type: 2, areaid: code }).then((reply) => {
     if (!reply) return;
     if (!isOk(reply)) {
       refused(reply);
@@ -139,7 +139,7 @@ export function changeStreet(street?: string, community?: string): CommunityReco
   if (!code) return record;
   const streetKey = code.slice(0, 9) + '000';
   const only = given(community) ? text(community) : '';
-  void queryRequest<{ communtiyList?: CommunityEntry[] }>(apiServer + communityPath, { token: token(), seatid: streetKey }).then((reply) => {
+  void queryRequest(cascadeApi.community, { token: token(), seatid: streetKey }).then((reply) => {
     if (!reply) return;
     if (!isOk(reply)) {
       refused(reply);

@@ -9,6 +9,7 @@ import { buildServer } from '../app.ts';
 import { readSettings } from '../settings.ts';
 import { childServerEnv, signInAt } from '../testing.ts';
 import { jpegBytes } from './testHelpers.ts';
+import { endpointPath } from '../../../protocol/index.ts';
 
 let dataDir: string;
 afterAll(() => rm(dataDir, { recursive: true, force: true }));
@@ -29,7 +30,7 @@ it('a crash between a photo\'s file and its row leaves no row without a file, an
   });
   const base = `http://127.0.0.1:${port}`;
   const { token } = await signInAt(base, 'luru', '录入人员');
-  const house = (await (await fetch(`${base}/qelt/appGetFwdjListServlet?${new URLSearchParams({
+  const house = (await (await fetch(`${base}${endpointPath('appGetFwdjListServlet')}?${new URLSearchParams({
     token,
     condition: JSON.stringify({ fwzt: -1 }),
     page: JSON.stringify({ pageNumber: 1, pageSize: 10 }),
@@ -40,7 +41,7 @@ it('a crash between a photo\'s file and its row leaves no row without a file, an
   form.append('ressvest', 'three');
   form.append('token', token);
   form.append('file', new Blob([new Uint8Array(jpegBytes(300000))]), 'a.jpg');
-  await expect(fetch(`${base}/qelt/appUploadFwAttachmentListServlet`, { method: 'POST', body: form })).rejects.toThrow();
+  await expect(fetch(`${base}${endpointPath('appUploadFwAttachmentListServlet')}`, { method: 'POST', body: form })).rejects.toThrow();
   const [, signal] = await exited;
   expect(signal).toBe('SIGKILL');
 

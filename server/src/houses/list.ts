@@ -83,21 +83,11 @@ export function parseCondition(raw: unknown, codeMembers: readonly CodeColumn[] 
   };
 }
 
-function pageNumberOf(value: unknown, name: string, fallback: number): number {
-  if (value === undefined || value === null || value === '') return fallback;
-  const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
-  if (typeof n === 'number' && Number.isSafeInteger(n) && n >= 1) return n;
-  throw new Refusal(`分页参数 ${name} 格式不正确`);
-}
-
-export function parsePage(raw: unknown): ListPage {
-  if (!isRecord(raw)) throw new Refusal('分页参数格式不正确');
-  // The size member is still checked, but a page is always ten rows whatever it asks.
-  pageNumberOf(raw.pageSize, 'pageSize', PAGE_SIZE);
-  return {
-    pageNumber: Math.min(pageNumberOf(raw.pageNumber, 'pageNumber', 1), 1_000_000),
-    pageSize: PAGE_SIZE,
-  };
+/** The page a list asks for, from its checked page member; the first when it names none. */
+export function listPage(page: { pageNumber?: number | string | null }): ListPage {
+  // A page is always ten rows, whatever size it asks.
+  const asked = page.pageNumber === undefined || page.pageNumber === null || page.pageNumber === '' ? 1 : Number(page.pageNumber);
+  return { pageNumber: Math.min(asked, 1_000_000), pageSize: PAGE_SIZE };
 }
 
 /** The ids of the houses that hold the keyword, when reading them beats walking the area index. */

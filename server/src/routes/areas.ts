@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { countyStreets, provinceAreas, streetCommunities } from '../areas/data.ts';
 import { inScope } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
-import { ok, Refusal } from '../envelope.ts';
-import { ANY_USER, endpoint, textParam } from './util.ts';
+import { ok } from '../envelope.ts';
+import { ANY_USER, endpoint } from './util.ts';
 
 export function registerAreaRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
@@ -13,20 +13,14 @@ export function registerAreaRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   // Streets of a county; a street user or community user sees only the own street.
   endpoint(app, ctx, 'appLoadSeatInfoServlet', ANY_USER, async (params, user) => {
-    const type = textParam(params, 'type', { max: 8 });
-    if (type !== '2') throw new Refusal('参数 type 不正确');
-    const county = textParam(params, 'areaid', { max: 6 });
-    if (!/^\d{6}$/.test(county)) throw new Refusal('参数 areaid 格式不正确');
-    const rows = await countyStreets(db, county);
+    const rows = await countyStreets(db, params.areaid);
     const streetList = rows.filter((s) => inScope(user, { county: s.areaid, street: s.seatid }) || s.seatid === user.street);
     return ok({ streetList });
   });
 
   // Communities of a street; a community user sees only the own community.
   endpoint(app, ctx, 'appLoadCommuntiyServlet', ANY_USER, async (params, user) => {
-    const street = textParam(params, 'seatid', { max: 12 });
-    if (street.length !== 12) throw new Refusal('参数 seatid 格式不正确');
-    const rows = await streetCommunities(db, street);
+    const rows = await streetCommunities(db, params.seatid);
     const communtiyList = rows
       .filter((c) => inScope(user, { county: c.areaid, street: c.pseatid ?? '', community: c.seatid }))
       .map(({ pseatid, seatid, seatname }) => ({ pseatid, seatid, seatname }));

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHOTO_MAX_BYTES, type Attachment } from '../../../protocol/index.ts';
+import { PHOTO_MAX_BYTES, type Attachment, ENDPOINT_PREFIX, endpointPath } from '../../../protocol/index.ts';
 import { jpegBytes, pngBytes } from '../attachments/testHelpers.ts';
 import { GROUP_FULL, NOT_AN_IMAGE, TOO_LARGE } from '../attachments/store.ts';
 import { buildServer } from '../app.ts';
@@ -63,7 +63,7 @@ async function upload(token: string, linkid: string, ressvest: string, photo: Ph
   form.append('ressvest', ressvest);
   form.append('token', token);
   form.append('file', new Blob([new Uint8Array(photo.bytes)], { type: photo.type ?? '' }), photo.name);
-  const res = await fetch(`${server.base}/qelt/appUploadFwAttachmentListServlet`, { method: 'POST', body: form });
+  const res = await fetch(`${server.base}${endpointPath('appUploadFwAttachmentListServlet')}`, { method: 'POST', body: form });
   return (await res.json()) as Envelope;
 }
 
@@ -81,7 +81,7 @@ function rawBody(parts: ({ name: string; value: string } | { name: string; filen
 }
 
 async function postRaw(body: Buffer, headers: Record<string, string> = {}): Promise<Envelope> {
-  const res = await fetch(`${server.base}/qelt/appUploadFwAttachmentListServlet`, {
+  const res = await fetch(`${server.base}${endpointPath('appUploadFwAttachmentListServlet')}`, {
     method: 'POST',
     headers: { 'content-type': 'multipart/form-data; boundary=B', ...headers },
     body: new Uint8Array(body),
@@ -113,7 +113,7 @@ describe('attachment list and photo addresses', () => {
     expect(photo).toEqual({
       ressid: expect.stringMatching(/^\d+$/),
       realpath: expect.stringMatching(/^[0-9a-f]{32}\.png$/),
-      showurl: `/qelt/photos/${photo.realpath}`,
+      showurl: `${ENDPOINT_PREFIX}photos/${photo.realpath}`,
       linkurl: '',
       ressname: expect.any(String),
     });
@@ -141,7 +141,7 @@ describe('attachment list and photo addresses', () => {
 
   it('serves only names it made: other addresses find nothing', async () => {
     for (const path of ['0123456789abcdef0123456789abcdef.jpg', '..%2Fzolvane.db', 'zolvane.db']) {
-      expect((await fetch(`${server.base}/qelt/photos/${path}`)).status, path).toBe(404);
+      expect((await fetch(`${server.base}${ENDPOINT_PREFIX}photos/${path}`)).status, path).toBe(404);
     }
   });
 });
@@ -195,7 +195,7 @@ describe('upload', () => {
 
   it('answers a body declared larger than a photo can be before reading it', async () => {
     const { body } = await postUnfinished(
-      `${server.base}/qelt/appUploadFwAttachmentListServlet`, 'multipart/form-data; boundary=B', 20 * 1024 * 1024, rawBody(fieldsFor(county), false),
+      `${server.base}${endpointPath('appUploadFwAttachmentListServlet')}`, 'multipart/form-data; boundary=B', 20 * 1024 * 1024, rawBody(fieldsFor(county), false),
     );
     const reply = JSON.parse(body) as Envelope;
     expect(reply).toMatchObject({ code: '1', message: TOO_LARGE });
@@ -227,7 +227,7 @@ describe('removal', () => {
     expect(await remove(community, photo.ressid, photo.realpath)).toMatchObject({ code: '0' });
     expect(existsSync(file)).toBe(false);
     expect((await list(county, draft, 'four')).data.attachmentList.map((a) => a.ressid)).not.toContain(photo.ressid);
-    expect((await fetch(`${server.base}/qelt/photos/${photo.realpath}`)).status).toBe(404);
+    expect((await fetch(`${server.base}${ENDPOINT_PREFIX}photos/${photo.realpath}`)).status).toBe(404);
     expect(await remove(community, photo.ressid, photo.realpath)).toMatchObject({ code: '1', message: GONE });
   });
 

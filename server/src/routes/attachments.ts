@@ -1,26 +1,16 @@
 import { once } from 'node:events';
 import type { FastifyInstance } from 'fastify';
-import { isPhotoGroup, PHOTO_MAX_BYTES, PHOTO_PATH_PREFIX, PHOTOS_PER_GROUP, type Attachment, type PhotoGroup, type UploadReply } from '../../../protocol/index.ts';
+import { isPhotoGroup, PHOTO_MAX_BYTES, PHOTO_PATH_PREFIX, PHOTOS_PER_GROUP, type Attachment } from '../../../protocol/index.ts';
 import { attachmentById, attachmentByName, attachmentsOf, countInGroup, deleteAttachment, type AttachmentRow } from '../attachments/data.ts';
 import { checkOwner } from '../attachments/owners.ts';
 import { GROUP_FULL, STORED_NAME, TOO_LARGE, type TempPhoto } from '../attachments/store.ts';
 import type { ServerContext } from '../context.ts';
 import { fail, ok, Refusal } from '../envelope.ts';
-import { ANY_USER, endpoint, textParam, uploadEndpoint, type Params, type UploadLimits } from './util.ts';
+import { ANY_USER, endpoint, uploadEndpoint, type UploadLimits } from './util.ts';
 
 const GONE = '照片不存在或已删除';
 /** Stored photos never change under their name, so a browser may keep them. */
 const PHOTO_CACHE = 'public, max-age=31536000, immutable';
-
-export function groupParam(params: Params): PhotoGroup {
-  const group = textParam(params, 'ressvest', { max: 20 });
-  if (!isPhotoGroup(group)) throw new Refusal('未知的照片分组');
-  return group;
-}
-
-export function linkidParam(params: Params): string {
-  return textParam(params, 'linkid', { max: 40 }).trim();
-}
 
 // linkid, ressvest, token and the pick's list `file`, with room to spare; a field is never cut.
 const UPLOAD_LIMITS: UploadLimits = { fileBytes: PHOTO_MAX_BYTES, fields: 8, fieldBytes: 8 * 1024, tooLarge: TOO_LARGE };
@@ -46,16 +36,15 @@ export function registerAttachmentRoutes(app: FastifyInstance, ctx: ServerContex
   const { db, photos } = ctx;
 
   endpoint(app, ctx, 'appGetFwAttachmentListServlet', ANY_USER, async (params, user) => {
-    const group = groupParam(params);
-    const linkid = linkidParam(params);
+    const { ressvest: group } = params;
+    const linkid = params.linkid.trim();
     await checkOwner(db, user, group, linkid, 'see');
     return ok({ attachmentList: (await attachmentsOf(db, linkid, group)).map(asAttachment) });
   });
 
   endpoint(app, ctx, 'appRemoveFwAttachmentListServlet', ANY_USER, async (params, user) => {
-    const ressid = textParam(params, 'ressid', { max: 20 });
     // realpath only has to match: it is a name this server made, never a path it opens
-    const realpath = textParam(params, 'realpath', { max: 200 });
+    const { ressid, realpath } = params;
     const row = /^\d{1,15}$/.test(ressid) ? await attachmentById(db, Number(ressid)) : undefined;
     if (!row || row.stored_name !== realpath || !isPhotoGroup(row.ressvest)) throw new Refusal(GONE);
     const group = row.ressvest;
@@ -68,10 +57,10 @@ export function registerAttachmentRoutes(app: FastifyInstance, ctx: ServerContex
     return ok({}, '删除成功');
   });
 
-  uploadEndpoint<{ temp: TempPhoto; ressname: string }>(app, ctx, 'appUploadFwAttachmentListServlet', ANY_USER, UPLOAD_LIMITS, {
+  uploadEndpoint<'appUploadFwAttachmentListServlet', { temp: TempPhoto; ressname: string }>(app, ctx, 'appUploadFwAttachmentListServlet', ANY_USER, UPLOAD_LIMITS, {
     async receive(params, user, file) {
-      const group = groupParam(params);
-      const linkid = linkidParam(params);
+      const { ressvest: group } = params;
+      const linkid = params.linkid.trim();
       // Checked before a byte is written; checked again when the row is committed.
       await checkOwner(db, user, group, linkid, 'change');
       if ((await countInGroup(db, linkid, group)) >= PHOTOS_PER_GROUP) throw new Refusal(GROUP_FULL);
@@ -83,13 +72,13 @@ export function registerAttachmentRoutes(app: FastifyInstance, ctx: ServerContex
       return { temp, ressname: photoName(file.filename) };
     },
     async finish({ temp, ressname }, params, user) {
-      const group = groupParam(params);
-      const linkid = linkidParam(params);
+      const { ressvest: group } = params;
+      const linkid = params.linkid.trim();
       try {
         const attachment = await photos.commit(db, temp, { linkid, ressvest: group }, { ressname, userId: user.id }, (trx) =>
           checkOwner(trx, user, group, linkid, 'change'),
         );
-        return ok<UploadReply>({ attachment }, '上传成功');
+        return ok({ attachment }, '上传成功');
       } finally {
         await photos.discard(temp);
       }

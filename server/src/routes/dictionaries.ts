@@ -3,25 +3,24 @@ import type { ServerContext } from '../context.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { loadDictionaries } from '../dictionaries/data.ts';
 import { configYear, hazardOptions } from '../dictionaries/hazards.ts';
-import { openEndpoint, textParam } from './util.ts';
+import { openEndpoint } from './util.ts';
 
 // Both look-ups are asked before sign-in matters (no token), and answer only seeded reference data.
 export function registerDictionaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
   openEndpoint(app, 'appKeyListServlet', async (params) => {
-    const keycode = textParam(params, 'keycode', { max: 64 });
-    const entries = (await loadDictionaries(db)).get(keycode) ?? [];
+    const entries = (await loadDictionaries(db)).get(params.keycode) ?? [];
     return ok({ keyList: entries.map((e) => ({ itemname: e.itemname, itemvalue: e.itemvalue })) });
   });
 
   openEndpoint(app, 'appGetPcqkpzListServlet', async (params) => {
-    const pcjl = textParam(params, 'pcjl', { max: 16 }).trim();
+    const pcjl = params.pcjl.trim();
     const conclusions = (await loadDictionaries(db)).get('T_FW_PCJL') ?? [];
     if (!conclusions.some((e) => e.itemvalue === pcjl)) throw new Refusal('请选择有效的排查结论');
-    const yearText = textParam(params, 'pcqkpznf', { max: 16, required: false }).trim();
+    const yearText = (params.pcqkpznf ?? '').trim();
     if (yearText !== '' && !/^\d{4}$/.test(yearText)) throw new Refusal('配置年份格式不正确');
-    const jglx = textParam(params, 'jglx', { max: 16, required: false }).trim() || '0';
+    const jglx = (params.jglx ?? '').trim() || '0';
     const year = await configYear(db, yearText === '' ? new Date().getFullYear() : Number(yearText));
     const pcqkpzList = year === undefined ? [] : await hazardOptions(db, year, jglx, pcjl);
     return ok({ pcqkpzList });

@@ -3,41 +3,34 @@ import { ENTRY_STAFF } from '../../../protocol/index.ts';
 import type { ServerContext } from '../context.ts';
 import { ok } from '../envelope.ts';
 import { deleteHouse } from '../houses/data.ts';
-import { listHouses, parseCondition, parsePage } from '../houses/list.ts';
+import { listHouses, listPage, parseCondition } from '../houses/list.ts';
 import { houseReply } from '../houses/record.ts';
 import { assertEditable, houseIdOf, houseInArea, saveHouse } from '../houses/save.ts';
 import { scannedHouse } from '../houses/scan.ts';
-import { ANY_USER, endpoint, jsonParam, textParam, type Params } from './util.ts';
+import { ANY_USER, endpoint } from './util.ts';
 
 const ENTRY_ONLY = [ENTRY_STAFF] as const;
-
-/** The house id `fwid` of a request. */
-export function houseId(params: Params): number {
-  return houseIdOf(textParam(params, 'fwid', { max: 20 }));
-}
 
 export function registerHouseRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
   endpoint(app, ctx, 'appGetFwInfoServlet', ANY_USER, async (params, user) => {
-    const row = await houseInArea(db, user, houseId(params));
+    const row = await houseInArea(db, user, houseIdOf(params.fwid));
     return ok(await houseReply(db, row));
   });
 
   endpoint(app, ctx, 'appScanGetFwInfoServlet', ANY_USER, async (params, user) => {
-    const row = await scannedHouse(db, user, jsonParam<unknown>(params, 'condition'));
+    const row = await scannedHouse(db, user, params.condition);
     return ok(await houseReply(db, row));
   });
 
   endpoint(app, ctx, 'appSaveFwInfoServlet', ENTRY_ONLY, async (params, user) => {
-    const fwInfo = jsonParam<unknown>(params, 'fwInfo');
-    const pcgzList = params.pcgzList === undefined || params.pcgzList === '' ? undefined : jsonParam<unknown>(params, 'pcgzList');
-    const id = await saveHouse(db, user, fwInfo, pcgzList, ctx.settings.timeZone, new Date((ctx.now ?? Date.now)()));
+    const id = await saveHouse(db, user, params.fwInfo, params.pcgzList, ctx.settings.timeZone, new Date((ctx.now ?? Date.now)()));
     return ok({}, '保存成功', { fwid: String(id) });
   });
 
   endpoint(app, ctx, 'appRestoreOrDeleteFwInfoServlet', ENTRY_ONLY, async (params, user) => {
-    const id = houseId(params);
+    const id = houseIdOf(params.fwid);
     await db.transaction().execute(async (trx) => {
       assertEditable(await houseInArea(trx, user, id));
       await deleteHouse(trx, id);
@@ -46,8 +39,6 @@ export function registerHouseRoutes(app: FastifyInstance, ctx: ServerContext): v
   });
 
   endpoint(app, ctx, 'appGetFwdjListServlet', ANY_USER, async (params, user) => {
-    const condition = parseCondition(jsonParam<unknown>(params, 'condition'));
-    const page = parsePage(jsonParam<unknown>(params, 'page'));
-    return ok({ fwinfoList: await listHouses(db, user, condition, page) });
+    return ok({ fwinfoList: await listHouses(db, user, parseCondition(params.condition), listPage(params.page)) });
   });
 }

@@ -6,6 +6,7 @@ import { DEMO } from '../areaFixtures.ts';
 import { callGet, everyPage, startTestServer, type TestServer } from '../testing.ts';
 import { periodExists, PERIOD_CHANGED, RECORD_NOT_FOUND } from '../inspections/records.ts';
 import { NOT_FOUND } from '../houses/save.ts';
+import { endpointPath } from '../../../protocol/index.ts';
 
 let server: TestServer;
 let inspector: string;
@@ -267,7 +268,7 @@ describe('saving a screening period', () => {
     expect(options.length).toBeGreaterThan(1);
     const prepared = (await lookUp(house.id)).data.pcInfo;
     const pcInfo = completed(prepared, { pcjl: '2', pcqk: `${options[1].optkey},${options[0].optkey}`, bz1: '' });
-    const res = await fetch(`${server.base}/qelt/appSavePcInfoServlet?${new URLSearchParams({ token: inspector, fwid: String(house.id), pcInfo: JSON.stringify(pcInfo) })}`);
+    const res = await fetch(`${server.base}${endpointPath('appSavePcInfoServlet')}?${new URLSearchParams({ token: inspector, fwid: String(house.id), pcInfo: JSON.stringify(pcInfo) })}`);
     expect(res.headers.get('cache-control')).toBe('no-store');
     expect(((await res.json()) as { code: string }).code).toBe('0');
 

@@ -3,6 +3,7 @@ import { callGet, everyPage, startTestServer, type TestServer } from '../testing
 import { deleteHouse } from '../houses/data.ts';
 import { pngBytes } from '../attachments/testHelpers.ts';
 import { demoAreas, saveHouse, step1Record, type DemoAreas } from '../houses/testHelpers.ts';
+import { endpointPath } from '../../../protocol/index.ts';
 
 let server: TestServer;
 let areas: DemoAreas;
@@ -217,7 +218,7 @@ describe('photos of a remediation record', () => {
     for (const [k, v] of Object.entries({ linkid: String(elsewhere.id), ressvest: 'gzh', token: county })) form.append(k, v);
     form.append('file', new Blob([new Uint8Array(pngBytes())], { type: 'image/png' }), 'after.png');
     const before = await db.selectFrom('attachments').select('id').execute();
-    const res = await fetch(`${server.base}/qelt/appUploadFwAttachmentListServlet`, { method: 'POST', body: form });
+    const res = await fetch(`${server.base}${endpointPath('appUploadFwAttachmentListServlet')}`, { method: 'POST', body: form });
     expect(await res.json()).toMatchObject({ code: '1', message: '无权进行此操作' });
     expect(await db.selectFrom('attachments').select('id').execute()).toEqual(before);
   });

@@ -3,12 +3,11 @@ import { APPROVED, OUTSIDE_AREA_NOTICE } from '../../../protocol/index.ts';
 import type { ServerContext } from '../context.ts';
 import { ok } from '../envelope.ts';
 import type { CodeColumn } from '../houses/data.ts';
-import { listHouses, parseCondition, parsePage } from '../houses/list.ts';
+import { listHouses, listPage, parseCondition } from '../houses/list.ts';
 import { scannedHouse } from '../houses/scan.ts';
-import { houseInArea } from '../houses/save.ts';
+import { houseIdOf, houseInArea } from '../houses/save.ts';
 import { queryHouseReply } from '../query/records.ts';
-import { houseId } from './houses.ts';
-import { ANY_USER, endpoint, jsonParam } from './util.ts';
+import { ANY_USER, endpoint } from './util.ts';
 
 /** The query list's filters. */
 const QUERY_FILTERS: readonly CodeColumn[] = ['pcjl', 'ydxz', 'fwlb'];
@@ -18,18 +17,17 @@ export function registerQueryRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   // The query module looks up the official record: houses whose screening passed review.
   endpoint(app, ctx, 'appGetFwListServlet', ANY_USER, async (params, user) => {
-    const condition = { ...parseCondition(jsonParam<unknown>(params, 'condition'), QUERY_FILTERS), fwzt: APPROVED };
-    const page = parsePage(jsonParam<unknown>(params, 'page'));
-    return ok({ fwinfoList: await listHouses(db, user, condition, page) });
+    const condition = { ...parseCondition(params.condition, QUERY_FILTERS), fwzt: APPROVED };
+    return ok({ fwinfoList: await listHouses(db, user, condition, listPage(params.page)) });
   });
 
   endpoint(app, ctx, 'appDetailFwInfoServlet', ANY_USER, async (params, user) => {
-    const row = await houseInArea(db, user, houseId(params));
+    const row = await houseInArea(db, user, houseIdOf(params.fwid));
     return ok(await queryHouseReply(db, row));
   });
 
   endpoint(app, ctx, 'appScanDetailFwInfoServlet', ANY_USER, async (params, user) => {
-    const row = await scannedHouse(db, user, jsonParam<unknown>(params, 'condition'), OUTSIDE_AREA_NOTICE);
+    const row = await scannedHouse(db, user, params.condition, OUTSIDE_AREA_NOTICE);
     return ok(await queryHouseReply(db, row));
   });
 }

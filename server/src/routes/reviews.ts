@@ -2,12 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { OUTSIDE_AREA_NOTICE, REVIEWER } from '../../../protocol/index.ts';
 import type { ServerContext } from '../context.ts';
 import { ok } from '../envelope.ts';
-import { parsePage } from '../houses/list.ts';
-import { houseInArea } from '../houses/save.ts';
+import { listPage } from '../houses/list.ts';
+import { houseIdOf, houseInArea } from '../houses/save.ts';
 import { scannedHouse } from '../houses/scan.ts';
 import { reviewInfo, saveReview, supervisionList } from '../reviews/review.ts';
-import { houseId } from './houses.ts';
-import { endpoint, jsonParam } from './util.ts';
+import { endpoint } from './util.ts';
 
 // The supervision module is the reviewers' own.
 const REVIEWERS = [REVIEWER] as const;
@@ -16,22 +15,21 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: ServerContext): 
   const { db } = ctx;
 
   endpoint(app, ctx, 'appGetDcfhListServlet', REVIEWERS, async (params, user) => {
-    const page = parsePage(jsonParam<unknown>(params, 'page'));
-    return ok({ dcfhInfoList: await supervisionList(db, user, jsonParam<unknown>(params, 'condition'), page) });
+    return ok({ dcfhInfoList: await supervisionList(db, user, params.condition, listPage(params.page)) });
   });
 
   endpoint(app, ctx, 'appGetDcfhInfoServlet', REVIEWERS, async (params, user) => {
-    const row = await houseInArea(db, user, houseId(params));
+    const row = await houseInArea(db, user, houseIdOf(params.fwid));
     return ok(await reviewInfo(db, row, user));
   });
 
   endpoint(app, ctx, 'appScanGetDcfhInfoServlet', REVIEWERS, async (params, user) => {
-    const row = await scannedHouse(db, user, jsonParam<unknown>(params, 'condition'), OUTSIDE_AREA_NOTICE);
+    const row = await scannedHouse(db, user, params.condition, OUTSIDE_AREA_NOTICE);
     return ok(await reviewInfo(db, row, user));
   });
 
   endpoint(app, ctx, 'appSaveDcfhInfoServlet', REVIEWERS, async (params, user) => {
-    const linkid = await saveReview(db, user, jsonParam<unknown>(params, 'dcfhInfo'), new Date((ctx.now ?? Date.now)()), ctx.settings.timeZone);
+    const linkid = await saveReview(db, user, params.dcfhInfo, new Date((ctx.now ?? Date.now)()), ctx.settings.timeZone);
     return ok({}, '保存成功', { linkid });
   });
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callGet, md5Hex, startTestServer, TEST_DEMO_PASSWORD, type TestServer } from '../testing.ts';
 import { DEMO, userArea } from '../areaFixtures.ts';
+import { endpointPath } from '../../../protocol/index.ts';
 
 let server: TestServer;
 beforeAll(async () => { server = await startTestServer(); });
@@ -75,7 +76,7 @@ describe('sign-in', () => {
   });
 
   it('accepts userInfo as a form post too', async () => {
-    const res = await fetch(`${server.base}/qelt/appLoginServlet`, {
+    const res = await fetch(`${server.base}${endpointPath('appLoginServlet')}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ userInfo: JSON.stringify({ userName: 'ducha', passWord: digest, role: '督查复核人员' }), versionCode: '100' }).toString(),

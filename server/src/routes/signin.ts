@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { isUserType } from '../../../protocol/index.ts';
+import { isUserType, type SignInReply } from '../../../protocol/index.ts';
 import { findAccount, hasRole, setPasswordHash } from '../accounts/data.ts';
 import { assertNewPassword } from '../accounts/passwords.ts';
 import { SignInThrottle, waitMessage } from '../accounts/throttle.ts';
@@ -10,21 +10,13 @@ import { digestMatches, hashDigest, issueToken, requireUser, sha256Hex, type Sig
 import type { ServerContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { ok, Refusal } from '../envelope.ts';
-import { ANY_USER, endpoint, jsonParam, openEndpoint, textParam, type Params } from './util.ts';
-import { isRecord } from '../values.ts';
+import { ANY_USER, endpoint, openEndpoint } from './util.ts';
 
-const DIGEST = /^[0-9a-fA-F]{32}$/;
 // Matches no digest: random bytes, no password hashes to them.
 const STAND_IN = { salt: randomBytes(16).toString('hex'), hash: randomBytes(32).toString('hex') };
 
-function digestParam(params: Params, name: string): string {
-  const digest = textParam(params, name, { max: 32 });
-  if (!DIGEST.test(digest)) throw new Refusal(`参数 ${name} 格式不正确`);
-  return digest.toLowerCase();
-}
-
 /** The user record the app keeps after sign-in; ssqy* names the user's own area. */
-async function userRecord(db: Db, user: SignedInUser, token: string): Promise<Record<string, unknown>> {
+async function userRecord(db: Db, user: SignedInUser, token: string): Promise<SignInReply> {
   const [provinceName, cityName, countyName, streetName, communityName] = await Promise.all([
     areaName(db, user.province), areaName(db, user.city), areaName(db, user.county),
     seatName(db, user.street), seatName(db, user.community),
@@ -64,12 +56,8 @@ export function registerSigninRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   // Sign-in is the one endpoint that hands out tokens, so it cannot ask for one.
   openEndpoint(app, 'appLoginServlet', async (params, req) => {
-    const info = jsonParam<unknown>(params, 'userInfo');
-    if (!isRecord(info)) throw new Refusal('参数 userInfo 格式不正确');
-    const fields: Params = info;
-    const userName = textParam(fields, 'userName', { max: 64 });
-    const digest = digestParam(fields, 'passWord');
-    const role = textParam(fields, 'role', { max: 16 });
+    const { userName, passWord, role } = params.userInfo;
+    const digest = passWord.toLowerCase();
     if (!isUserType(role)) throw new Refusal('用户类型不正确');
 
     const wait = throttle.waitFor(userName, req.ip);
@@ -93,11 +81,11 @@ export function registerSigninRoutes(app: FastifyInstance, ctx: ServerContext): 
   endpoint(app, ctx, 'appCheckLogonStatusServlet', ANY_USER, () => ok({}, '自动登录成功'));
 
   endpoint(app, ctx, 'appChangePassWordServlet', ANY_USER, async (params, user) => {
-    const digest = digestParam(params, 'passWord');
+    const digest = params.passWord.toLowerCase();
     assertNewPassword(digest);
     const { salt, hash } = await hashDigest(digest);
     // Whoever else holds a sign-in of this account (a lost phone, a guessed password) is out now.
-    await setPasswordHash(db, user.id, salt, hash, sha256Hex(String(params.token)));
+    await setPasswordHash(db, user.id, salt, hash, sha256Hex(params.token));
     return ok({}, '修改成功');
   });
 }

@@ -7,7 +7,8 @@ import { ok, Refusal } from '../envelope.ts';
 import { readSettings } from '../settings.ts';
 import type { EndpointName } from '../../../protocol/index.ts';
 import { captureLog, postUnfinished } from '../testing.ts';
-import { openEndpoint, jsonParam, textParam } from './util.ts';
+import { checkedOpenEndpoint } from './util.ts';
+import { ENDPOINT_PREFIX } from '../../../protocol/index.ts';
 
 // Endpoints of this test only.
 const testName = (name: string) => name as EndpointName;
@@ -20,9 +21,11 @@ const log = captureLog();
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'zolvane-util-'));
   server = await buildServer({ ...readSettings({}), dataDir, appDir: join(dataDir, 'none'), demoPassword: 'x1234567', logRequests: false }, { logStream: log.stream });
-  openEndpoint(server.app, testName('testEcho'), async (params) => ok({ params: { ...params } }));
-  openEndpoint(server.app, testName('testRefuse'), () => { throw new Refusal('不可以', '7'); });
-  openEndpoint(server.app, testName('testCrash'), () => { throw new Error('boom'); });
+  // members as they arrive, unchecked, to show what the route hands its check
+  const asSent = (params: Record<string, unknown>) => params;
+  checkedOpenEndpoint(server.app, testName('testEcho'), asSent, async (params) => ok({ params: { ...params } }));
+  checkedOpenEndpoint(server.app, testName('testRefuse'), asSent, () => { throw new Refusal('不可以', '7'); });
+  checkedOpenEndpoint(server.app, testName('testCrash'), asSent, () => { throw new Error('boom'); });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   base = `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}`;
 });
@@ -35,13 +38,13 @@ const json = async (res: Response) => ({ status: res.status, body: (await res.js
 
 describe('endpoint', () => {
   it('takes the query of a GET', async () => {
-    const { status, body } = await json(await fetch(`${base}/qelt/testEcho?a=1&b=%E4%BD%A0`));
+    const { status, body } = await json(await fetch(`${base}${ENDPOINT_PREFIX}testEcho?a=1&b=%E4%BD%A0`));
     expect(status).toBe(200);
     expect(body.data.params).toEqual({ a: '1', b: '你' });
   });
 
   it('merges a form body over the query', async () => {
-    const res = await fetch(`${base}/qelt/testEcho?a=query&c=3`, {
+    const res = await fetch(`${base}${ENDPOINT_PREFIX}testEcho?a=query&c=3`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'a=body&fwInfo=%7B%22x%22%3A1%7D',
@@ -52,59 +55,21 @@ describe('endpoint', () => {
   it('refuses a multipart body before reading it: a 50 MB post is answered after its first kilobyte', async () => {
     // the rest never comes: the answer must not wait for it
     const reply = await postUnfinished(
-      `${base}/qelt/testEcho`, 'multipart/form-data; boundary=x', 50 * 1024 * 1024, `--x\r\ncontent-disposition: form-data; name="a"\r\n\r\n${'a'.repeat(1024)}`,
+      `${base}${ENDPOINT_PREFIX}testEcho`, 'multipart/form-data; boundary=x', 50 * 1024 * 1024, `--x\r\ncontent-disposition: form-data; name="a"\r\n\r\n${'a'.repeat(1024)}`,
     );
     expect(reply.status).toBe(200);
     expect(JSON.parse(reply.body)).toEqual({ code: '1', message: '此接口不接受文件上传', data: {} });
   });
 
   it('turns a refusal into its failure envelope', async () => {
-    expect((await json(await fetch(`${base}/qelt/testRefuse`))).body).toEqual({ code: '7', message: '不可以', data: {} });
+    expect((await json(await fetch(`${base}${ENDPOINT_PREFIX}testRefuse`))).body).toEqual({ code: '7', message: '不可以', data: {} });
   });
 
   it('answers any other error with "服务器错误" and logs it without the members', async () => {
-    const { status, body } = await json(await fetch(`${base}/qelt/testCrash?passWord=abcdef0123456789abcdef0123456789`, { method: 'POST' }));
+    const { status, body } = await json(await fetch(`${base}${ENDPOINT_PREFIX}testCrash?passWord=abcdef0123456789abcdef0123456789`, { method: 'POST' }));
     expect(status).toBe(200);
     expect(body).toEqual({ code: '1', message: '服务器错误', data: {} });
     expect(log.text()).toContain('boom');
     expect(log.text()).not.toContain('abcdef0123456789abcdef0123456789');
-  });
-});
-
-describe('member readers', () => {
-  it.each([
-    [{ r: '{"a":1}' }, { a: 1 }],
-    [{ r: '[1,2]' }, [1, 2]],
-    [{ r: { a: 2 } }, { a: 2 }],
-  ])('jsonParam reads %j', (params, expected) => {
-    expect(jsonParam(params, 'r')).toEqual(expected);
-  });
-
-  it.each([
-    [{}, '缺少参数 r'],
-    [{ r: '' }, '缺少参数 r'],
-    [{ r: '{a:1}' }, '参数 r 不是有效的 JSON'],
-    [{ r: 5 }, '参数 r 不是有效的 JSON'],
-  ])('jsonParam refuses %j', (params, message) => {
-    expect(() => jsonParam(params, 'r')).toThrow(new Refusal(message));
-  });
-
-  it.each([
-    [{ t: 'abc' }, {}, 'abc'],
-    [{ t: 12 }, {}, '12'],
-    [{}, { required: false }, ''],
-    [{ t: 'abcd' }, { max: 4 }, 'abcd'],
-  ])('textParam reads %j with %j', (params, options, expected) => {
-    expect(textParam(params, 't', options)).toBe(expected);
-  });
-
-  it.each([
-    [{}, {}, '缺少参数 t'],
-    [{ t: '' }, {}, '缺少参数 t'],
-    [{ t: 'abcde' }, { max: 4 }, '参数 t 过长'],
-    [{ t: ['a', 'b'] }, {}, '参数 t 格式不正确'],
-    [{ t: { a: 1 } }, {}, '参数 t 格式不正确'],
-  ])('textParam refuses %j with %j', (params, options, message) => {
-    expect(() => textParam(params, 't', options)).toThrow(message);
   });
 });

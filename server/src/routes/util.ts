@@ -2,13 +2,13 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { endpointPath, USER_TYPES, type EndpointName, type UserType } from '../../../protocol/index.ts';
+import { CONTRACT, type AnsweredEndpoint, type ReplyOf, type RequestOf } from '../../../protocol/contract.ts';
 import { requireUser, type SignedInUser } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
 import { fail, Refusal, type Envelope } from '../envelope.ts';
 import { logFault } from '../faults.ts';
-import { brokenTextMember, isRecord } from '../values.ts';
-
-export type Params = Record<string, unknown>;
+import { isRecord } from '../values.ts';
+import { assertWellFormed, compileRequest, type Params } from './requestCheck.ts';
 
 /** A form body's members; a part-by-part body never reaches here (only upload endpoints parse one). */
 function bodyParams(body: unknown): Params {
@@ -16,6 +16,17 @@ function bodyParams(body: unknown): Params {
 }
 
 type Reply = Promise<Envelope<object>> | Envelope<object>;
+/** What the handler of an endpoint answers: its declared reply data in the envelope. */
+type EndpointReply<E extends AnsweredEndpoint> = Promise<Envelope<ReplyOf<E>>> | Envelope<ReplyOf<E>>;
+
+/** The check of an endpoint's members, compiled the first time a server registers it. */
+const checks = new Map<AnsweredEndpoint, (params: Params) => unknown>();
+
+function requestCheck<E extends AnsweredEndpoint>(name: E): (params: Params) => RequestOf<E> {
+  let check = checks.get(name);
+  if (!check) checks.set(name, (check = compileRequest(CONTRACT[name])));
+  return check as (params: Params) => RequestOf<E>;
+}
 
 /** Every user type: any signed-in user may call the endpoint. */
 export const ANY_USER: readonly UserType[] = USER_TYPES;
@@ -33,23 +44,43 @@ export interface EndpointOptions {
 }
 
 /**
- * Registers GET and POST /qelt/<name> for signed-in users of the given types: the token is
- * checked before the handler runs, which gets the user. Every outcome is HTTP 200 with an envelope.
+ * Registers GET and POST at the endpoint's path for signed-in users of the given types: the token is
+ * checked first, then the members against the endpoint's contract; the handler gets the user and the
+ * checked members. Every outcome is HTTP 200 with an envelope.
  */
-export function endpoint(
+export function endpoint<E extends AnsweredEndpoint>(
   app: FastifyInstance,
   ctx: ServerContext,
-  name: EndpointName,
+  name: E,
   roles: readonly UserType[],
-  handler: (params: Params, user: SignedInUser, req: FastifyRequest) => Reply,
+  handler: (params: RequestOf<E>, user: SignedInUser, req: FastifyRequest) => EndpointReply<E>,
   options: EndpointOptions = {},
 ): void {
-  route(app, name, roles, async (params, req) => handler(params, await requireUser(ctx, params.token, roles), req), options);
+  const check = requestCheck(name);
+  // the token first: a signed-out caller is told to sign in, whatever else it sent
+  route(app, name, roles, async (params, req) => {
+    const user = await requireUser(ctx, params.token, roles);
+    return handler(check(params), user, req);
+  }, options);
 }
 
 /** Registers an endpoint that answers without a token (sign-in, reference data). */
-export function openEndpoint(app: FastifyInstance, name: EndpointName, handler: (params: Params, req: FastifyRequest) => Reply): void {
-  route(app, name, 'open', handler);
+export function openEndpoint<E extends AnsweredEndpoint>(
+  app: FastifyInstance,
+  name: E,
+  handler: (params: RequestOf<E>, req: FastifyRequest) => EndpointReply<E>,
+): void {
+  checkedOpenEndpoint(app, name, requestCheck(name), handler);
+}
+
+/** An open endpoint whose members `check` reads: the machinery under openEndpoint, with the check given. */
+export function checkedOpenEndpoint<P>(
+  app: FastifyInstance,
+  name: EndpointName,
+  check: (params: Params) => P,
+  handler: (params: P, req: FastifyRequest) => Reply,
+): void {
+  route(app, name, 'open', (params, req) => handler(check(params), req));
 }
 
 function remember(app: FastifyInstance, name: EndpointName, access: 'open' | readonly UserType[]): void {
@@ -117,11 +148,11 @@ export interface IncomingFile {
   truncated(): boolean;
 }
 
-export interface UploadHandler<T> {
-  /** Takes the file once its part starts; the text fields before it and the user are known. */
-  receive(params: Params, user: SignedInUser, file: IncomingFile): Promise<T>;
+export interface UploadHandler<E extends AnsweredEndpoint, T> {
+  /** Takes the file once its part starts; the text fields before it, checked, and the user are known. */
+  receive(params: RequestOf<E>, user: SignedInUser, file: IncomingFile): Promise<T>;
   /** Once the whole body has been read: keeps what receive took and answers. */
-  finish(received: T, params: Params, user: SignedInUser): Reply;
+  finish(received: T, params: RequestOf<E>, user: SignedInUser): EndpointReply<E>;
   /** The body failed after receive: drops what it took. */
   abandon(received: T): Promise<void>;
 }
@@ -148,20 +179,21 @@ function partRefusal(err: unknown, limits: UploadLimits): Refusal | null {
 }
 
 /**
- * Registers /qelt/<name> for a multipart upload of one file. It is the only kind of endpoint that
+ * Registers the endpoint's path for a multipart upload of one file. It is the only kind of endpoint that
  * parses a multipart body: the parser lives in this route's own scope, and every other endpoint
  * refuses such a body before reading it. The body is streamed, never buffered: the text fields
  * come first, the token among them is checked when the file part starts, and the handler takes
  * the file from there. Nothing is kept unless the whole body arrives within the limits.
  */
-export function uploadEndpoint<T>(
+export function uploadEndpoint<E extends AnsweredEndpoint, T>(
   app: FastifyInstance,
   ctx: ServerContext,
-  name: EndpointName,
+  name: E,
   roles: readonly UserType[],
   limits: UploadLimits,
-  handler: UploadHandler<T>,
+  handler: UploadHandler<E, T>,
 ): void {
+  const check = requestCheck(name);
   remember(app, name, roles);
   void app.register(async (scope) => {
     await scope.register(multipart, {
@@ -179,18 +211,19 @@ export function uploadEndpoint<T>(
       method: ['GET', 'POST'],
       url: endpointPath(name),
       handler: async (req, reply) =>
-        reply.code(200).send(await answer(req, name, () => readUpload(ctx, req, reply, roles, limits, handler))),
+        reply.code(200).send(await answer(req, name, () => readUpload(ctx, req, reply, roles, limits, check, handler))),
     });
   });
 }
 
-async function readUpload<T>(
+async function readUpload<E extends AnsweredEndpoint, T>(
   ctx: ServerContext,
   req: FastifyRequest,
   reply: FastifyReply,
   roles: readonly UserType[],
   limits: UploadLimits,
-  handler: UploadHandler<T>,
+  check: (params: Params) => RequestOf<E>,
+  handler: UploadHandler<E, T>,
 ): Promise<Envelope<object>> {
   const params: Params = Object.create(null);
   Object.assign(params, req.query ?? {});
@@ -212,7 +245,7 @@ async function readUpload<T>(
   });
 
   const fromQuery = new Set(Object.keys(params));
-  let received: { value: T } | undefined;
+  let received: { value: T; params: RequestOf<E> } | undefined;
   let user: SignedInUser | undefined;
   try {
     for await (const part of req.parts()) {
@@ -225,8 +258,10 @@ async function readUpload<T>(
       }
       if (part.fieldname !== 'file') throw new Refusal('上传的文件应在字段 file 中');
       user = await requireUser(ctx, params.token, roles);
+      const checked = check(params);
       received = {
-        value: await handler.receive(params, user, {
+        params: checked,
+        value: await handler.receive(checked, user, {
           stream: part.file,
           filename: part.filename,
           truncated: () => part.file.truncated,
@@ -243,47 +278,5 @@ async function readUpload<T>(
     throw partRefusal(err, limits) ?? err;
   }
   if (!received || !user) throw new Refusal('没有收到上传的文件');
-  return handler.finish(received.value, params, user);
-}
-
-function isMissing(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
-}
-
-/** A member that carries a record as JSON text; a record that is already parsed passes as it is. */
-export function jsonParam<T>(params: Params, name: string): T {
-  const value = params[name];
-  if (isMissing(value)) throw new Refusal(`缺少参数 ${name}`);
-  if (typeof value === 'object') return value as T;
-  if (typeof value !== 'string') throw new Refusal(`参数 ${name} 不是有效的 JSON`);
-  let parsed: T;
-  try {
-    parsed = JSON.parse(value) as T;
-  } catch {
-    throw new Refusal(`参数 ${name} 不是有效的 JSON`);
-  }
-  assertWellFormed(parsed, name);
-  return parsed;
-}
-
-/** Text that is not valid Unicode is refused before anything can store it. */
-function assertWellFormed(value: unknown, name: string): void {
-  const broken = brokenTextMember(value, name);
-  if (broken !== undefined) throw new Refusal(`字段 ${broken} 含有无效字符`);
-}
-
-/** A text member; numbers are taken as their text, anything else that is not text is refused. */
-export function textParam(params: Params, name: string, options: { max?: number; required?: boolean } = {}): string {
-  const { max, required = true } = options;
-  const value = params[name];
-  if (isMissing(value)) {
-    if (required) throw new Refusal(`缺少参数 ${name}`);
-    return '';
-  }
-  let text: string;
-  if (typeof value === 'string') text = value;
-  else if (typeof value === 'number' && Number.isFinite(value)) text = String(value);
-  else throw new Refusal(`参数 ${name} 格式不正确`);
-  if (max !== undefined && text.length > max) throw new Refusal(`参数 ${name} 过长`);
-  return text;
+  return handler.finish(received.value, received.params, user);
 }

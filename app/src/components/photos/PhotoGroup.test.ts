@@ -6,6 +6,7 @@ vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakeP
 import { fake, HELD } from '@/testing/fakePlatform';
 import { apiServer, qeltApi } from '@/config/api';
 import PhotoGroup from './PhotoGroup.vue';
+import { ENDPOINT_PREFIX } from '@protocol';
 
 const MB2 = 2 * 1024 * 1024;
 const LIST = qeltApi.appGetFwAttachmentListServlet;
@@ -16,7 +17,7 @@ const photo = (path: string, size = 1000) => ({ file: new Blob(['x']), path, url
 const stored = (id: number, linkurl = '') => ({
   ressid: String(id),
   realpath: `${id}.jpg`,
-  showurl: linkurl ? `https://cdn.example/p/${id}.jpg` : `/qelt/photos/${id}.jpg`,
+  showurl: linkurl ? `https://cdn.example/p/${id}.jpg` : `${ENDPOINT_PREFIX}photos/${id}.jpg`,
   linkurl,
   ressname: `${id}.jpg`,
 });
@@ -51,7 +52,7 @@ describe('read-only group', () => {
     const w = await group('readonly', [stored(1), stored(2, 'x')]);
     expect(fake.requestsTo(LIST).map((r) => r.data)).toEqual([{ linkid: '17', token: 'tk', ressvest: 'one' }]);
     const images = w.findAll('.kiv-photo-image').map((i) => i.attributes('src'));
-    expect(images).toEqual([`${apiServer}/qelt/photos/1.jpg`, 'https://cdn.example/p/2.jpg']);
+    expect(images).toEqual([`${apiServer}${ENDPOINT_PREFIX}photos/1.jpg`, 'https://cdn.example/p/2.jpg']);
     expect(w.findAll('.kiv-photo-remove')).toHaveLength(0);
     expect(w.find('.kiv-photo-add').exists()).toBe(false);
     expect(w.find('.kiv-photos-hint').exists()).toBe(false);
@@ -134,7 +135,7 @@ describe('upload on pick', () => {
     await sent[0].answer({ code: '0', data: { attachment: { ressid: '10', realpath: 'a' } } });
     const exposed = w.vm as unknown as { tiles: { file_path: string; fileId: string }[]; storedCount: number };
     expect(exposed.tiles.map((t) => [t.file_path, t.fileId])).toEqual([
-      [`${apiServer}/qelt/photos/1.jpg`, '1'], ['blob:/d/a.jpg', '10'], ['blob:/d/b.jpg', ''], ['blob:/d/c.png', '30'],
+      [`${apiServer}${ENDPOINT_PREFIX}photos/1.jpg`, '1'], ['blob:/d/a.jpg', '10'], ['blob:/d/b.jpg', ''], ['blob:/d/c.png', '30'],
     ]);
     expect(w.findAll('.kiv-photo.is-uploading')).toHaveLength(1);
     expect(exposed.storedCount).toBe(3);
@@ -177,7 +178,7 @@ describe('removal', () => {
     expect(tiles(w)).toHaveLength(6);
     await w.findAll('.kiv-photo-remove')[2].trigger('click');
     await flushPromises();
-    expect(w.findAll('.kiv-photo-image').map((i) => i.attributes('src'))).not.toContain(`${apiServer}/qelt/photos/3.jpg`);
+    expect(w.findAll('.kiv-photo-image').map((i) => i.attributes('src'))).not.toContain(`${apiServer}${ENDPOINT_PREFIX}photos/3.jpg`);
     expect(tiles(w)).toHaveLength(5);
     expect(w.find('.kiv-photo-add').exists()).toBe(true);
   });

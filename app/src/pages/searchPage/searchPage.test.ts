@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
 
 import { fake } from '@/testing/fakePlatform';
-import { apiServer, communityPath } from '@/config/api';
+import { cascadeApi } from '@/config/api';
 import { AREA_LIST, DEMO, communityList } from '../../../../server/src/areaFixtures.ts';
 import SearchPage from './searchPage.vue';
 import { forgetCountySettings, loadCountySettings } from '@/config/countySettings';
@@ -39,7 +39,7 @@ const highlighted = (w: ReturnType<typeof mount>) => w.find('.kiv-search-row--on
 const searchRecord = (key = 'pagesIndex') => fake.setStored.mock.calls.find(([k]) => k === key)?.[1];
 const row = (w: ReturnType<typeof mount>, name: string) => w.findAll('.kiv-search-row').find((r) => r.text().endsWith(name))!;
 
-const COMMUNITY_URL = apiServer + communityPath;
+const COMMUNITY_URL = cascadeApi.community;
 let events: string[] = [];
 
 afterEach(() => {

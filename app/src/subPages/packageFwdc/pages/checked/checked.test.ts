@@ -50,7 +50,7 @@ const press = async (w: VueWrapper) => {
   await w.find('.kiv-bottom-bar button').trigger('click');
   await flushPromises();
 };
-const saves = () => fake.requestsTo(api.appSaveDcfhInfoServlet).map((r) => JSON.parse(r.data.dcfhInfo as string));
+const saves = () => fake.requestsTo(api.appSaveDcfhInfoServlet).map((r) => r.data.dcfhInfo as Record<string, unknown>);
 const uploads = () => fake.requestsTo(qeltApi.appUploadFwAttachmentListServlet).map((r) => r.data);
 const overlay = () => document.querySelector('.kiv-success');
 const UNSAFE_FORM = { dcry: '王建国', dcsj: '2026-05-20', dcyj: 2 as const, wtms: '墙体开裂', zgyj: '限期加固' };

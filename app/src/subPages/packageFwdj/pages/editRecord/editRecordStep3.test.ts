@@ -7,9 +7,10 @@ import { fake, HELD } from '@/testing/fakePlatform';
 import { qeltApi } from '@/config/api';
 import { ROUTES } from '@/routes';
 import Step3 from './editRecordStep3.vue';
+import { ENDPOINT_PREFIX } from '@protocol';
 
 const AREA = { city: '570100', county: '570102', street: '570102001000', community: '570102001001' };
-const attachment = (id: number) => ({ ressid: String(id), realpath: `${id}.jpg`, showurl: `/qelt/photos/${id}.jpg`, linkurl: '' });
+const attachment = (id: number) => ({ ressid: String(id), realpath: `${id}.jpg`, showurl: `${ENDPOINT_PREFIX}photos/${id}.jpg`, linkurl: '' });
 
 const LIST = qeltApi.appGetFwAttachmentListServlet;
 const SAVE = qeltApi.appSaveFwInfoServlet;
@@ -76,7 +77,7 @@ describe('step 3', () => {
     fake.reply(SAVE, { code: '1', message: '请上传房屋正面展示图' }, { code: '0', fwid: '42' });
     await w.find('.kiv-confirm-ok').trigger('click');
     await flushPromises();
-    expect(fake.requestsTo(SAVE).map((r) => r.data)).toEqual([{ fwInfo: JSON.stringify({ fwid: '42', ...AREA, fwzt: 1 }), token: 'tk' }]);
+    expect(fake.requestsTo(SAVE).map((r) => r.data)).toEqual([{ fwInfo: { fwid: '42', ...AREA, fwzt: 1 }, token: 'tk' }]);
     // under the modal indicator, which takes every tap until the reply
     expect(fake.requestsTo(SAVE)[0].opts).toMatchObject({ modalBusy: '' });
     expect(fake.notice).toHaveBeenCalledWith('请求失败', 2000);

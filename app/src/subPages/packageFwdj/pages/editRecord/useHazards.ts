@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue';
 import { qeltApi } from '@/config/api';
 import { createLog, formPost, isOk, notice } from '@/platform';
 import { isEmpty, valueIs } from '@/composables/useForm';
-import type { HazardOption, HazardOptionsReply } from '@protocol';
+import type { HazardOption } from '@protocol';
 import { text } from '@/utils/values';
 import type { Step1Form } from './recordForm';
 
@@ -80,7 +80,7 @@ export function useHazards(form: Step1Form) {
     const sent = ++asked;
     const pcjl = form.pcjlValue.index;
     if (String(pcjl) === '0' || pcjl === '') return;
-    const reply = await formPost<HazardOptionsReply>(qeltApi.appGetPcqkpzListServlet, {
+    const reply = await formPost(qeltApi.appGetPcqkpzListServlet, {
       pcqkpznf: state.pcqkpznf || String(new Date().getFullYear()),
       jglx: form.jgxsValue.index || 0,
       pcjl,

@@ -23,7 +23,7 @@ const HOUSES = [
 
 const EMPTY = { code: '0', data: { fwinfoList: [] } };
 type ListMembers = { condition: Record<string, unknown>; page: { pageNumber: number; pageSize: number } };
-const listCalls = () => fake.queryRequest.mock.calls.filter(([url]) => url === api.getFwdjList) as [string, ListMembers][];
+const listCalls = () => fake.queryRequest.mock.calls.filter(([url]) => url === api.getFwdjList) as unknown as [string, ListMembers][];
 
 async function openPage(): Promise<VueWrapper> {
   const w = mount(Index, { attachTo: document.body });

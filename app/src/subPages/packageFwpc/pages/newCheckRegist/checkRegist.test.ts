@@ -6,7 +6,7 @@ vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakeP
 import { fake, HELD } from '@/testing/fakePlatform';
 import { api, qeltApi } from '@/config/api';
 import { ROUTES } from '@/routes';
-import { INSPECTION_MEMBERS } from '@protocol';
+import { INSPECTION_MEMBERS, ENDPOINT_PREFIX } from '@protocol';
 import { DEMO, userArea } from '../../../../../../server/src/areaFixtures.ts';
 import CheckRegist from './checkRegist.vue';
 
@@ -76,7 +76,7 @@ describe('new screening-period form: opening', () => {
 
   it('the same four photo lists feed both tabs: one request a group', async () => {
     fake.reply(qeltApi.appGetFwAttachmentListServlet, (data) => ({
-      code: '0', data: { attachmentList: [{ ressid: '9', realpath: '9.jpg', showurl: `/qelt/photos/${String(data.ressvest)}.jpg`, linkurl: '', ressname: '9.jpg' }] },
+      code: '0', data: { attachmentList: [{ ressid: '9', realpath: '9.jpg', showurl: `${ENDPOINT_PREFIX}photos/${String(data.ressvest)}.jpg`, linkurl: '', ressname: '9.jpg' }] },
     }));
     const w = await open();
     expect(sent(qeltApi.appGetFwAttachmentListServlet)).toHaveLength(4);
