@@ -39,8 +39,9 @@ export default tseslint.config(
     rules: { 'vue/no-mutating-props': ['error', { shallowOnly: true }] },
   },
   {
-    files: ['**/*.test.ts', 'e2e/**/*.ts'],
-    rules: { 'vue/one-component-per-file': 'off' },
+    // Tests stand in for browser and platform objects whose shapes they only partly fill.
+    files: ['**/*.test.ts', 'e2e/**/*.ts', 'app/src/testing/**/*.ts'],
+    rules: { 'vue/one-component-per-file': 'off', '@typescript-eslint/no-explicit-any': 'off' },
   },
   prettier,
 );

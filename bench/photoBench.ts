@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PHOTO_MAX_BYTES, endpointPath } from '../protocol/index.ts';
 import { jpegBytes } from '../server/src/attachments/testHelpers.ts';
-import { demoAreas, saveHouse, step1Record } from '../server/src/houses/testHelpers.ts';
+import { saveHouse, step1Record } from '../server/src/houses/testHelpers.ts';
 import { childServerEnv, signInAt } from '../server/src/testing.ts';
 import { closeBrowser, openPhone, startSystem } from '../e2e/harness.ts';
 import { signIn } from '../e2e/signinHelpers.ts';

@@ -25,6 +25,7 @@ export function currentPage(): PageContext | undefined {
 }
 
 /** Registers a page hook; a hook registered by a component goes away with that component. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each kind of hook takes its own arguments
 export function addHook(kind: HookKind, cb: (...args: any[]) => unknown): void {
   const page = currentPage();
   if (!page) return;

@@ -57,6 +57,7 @@ export interface WindowDefaults {
 }
 
 export type HookKind = 'load' | 'show' | 'hide' | 'unload' | 'pullDown' | 'reachBottom';
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each kind of hook takes its own arguments
 type Hook = (...args: any[]) => unknown;
 
 /** How long a pull-down indicator may stay when the page never stops it. */

@@ -117,6 +117,7 @@ export function openStore(): Promise<void> {
   return opening.then(() => undefined);
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- stored records are read as the caller expects them
 export function getStored<T = any>(key: string): T | undefined {
   if (isProtected(key)) {
     // a fresh copy per read, as for the other keys
@@ -132,6 +133,7 @@ export function getStored<T = any>(key: string): T | undefined {
   }
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as getStored
 export async function getStoredAsync<T = any>(key: string): Promise<T | undefined> {
   if (isProtected(key)) await openStore();
   return getStored<T>(key);
