@@ -11,9 +11,9 @@ import { startTestServer } from '../server/src/testing.ts';
 import { formatTime } from '../server/src/houses/record.ts';
 import { step1Record } from '../server/src/houses/testHelpers.ts';
 import { openReader } from '../server/src/db/index.ts';
+import { FILL_SEARCH_INDEX } from '../server/src/houses/data.ts';
 import { queryHouses } from '../server/src/houses/list.ts';
 import { requireUser, userScope } from '../server/src/auth.ts';
-import { FILL_SEARCH_INDEX } from '../server/src/db/migrations/009_search_index.ts';
 
 const SIZES = [100_000, 1_000_000];
 const CONNECTIONS = 50;
