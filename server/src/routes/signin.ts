@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { isUserType } from '../../../protocol/index.ts';
 import { findAccount, hasRole, setPasswordHash } from '../accounts/data.ts';
 import { SignInThrottle, waitMessage } from '../accounts/throttle.ts';
-import { isDemoAccount } from '../seed/accounts.ts';
+import { isDemoAccount } from '../accounts/demo.ts';
 import { areaName, seatName } from '../areas/data.ts';
 import { digestMatches, hashDigest, issueToken, requireUser, sha256Hex, type SignedInUser } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
