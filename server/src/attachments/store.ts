@@ -4,13 +4,14 @@
 // removes.
 import { randomBytes } from 'node:crypto';
 import { createReadStream, type ReadStream } from 'node:fs';
-import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable, Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { PHOTO_MAX_BYTES, PHOTOS_PER_GROUP, type PhotoGroup } from '../../../protocol/index.ts';
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
+import { noRoom } from '../faults.ts';
 import { formatTime } from '../houses/record.ts';
 import { allStoredNames, countInGroup, insertAttachment } from './data.ts';
 
@@ -55,9 +56,16 @@ export interface StoredPhoto {
   realpath: string;
 }
 
+/** Writes bytes at a position of a file and says how many went, which may be fewer. */
+export type FileWrite = (file: FileHandle, bytes: Buffer, position: number) => Promise<number>;
+
+const writeToFile: FileWrite = async (file, bytes, position) => (await file.write(bytes, 0, bytes.length, position)).bytesWritten;
+
 export interface PhotoStoreHooks {
   /** runs once a photo has its final name and before its row is committed (tests end the process here) */
   afterRename?: () => void;
+  /** in place of the file write (tests fill the disk) */
+  write?: FileWrite;
 }
 
 /** Counts and checks the bytes as they pass: at most `max`, and an image by its first bytes. */
@@ -118,18 +126,38 @@ export class PhotoStore {
     const path = join(this.dir, TEMP_PREFIX + randomBytes(12).toString('hex'));
     const file = await open(path, 'wx');
     const check = new PhotoCheck(max);
+    const write = this.hooks.write ?? writeToFile;
+    let size: number;
+    // the pipeline answers a failed last stage with its own abort: the write's error is kept here
+    let writeFailure: unknown;
     try {
+      let position = 0;
       await pipeline(source, check, async (chunks: AsyncIterable<Buffer>) => {
-        for await (const chunk of chunks) await file.write(chunk);
+        for await (const chunk of chunks) {
+          // A nearly full disk takes part of a write: the rest is written again until it fails.
+          for (let done = 0; done < chunk.length; ) {
+            const n = await write(file, chunk.subarray(done), position).catch((err: unknown) => {
+              throw (writeFailure = err);
+            });
+            if (n <= 0) throw (writeFailure = noRoom('the photo file takes no more bytes'));
+            done += n;
+            position += n;
+          }
+        }
+      }).catch((err: unknown) => {
+        throw writeFailure ?? err;
       });
       await file.sync();
+      // What the file holds, not what was counted, is the photo.
+      size = (await file.stat()).size;
+      if (size !== check.size) throw noRoom(`the photo file holds ${size} of its ${check.size} bytes`);
     } catch (err) {
       await file.close().catch(() => {});
       await unlink(path).catch(() => {});
       throw err;
     }
     await file.close();
-    return { path, size: check.size, type: check.type! };
+    return { path, size, type: check.type! };
   }
 
   async discard(temp: TempPhoto): Promise<void> {

@@ -1,6 +1,7 @@
 // Photos for server tests: image bytes by content, and photos stored for a house directly.
 import type { PhotoGroup } from '../../../protocol/index.ts';
 import type { ServerContext } from '../context.ts';
+import type { Envelope } from '../envelope.ts';
 import { housePicture } from '../seed/pictures.ts';
 import { storePhoto, type StoredPhoto } from './store.ts';
 
@@ -23,4 +24,28 @@ export async function givePhotos(ctx: ServerContext, fwid: string, groups: Photo
     stored.push(await storePhoto(ctx.db, ctx.photos, { linkid: fwid, ressvest: group }, { bytes: pngBytes(), name: `${group}.png` }));
   }
   return stored;
+}
+
+export interface UploadedPhoto {
+  bytes: Buffer;
+  name: string;
+  type?: string;
+}
+
+/** The upload as the app sends it: the text fields, then the photo. */
+export async function uploadPhoto(
+  base: string,
+  token: string,
+  linkid: string,
+  ressvest: string,
+  photo: UploadedPhoto = { bytes: jpegBytes(), name: 'IMG_0001.jpg', type: 'image/jpeg' },
+): Promise<Envelope> {
+  const form = new FormData();
+  form.append('linkid', linkid);
+  form.append('file', JSON.stringify([photo.name]));
+  form.append('ressvest', ressvest);
+  form.append('token', token);
+  form.append('file', new Blob([new Uint8Array(photo.bytes)], { type: photo.type ?? '' }), photo.name);
+  const res = await fetch(`${base}/qelt/appUploadFwAttachmentListServlet`, { method: 'POST', body: form });
+  return (await res.json()) as Envelope;
 }

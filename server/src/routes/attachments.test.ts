@@ -3,7 +3,7 @@ import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHOTO_MAX_BYTES, type Attachment } from '../../../protocol/index.ts';
-import { jpegBytes, pngBytes } from '../attachments/testHelpers.ts';
+import { jpegBytes, pngBytes, uploadPhoto, type UploadedPhoto } from '../attachments/testHelpers.ts';
 import { GROUP_FULL, NOT_AN_IMAGE, TOO_LARGE } from '../attachments/store.ts';
 import { buildServer } from '../app.ts';
 import type { Envelope } from '../envelope.ts';
@@ -48,24 +48,9 @@ async function newHouse(area: DemoAreas['own']): Promise<string> {
   return reply.fwid as string;
 }
 
-interface Photo {
-  bytes: Buffer;
-  name: string;
-  type?: string;
-}
+type Photo = UploadedPhoto;
 const jpeg = (size?: number): Photo => ({ bytes: jpegBytes(size), name: 'IMG_0001.jpg', type: 'image/jpeg' });
-
-/** The upload as the app sends it: the text fields, then the photo. */
-async function upload(token: string, linkid: string, ressvest: string, photo: Photo = jpeg()): Promise<Envelope> {
-  const form = new FormData();
-  form.append('linkid', linkid);
-  form.append('file', JSON.stringify([photo.name]));
-  form.append('ressvest', ressvest);
-  form.append('token', token);
-  form.append('file', new Blob([new Uint8Array(photo.bytes)], { type: photo.type ?? '' }), photo.name);
-  const res = await fetch(`${server.base}/qelt/appUploadFwAttachmentListServlet`, { method: 'POST', body: form });
-  return (await res.json()) as Envelope;
-}
+const upload = (token: string, linkid: string, ressvest: string, photo: Photo = jpeg()) => uploadPhoto(server.base, token, linkid, ressvest, photo);
 
 /** A multipart body written by hand, for the shapes no browser sends. */
 function rawBody(parts: ({ name: string; value: string } | { name: string; filename: string; bytes: Buffer })[], end = true): Buffer {

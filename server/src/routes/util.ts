@@ -5,7 +5,7 @@ import { endpointPath, USER_TYPES, type EndpointName, type UserType } from '../.
 import { requireUser, type SignedInUser } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
 import { fail, Refusal, type Envelope } from '../envelope.ts';
-import { logFault } from '../faults.ts';
+import { faultMessage, logFault } from '../faults.ts';
 import { brokenTextMember, isRecord } from '../values.ts';
 
 export type Params = Record<string, unknown>;
@@ -58,14 +58,14 @@ function remember(app: FastifyInstance, name: EndpointName, access: 'open' | rea
   names.set(name, access);
 }
 
-/** The envelope of a handler's outcome: its reply, its refusal, or "服务器错误" (logged). */
+/** The envelope of a handler's outcome: its reply, its refusal, or a server fault's words (logged). */
 async function answer(req: FastifyRequest, name: EndpointName, run: () => Reply): Promise<Envelope<object>> {
   try {
     return await run();
   } catch (err) {
     if (err instanceof Refusal) return fail(err.message, err.code);
     logFault(req.log, err, { endpoint: name });
-    return fail('服务器错误');
+    return fail(faultMessage(err));
   }
 }
 
