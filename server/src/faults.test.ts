@@ -61,7 +61,7 @@ describe('a full disk', () => {
       disk = { mood: 'roomy', room: 0 };
       const kept = await uploadPhoto(server.base, token, fwid, 'one', { bytes: jpegBytes(200_000), name: 'a.jpg', type: 'image/jpeg' });
       expect(kept.code, kept.message).toBe('0');
-      const { realpath } = (kept.data as UploadReply).attachment;
+      const { realpath } = (kept.data as unknown as UploadReply).attachment;
       const served = await fetch(`${server.base}${PHOTO_PATH_PREFIX}${realpath}`);
       expect(served.headers.get('content-length')).toBe('200000');
       expect(Buffer.from(await served.arrayBuffer()).equals(jpegBytes(200_000))).toBe(true);
