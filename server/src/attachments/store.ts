@@ -23,12 +23,68 @@ export interface PhotoType {
 const JPEG: PhotoType = { mime: 'image/jpeg', ext: 'jpg' };
 const PNG: PhotoType = { mime: 'image/png', ext: 'png' };
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const SNIFF_BYTES = PNG_SIGNATURE.length;
+// How far into a JPEG its frame header may lie: past the metadata segments (each at most 64 KiB).
+const HEAD_MAX = 256 * 1024;
 
-/** The image type by the file's first bytes, whatever its name says. */
-export function sniffType(head: Buffer): PhotoType | null {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return JPEG;
-  if (head.length >= SNIFF_BYTES && head.subarray(0, SNIFF_BYTES).equals(PNG_SIGNATURE)) return PNG;
+export interface ImageHead {
+  type: PhotoType;
+  width: number;
+  height: number;
+}
+
+/** A PNG's signature and its IHDR chunk, which gives the dimensions. */
+function pngHead(head: Buffer): ImageHead | null | undefined {
+  if (head.length < 24) return PNG_SIGNATURE.subarray(0, head.length).equals(head) ? undefined : null;
+  if (!head.subarray(0, 8).equals(PNG_SIGNATURE) || head.readUInt32BE(8) !== 13 || head.toString('latin1', 12, 16) !== 'IHDR') return null;
+  const width = head.readUInt32BE(16);
+  const height = head.readUInt32BE(20);
+  return width > 0 && height > 0 ? { type: PNG, width, height } : null;
+}
+
+// Frame headers: every SOFn but DHT (C4), JPG (C8) and DAC (CC), which share the range.
+const isFrameMarker = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+
+/** A JPEG's segments walked from its start to the frame header, which gives the dimensions. */
+function jpegHead(head: Buffer): ImageHead | null | undefined {
+  let at = 2;
+  for (;;) {
+    if (at + 4 > head.length) return undefined;
+    if (head[at] !== 0xff) return null;
+    const marker = head[at + 1];
+    if (marker === 0xff) {
+      at++; // fill byte
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2; // markers without a length
+      continue;
+    }
+    // the image data or its end before any frame header: no picture to show
+    if (marker === 0xd8 || marker === 0xd9 || marker === 0xda) return null;
+    const length = head.readUInt16BE(at + 2);
+    if (length < 2) return null;
+    if (isFrameMarker(marker)) {
+      if (length < 8) return null;
+      if (at + 9 > head.length) return undefined;
+      const height = head.readUInt16BE(at + 5);
+      const width = head.readUInt16BE(at + 7);
+      return width > 0 && height > 0 ? { type: JPEG, width, height } : null;
+    }
+    at += 2 + length;
+  }
+}
+
+/**
+ * The image a file's first bytes begin, whatever its name says: a JPEG or PNG whose header is
+ * whole and gives real dimensions. Undefined while more bytes are needed to tell.
+ */
+export function readImageHead(head: Buffer): ImageHead | null | undefined {
+  if (head.length === 0) return undefined;
+  if (head[0] === 0xff) {
+    if (head.length < 3) return head[1] === undefined || head[1] === 0xd8 ? undefined : null;
+    return head[1] === 0xd8 && head[2] === 0xff ? jpegHead(head) : null;
+  }
+  if (head[0] === 0x89) return pngHead(head);
   return null;
 }
 
@@ -68,7 +124,7 @@ export interface PhotoStoreHooks {
   write?: FileWrite;
 }
 
-/** Counts and checks the bytes as they pass: at most `max`, and an image by its first bytes. */
+/** Counts and checks the bytes as they pass: at most `max`, and an image by its header. */
 class PhotoCheck extends Transform {
   size = 0;
   type: PhotoType | null = null;
@@ -81,18 +137,19 @@ class PhotoCheck extends Transform {
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
     this.size += chunk.length;
     if (this.size > this.max) return done(new Refusal(TOO_LARGE));
-    if (!this.type && this.head.length < SNIFF_BYTES) {
-      this.head = Buffer.concat([this.head, chunk]).subarray(0, SNIFF_BYTES);
-      if (this.head.length === SNIFF_BYTES) {
-        this.type = sniffType(this.head);
-        if (!this.type) return done(new Refusal(NOT_AN_IMAGE));
+    if (!this.type) {
+      this.head = Buffer.concat([this.head, chunk]).subarray(0, HEAD_MAX);
+      const image = readImageHead(this.head);
+      if (image === null || (image === undefined && this.head.length >= HEAD_MAX)) return done(new Refusal(NOT_AN_IMAGE));
+      if (image) {
+        this.type = image.type;
+        this.head = Buffer.alloc(0);
       }
     }
     done(null, chunk);
   }
 
   override _flush(done: TransformCallback): void {
-    this.type ??= sniffType(this.head);
     done(this.type ? null : new Refusal(NOT_AN_IMAGE));
   }
 }
