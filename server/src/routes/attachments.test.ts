@@ -214,6 +214,17 @@ describe('upload', () => {
     expect((await list(county, house, 'one')).data.attachmentList).toHaveLength(6);
     expect((await upload(county, house, 'two')).code).toBe('0');
   });
+
+  it('counts the six under the house however its id is written, and lists them under its own id', async () => {
+    const house = await newHouse(areas.own);
+    const spellings = [house, `0${house}`, `00${house}`, ` ${house}`, `000${house}`, `0${house}`, `00${house}`];
+    const replies = [];
+    for (const linkid of spellings) replies.push(await upload(county, linkid, 'one'));
+    expect(replies.map((r) => r.message)).toEqual([...Array(6).fill('上传成功'), GROUP_FULL]);
+    for (const linkid of [house, `0${house}`]) expect((await list(county, linkid, 'one')).data.attachmentList).toHaveLength(6);
+    const owners = await server.ctx.db.selectFrom('attachments').select('linkid').distinct().where('ressvest', '=', 'one').where('linkid', 'like', `%${house}`).execute();
+    expect(owners).toEqual([{ linkid: house }]);
+  });
 });
 
 describe('removal', () => {

@@ -47,9 +47,8 @@ export function registerAttachmentRoutes(app: FastifyInstance, ctx: ServerContex
 
   endpoint(app, ctx, 'appGetFwAttachmentListServlet', ANY_USER, async (params, user) => {
     const group = groupParam(params);
-    const linkid = linkidParam(params);
-    await checkOwner(db, user, group, linkid, 'see');
-    return ok({ attachmentList: (await attachmentsOf(db, linkid, group)).map(asAttachment) });
+    const owner = await checkOwner(db, user, group, linkidParam(params), 'see');
+    return ok({ attachmentList: (await attachmentsOf(db, owner, group)).map(asAttachment) });
   });
 
   endpoint(app, ctx, 'appRemoveFwAttachmentListServlet', ANY_USER, async (params, user) => {
@@ -68,27 +67,24 @@ export function registerAttachmentRoutes(app: FastifyInstance, ctx: ServerContex
     return ok({}, '删除成功');
   });
 
-  uploadEndpoint<{ temp: TempPhoto; ressname: string }>(app, ctx, 'appUploadFwAttachmentListServlet', ANY_USER, UPLOAD_LIMITS, {
+  uploadEndpoint<{ temp: TempPhoto; ressname: string; owner: string; group: PhotoGroup }>(app, ctx, 'appUploadFwAttachmentListServlet', ANY_USER, UPLOAD_LIMITS, {
     async receive(params, user, file) {
       const group = groupParam(params);
-      const linkid = linkidParam(params);
       // Checked before a byte is written; checked again when the row is committed.
-      await checkOwner(db, user, group, linkid, 'change');
-      if ((await countInGroup(db, linkid, group)) >= PHOTOS_PER_GROUP) throw new Refusal(GROUP_FULL);
+      const owner = await checkOwner(db, user, group, linkidParam(params), 'change');
+      if ((await countInGroup(db, owner, group)) >= PHOTOS_PER_GROUP) throw new Refusal(GROUP_FULL);
       const temp = await photos.receive(file.stream);
       if (file.truncated()) {
         await photos.discard(temp);
         throw new Refusal(TOO_LARGE);
       }
-      return { temp, ressname: photoName(file.filename) };
+      return { temp, ressname: photoName(file.filename), owner, group };
     },
-    async finish({ temp, ressname }, params, user) {
-      const group = groupParam(params);
-      const linkid = linkidParam(params);
+    async finish({ temp, ressname, owner, group }, _params, user) {
       try {
-        const attachment = await photos.commit(db, temp, { linkid, ressvest: group }, { ressname, userId: user.id }, (trx) =>
-          checkOwner(trx, user, group, linkid, 'change'),
-        );
+        const attachment = await photos.commit(db, temp, { linkid: owner, ressvest: group }, { ressname, userId: user.id }, async (trx) => {
+          await checkOwner(trx, user, group, owner, 'change');
+        });
         return ok<UploadReply>({ attachment }, '上传成功');
       } finally {
         await photos.discard(temp);
