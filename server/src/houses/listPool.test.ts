@@ -54,6 +54,8 @@ describe('a list reader that stops', () => {
   it('answers its page with a failure when the fresh reader stops as well, and reads the next page', async () => {
     const pool = poolOf(server.ctx.db)!;
     const job: ListJob = { areas: [['county', COUNTY.areaid]], fwzt: null, keywords: '', page: { pageNumber: 1, pageSize: 10 }, codes: [], version: -2 };
+    // a fresh reader takes a while to start: the page is still on its way when it stops
+    await stopReaders(pool);
     const read = pool.run(job);
     await stopReaders(pool);
     // the page went to a fresh reader, which stops too
