@@ -14,7 +14,7 @@ export function isDiskFull(err: unknown): boolean {
   return false;
 }
 
-export const SERVER_ERROR = '服务器错误';
+const SERVER_ERROR = '服务器错误';
 export const STORAGE_FULL = '服务器存储空间已满，请联系管理员';
 
 /** The words a user is given for a failure on the server's side: a full disk is named as such. */

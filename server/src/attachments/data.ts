@@ -53,10 +53,6 @@ export async function insertAttachment(db: Db, values: Insertable<AttachmentTabl
   return row.id;
 }
 
-export async function deleteAttachment(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('attachments').where('id', '=', id).execute();
-}
-
 const groupsOf = (kind: (typeof PHOTO_GROUPS)[PhotoGroup]) =>
   (Object.keys(PHOTO_GROUPS) as PhotoGroup[]).filter((g) => PHOTO_GROUPS[g] === kind);
 

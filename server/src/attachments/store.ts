@@ -26,7 +26,7 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 // How far into a JPEG its frame header may lie: past the metadata segments (each at most 64 KiB).
 const HEAD_MAX = 256 * 1024;
 
-export interface ImageHead {
+interface ImageHead {
   type: PhotoType;
   width: number;
   height: number;
@@ -78,7 +78,7 @@ function jpegHead(head: Buffer): ImageHead | null | undefined {
  * The image a file's first bytes begin, whatever its name says: a JPEG or PNG whose header is
  * whole and gives real dimensions. Undefined while more bytes are needed to tell.
  */
-export function readImageHead(head: Buffer): ImageHead | null | undefined {
+function readImageHead(head: Buffer): ImageHead | null | undefined {
   if (head.length === 0) return undefined;
   if (head[0] === 0xff) {
     if (head.length < 3) return head[1] === undefined || head[1] === 0xd8 ? undefined : null;

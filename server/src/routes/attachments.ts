@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import type { FastifyInstance } from 'fastify';
 import { isPhotoGroup, PHOTO_MAX_BYTES, PHOTO_PATH_PREFIX, PHOTOS_PER_GROUP, type Attachment, type PhotoGroup, type UploadReply } from '../../../protocol/index.ts';
-import { attachmentById, attachmentByName, attachmentsOf, countInGroup, deleteAttachment, type AttachmentRow } from '../attachments/data.ts';
+import { attachmentById, attachmentByName, attachmentsOf, countInGroup, deleteAttachments, type AttachmentRow } from '../attachments/data.ts';
 import { checkOwner } from '../attachments/owners.ts';
 import { GROUP_FULL, STORED_NAME, TOO_LARGE, type TempPhoto } from '../attachments/store.ts';
 import type { ServerContext } from '../context.ts';
@@ -60,7 +60,7 @@ export function registerAttachmentRoutes(app: FastifyInstance, ctx: ServerContex
     const group = row.ressvest;
     await db.transaction().execute(async (trx) => {
       await checkOwner(trx, user, group, row.linkid, 'change');
-      await deleteAttachment(trx, row.id);
+      await deleteAttachments(trx, [row.id]);
     });
     // The row is gone first: a file left by a failure here is swept at the next start.
     await photos.remove(row.stored_name).catch((err: unknown) => app.log.error({ err }, 'photo file not removed'));
