@@ -72,7 +72,7 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
-export async function runAbuseBench(): Promise<void> {
+async function runAbuseBench(): Promise<void> {
   const server = await startTestServer();
   try {
     const keyword = '楼'.repeat(KEYWORD_MAX - 1) + '号';

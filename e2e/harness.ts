@@ -9,7 +9,7 @@ import { startTestServer, TEST_DEMO_PASSWORD, type TestClock } from '../server/s
 import type { ServerContext } from '../server/src/context.ts';
 import { ENDPOINT_PREFIX } from '../protocol/index.ts';
 
-export const DEMO_PASSWORD = TEST_DEMO_PASSWORD;
+const DEMO_PASSWORD = TEST_DEMO_PASSWORD;
 const appDir = resolve(import.meta.dirname, '..', 'dist', 'app');
 
 export interface RunningSystem {

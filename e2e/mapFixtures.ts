@@ -53,7 +53,7 @@ function tilePng([r, g, b, a]: [number, number, number, number]): Buffer {
 }
 const TILES = Object.fromEntries(Object.entries(LAYER_COLOURS).map(([layer, colour]) => [layer, tilePng(colour)]));
 
-export interface SearchCall {
+interface SearchCall {
   keyWord: string;
   queryType: string;
   count: string;

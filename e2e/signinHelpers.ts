@@ -2,16 +2,13 @@
 import type { Page } from 'playwright-core';
 import { endpointPath } from '../protocol/index.ts';
 
-/** The five user types in the order the picker offers them. */
-export const USER_TYPES = ['录入人员', '审核人员', '巡检人员', '督查复核人员', '各级管理员'] as const;
-
 /** Waits until the sign-in form stands (the page opens on "/" or "/pages/login/login"). */
 export async function waitForSignInForm(page: Page): Promise<void> {
   await page.getByPlaceholder('请输入用户名').waitFor();
 }
 
 /** Chooses a user type in the sign-in page's picker. */
-export async function pickUserType(page: Page, roleText: string): Promise<void> {
+async function pickUserType(page: Page, roleText: string): Promise<void> {
   await page.locator('.kiv-login-role').click();
   const picker = page.locator('.kiv-picker').last();
   await picker.waitFor();

@@ -19,8 +19,8 @@ export const windowDefaults: WindowDefaults = {
 };
 
 /** Settings shared by several rows: the blue navigation bar, and a list page's pull-down and bottom reach. */
-export const blueBar = { navBackground: '#4578F7', navText: '#ffffff' } as const;
-export const listPage = { pullDown: true, reachBottom: 50 } as const;
+const blueBar = { navBackground: '#4578F7', navText: '#ffffff' } as const;
+const listPage = { pullDown: true, reachBottom: 50 } as const;
 
 export const routes: RouteRow[] = [
   { route: ROUTES.login, title: '登录', entry: true, noBack: true, load: () => import('./pages/login/login.vue') },

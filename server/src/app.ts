@@ -26,7 +26,7 @@ import type { Settings } from './settings.ts';
 import { ENDPOINT_PREFIX } from '../../protocol/index.ts';
 
 /** Built assets carry a content hash in their name and never change; everything else is asked again. */
-export function cacheControlFor(appDir: string, file: string): string {
+function cacheControlFor(appDir: string, file: string): string {
   const rel = file.slice(appDir.length).replace(/\\/g, '/').replace(/^\/+/, '');
   return rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

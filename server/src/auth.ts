@@ -5,9 +5,8 @@ import type { Db } from './db/index.ts';
 import { Refusal } from './envelope.ts';
 import { isDemoAccount } from './accounts/demo.ts';
 
-import { SIGNED_OUT_CODE, USER_TYPES, type UserType } from '../../protocol/index.ts';
+import { SIGNED_OUT_CODE, type UserType } from '../../protocol/index.ts';
 
-export { USER_TYPES };
 
 export interface SignedInUser {
   id: number;

@@ -7,7 +7,7 @@ function codeOf(err: unknown): unknown {
   return typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
 }
 
-export function isDiskFull(err: unknown): boolean {
+function isDiskFull(err: unknown): boolean {
   for (let e = err, depth = 0; e && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
     if (NO_ROOM.has(codeOf(e) as string)) return true;
   }

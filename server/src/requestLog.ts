@@ -7,7 +7,7 @@ import type { Settings } from './settings.ts';
 // screening record names people and their phones); their values never reach the log.
 const SECRET_PARAMS = new Set(['token', 'passWord', 'userInfo', 'dcfhInfo', 'pcInfo']);
 
-export function redactUrl(url: string): string {
+function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
   const query = new URLSearchParams(url.slice(q + 1));

@@ -49,11 +49,11 @@ function textSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
 }
 
 // The national map service's Web-Mercator tiles and its place search; the app fills in the placeholders.
-export const DEFAULT_TILE_URL =
+const DEFAULT_TILE_URL =
   'https://t{s}.tianditu.gov.cn/{layer}_w/wmts?SERVICE=WMTS&REQUEST=GetTile&VERSION=1.0.0&LAYER={layer}&STYLE=default&TILEMATRIXSET=w&FORMAT=tiles&TILEMATRIX={z}&TILEROW={y}&TILECOL={x}&tk={key}';
-export const DEFAULT_SEARCH_URL = 'https://api.tianditu.gov.cn/v2/search';
+const DEFAULT_SEARCH_URL = 'https://api.tianditu.gov.cn/v2/search';
 /** A point in the demo county. */
-export const DEFAULT_MAP_CENTRE = '28.52,119.72';
+const DEFAULT_MAP_CENTRE = '28.52,119.72';
 
 function addressSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = textSetting(env, name) ?? fallback;

@@ -9,7 +9,7 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 const LONE_SURROGATE = /\p{Cs}/u;
 
 /** The deepest nesting a request member may have; the records the app sends go two levels down. */
-export const MAX_NESTING = 16;
+const MAX_NESTING = 16;
 
 /**
  * The name of the first member whose text (or name) is not valid Unicode, or undefined when all

@@ -24,7 +24,6 @@ export interface RegionRecord {
 }
 
 export const REGION_CODES = ['city', 'county', 'street', 'community'] as const;
-export type RegionCode = (typeof REGION_CODES)[number];
 
 const SEARCH_RECORD_FIELDS = [
   'areaid', 'seatid', ...REGION_CODES, 'cityObj', 'countyObj', 'streetObj', 'communityObj', 'ssqyName', 'ssqyCode',

@@ -7,7 +7,6 @@ import { text, type Rec } from '@/utils/values';
 
 /** Every page-type key, each the local-storage key of its caller's search record. */
 export const PAGE_TYPE_KEYS = ['pagesIndex', 'fwdjEditRecord', 'packageFwdcIndex', 'packageFwcxIndex', 'packageFwpcIndex'] as const;
-export type PageTypeKey = (typeof PAGE_TYPE_KEYS)[number];
 
 /** The account whose search records are stored; logout empties the sign-in record, not this. */
 export const SEARCH_RECORDS_OWNER = 'searchRecordsAccount';

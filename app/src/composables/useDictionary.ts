@@ -39,7 +39,7 @@ export async function lookUpDict(keycode: string): Promise<DictEntry[] | null> {
 }
 
 /** Hands a dictionary's entries to its target. */
-export function fillTarget(target: DictTarget, entries: DictEntry[]): void {
+function fillTarget(target: DictTarget, entries: DictEntry[]): void {
   if (target.kind === 'picker') {
     target.picker.range = entries;
   } else if (target.kind === 'radio') {

@@ -9,7 +9,7 @@ import { lookUpDict, type DictEntry } from './useDictionary';
 export type { DictEntry };
 
 // The server counts a field holding its placeholder as empty too.
-export { PICK_PLACEHOLDER, TYPE_PLACEHOLDER };
+export { PICK_PLACEHOLDER };
 /** How long a failed check's message stays. */
 export const CHECK_NOTICE_MS = 2000;
 
@@ -20,7 +20,7 @@ interface FieldMeta {
   dict?: string;
 }
 
-export type InputKind = 'text' | 'digit' | 'decimal';
+type InputKind = 'text' | 'digit' | 'decimal';
 
 export interface TextField extends FieldMeta {
   kind: 'text';

@@ -10,7 +10,7 @@ import type { MapKit, MapUnavailable } from '@/platform/map';
 const log = createLog('composables/useMapPage');
 
 /** The picked position, read and removed by step 1 of the record form. */
-export const GIS_KEY = 'gis';
+const GIS_KEY = 'gis';
 
 export const MAP_PROBLEMS: Record<MapUnavailable, string> = {
   noKey: '未设置地图服务密钥，地图无法显示，请联系管理员',

@@ -51,8 +51,8 @@ export interface PhotoTile {
   photo?: PickedPhoto;
 }
 
-export const PICK_ITEMS = ['拍照', '从手机相册选取'];
-export const PICK_COLOUR = '#3085FF';
+const PICK_ITEMS = ['拍照', '从手机相册选取'];
+const PICK_COLOUR = '#3085FF';
 export const NOTICES = {
   full: '最多上传6张照片',
   tooLarge: '图片过大',

@@ -3,7 +3,7 @@
 import { OUTSIDE_AREA_NOTICE } from '@protocol';
 import { goBack, notice, onUnload } from '@/platform';
 
-export const SCAN_REFUSAL_MS = 2000;
+const SCAN_REFUSAL_MS = 2000;
 
 /** Call in the page's setup; the function it gives runs the refusal. */
 export function useScanRefusal(): () => Promise<void> {

@@ -24,7 +24,7 @@ export interface PickedPhoto {
  * Long side and JPEG quality, tried in turn until the photo fits: the first brings a
  * 12-megapixel photo to about 3 megapixels, typically well under 1 MB.
  */
-export const COMPRESSION_STEPS: readonly [number, number][] = [
+const COMPRESSION_STEPS: readonly [number, number][] = [
   [2048, 0.82],
   [1600, 0.75],
   [1280, 0.7],

@@ -17,11 +17,6 @@ export function onPullDownRefresh(cb: () => void): void { addHook('pullDown', cb
 export function onReachBottom(cb: () => void): void { addHook('reachBottom', cb); }
 /** Ends the pull-down indicator of the calling page (from a reply: the page that shows one). */
 export function stopPullDown(): void { pageShowing('refreshing')?.stopPullDown(); }
-/** Starts a pull-down refresh as if the user had pulled the page (routes with pull-down only). */
-export function triggerPullDown(): void {
-  const page = currentPage();
-  if (page?.row.pullDown) page.startPullDown();
-}
 /** Scroll the current page to the top. */
 export function pageScrollToTop(): void { currentPage()?.scroller?.scrollTo({ top: 0 }); }
 /** The query the current page was opened with (inside setup()). */

@@ -7,7 +7,7 @@ export interface DevicePosition {
 }
 
 /** Long enough for a first satellite fix outdoors; the page must not wait longer. */
-export const LOCATION_TIMEOUT_MS = 15000;
+const LOCATION_TIMEOUT_MS = 15000;
 
 export function getLocation(timeoutMs = LOCATION_TIMEOUT_MS): Promise<DevicePosition | null> {
   const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;

@@ -7,7 +7,7 @@ let kit: Promise<ToastKit> | undefined;
 let loaded: ToastKit | undefined;
 
 /** Loads the toast code once; the first page does not wait for it. */
-export function loadToasts(): Promise<ToastKit> {
+function loadToasts(): Promise<ToastKit> {
   kit ??= import('./toast').then((k) => (loaded = k));
   return kit;
 }

@@ -179,10 +179,6 @@ export function windowDefaults(): WindowDefaults {
   return defaults;
 }
 
-export function routeRow(route: string): PageRoute | undefined {
-  return table.get(route);
-}
-
 
 /** "/route?query": the absolute address of a page. */
 export function pageAddress(route: string, query: Record<string, string | number | undefined> = {}): string {
@@ -481,4 +477,3 @@ export function openPages(): PageEntry[] {
   return stack.map((p) => ({ id: p.id, route: p.route, query: { ...p.query } }));
 }
 
-export type { Component };

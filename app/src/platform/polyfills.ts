@@ -6,7 +6,7 @@
 /** The name of the HTML's meta element that holds the polyfill chunk's address. */
 export const POLYFILLS_META = 'kiv-polyfills';
 /** The classic script that puts the HTML's line for a browser too old for the app in its place. */
-export const OLD_BROWSER_SCRIPT = '/old-browser.js';
+const OLD_BROWSER_SCRIPT = '/old-browser.js';
 
 /**
  * Built-ins that Chrome 80 and iOS 13 lack, by the global path of their owner: those the code calls
@@ -30,12 +30,12 @@ function ownerAt(path: string): Record<string, unknown> | undefined {
 }
 
 /** Whether the browser lacks one of the new built-ins. */
-export function lacksNewBuiltIns(): boolean {
+function lacksNewBuiltIns(): boolean {
   return Object.keys(NEW_BUILT_INS).some((path) => NEW_BUILT_INS[path].some((name) => typeof ownerAt(path)?.[name] !== 'function'));
 }
 
 /** Loads the polyfill chunk where the browser needs it; resolves at once where it does not. */
-export function loadPolyfills(): Promise<unknown> {
+function loadPolyfills(): Promise<unknown> {
   const src = document.querySelector(`meta[name="${POLYFILLS_META}"]`)?.getAttribute('content');
   return src && lacksNewBuiltIns() ? import(/* @vite-ignore */ src) : Promise.resolve();
 }

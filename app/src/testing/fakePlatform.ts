@@ -131,7 +131,6 @@ export const fake = {
   showNavBusy: vi.fn<Platform['showNavBusy']>(),
   hideNavBusy: vi.fn<Platform['hideNavBusy']>(),
   stopPullDown: vi.fn<Platform['stopPullDown']>(),
-  triggerPullDown: vi.fn<Platform['triggerPullDown']>(),
   pageScrollToTop: vi.fn<Platform['pageScrollToTop']>(),
   keepNow: vi.fn<() => void>(),
 
@@ -145,7 +144,7 @@ export const fake = {
 
 const spies = Object.values(fake).filter((v) => vi.isMockFunction(v));
 
-export function resetFake(): void {
+function resetFake(): void {
   fake.stored = {};
   fake.requests = [];
   fake.hooks = {};
@@ -213,7 +212,6 @@ export function fakePlatform(): Promise<Platform> {
     showNavBusy: fake.showNavBusy,
     hideNavBusy: fake.hideNavBusy,
     stopPullDown: fake.stopPullDown,
-    triggerPullDown: fake.triggerPullDown,
     pageScrollToTop: fake.pageScrollToTop,
     pickPhotos: fake.pickPhotos,
     onLoad: hook('load'),

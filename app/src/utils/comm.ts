@@ -16,14 +16,14 @@ export interface AreaEntry {
   name: string;
 }
 /** The preset entry of a level: an area entry, or an empty record when none matches. */
-export type PresetEntry = AreaEntry | Record<string, never>;
+type PresetEntry = AreaEntry | Record<string, never>;
 
-export interface CityRecord { cityData: AreaEntry[]; cityObj: PresetEntry }
+interface CityRecord { cityData: AreaEntry[]; cityObj: PresetEntry }
 export interface CountyRecord { countyData: AreaEntry[]; countyObj: PresetEntry }
 export interface StreetRecord { streetData: AreaEntry[]; streetObj: PresetEntry }
 export interface CommunityRecord { communityData: AreaEntry[]; communityObj: PresetEntry }
 
-export type CascadeLevel = 'city' | 'county' | 'street' | 'community';
+type CascadeLevel = 'city' | 'county' | 'street' | 'community';
 
 interface StreetEntry { areaid?: unknown; seatid?: unknown; seatname?: unknown }
 interface CommunityEntry { pseatid?: unknown; seatid?: unknown; seatname?: unknown }
@@ -51,7 +51,7 @@ function refused(reply: Envelope): void {
 }
 
 /** The levels that a run of `wjld` rewrites for a user with these codes, top down. */
-export function cascadeScope(areaid: string, seatid: string): CascadeLevel[] {
+function cascadeScope(areaid: string, seatid: string): CascadeLevel[] {
   if (text(seatid) !== '-1') return ['city', 'county', 'street', 'community'];
   const area = text(areaid);
   if (area.slice(-4) === '0000') return ['city'];

@@ -1,7 +1,7 @@
 // Failed sign-ins, counted per account and per client address: after a handful the key is
 // locked for a while, longer each time another handful follows, so passwords cannot be guessed at speed.
 
-export interface ThrottleRules {
+interface ThrottleRules {
   /** failures before the first lock */
   failures: number;
   /** the first lock; each lock after it, while the failures are remembered, doubles, up to maxLockMs */
@@ -13,8 +13,8 @@ export interface ThrottleRules {
 
 const MINUTE = 60_000;
 // One account is one person's; an address may be a whole office behind one router.
-export const ACCOUNT_RULES: ThrottleRules = { failures: 5, lockMs: MINUTE, maxLockMs: 15 * MINUTE, forgetMs: 15 * MINUTE };
-export const ADDRESS_RULES: ThrottleRules = { failures: 20, lockMs: MINUTE, maxLockMs: 15 * MINUTE, forgetMs: 15 * MINUTE };
+const ACCOUNT_RULES: ThrottleRules = { failures: 5, lockMs: MINUTE, maxLockMs: 15 * MINUTE, forgetMs: 15 * MINUTE };
+const ADDRESS_RULES: ThrottleRules = { failures: 20, lockMs: MINUTE, maxLockMs: 15 * MINUTE, forgetMs: 15 * MINUTE };
 // Keys kept at most; the oldest go first, so a flood of made-up accounts cannot fill the memory.
 const MAX_KEYS = 10_000;
 

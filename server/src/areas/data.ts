@@ -57,7 +57,7 @@ export function streetCommunities(db: Db, street: string) {
     .execute();
 }
 
-export const OUTSIDE_AREA = '区域不在您的管辖范围内';
+const OUTSIDE_AREA = '区域不在您的管辖范围内';
 
 export interface HouseArea {
   province: string;

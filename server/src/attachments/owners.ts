@@ -8,13 +8,13 @@ import { assertEditable, houseInArea, NOT_FOUND } from '../houses/save.ts';
 import { remediationHouseId } from '../query/data.ts';
 import { reviewPhotoOwner } from '../reviews/review.ts';
 
-export type OwnerKind = (typeof PHOTO_GROUPS)[PhotoGroup];
+type OwnerKind = (typeof PHOTO_GROUPS)[PhotoGroup];
 export type Access = 'see' | 'change';
 
 /** Throws a refusal unless the user may see (or change) the owner's photos. */
 export type OwnerCheck = (db: Db, user: SignedInUser, linkid: string, access: Access) => Promise<void>;
 
-export const NO_RIGHT = '无权进行此操作';
+const NO_RIGHT = '无权进行此操作';
 
 /** A house's photos: seen within the user's area, changed by entry staff while it is editable. */
 const houseOwner: OwnerCheck = async (db, user, linkid, access) => {
@@ -48,7 +48,7 @@ const OWNER_CHECKS: Record<OwnerKind, OwnerCheck> = {
  * The owner's id as its photos are stored under it: a house or remediation id in its plain
  * digits, so "085" and "85" are one owner with one six-photo limit. A review's id stays as it is.
  */
-export function ownerId(group: PhotoGroup, linkid: string): string {
+function ownerId(group: PhotoGroup, linkid: string): string {
   return PHOTO_GROUPS[group] !== 'review' && /^\d{1,15}$/.test(linkid) ? String(Number(linkid)) : linkid;
 }
 

@@ -16,7 +16,7 @@ import { formatTime } from '../houses/record.ts';
 import { DEFAULT_TIME_ZONE } from '../settings.ts';
 import { allStoredNames, countInGroup, insertAttachment } from './data.ts';
 
-export interface PhotoType {
+interface PhotoType {
   mime: 'image/jpeg' | 'image/png';
   ext: 'jpg' | 'png';
 }

@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely';
 
 // Provinces, cities and counties (6-digit division codes).
-export interface AreaTable {
+interface AreaTable {
   areaid: string;
   levelid: number; // 1 province, 2 city, 3 county
   areaname: string;
@@ -10,7 +10,7 @@ export interface AreaTable {
 }
 
 // Streets and communities of a county (12-character seat codes).
-export interface SeatTable {
+interface SeatTable {
   seatid: string;
   seatname: string;
   areaid: string; // the county
@@ -18,7 +18,7 @@ export interface SeatTable {
   sort_order: number;
 }
 
-export interface UserTable {
+interface UserTable {
   id: Generated<number>;
   account: string;
   password_salt: string;
@@ -35,12 +35,12 @@ export interface UserTable {
   community: string;
 }
 
-export interface UserRoleTable {
+interface UserRoleTable {
   user_id: number;
   role: string;
 }
 
-export interface TokenTable {
+interface TokenTable {
   token_hash: string; // SHA-256 of the token, hex; the token itself is never stored
   user_id: number;
   role: string;

@@ -3,7 +3,7 @@ import type { ColumnType, Generated } from 'kysely';
 // Tables of houses, dictionaries and hazard options.
 
 /** One entry of a dictionary; entries are listed by sort_order. */
-export interface DictionaryItemTable {
+interface DictionaryItemTable {
   keycode: string;
   itemvalue: string;
   itemname: string;
@@ -14,7 +14,7 @@ export interface DictionaryItemTable {
  * Hazard options of one configuration year, by structure type and conclusion.
  * optkey 0 is the heading of its list; jglx '' applies to every structure type.
  */
-export interface HazardOptionTable {
+interface HazardOptionTable {
   id: Generated<number>;
   pznf: number;
   jglx: string;
@@ -127,7 +127,7 @@ export const LISTED_COLUMNS = [
 ] as const satisfies readonly (keyof HouseWriteTable & keyof HouseTable)[];
 
 /** One row: how often the substring index changed. */
-export interface SearchChangesTable {
+interface SearchChangesTable {
   id: number;
   n: number;
 }

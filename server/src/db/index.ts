@@ -8,7 +8,7 @@ import type { ReviewTables } from './reviewTables.ts';
 import type { InspectionTables } from './inspectionTables.ts';
 import { migrations } from './migrations/index.ts';
 
-export interface Database extends CoreTables, HouseTables, AttachmentTables, ReviewTables, AppraisalTables, InspectionTables {}
+interface Database extends CoreTables, HouseTables, AttachmentTables, ReviewTables, AppraisalTables, InspectionTables {}
 export type Db = Kysely<Database>;
 
 const STATEMENT_CACHE = 256;

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts';
 
-export interface DictionaryEntry {
+interface DictionaryEntry {
   itemname: string;
   itemvalue: string;
 }

@@ -12,7 +12,6 @@ import {
   type CodeColumn, type CodeFilter, type ListedState, type ListQuery, type RowKey,
 } from './data.ts';
 
-export { PAGE_SIZE };
 const MAX_KEYWORDS = 100;
 // What a keyword costs decides whether the area index or the trigram index leads. Walking the
 // area index newest first, a page of a keyword held by M of N houses is met after about
@@ -245,7 +244,7 @@ export type PageEnd = RowKey & { write: number };
 const pageEnds = new WeakMap<Db, Map<string, PageEnd>>();
 
 /** The page ends of one list, the last few thousand lists over. */
-export function continuationOf(db: Db, list: string): Continuation {
+function continuationOf(db: Db, list: string): Continuation {
   let ends = pageEnds.get(db);
   if (!ends) pageEnds.set(db, (ends = new Map()));
   const store = ends;

@@ -10,13 +10,13 @@ export type { HouseRow };
 const READ_FIELDS = HOUSE_FIELDS.filter((f) => !f.internal);
 
 /** The dictionary text of a coded field's value. */
-export function codeText(dicts: Dictionaries, field: HouseField, value: string | null | undefined): string | undefined {
+function codeText(dicts: Dictionaries, field: HouseField, value: string | null | undefined): string | undefined {
   if (!field.keycode) return undefined;
   return field.kind === 'year' ? yearText(dicts, value) : dictionaryText(dicts, field.keycode, value);
 }
 
 /** The house record as the pages read it. */
-export function houseRecord(row: HouseRow, dicts: Dictionaries): HouseRecord {
+function houseRecord(row: HouseRow, dicts: Dictionaries): HouseRecord {
   const out: Record<string, string | number> = { id: String(row.id) };
   for (const field of READ_FIELDS) {
     const value = row[field.name as keyof HouseRow];
@@ -30,7 +30,7 @@ export function houseRecord(row: HouseRow, dicts: Dictionaries): HouseRecord {
   return out as HouseRecord;
 }
 
-export function renovationEntries(rows: RenovationRow[], dicts: Dictionaries): RenovationEntry[] {
+function renovationEntries(rows: RenovationRow[], dicts: Dictionaries): RenovationEntry[] {
   return rows.map((r) => ({
     gzsjStr: r.gzsjStr ?? '',
     gznr: r.gznr ?? '',

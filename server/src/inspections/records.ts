@@ -41,7 +41,7 @@ import {
 } from './data.ts';
 
 export const RECORD_NOT_FOUND = '排查记录不存在或不在您的管辖区域内';
-export const ALREADY_REVIEWED = '该期排查已审核，不能修改';
+const ALREADY_REVIEWED = '该期排查已审核，不能修改';
 export const PERIOD_CHANGED = '排查年份或期次已变化，请重新打开新排查登记';
 
 /** "<address>的<year>年度第<period>期排查已经存在，不允许重复添加！" */
@@ -119,7 +119,7 @@ function newRecordId(): string {
  * The record for the house's next period: this year, the period after its last one of this year.
  * The staff start from the house's latest record, or from the house record's own staff.
  */
-export async function prepareRecord(db: Db, house: HouseRow, now: Date): Promise<PreparedInspection> {
+async function prepareRecord(db: Db, house: HouseRow, now: Date): Promise<PreparedInspection> {
   const year = now.getFullYear();
   const [last, latest] = await Promise.all([lastPeriod(db, house.id, year), latestRecord(db, house.id)]);
   const staff = latest ?? { ...house, lxdh: house.pcdwlxdh };
@@ -180,7 +180,7 @@ function assertFormChecks(raw: Record<string, unknown>): void {
  * Checks `pcInfo`: the form's checks first, then member by member, each by the house field it
  * shares its kind and limits with.
  */
-export function parseRecord(raw: unknown, dicts: Dictionaries): ParsedRecord {
+function parseRecord(raw: unknown, dicts: Dictionaries): ParsedRecord {
   if (!isRecord(raw)) throw new Refusal('pcInfo 格式不正确');
   for (const name of Object.keys(raw)) if (!MEMBER_NAMES.has(name)) throw new Refusal(`不支持的字段 ${name}`);
   const id = typeof raw.id === 'string' ? raw.id : '';

@@ -13,12 +13,12 @@ function present<T extends object>(values: Record<string, string | number | null
   return Object.fromEntries(Object.entries(values).filter(([, v]) => v !== null)) as T;
 }
 
-export function appraisalRecord(row: AppraisalRow): AppraisalRecord {
+function appraisalRecord(row: AppraisalRow): AppraisalRecord {
   const { id: _id, house_id: _house, jdsj, ...rest } = row;
   return present<AppraisalRecord>({ ...rest, jdsjStr: jdsj });
 }
 
-export function remediationRecord(row: RemediationRow, dicts: Dictionaries): RemediationRecord {
+function remediationRecord(row: RemediationRow, dicts: Dictionaries): RemediationRecord {
   const { id, house_id: _house, jhwcsj, ...rest } = row;
   const texts: Record<string, string | null> = {};
   for (const [member, keycode] of Object.entries(REMEDIATION_DICTIONARIES)) {

@@ -21,9 +21,9 @@ import {
 const OFFERED_STATUSES = [UNDER_REVIEW, APPROVED] as const;
 const FILTER_MAX = 10;
 
-export const REVIEW_NOT_YOURS = '督查复核记录不存在或不是您提交的';
-export const REVIEW_NOT_FOUND = '督查复核记录不存在或不在您的管辖区域内';
-export const NOT_OFFERED = '该房屋未提交审核，不能督查复核';
+const REVIEW_NOT_YOURS = '督查复核记录不存在或不是您提交的';
+const REVIEW_NOT_FOUND = '督查复核记录不存在或不在您的管辖区域内';
+const NOT_OFFERED = '该房屋未提交审核，不能督查复核';
 
 // What the review form sends. `token` and the area and address members are read by no one:
 // the area and address come from the house, and the token is never stored.

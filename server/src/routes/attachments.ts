@@ -16,7 +16,7 @@ const PHOTO_CACHE = 'public, max-age=31536000, immutable';
 const UPLOAD_LIMITS: UploadLimits = { fileBytes: PHOTO_MAX_BYTES, fields: 8, fieldBytes: 8 * 1024, tooLarge: TOO_LARGE };
 
 /** The phone's name for the photo, kept for the list: its last path segment, printable, bounded. */
-export function photoName(filename: string): string {
+function photoName(filename: string): string {
   const base = filename.split(/[\\/]/).pop() ?? '';
   const clean = [...base.replace(/[\u0000-\u001f\u007f]/g, '')].slice(0, 100).join('');
   return clean || 'photo';

@@ -139,7 +139,7 @@ export interface UploadLimits {
   tooLarge: string;
 }
 
-export interface IncomingFile {
+interface IncomingFile {
   /** the part's bytes, as they arrive */
   stream: Readable;
   /** the name the client gave the file */

@@ -24,9 +24,9 @@ export const DICTIONARIES: Record<string, Entries> = {
   T_FW_PCJL: [['1', '无安全隐患'], ['2', '一般安全隐患'], ['3', '重大安全隐患']],
 };
 
-export const NO_HAZARD_HEADING = '暂无安全隐患：不属于重大安全隐患或一般安全隐患情形的';
-export const MINOR_HEADING = '一般安全隐患：存在以下情形之一的';
-export const MAJOR_HEADING =
+const NO_HAZARD_HEADING = '暂无安全隐患：不属于重大安全隐患或一般安全隐患情形的';
+const MINOR_HEADING = '一般安全隐患：存在以下情形之一的';
+const MAJOR_HEADING =
   '隐患：加层、扩建、拆改主体结构等但未经有资质设计单位设计，或存在以下三种及以上情形的或同种情形存在三个构件（处）及以上的';
 /** The last option of every major-hazard list; the record form swaps it for a free text. */
 export const SUPPLEMENT_OPTION = SUPPLEMENT_OPTION_TEXT;

@@ -50,7 +50,7 @@ export interface RenovationRows {
   /** "改造内容描述" under an entry whose content is "other" */
   describe: boolean;
 }
-export interface HazardRow {
+interface HazardRow {
   kind: 'hazard';
   id: 'hazard';
 }
@@ -65,7 +65,7 @@ interface RowChanges {
 }
 
 /** When a part of the hazard block under "排查情况" shows; every test listed must hold. */
-export type HazardTest = 'structureBelow5' | 'structure1to4' | 'structureAbove4' | 'textsPresent' | 'notNoHazard' | 'freeTextEmpty' | 'freeTextGiven';
+type HazardTest = 'structureBelow5' | 'structure1to4' | 'structureAbove4' | 'textsPresent' | 'notNoHazard' | 'freeTextEmpty' | 'freeTextGiven';
 export interface HazardRule {
   noHazardText: boolean;
   heading: readonly HazardTest[];
@@ -75,7 +75,7 @@ export interface HazardRule {
   supplement: boolean;
 }
 
-export interface Badge {
+interface Badge {
   value: number;
   text: string;
   colour: StatusColour;

@@ -43,7 +43,7 @@ export function shownTabs(objs: LevelObjects): Level[] {
 }
 
 /** The deepest chosen level, looking from the community up; null when none is chosen. */
-export function deepestChosen(objs: LevelObjects): Level | null {
+function deepestChosen(objs: LevelObjects): Level | null {
   for (let i = LEVELS.length - 1; i >= 0; i--) if (isChosen(objs[LEVELS[i]])) return LEVELS[i];
   return null;
 }

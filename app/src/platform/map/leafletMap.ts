@@ -15,7 +15,7 @@ const BASE_LAYERS: Record<BaseMap, readonly string[]> = {
 };
 
 /** Shown over the map while its tiles fail and none has loaded (service unreachable, key refused). */
-export const TILES_FAILED = '地图底图加载失败，请检查网络；仍无法显示时请联系管理员';
+const TILES_FAILED = '地图底图加载失败，请检查网络；仍无法显示时请联系管理员';
 
 const toLatLng = (p: LngLat) => L.latLng(p.lat, p.lng);
 const fromLatLng = (ll: L.LatLng): LngLat => ({ lng: ll.lng, lat: ll.lat });

@@ -2,7 +2,7 @@
 // heading, and the ticks in the order they were made.
 import { text } from '@/utils/values';
 
-export interface HazardItem {
+interface HazardItem {
   key: string;
   value: string;
   checked: boolean;

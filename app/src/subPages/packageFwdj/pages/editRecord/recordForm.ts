@@ -49,7 +49,7 @@ function decimalWithin(name: string): (text: string) => boolean {
 }
 
 /** The message for a decimal that is not one, naming the field and its range. */
-export function decimalMessage(name: string): string {
+function decimalMessage(name: string): string {
   const field = HOUSE_FIELD[name];
   const range = field?.range;
   return range ? `${field.label}应为${range[0]}到${range[1]}之间的数字` : `${field?.label ?? name}格式错误`;
@@ -116,12 +116,12 @@ function areaCheck(area: Area): Check {
 }
 
 /** The structure type uses the free text (above 4) rather than the hazard options. */
-export function freeTextStructure(form: Step1Form): boolean {
+function freeTextStructure(form: Step1Form): boolean {
   return !isEmpty(form.jgxsValue) && Number(form.jgxsValue.index) > 4;
 }
 
 /** A hazard grade (2 or 3) is chosen. */
-export function hazardConclusion(form: Step1Form): boolean {
+function hazardConclusion(form: Step1Form): boolean {
   return valueIs(form.pcjlValue, 2) || valueIs(form.pcjlValue, 3);
 }
 

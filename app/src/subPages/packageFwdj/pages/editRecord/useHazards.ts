@@ -12,9 +12,9 @@ import type { Step1Form } from './recordForm';
 const log = createLog('packageFwdj/editRecord/hazards');
 
 /** The conclusion whose supplement option stands in for the tick list; known by its text. */
-export const MAJOR_HAZARD = '重大安全隐患';
+const MAJOR_HAZARD = '重大安全隐患';
 /** Under conclusion 2 no more than this many options may be ticked. */
-export const MINOR_TICK_LIMIT = 3;
+const MINOR_TICK_LIMIT = 3;
 
 export interface HazardItem extends HazardOption {
   checked: boolean;

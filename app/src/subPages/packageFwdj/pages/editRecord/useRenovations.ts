@@ -22,7 +22,7 @@ export interface RenovationItem {
 /** The content value that asks for a description. */
 export const OTHER_CONTENT = 4;
 
-export function defaultRenovation(): RenovationItem {
+function defaultRenovation(): RenovationItem {
   return { gzcs: 1, gzsj: '2020年', gzsjStr: '2020', gznr: '1', gznrText: '加层', gznrms: '' };
 }
 
