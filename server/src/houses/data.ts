@@ -142,7 +142,7 @@ const LEVEL_ORDER: readonly ScopeLevel[] = ['province', 'city', 'county', 'stree
  * carries the search text), among the matching ids when the trigram index gave them.
  */
 export function listRows(db: Db, q: ListQuery) {
-  let query = narrowed(db, q).select(['id', 'xgsj', 'xxdz', 'fwzt', 'ssqy', 'sscz', 'lrfs', 'pcjl']);
+  let query = narrowed(db, q).select(['id', 'xgsj', 'xxdz', 'fwzt', 'ssqy', 'sscz', 'lrfs', 'pcjl', 'version']);
   if (q.matches) query = query.where('id', 'in', sql<number>`(select value from json_each(${JSON.stringify(q.matches)}))`);
   if (q.keywords !== '') query = query.where(holdsKeyword(q.keywords));
   if (q.upTo) {

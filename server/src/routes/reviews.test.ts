@@ -4,7 +4,6 @@ import { DEMO, streetList } from '../areaFixtures.ts';
 import { hashDigest } from '../auth.ts';
 import { uploadPhoto } from '../attachments/testHelpers.ts';
 import { callGet, callPost, everyPage, md5Hex, startTestServer, TEST_DEMO_PASSWORD, type TestServer } from '../testing.ts';
-import { endpointPath } from '../../../protocol/index.ts';
 
 const NOT_FOUND = '房屋不存在或不在您的管辖区域内';
 const OUTSIDE = '该房屋不在行政区域内!';
