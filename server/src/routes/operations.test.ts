@@ -220,12 +220,14 @@ describe('a write sent again under its operation id', () => {
 });
 
 describe('the house version', () => {
-  it('is raised by every change of the house, a status set outside the routes too, and lists and look-ups show it; the raise adds no list write', async () => {
-    const fwid = await newHouse();
+  it('is raised by every change of the house, a status set outside the routes too, and saves, lists and look-ups show it; the raise adds no list write', async () => {
+    const created = await saveHouse(server.base, entry, step1Record('', areas.own), []);
+    const fwid = created.fwid as string;
     const writes = async () => (await db().selectFrom('house_writes').select('seq').where('house_id', '=', Number(fwid)).execute()).length;
     const [version, written] = [await versionOf(fwid), await writes()];
-    expect(version).toBe(1);
-    expect((await saveHouse(server.base, entry, step2Record(fwid, areas.own))).code).toBe('0');
+    expect([version, created.version]).toEqual([1, 1]);
+    const saved = await saveHouse(server.base, entry, step2Record(fwid, areas.own));
+    expect(saved).toMatchObject({ code: '0', version: 2 });
     expect([await versionOf(fwid), await writes()]).toEqual([2, written + 1]);
     // as a review in the console will
     await db().updateTable('houses').set({ fwzt: 2 }).where('id', '=', Number(fwid)).execute();
