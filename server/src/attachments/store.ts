@@ -2,14 +2,14 @@
 // file. A photo is streamed to a temporary name, synced, renamed to its final name, and only then
 // is its row committed; a crash in between leaves a file without a row, which the sweep at start
 // removes.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, type ReadStream } from 'node:fs';
 import { mkdir, open, readdir, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable, Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { PHOTO_MAX_BYTES, PHOTOS_PER_GROUP, type PhotoGroup } from '../../../protocol/index.ts';
-import type { Db } from '../db/index.ts';
+import { inTransaction, type Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
 import { noRoom } from '../faults.ts';
 import { formatTime } from '../houses/record.ts';
@@ -101,6 +101,8 @@ export interface TempPhoto {
   path: string;
   size: number;
   type: PhotoType;
+  /** SHA-256 of the bytes written, lowercase hex */
+  digest: string;
 }
 
 export interface PhotoOwner {
@@ -129,6 +131,7 @@ export interface PhotoStoreHooks {
 class PhotoCheck extends Transform {
   size = 0;
   type: PhotoType | null = null;
+  readonly hash = createHash('sha256');
   private head = Buffer.alloc(0);
 
   constructor(private readonly max: number) {
@@ -147,17 +150,13 @@ class PhotoCheck extends Transform {
         this.head = Buffer.alloc(0);
       }
     }
+    this.hash.update(chunk);
     done(null, chunk);
   }
 
   override _flush(done: TransformCallback): void {
     done(this.type ? null : new Refusal(NOT_AN_IMAGE));
   }
-}
-
-/** Runs `fn` in the transaction `db` is already in, or in a new one. */
-function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
 }
 
 export class PhotoStore {
@@ -217,7 +216,8 @@ export class PhotoStore {
       throw err;
     }
     await file.close();
-    return { path, size, type: check.type! };
+    // the file holds every byte that passed (its size says so), so this is the stored photo's digest
+    return { path, size, type: check.type!, digest: check.hash.digest('hex') };
   }
 
   async discard(temp: TempPhoto): Promise<void> {
@@ -226,7 +226,8 @@ export class PhotoStore {
 
   /**
    * Gives the photo its final name, then commits its row when `check` (run in the same
-   * transaction) lets the owner take it and the group still has room.
+   * transaction) lets the owner take it and the group still has room; `kept` runs in that
+   * transaction once the row is in.
    */
   async commit(
     db: Db,
@@ -234,6 +235,7 @@ export class PhotoStore {
     owner: PhotoOwner,
     details: { ressname: string; userId: number | null },
     check: (trx: Db) => Promise<void> = async () => {},
+    kept: (trx: Db, photo: StoredPhoto) => Promise<void> = async () => {},
   ): Promise<StoredPhoto> {
     const storedName = `${randomBytes(16).toString('hex')}.${temp.type.ext}`;
     const final = this.fileOf(storedName);
@@ -241,10 +243,10 @@ export class PhotoStore {
     try {
       await this.syncFolder();
       this.hooks.afterRename?.();
-      const id = await inTransaction(db, async (trx) => {
+      return await inTransaction(db, async (trx) => {
         await check(trx);
         if ((await countInGroup(trx, owner.linkid, owner.ressvest)) >= PHOTOS_PER_GROUP) throw new Refusal(GROUP_FULL);
-        return insertAttachment(trx, {
+        const id = await insertAttachment(trx, {
           linkid: owner.linkid,
           ressvest: owner.ressvest,
           stored_name: storedName,
@@ -254,8 +256,10 @@ export class PhotoStore {
           user_id: details.userId,
           created_at: formatTime(new Date(), this.timeZone),
         });
+        const photo = { ressid: String(id), realpath: storedName };
+        await kept(trx, photo);
+        return photo;
       });
-      return { ressid: String(id), realpath: storedName };
     } catch (err) {
       await unlink(final).catch(() => {});
       throw err;

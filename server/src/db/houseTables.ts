@@ -88,6 +88,8 @@ export interface HouseTable {
   pcsjStr: string | null;
   pcdw: string | null;
   pcdwlxdh: string | null;
+  /** Raised by every update of the row (a trigger does it). */
+  version: Generated<number>;
   /** Address, number, owner and unit joined (computed by the database), for the keyword search. */
   search_text: ColumnType<string, never, never>;
 }

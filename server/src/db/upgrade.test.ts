@@ -43,7 +43,8 @@ describe('a data folder of the first release', () => {
   it('keeps every row of every table once the migrations since have run', async () => {
     expect([before.houses.length, before.attachments.length, before.reviews.length]).toEqual([4, 11, 2]);
     const after = await readRows(async (q) => (await sql.raw<Record<string, unknown>>(q).execute(server.ctx.db)).rows);
-    expect(after).toEqual(before);
+    // the houses gain their version, 1 for every house kept
+    expect(after).toEqual({ ...before, houses: before.houses.map((h) => ({ ...h, version: 1 })) });
     const applied = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(server.ctx.db);
     expect(applied.rows.map((r) => r.name)).toContain('010_house_writes');
   });

@@ -13,6 +13,11 @@ export function houseById(db: Db, id: number): Promise<HouseRow | undefined> {
   return db.selectFrom('houses').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+export async function houseVersion(db: Db, id: number): Promise<number> {
+  const row = await db.selectFrom('houses').select('version').where('id', '=', id).executeTakeFirstOrThrow();
+  return row.version;
+}
+
 export function houseByNumber(db: Db, fwbh: string): Promise<HouseRow | undefined> {
   return db.selectFrom('houses').selectAll().where('fwbh', '=', fwbh).executeTakeFirst();
 }
@@ -142,7 +147,7 @@ const LEVEL_ORDER: readonly ScopeLevel[] = ['province', 'city', 'county', 'stree
  * carries the search text), among the matching ids when the trigram index gave them.
  */
 export function listRows(db: Db, q: ListQuery) {
-  let query = narrowed(db, q).select(['id', 'xgsj', 'xxdz', 'fwzt', 'ssqy', 'sscz', 'lrfs', 'pcjl']);
+  let query = narrowed(db, q).select(['id', 'xgsj', 'xxdz', 'fwzt', 'ssqy', 'sscz', 'lrfs', 'pcjl', 'version']);
   if (q.matches) query = query.where('id', 'in', sql<number>`(select value from json_each(${JSON.stringify(q.matches)}))`);
   if (q.keywords !== '') query = query.where(holdsKeyword(q.keywords));
   if (q.upTo) {

@@ -16,7 +16,7 @@ function codeText(dicts: Dictionaries, field: HouseField, value: string | null |
 }
 
 /** The house record as the pages read it. */
-function houseRecord(row: HouseRow, dicts: Dictionaries): HouseRecord {
+export function houseRecord(row: HouseRow, dicts: Dictionaries): HouseRecord {
   const out: Record<string, string | number> = { id: String(row.id) };
   for (const field of READ_FIELDS) {
     const value = row[field.name as keyof HouseRow];

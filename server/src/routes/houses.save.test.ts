@@ -133,8 +133,8 @@ describe('updating a house through the three steps', () => {
     const step1Stored = data.fwInfo;
     expect((await saveHouse(server.base, county, step2Record(id, areas.own))).code).toBe('0');
     ({ data } = await readHouse(server.base, county, id));
-    const { xgsjStr: _t1, ...facts } = step1Stored;
-    expect(data.fwInfo).toMatchObject({ ...facts, pcr: '林晓明', pcsjStr: '2026-05-06', pcqc: 1, pcnf: '2026年' });
+    const { xgsjStr: _t1, version: v1, ...facts } = step1Stored;
+    expect(data.fwInfo).toMatchObject({ ...facts, pcr: '林晓明', pcsjStr: '2026-05-06', pcqc: 1, pcnf: '2026年', version: Number(v1) + 1 });
     expect(data.pcgzList).toHaveLength(1);
 
     // Step 3: only the status changes.
@@ -143,8 +143,8 @@ describe('updating a house through the three steps', () => {
     const submit = await saveHouse(server.base, county, { fwid: id, ...areas.own, fwzt: 1 });
     expect(submit).toMatchObject({ code: '0', fwid: id });
     ({ data } = await readHouse(server.base, county, id));
-    const { xgsjStr: _t2, fwzt: _s, ...rest } = stored;
-    expect(data.fwInfo).toMatchObject({ ...rest, fwzt: 1 });
+    const { xgsjStr: _t2, fwzt: _s, version: v2, ...rest } = stored;
+    expect(data.fwInfo).toMatchObject({ ...rest, fwzt: 1, version: Number(v2) + 1 });
     expect(Object.keys(data.fwInfo).sort()).toEqual(Object.keys(stored).sort());
 
     // Under review: neither saved nor deleted any more.

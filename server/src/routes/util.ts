@@ -94,7 +94,7 @@ async function answer(req: FastifyRequest, name: EndpointName, run: () => Reply)
   try {
     return await run();
   } catch (err) {
-    if (err instanceof Refusal) return fail(err.message, err.code);
+    if (err instanceof Refusal) return fail(err.message, err.code, err.data);
     logFault(req.log, err, { endpoint: name });
     return fail(faultMessage(err));
   }
