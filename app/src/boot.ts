@@ -7,10 +7,12 @@ import App from './App.vue';
 import { openStore } from '@/platform/storage';
 import { openPages, startPages } from '@/platform/pageStack';
 import { checkLogonAtStart, signInFirst } from '@/composables/logonCheck';
+import { keepOfflineReads } from '@/composables/offlineReads';
 import { loadCountySettings } from '@/config/countySettings';
 import { NOT_BUILT, ROUTES, routes, windowDefaults } from './routes';
 
 async function boot(): Promise<void> {
+  keepOfflineReads();
   const storeOpen = openStore();
   // asked for by the first chunk already: this is the same read
   const countyRead = loadCountySettings();

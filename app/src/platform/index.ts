@@ -9,3 +9,5 @@ export * from './picker';
 export * from './log';
 export * from './preview';
 export * from './camera';
+export * from './connection';
+export { keepOfflineCopies } from './offlineCopies';

@@ -4,6 +4,7 @@
 import { createLog } from './log';
 import { currentPage } from './pageContext';
 import { hideBusy, notice, showBusy } from './notice';
+import { copyInPlaceOfReply, copyWhenOffline, keptReply, readKeyOf, type ReadKey } from './offlineCopies';
 import type { PageContext } from './pageStack';
 import type { AnsweredEndpoint, EndpointAddress, ExtrasOf, ReplyOf, RequestOf } from '@protocol';
 
@@ -14,9 +15,9 @@ export const REQUEST_TIMEOUT_MS = 60000;
 /** Shown whenever a call ends without the server's envelope, so that no save or list just stops. */
 export const NETWORK_LOST = '网络异常，请检查网络后重试';
 
-function noReply(line: string, ...details: unknown[]): null {
+function noReply(opts: CallOptions, line: string, ...details: unknown[]): null {
   log(line, ...details);
-  void notice(NETWORK_LOST, 2000);
+  if (!opts.quiet) void notice(NETWORK_LOST, 2000);
   return null;
 }
 
@@ -42,6 +43,8 @@ export interface CallOptions {
   modalBusy?: string;
   /** a GET that changes something: never answered from the browser's cache */
   noStore?: boolean;
+  /** no notice when no reply comes: the caller tells the user what that means */
+  quiet?: boolean;
 }
 
 /** A member as parameter text: records and lists as JSON, null as empty; undefined members are left out. */
@@ -62,7 +65,11 @@ function pathOf(url: string): string {
   return cut < 0 ? url : url.slice(0, cut);
 }
 
-async function call<T>(method: string, url: string, init: RequestInit, opts: CallOptions = {}): Promise<Envelope<T> | null> {
+async function call<T>(method: string, url: string, init: RequestInit, opts: CallOptions = {}, read: ReadKey | null = null): Promise<Envelope<T> | null> {
+  // a read the app keeps copies of is answered by its copy while there is no connection
+  const reader = read ? currentPage() : undefined;
+  const offline = read && (await copyWhenOffline<T>(read, reader));
+  if (offline) return offline;
   let page: PageContext | undefined;
   if (opts.navBusy) {
     page = currentPage();
@@ -78,14 +85,15 @@ async function call<T>(method: string, url: string, init: RequestInit, opts: Cal
       body = JSON.parse(text);
     } catch {
       // a proxy's error page while the server is away
-      return noReply(`${method} ${pathOf(url)}: the reply is not JSON (HTTP ${reply.status})`);
+      return (read && (await copyInPlaceOfReply<T>(read, reader))) || noReply(opts, `${method} ${pathOf(url)}: the reply is not JSON (HTTP ${reply.status})`);
     }
     if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-      return noReply(`${method} ${pathOf(url)}: the reply is not a JSON object (HTTP ${reply.status})`);
+      return noReply(opts, `${method} ${pathOf(url)}: the reply is not a JSON object (HTTP ${reply.status})`);
     }
+    if (read) keptReply(read, body, reader);
     return body as Envelope<T>;
   } catch (e) {
-    return noReply(`${method} ${pathOf(url)}: no reply`, e);
+    return (read && (await copyInPlaceOfReply<T>(read, reader))) || noReply(opts, `${method} ${pathOf(url)}: no reply`, e);
   } finally {
     if (page) page.view.busy = false;
     if (modal) hideBusy();
@@ -96,7 +104,7 @@ async function call<T>(method: string, url: string, init: RequestInit, opts: Cal
 export function queryRequest<E extends AnsweredEndpoint>(url: EndpointAddress<E>, data: SentMembers<E>, opts?: CallOptions): Promise<EndpointEnvelope<E> | null> {
   const query = encodeMembers(data).toString();
   const full = query ? url + (url.includes('?') ? '&' : '?') + query : url;
-  return call<ReplyOf<E>>('GET', full, opts?.noStore ? { cache: 'no-store' } : {}, opts) as Promise<EndpointEnvelope<E> | null>;
+  return call<ReplyOf<E>>('GET', full, opts?.noStore ? { cache: 'no-store' } : {}, opts, readKeyOf(url, data)) as Promise<EndpointEnvelope<E> | null>;
 }
 
 /** Form post (x-www-form-urlencoded); record members travel as JSON text. contentTypeOnly drops the Accept header. */
@@ -107,7 +115,7 @@ export function formPost<E extends AnsweredEndpoint>(
 ): Promise<EndpointEnvelope<E> | null> {
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
   if (!opts?.contentTypeOnly) headers.Accept = 'application/json';
-  return call<ReplyOf<E>>('POST', url, { headers, body: encodeMembers(data).toString() }, opts) as Promise<EndpointEnvelope<E> | null>;
+  return call<ReplyOf<E>>('POST', url, { headers, body: encodeMembers(data).toString() }, opts, readKeyOf(url, data)) as Promise<EndpointEnvelope<E> | null>;
 }
 
 /** Multipart upload of one file in the part "file", after the endpoint's text fields. */
