@@ -12,6 +12,8 @@ export interface SheetColumn<K extends string = string> {
   key: K;
   /** the header text that names the column in the sheet */
   label: string;
+  /** other header texts that name the same column */
+  aliases?: readonly string[];
   required?: boolean;
   /** characters; SHEET_LIMITS.cellChars when absent */
   maxLength?: number;
@@ -189,11 +191,12 @@ export async function readSheet<K extends string>(
       if (!positions) {
         if (unreadable || blank(cells)) continue;
         const labels = cells.map((c) => ('text' in c ? c.text.trim() : ''));
-        const missing = columns.filter((c) => !labels.includes(c.label));
+        const found = columns.map((c) => labels.flatMap((l, i) => (l === c.label || c.aliases?.includes(l) ? [i] : [])));
+        const missing = columns.filter((_c, i) => found[i].length === 0);
         if (missing.length > 0) return refuse(row, missing[0].label, `表头缺少列"${missing.map((c) => c.label).join('、')}"，请使用模板`);
-        const twice = columns.find((c) => labels.indexOf(c.label) !== labels.lastIndexOf(c.label));
+        const twice = columns.find((_c, i) => found[i].length > 1);
         if (twice) return refuse(row, twice.label, `表头中列"${twice.label}"重复`);
-        positions = columns.map((c) => labels.indexOf(c.label));
+        positions = found.map((at) => at[0]);
         continue;
       }
       if (unreadable) {

@@ -3,7 +3,7 @@ import ExcelJS from 'exceljs';
 import { csvField, readSheet, writeCsv, writeTemplate, type SheetColumn } from './index.ts';
 
 const COLUMNS: SheetColumn<'code' | 'name'>[] = [
-  { key: 'code', label: '区划代码', required: true, maxLength: 12 },
+  { key: 'code', label: '区划代码', aliases: ['统计用区划代码'], required: true, maxLength: 12 },
   { key: 'name', label: '名称', required: true, maxLength: 8 },
 ];
 
@@ -19,7 +19,7 @@ const csv = (text: string) => Buffer.from(text, 'utf8');
 describe('readSheet', () => {
   it('reads XLSX columns by their labels, in any order, with numbers as text and formulas refused on their row', async () => {
     const file = await xlsx([
-      ['备注', '名称', '区划代码'],
+      ['备注', '名称', '统计用区划代码'],
       ['x', '城关街道', 570102001000],
       [],
       ['', { richText: [{ text: '东门' }, { text: '社区' }] }, '570102001001'],
@@ -66,6 +66,7 @@ describe('readSheet', () => {
     ['no header', csv('\n\n'), {}, { row: 1, field: '', message: '表格没有表头，请使用模板' }],
     ['a missing column', csv('区划代码,名字\n1,2\n'), {}, { row: 1, field: '名称', message: '表头缺少列"名称"，请使用模板' }],
     ['a column twice', csv('区划代码,名称,名称\n1,2,3\n'), {}, { row: 1, field: '名称', message: '表头中列"名称"重复' }],
+    ['a column twice by another label', csv('区划代码,名称,统计用区划代码\n1,2,3\n'), {}, { row: 1, field: '区划代码', message: '表头中列"区划代码"重复' }],
     ['too many rows', csv('区划代码,名称\n' + '1,a\n'.repeat(6)), { rows: 5 }, { row: 7, field: '', message: '表格超过 5 行，请分批导入' }],
     ['too many bytes', csv('区划代码,名称\n' + '1,a\n'.repeat(600)), { bytes: 1024 }, { row: 0, field: '', message: '文件过大（最大 1KB）' }],
     ['another encoding', Buffer.from([0xc7, 0xf8, 0xbb, 0xae, 0x2c, 0x0a]), {}, { row: 0, field: '', message: 'CSV 文件应为 UTF-8 编码，请在表格软件中另存为"CSV UTF-8"' }],
