@@ -12,6 +12,7 @@ import type { InspectionHouseRow, InspectionLookUpReply, ScreeningRecordDetail, 
 import type { QueryHouseReply } from './query.ts';
 import type { ReviewInfoReply, SupervisionListRow } from './reviews.ts';
 import type { SignInReply } from './users.ts';
+import { consoleAccountContract, type ConsoleAccountReplies } from './consoleAccounts.ts';
 import { consoleAreaContract, type ConsoleAreaReplies } from './consoleAreas.ts';
 
 /**
@@ -122,11 +123,12 @@ export const CONTRACT = {
   appScanGetDcfhInfoServlet: Type.Object({ token: Token, condition: ScanCondition }),
   appSaveDcfhInfoServlet: Type.Object({ token: Token, dcfhInfo: JsonText(AnyRecord) }),
 
+  ...consoleAccountContract(JsonText),
   ...consoleAreaContract(JsonText),
 } satisfies Record<AnsweredEndpoint, TObject>;
 
 /** The reply `data` of every endpoint the server answers. */
-export interface EndpointReplies extends ConsoleAreaReplies {
+export interface EndpointReplies extends ConsoleAccountReplies, ConsoleAreaReplies {
   appLoginServlet: SignInReply;
   appCheckLogonStatusServlet: Record<string, never>;
   appChangePassWordServlet: Record<string, never>;
