@@ -8,6 +8,7 @@ import { AREA_NAME_MAX } from '../../../protocol/consoleAreas.ts';
 import { userScope, type SignedInUser } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
+import { OUTSIDE_AREA } from '../console/access.ts';
 
 const AREA_LEVELS: readonly AreaNodeLevel[] = ['province', 'city', 'county'];
 export const LEVEL_NAMES: Record<AreaNodeLevel, string> = { province: '省', city: '市', county: '县（区）', street: '街道（乡镇）', community: '社区（村）' };
@@ -88,7 +89,7 @@ export function ownAreaCode(user: Pick<SignedInUser, 'areaid' | 'seatid'>): stri
  * `sees` says whether a code lies within the user's area.
  */
 export async function treeAt(db: Db, code: string, sees: (code: string) => boolean, top: string) {
-  if (!sees(code)) throw new Refusal('该区域不在您的管辖范围内');
+  if (!sees(code)) throw new Refusal(OUTSIDE_AREA);
   const raw = await rawNode(db, code);
   if (!raw) throw new Refusal(AREA_NOT_FOUND);
   const path: RawNode[] = [];
