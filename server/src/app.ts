@@ -11,6 +11,7 @@ import { checkFallbackRegion } from './fallbackRegion.ts';
 import { faultMessage, logFault } from './faults.ts';
 import { addSecurityHeaders } from './securityHeaders.ts';
 import { registerAreaRoutes } from './routes/areas.ts';
+import { registerConsoleAreaRoutes } from './areas/routes.ts';
 import { registerAttachmentRoutes } from './routes/attachments.ts';
 import { registerDictionaryRoutes } from './routes/dictionaries.ts';
 import { registerHouseRoutes } from './routes/houses.ts';
@@ -131,6 +132,7 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   addSecurityHeaders(app, settings.map);
   registerSigninRoutes(app, ctx);
   registerAreaRoutes(app, ctx);
+  registerConsoleAreaRoutes(app, ctx);
   registerDictionaryRoutes(app, ctx);
   registerHouseRoutes(app, ctx);
   registerInspectionRoutes(app, ctx);

@@ -11,6 +11,7 @@ import * as houseWrites from './010_house_writes.ts';
 import * as auditLog from './020_audit_log.ts';
 import * as accountStates from './021_account_states.ts';
 import * as signInLocks from './022_sign_in_locks.ts';
+import * as areaRetired from './025_area_retired.ts';
 
 // In code rather than read from a folder, so the order and the set never depend on the file system.
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '020_audit_log': auditLog,
   '021_account_states': accountStates,
   '022_sign_in_locks': signInLocks,
+  '025_area_retired': areaRetired,
 };
