@@ -3,7 +3,8 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { ACCOUNT_NAME_PATTERN, type AccountImportReply, type AccountImportRow, type ImportRefusal } from '../../../protocol/consoleAccounts.ts';
 import { isUserType, type UserType } from '../../../protocol/index.ts';
-import { recordChange } from '../audit/record.ts';
+import type SQLite from 'better-sqlite3';
+import { auditRow } from '../audit/record.ts';
 import type { SignedInUser } from '../auth.ts';
 import { administers, levelOfCode, OUTSIDE_AREA, sees } from '../console/access.ts';
 import type { Db } from '../db/index.ts';
@@ -95,26 +96,33 @@ export function importReply(plan: AccountImportPlan, committed: boolean, passwor
 }
 
 /**
- * Writes the planned accounts in one transaction, with one audit entry for the sheet. The rows are
- * written in chunks inside it; better-sqlite3 holds the thread for each, so each chunk is small.
+ * Writes the planned accounts and one audit entry for the sheet as one transaction, at once, so it
+ * never holds the connection between turns of the event loop. Null, and nothing written, when an
+ * account name was taken since the check.
  */
-export async function applyAccountImport(trx: Db, actor: Actor, rows: readonly PlannedRow[], hash: { salt: string; hash: string }): Promise<void> {
-  for (let start = 0; start < rows.length; start += CHUNK) {
-    const chunk = rows.slice(start, start + CHUNK);
-    const inserted = await trx
-      .insertInto('users')
-      .values(chunk.map((r) => ({
-        account: r.account, real_name: r.realName, department: r.department, mobile: r.mobile, ...areaColumns(r.areaCode),
-        password_salt: hash.salt, password_hash: hash.hash, must_change_password: 1, created_at: actor.now,
-      })))
-      .returning(['id', 'account'])
-      .execute();
-    const ids = new Map(inserted.map((r) => [r.account, r.id]));
-    await trx.insertInto('user_roles').values(chunk.flatMap((r) => r.roles.map((role) => ({ user_id: ids.get(r.account)!, role })))).execute();
+export function writeAccountImport(sqlite: SQLite.Database, actor: Actor, rows: readonly PlannedRow[], hash: { salt: string; hash: string }): string[] | null {
+  const taken = sqlite.prepare('select 1 from users where account = ?').pluck();
+  if (rows.some((r) => taken.get(r.account))) return null;
+  const addUser = sqlite.prepare(
+    `insert into users (account, real_name, department, mobile, areaid, seatid, province, city, county, street, community,
+       password_salt, password_hash, must_change_password, created_at)
+     values (@account, @real_name, @department, @mobile, @areaid, @seatid, @province, @city, @county, @street, @community,
+       @password_salt, @password_hash, 1, @created_at)`,
+  );
+  const addRole = sqlite.prepare('insert into user_roles (user_id, role) values (?, ?)');
+  for (const r of rows) {
+    const { lastInsertRowid } = addUser.run({
+      account: r.account, real_name: r.realName, department: r.department, mobile: r.mobile, ...areaColumns(r.areaCode),
+      password_salt: hash.salt, password_hash: hash.hash, created_at: actor.now,
+    });
+    for (const role of r.roles) addRole.run(lastInsertRowid, role);
   }
   const own = actor.user.seatid !== '-1' ? actor.user.seatid : actor.user.areaid;
-  await recordChange(trx, {
+  const entry = auditRow({
     actor: actor.user, action: 'accountImport', target: `${rows.length}`, areaCode: own, address: actor.address, at: actor.now,
     to: { count: rows.length, accounts: rows.slice(0, 50).map((r) => r.account) },
   });
+  const columns = Object.keys(entry);
+  sqlite.prepare(`insert into audit_log (${columns.join(', ')}) values (${columns.map((c) => '@' + c).join(', ')})`).run(entry);
+  return rows.map((r) => r.account);
 }
