@@ -24,6 +24,8 @@ async function readRows(read: (query: string) => Promise<Record<string, unknown>
   return rows as Rows;
 }
 
+const pick = (row: Record<string, unknown>, keys: string[]) => Object.fromEntries(keys.map((k) => [k, row[k]]));
+
 let dataDir: string;
 let before: Rows;
 let server: TestServer;
@@ -43,7 +45,12 @@ describe('a data folder of the first release', () => {
   it('keeps every row of every table once the migrations since have run', async () => {
     expect([before.houses.length, before.attachments.length, before.reviews.length]).toEqual([4, 11, 2]);
     const after = await readRows(async (q) => (await sql.raw<Record<string, unknown>>(q).execute(server.ctx.db)).rows);
-    expect(after).toEqual(before);
+    // columns added since hold their defaults; every column the release had keeps its value
+    const asBefore = Object.fromEntries(
+      Object.entries(after).map(([table, rows]) => [table, rows.map((row, i) => pick(row, Object.keys(before[table as keyof Rows][i] ?? row)))]),
+    );
+    expect(asBefore).toEqual(before);
+    expect(after.areas.every((a) => a.retired === 0)).toBe(true);
     const applied = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(server.ctx.db);
     expect(applied.rows.map((r) => r.name)).toContain('010_house_writes');
   });
