@@ -21,6 +21,7 @@ import { registerCountySettingsRoute } from './routes/countySettings.ts';
 import { registerQueryRoutes } from './routes/query.ts';
 import { registerReviewRoutes } from './routes/reviews.ts';
 import { registerSigninRoutes } from './routes/signin.ts';
+import { registerConsoleAccountRoutes } from './accounts/routes.ts';
 import { seedDemoCounty, seedReferenceData } from './seed/index.ts';
 import { OneLinePerRequest, loggerOptions } from './requestLog.ts';
 import type { Settings } from './settings.ts';
@@ -140,6 +141,7 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   registerMapSettingsRoute(app, ctx);
   registerCountySettingsRoute(app, ctx);
   registerReviewRoutes(app, ctx);
+  registerConsoleAccountRoutes(app, ctx);
 
   const hasApp = existsSync(join(settings.appDir, 'index.html'));
   if (hasApp) {
