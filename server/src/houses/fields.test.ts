@@ -37,7 +37,7 @@ describe('guarded endpoints', () => {
     expect(names).not.toEqual(expect.arrayContaining([...UNCALLED_ENDPOINTS]));
   });
 
-  it('refuses every endpoint without a token as signed out, except the open ones: the two sign-ins and two dictionaries', async () => {
+  it('refuses every endpoint without a token as signed out, except the open ones (the two sign-ins and reference data)', async () => {
     const built = await buildServer({ ...server.ctx.settings });
     const access = registeredEndpoints(built.app);
     await built.close();
