@@ -11,6 +11,7 @@ import { checkFallbackRegion } from './fallbackRegion.ts';
 import { faultMessage, logFault } from './faults.ts';
 import { addSecurityHeaders } from './securityHeaders.ts';
 import { registerAreaRoutes } from './routes/areas.ts';
+import { registerConsoleAreaRoutes } from './areas/routes.ts';
 import { registerAttachmentRoutes } from './routes/attachments.ts';
 import { registerDictionaryRoutes } from './routes/dictionaries.ts';
 import { registerHouseRoutes } from './routes/houses.ts';
@@ -20,6 +21,7 @@ import { registerCountySettingsRoute } from './routes/countySettings.ts';
 import { registerQueryRoutes } from './routes/query.ts';
 import { registerReviewRoutes } from './routes/reviews.ts';
 import { registerSigninRoutes } from './routes/signin.ts';
+import { registerConsoleAccountRoutes } from './accounts/routes.ts';
 import { seedDemoCounty, seedReferenceData } from './seed/index.ts';
 import { OneLinePerRequest, loggerOptions } from './requestLog.ts';
 import type { Settings } from './settings.ts';
@@ -130,6 +132,7 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   addSecurityHeaders(app, settings.map);
   registerSigninRoutes(app, ctx);
   registerAreaRoutes(app, ctx);
+  registerConsoleAreaRoutes(app, ctx);
   registerDictionaryRoutes(app, ctx);
   registerHouseRoutes(app, ctx);
   registerInspectionRoutes(app, ctx);
@@ -138,6 +141,7 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   registerMapSettingsRoute(app, ctx);
   registerCountySettingsRoute(app, ctx);
   registerReviewRoutes(app, ctx);
+  registerConsoleAccountRoutes(app, ctx);
 
   const hasApp = existsSync(join(settings.appDir, 'index.html'));
   if (hasApp) {
