@@ -45,7 +45,7 @@ const FOLDER_FAULTS: Record<string, string> = {
 };
 
 /** The database in the data folder; a folder that cannot serve is named at start, with the reason. */
-function openDataFolder(dir: string): Db {
+export function openDataFolder(dir: string): Db {
   try {
     mkdirSync(dir, { recursive: true });
     return openDb(join(dir, 'zolvane.db'));
