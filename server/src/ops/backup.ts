@@ -33,7 +33,7 @@ export async function backupDataFolder(dataDir: string, dir: string, at = new Da
   await rm(partial, { recursive: true, force: true });
   await mkdir(join(partial, 'photos'), { recursive: true });
   try {
-    const live = new SQLite(source, { fileMustExist: true });
+    const live = new SQLite(source, { readonly: true, fileMustExist: true });
     try {
       // All pages in one step: a write by the server between two steps would start the copy over,
       // and under steady saves it might never end. In WAL mode the one step blocks no writer.
