@@ -7,11 +7,12 @@ import type { ServerContext } from './context.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { fail } from './envelope.ts';
 import { checkFallbackRegion } from './fallbackRegion.ts';
-import { logFault } from './faults.ts';
+import { faultMessage, logFault } from './faults.ts';
 import { registerHealthRoute } from './health.ts';
 import { addSecurityHeaders } from './securityHeaders.ts';
 import { registerAppFiles } from './staticFiles.ts';
 import { registerAreaRoutes } from './routes/areas.ts';
+import { registerConsoleAreaRoutes } from './areas/routes.ts';
 import { registerAttachmentRoutes } from './routes/attachments.ts';
 import { registerDictionaryRoutes } from './routes/dictionaries.ts';
 import { registerHouseRoutes } from './routes/houses.ts';
@@ -21,6 +22,7 @@ import { registerCountySettingsRoute } from './routes/countySettings.ts';
 import { registerQueryRoutes } from './routes/query.ts';
 import { registerReviewRoutes } from './routes/reviews.ts';
 import { registerSigninRoutes } from './routes/signin.ts';
+import { registerConsoleAccountRoutes } from './accounts/routes.ts';
 import { seedDemoCounty, seedReferenceData } from './seed/index.ts';
 import { OneLinePerRequest, loggerOptions } from './requestLog.ts';
 import type { Settings } from './settings.ts';
@@ -118,13 +120,14 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
     const multipartBody = status === 415 && /^multipart\//i.test(req.headers['content-type'] ?? '');
     // the rest of such a body is never read: the connection ends with the answer
     if (multipartBody) reply.header('connection', 'close');
-    const message = status === 413 ? '上传的内容过大' : multipartBody ? '此接口不接受文件上传' : status >= 500 ? '服务器错误' : '请求格式不正确';
+    const message = status === 413 ? '上传的内容过大' : multipartBody ? '此接口不接受文件上传' : status >= 500 ? faultMessage(err) : '请求格式不正确';
     return reply.code(200).send(fail(message));
   });
 
   addSecurityHeaders(app, settings.map);
   registerSigninRoutes(app, ctx);
   registerAreaRoutes(app, ctx);
+  registerConsoleAreaRoutes(app, ctx);
   registerDictionaryRoutes(app, ctx);
   registerHouseRoutes(app, ctx);
   registerInspectionRoutes(app, ctx);
@@ -133,6 +136,7 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   registerMapSettingsRoute(app, ctx);
   registerCountySettingsRoute(app, ctx);
   registerReviewRoutes(app, ctx);
+  registerConsoleAccountRoutes(app, ctx);
 
   registerHealthRoute(app, ctx);
   await registerAppFiles(app, settings.appDir);

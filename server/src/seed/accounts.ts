@@ -1,21 +1,11 @@
-import { createHash, randomInt } from 'node:crypto';
+import { createHash } from 'node:crypto';
+import { DEMO_ACCOUNTS } from '../accounts/demo.ts';
 import { hashDigest } from '../auth.ts';
+import { generatePassword } from '../accounts/passwords.ts';
 import type { Db } from '../db/index.ts';
 import { CITY, COUNTY, PROVINCE } from './areas.ts';
 
-export const DEMO_ACCOUNTS = [
-  { account: 'luru', role: '录入人员', level: 'county' },
-  { account: 'luru_sq', role: '录入人员', level: 'community' },
-  { account: 'ducha', role: '督查复核人员', level: 'county' },
-  { account: 'xunjian', role: '巡检人员', level: 'street' },
-  { account: 'shenhe', role: '审核人员', level: 'city' },
-  { account: 'guanli', role: '各级管理员', level: 'province' },
-] as const;
-
-/** The demo county's accounts are known by name: with the demo off, none of them may sign in. */
-export function isDemoAccount(account: string): boolean {
-  return DEMO_ACCOUNTS.some((a) => a.account === account);
-}
+export const generateDemoPassword = generatePassword;
 
 const inProvince = { province: PROVINCE.areaid, city: '', county: '', street: '', community: '' };
 const inCity = { ...inProvince, city: CITY.areaid };
@@ -39,19 +29,6 @@ const people: Record<(typeof DEMO_ACCOUNTS)[number]['account'], {
   guanli: { realName: '孙海燕', department: '东岚省住房和城乡建设厅', mobile: '13605710006', areaid: PROVINCE.areaid, seatid: '-1', ...inProvince },
 };
 
-const LETTERS = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ';
-const DIGITS = '23456789';
-
-/** 14 letters and digits, at least one of each (the app's own password rule). */
-export function generateDemoPassword(): string {
-  const alphabet = LETTERS + DIGITS;
-  for (;;) {
-    let out = '';
-    for (let i = 0; i < 14; i++) out += alphabet[randomInt(alphabet.length)];
-    if (/[a-zA-Z]/.test(out) && /\d/.test(out)) return out;
-  }
-}
-
 export async function seedAccounts(db: Db, password: string): Promise<void> {
   const digest = createHash('md5').update(password, 'utf8').digest('hex');
   for (const { account, role } of DEMO_ACCOUNTS) {
@@ -62,7 +39,7 @@ export async function seedAccounts(db: Db, password: string): Promise<void> {
       .values({
         account, password_salt: salt, password_hash: hash, real_name: p.realName, department: p.department,
         mobile: p.mobile, areaid: p.areaid, seatid: p.seatid, province: p.province, city: p.city,
-        county: p.county, street: p.street, community: p.community,
+        county: p.county, street: p.street, community: p.community, demo: 1,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
