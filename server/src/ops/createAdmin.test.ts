@@ -77,6 +77,20 @@ describe('create-admin', () => {
     expect(again.stderr).toContain('an account named "gly" already exists');
     // the first password still signs in
     expect((await signInOver(dir, 'gly')).ssqyCode).toBe('570102');
+    // the audit log holds what the command made, once, and no password
+    const db = openDb(join(dir, 'zolvane.db'));
+    try {
+      const log = await db.selectFrom('audit_log').selectAll().orderBy('id').execute();
+      expect(log.map((e) => [e.action, e.target, e.actor_account, e.reason])).toEqual([
+        ['areaAdd', '570102', '', 'create-admin'], ['accountCreate', 'gly', '', 'create-admin'],
+      ]);
+      const user = await db.selectFrom('users').select(['password_hash', 'created_at']).executeTakeFirstOrThrow();
+      expect(user.created_at).toBeGreaterThan(0);
+      expect(JSON.stringify(log)).not.toContain(user.password_hash);
+      expect(JSON.stringify(log)).not.toContain(PASSWORD);
+    } finally {
+      await db.destroy();
+    }
   });
 
   it('on a seeded folder takes the area from its tree and refuses one it does not hold', async () => {

@@ -1,7 +1,10 @@
 // The first administrator of a fresh deployment, made from the command line before anyone can sign in.
-import { createHash } from 'node:crypto';
 import { ADMIN } from '../../../protocol/index.ts';
-import { codeAbove, hashDigest } from '../auth.ts';
+import { areaColumns } from '../accounts/manage.ts';
+import { passwordDigest } from '../accounts/passwords.ts';
+import { recordChange } from '../audit/record.ts';
+import { hashDigest } from '../auth.ts';
+import { levelOfCode } from '../console/access.ts';
 import type { Db } from '../db/index.ts';
 import { CommandError } from './commandError.ts';
 
@@ -15,14 +18,13 @@ export interface NewAdmin {
 }
 
 
-const LEVEL_NAMES = { 1: 'province', 2: 'city', 3: 'county' } as const;
+// The levels an administrator's own area may have, as the areas table numbers them.
+const LEVEL_IDS = { province: 1, city: 2, county: 3 } as const;
 
-/** 570000 a province, 570100 a city, 570102 a county; anything else is no area code. */
-export function areaLevel(code: string): 1 | 2 | 3 | undefined {
-  if (!/^\d{6}$/.test(code) || code.startsWith('00')) return undefined;
-  if (code.endsWith('0000')) return 1;
-  if (code.endsWith('00')) return code.slice(2, 4) === '00' ? undefined : 2;
-  return 3;
+/** 570000 a province, 570100 a city, 570102 a county; anything else (a seat code, 000000) is refused. */
+function areaLevel(code: string): keyof typeof LEVEL_IDS | undefined {
+  const level = code.startsWith('00') ? undefined : levelOfCode(code);
+  return level === 'province' || level === 'city' || level === 'county' ? level : undefined;
 }
 
 // The app's own rule for passwords: 8 to 18 letters and digits, at least one of each.
@@ -52,8 +54,9 @@ export async function createAdmin(db: Db, input: NewAdmin): Promise<{ areaCreate
   const realName = input.realName === undefined ? account : checkText(input.realName, '--real-name', 64);
   const givenName = input.areaName === undefined ? undefined : checkText(input.areaName, '--area-name', 64);
   // the same hash as a password set through the app: scrypt of the digest the app sends
-  const { salt, hash } = await hashDigest(createHash('md5').update(input.password, 'utf8').digest('hex'));
+  const { salt, hash } = await hashDigest(passwordDigest(input.password));
 
+  const now = Date.now();
   return db.transaction().execute(async (trx) => {
     if (await trx.selectFrom('users').select('id').where('account', '=', account).executeTakeFirst()) {
       throw new CommandError(`an account named "${account}" already exists; nothing was changed`);
@@ -68,22 +71,23 @@ export async function createAdmin(db: Db, input: NewAdmin): Promise<{ areaCreate
       const anyArea = await trx.selectFrom('areas').select('areaid').limit(1).executeTakeFirst();
       if (anyArea) throw new CommandError(`the area ${code} is not in this database's area tree; give an area it holds`);
       if (givenName === undefined) throw new CommandError('--area-name is needed to create the area');
-      await trx.insertInto('areas').values({ areaid: code, levelid: level, areaname: givenName, pareaid: '', sort_order: 0 }).execute();
+      await trx.insertInto('areas').values({ areaid: code, levelid: LEVEL_IDS[level], areaname: givenName, pareaid: '', sort_order: 0 }).execute();
+      await recordChange(trx, { actor: null, action: 'areaAdd', target: code, areaCode: code, to: { name: givenName, parent: '' }, reason: 'create-admin', at: now });
       areaCreated = true;
     }
     const { id } = await trx
       .insertInto('users')
       .values({
         account, password_salt: salt, password_hash: hash, real_name: realName, department: '', mobile: '',
-        areaid: code, seatid: '-1',
-        province: codeAbove(code, 'province'),
-        city: level >= 2 ? codeAbove(code, 'city') : '',
-        county: level === 3 ? code : '',
-        street: '', community: '',
+        ...areaColumns(code), created_at: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx.insertInto('user_roles').values({ user_id: id, role: ADMIN }).execute();
-    return { areaCreated, level: LEVEL_NAMES[level] };
+    await recordChange(trx, {
+      actor: null, action: 'accountCreate', target: account, areaCode: code, reason: 'create-admin', at: now,
+      to: { account, realName, roles: [ADMIN], areaCode: code },
+    });
+    return { areaCreated, level };
   });
 }
