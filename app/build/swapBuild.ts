@@ -5,7 +5,7 @@ import { copyFile, link, lstat, mkdir, readdir, readFile, readlink, rename, rm, 
 import { basename, dirname, join, relative, resolve } from 'node:path';
 
 /** The files a build wrote itself, relative to its folder; what it carries from the one before is not listed. */
-export const OWN_FILES = '.build-files.json';
+const OWN_FILES = '.build-files.json';
 
 async function walk(dir: string, prefix = ''): Promise<string[]> {
   const out: string[] = [];

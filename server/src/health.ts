@@ -10,16 +10,16 @@ export interface HealthReport {
 }
 
 /** Free space as an unprivileged writer sees it (the server does not run as root). */
-export type DiskSpace = (dir: string) => Promise<{ freeBytes: number; totalBytes: number }>;
+type DiskSpace = (dir: string) => Promise<{ freeBytes: number; totalBytes: number }>;
 
-export const diskSpace: DiskSpace = async (dir) => {
+const diskSpace: DiskSpace = async (dir) => {
   const s = await statfs(dir);
   return { freeBytes: s.bavail * s.bsize, totalBytes: s.blocks * s.bsize };
 };
 
 const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-export async function checkHealth(ctx: ServerContext, space: DiskSpace = diskSpace): Promise<HealthReport> {
+async function checkHealth(ctx: ServerContext, space: DiskSpace = diskSpace): Promise<HealthReport> {
   const minFreeBytes = ctx.settings.minFreeDiskBytes;
   let database: HealthReport['database'];
   try {
@@ -39,9 +39,9 @@ export async function checkHealth(ctx: ServerContext, space: DiskSpace = diskSpa
 }
 
 /** For a monitor: 200 while the database answers and the data folder has room, 503 otherwise. */
-export function registerHealthRoute(app: FastifyInstance, ctx: ServerContext, space?: DiskSpace): void {
+export function registerHealthRoute(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/healthz', async (_req, reply) => {
-    const report = await checkHealth(ctx, space);
+    const report = await checkHealth(ctx);
     return reply.code(report.status === 'ok' ? 200 : 503).header('Cache-Control', 'no-store').send(report);
   });
 }

@@ -6,7 +6,7 @@ import { fail } from './envelope.ts';
 import { ENDPOINT_PREFIX } from '../../protocol/index.ts';
 
 /** Built assets carry a content hash in their name and never change; everything else is asked again. */
-export function cacheControlFor(appDir: string, file: string): string {
+function cacheControlFor(appDir: string, file: string): string {
   const rel = file.slice(appDir.length).replace(/\\/g, '/').replace(/^\/+/, '');
   return rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
@@ -15,7 +15,7 @@ export function cacheControlFor(appDir: string, file: string): string {
  * Whether an unknown address may be one of the app's pages. Files (a name with an extension),
  * built assets and endpoints are not: a missing one answers 404, so a monitor or a stale page sees it.
  */
-export function isPageAddress(url: string): boolean {
+function isPageAddress(url: string): boolean {
   const path = url.split(/[?#]/, 1)[0];
   if (path.startsWith(ENDPOINT_PREFIX) || path === ENDPOINT_PREFIX.replace(/\/$/, '')) return false;
   if (path.startsWith('/assets/')) return false;

@@ -5,9 +5,9 @@ import SQLite from 'better-sqlite3';
 import { STORED_NAME } from '../attachments/store.ts';
 import { CommandError } from './commandError.ts';
 
-export const DB_FILE = 'zolvane.db';
+const DB_FILE = 'zolvane.db';
 
-export interface BackupResult {
+interface BackupResult {
   folder: string;
   photos: number;
   /** photos removed between the database copy and the file copy */

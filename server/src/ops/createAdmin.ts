@@ -8,7 +8,7 @@ import { levelOfCode } from '../console/access.ts';
 import type { Db } from '../db/index.ts';
 import { CommandError } from './commandError.ts';
 
-export interface NewAdmin {
+interface NewAdmin {
   account: string;
   areaCode: string;
   /** needed when the area is created; when it exists, it must be its name */
@@ -28,7 +28,7 @@ function areaLevel(code: string): keyof typeof LEVEL_IDS | undefined {
 }
 
 // The app's own rule for passwords: 8 to 18 letters and digits, at least one of each.
-export function passwordProblem(password: string): string | undefined {
+function passwordProblem(password: string): string | undefined {
   if (!/^[A-Za-z0-9]{8,18}$/.test(password)) return 'the password must be 8 to 18 letters and digits';
   if (!/[A-Za-z]/.test(password) || !/\d/.test(password)) return 'the password must hold at least one letter and one digit';
   return undefined;

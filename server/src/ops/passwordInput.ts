@@ -2,13 +2,13 @@ import { CommandError } from './commandError.ts';
 
 // The password of a command: piped in, or typed at the terminal without being shown.
 
-export interface TerminalIn extends NodeJS.ReadableStream {
+interface TerminalIn extends NodeJS.ReadableStream {
   isTTY?: boolean;
   setRawMode?(mode: boolean): unknown;
 }
 
 /** The first line of a piped input, without its line end. */
-export async function readPipedLine(input: NodeJS.ReadableStream): Promise<string> {
+async function readPipedLine(input: NodeJS.ReadableStream): Promise<string> {
   let text = '';
   for await (const chunk of input) {
     text += String(chunk);
