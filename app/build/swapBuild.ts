@@ -33,6 +33,27 @@ async function currentBuild(target: string): Promise<{ dir: string; isLink: bool
   return info.isDirectory() ? { dir: target, isLink: false } : undefined;
 }
 
+/** One build at a time per folder: another one's clean-up would take away a build still being written. */
+async function takeLock(builds: string): Promise<() => Promise<void>> {
+  const lock = join(builds, '.lock');
+  try {
+    await writeFile(lock, String(process.pid), { flag: 'wx' });
+  } catch {
+    const holder = Number(await readFile(lock, 'utf8').catch(() => ''));
+    let alive: boolean;
+    try {
+      // signal 0 only asks whether the process is there
+      alive = holder > 0 && process.kill(holder, 0);
+    } catch {
+      alive = false;
+    }
+    if (alive) throw new Error(`another build (process ${holder}) is writing ${builds}; wait for it to end`);
+    // left by a build that died
+    await writeFile(lock, String(process.pid));
+  }
+  return () => rm(lock, { force: true });
+}
+
 function stamp(): string {
   return new Date().toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z') + '-' + randomBytes(3).toString('hex');
 }
@@ -47,20 +68,38 @@ export async function buildAndSwap(target: string, build: (outDir: string) => Pr
   const builds = `${target}-builds`;
   const next = join(builds, stamp());
   await mkdir(builds, { recursive: true });
-  await build(next);
-  const own = await walk(next);
-  await writeFile(join(next, OWN_FILES), JSON.stringify(own));
+  const unlock = await takeLock(builds);
+  try {
+    await buildLocked(target, builds, next, build);
+  } finally {
+    await unlock();
+  }
+  return next;
+}
 
-  let previous = await currentBuild(target);
-  if (previous) {
+/** The new build with the served build's assets beside its own; a failure leaves nothing behind. */
+async function prepare(next: string, previous: { dir: string } | undefined, build: (outDir: string) => Promise<void>): Promise<void> {
+  try {
+    await build(next);
+    const own = await walk(next);
+    await writeFile(join(next, OWN_FILES), JSON.stringify(own));
+    if (!previous) return;
     const have = new Set(own);
     for (const rel of await ownFiles(previous.dir)) {
       if (!rel.startsWith('assets/') || have.has(rel)) continue;
       await mkdir(dirname(join(next, rel)), { recursive: true });
       // a hard link costs no space; another file system gets a copy
-      await link(join(previous.dir, rel), join(next, rel)).catch(() => copyFile(join(previous!.dir, rel), join(next, rel)));
+      await link(join(previous.dir, rel), join(next, rel)).catch(() => copyFile(join(previous.dir, rel), join(next, rel)));
     }
+  } catch (err) {
+    await rm(next, { recursive: true, force: true });
+    throw err;
   }
+}
+
+async function buildLocked(target: string, builds: string, next: string, build: (outDir: string) => Promise<void>): Promise<void> {
+  let previous = await currentBuild(target);
+  await prepare(next, previous, build);
   if (previous && !previous.isLink) {
     // A folder from before builds were swapped: moved aside once (the only moment with no files served).
     const moved = join(builds, `${stamp()}-earlier`);
@@ -73,7 +112,6 @@ export async function buildAndSwap(target: string, build: (outDir: string) => Pr
 
   const keep = new Set([basename(next), previous ? basename(previous.dir) : '']);
   for (const name of await readdir(builds)) {
-    if (!keep.has(name)) await rm(join(builds, name), { recursive: true, force: true });
+    if (!keep.has(name) && !name.startsWith('.')) await rm(join(builds, name), { recursive: true, force: true });
   }
-  return next;
 }

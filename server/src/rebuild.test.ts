@@ -1,7 +1,8 @@
 // A rebuild while the server runs: every request during it answers, and open pages keep their assets.
-import { lstat, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { lstat, mkdir, mkdtemp, readdir, readFile, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildAndSwap } from '../../app/build/swapBuild.ts';
 import { startTestServer, type TestServer } from './testing.ts';
@@ -75,7 +76,7 @@ describe('a rebuild under a running server', () => {
     expect((await fetch(`${base}/assets/index-4.js`)).status).toBe(200);
     // two builds back is gone: the folder does not grow with every build
     expect((await fetch(`${base}/assets/index-3.js`)).status).toBe(404);
-    expect(await readdir(`${target}-builds`)).toHaveLength(2);
+    expect((await readdir(`${target}-builds`)).filter((n) => !n.startsWith('.'))).toHaveLength(2);
   });
 
   it('takes over a folder built in place before, keeping its assets', async () => {
@@ -87,6 +88,22 @@ describe('a rebuild under a running server', () => {
     expect((await lstat(target)).isSymbolicLink()).toBe(true);
     expect(await (await fetch(server.base + '/')).text()).toBe(page(2));
     expect((await fetch(`${server.base}/assets/index-1.js`)).status).toBe(200);
+  });
+
+  it('a build that fails, or starts while another runs, leaves the served build as it was', async () => {
+    root = await mkdtemp(join(tmpdir(), 'zolvane-rebuild-'));
+    const target = join(root, 'dist', 'app');
+    const first = await buildAndSwap(target, slowBuild(1));
+    await expect(buildAndSwap(target, async (outDir) => {
+      await slowBuild(2)(outDir);
+      throw new Error('the build failed');
+    })).rejects.toThrow('the build failed');
+    const running = buildAndSwap(target, slowBuild(3));
+    while (!existsSync(join(`${target}-builds`, '.lock'))) await pause(1);
+    await expect(buildAndSwap(target, slowBuild(4))).rejects.toThrow(/another build/);
+    await running;
+    expect(await readFile(join(target, 'index.html'), 'utf8')).toBe(page(3));
+    expect((await readdir(`${target}-builds`)).filter((n) => !n.startsWith('.')).sort()).toEqual([basename(first), basename(await realpath(target))].sort());
   });
 
   it('building in place, as before, leaves requests unanswered (what the swap prevents)', async () => {
