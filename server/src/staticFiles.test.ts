@@ -74,6 +74,12 @@ describe('the served app', () => {
     expect(await res.text()).not.toContain('<html');
   });
 
+  it('answers the health check beside the app, not the app', async () => {
+    const res = await fetch(`${server.base}/healthz`);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(((await res.json()) as { database: { ok: boolean } }).database.ok).toBe(true);
+  });
+
   it('answers 404 with the envelope for an endpoint that does not exist', async () => {
     for (const path of ['/qelt/appNoSuchServlet', '/qelt']) {
       const res = await fetch(`${server.base}${path}`);
