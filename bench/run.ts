@@ -8,3 +8,5 @@ await (await import('./mapBench.ts')).runMapBench();
 await (await import('./formBench.ts')).runFormBench();
 await (await import('./photoBench.ts')).runPhotoBench();
 await (await import('./abuseBench.ts')).runAbuseBenches();
+await (await import('./accountImportBench.ts')).runAccountImportBench();
+await (await import('./areaImportBench.ts')).runAreaImportBench();

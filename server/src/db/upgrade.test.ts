@@ -20,6 +20,7 @@ type Rows = Record<keyof typeof KEPT, Record<string, unknown>[]>;
 // Columns later migrations added to kept tables, with what an old row gets in them.
 const ADDED: Partial<Record<keyof typeof KEPT, Record<string, unknown>>> = {
   users: { enabled: 1, must_change_password: 0, demo: 0, created_at: 0 },
+  areas: { retired: 0 },
 };
 
 async function readRows(read: (query: string) => Promise<Record<string, unknown>[]>): Promise<Rows> {
