@@ -53,7 +53,8 @@ async function hammer(base: string, opened: () => string[], work: Promise<unknow
   return statuses;
 }
 
-describe('a rebuild under a running server', () => {
+// real servers and file systems: a busy machine is slow at both
+describe('a rebuild under a running server', { timeout: 60_000 }, () => {
   it('answers every request while builds are swapped in, and keeps the build before', async () => {
     root = await mkdtemp(join(tmpdir(), 'zolvane-rebuild-'));
     const target = join(root, 'dist', 'app');

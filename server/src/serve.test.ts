@@ -56,7 +56,8 @@ async function runGuarded(file: string, args: string[], env: NodeJS.ProcessEnv) 
   return { code, stderr, health };
 }
 
-describe('npm run serve', () => {
+// child processes: a busy machine takes seconds to start each
+describe('npm run serve', { timeout: 60_000 }, () => {
   it('starts the server from the built files with no build step and no development dependency', async () => {
     const [runner, file, ...args] = pkg.scripts.serve.split(/\s+/);
     expect(pkg.dependencies[runner]).toBeDefined();

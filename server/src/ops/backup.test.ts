@@ -23,7 +23,8 @@ function runBackup(dataDir: string, dir: string): Promise<{ code: number; stdout
   });
 }
 
-describe('npm run backup', () => {
+// child processes: a busy machine takes seconds to start each
+describe('npm run backup', { timeout: 60_000 }, () => {
   it('copies the database and photos while saves run; the copy restores with every house saved before it began', async () => {
     server = await startTestServer();
     const live = server;

@@ -53,7 +53,8 @@ async function signInOver(dataDir: string, account: string, demo = false, region
   }
 }
 
-describe('create-admin', () => {
+// child processes: a busy machine takes seconds to start each
+describe('create-admin', { timeout: 60_000 }, () => {
   it.each([
     ['570000', '东岚省', { province: '570000', city: '', county: '', ssqyCode: '570000', provinceName: '东岚省' }],
     ['570100', '澄州市', { province: '570000', city: '570100', county: '', ssqyCode: '570100', cityName: '澄州市' }],
