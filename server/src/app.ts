@@ -1,15 +1,16 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import { PhotoStore, type PhotoStoreHooks } from './attachments/store.ts';
 import type { ServerContext } from './context.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { fail } from './envelope.ts';
 import { checkFallbackRegion } from './fallbackRegion.ts';
 import { faultMessage, logFault } from './faults.ts';
+import { registerHealthRoute } from './health.ts';
 import { addSecurityHeaders } from './securityHeaders.ts';
+import { registerAppFiles } from './staticFiles.ts';
 import { registerAreaRoutes } from './routes/areas.ts';
 import { registerConsoleAreaRoutes } from './areas/routes.ts';
 import { registerAttachmentRoutes } from './routes/attachments.ts';
@@ -26,12 +27,6 @@ import { seedDemoCounty, seedReferenceData } from './seed/index.ts';
 import { OneLinePerRequest, loggerOptions } from './requestLog.ts';
 import type { Settings } from './settings.ts';
 import { ENDPOINT_PREFIX } from '../../protocol/index.ts';
-
-/** Built assets carry a content hash in their name and never change; everything else is asked again. */
-function cacheControlFor(appDir: string, file: string): string {
-  const rel = file.slice(appDir.length).replace(/\\/g, '/').replace(/^\/+/, '');
-  return rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-}
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -52,7 +47,7 @@ const FOLDER_FAULTS: Record<string, string> = {
 };
 
 /** The database in the data folder; a folder that cannot serve is named at start, with the reason. */
-function openDataFolder(dir: string): Db {
+export function openDataFolder(dir: string): Db {
   try {
     mkdirSync(dir, { recursive: true });
     return openDb(join(dir, 'zolvane.db'));
@@ -143,23 +138,8 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   registerReviewRoutes(app, ctx);
   registerConsoleAccountRoutes(app, ctx);
 
-  const hasApp = existsSync(join(settings.appDir, 'index.html'));
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: settings.appDir,
-      prefix: '/',
-      // the build writes .br and .gz beside each file; the one the browser accepts is sent
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (reply, path) => reply.header('Cache-Control', cacheControlFor(settings.appDir, path)),
-    });
-  }
-  // The app's pages are addressed by path, so unknown GETs outside the endpoints open the app.
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith(ENDPOINT_PREFIX)) return reply.code(404).send(fail('接口不存在'));
-    if (hasApp && req.method === 'GET') return reply.code(200).sendFile('index.html');
-    return reply.code(404).send({ error: 'Not Found' });
-  });
+  registerHealthRoute(app, ctx);
+  await registerAppFiles(app, settings.appDir);
 
   return app;
 }

@@ -1,4 +1,10 @@
-import { buildServer } from './app.ts';
+import { parseArgs } from 'node:util';
+import { buildServer, openDataFolder } from './app.ts';
+import { migrate } from './db/index.ts';
+import { backupDataFolder } from './ops/backup.ts';
+import { CommandError } from './ops/commandError.ts';
+import { createAdmin } from './ops/createAdmin.ts';
+import { readNewPassword } from './ops/passwordInput.ts';
 import { networkInterfaces } from 'node:os';
 import { appAddresses, startMessage } from './startMessage.ts';
 import { readSettings } from './settings.ts';
@@ -22,13 +28,53 @@ async function start(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-const command = process.argv[2] ?? 'start';
-if (command === 'start') {
-  start().catch((err) => {
-    console.error(err instanceof Error ? err.message : err);
+async function createAdminCommand(args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: { account: { type: 'string' }, area: { type: 'string' }, 'area-name': { type: 'string' }, 'real-name': { type: 'string' } },
+    strict: true,
+  });
+  if (!values.account || !values.area) throw new CommandError(`usage: ${ADMIN_USAGE}`);
+  const settings = readSettings();
+  const password = await readNewPassword(process.stdin, process.stderr);
+  const db = openDataFolder(settings.dataDir);
+  try {
+    await migrate(db);
+    const { areaCreated, level } = await createAdmin(db, {
+      account: values.account, areaCode: values.area, areaName: values['area-name'], realName: values['real-name'], password,
+    });
+    const area = areaCreated ? `the ${level} ${values.area} was created as the top of the area tree` : `at the ${level} ${values.area}`;
+    process.stdout.write(`The administrator "${values.account.trim()}" (各级管理员) was created; ${area}.\n`);
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function backupCommand(args: string[]): Promise<void> {
+  if (args.length !== 1 || args[0].startsWith('-')) throw new CommandError('usage: backup DIR');
+  const { dataDir } = readSettings();
+  const { folder, photos, missingPhotos } = await backupDataFolder(dataDir, args[0]);
+  for (const name of missingPhotos) process.stderr.write(`photo ${name} was removed while the backup ran; it is not in the copy\n`);
+  process.stdout.write(`Backup written to ${folder} (database and ${photos} photos).\n`);
+}
+
+const ADMIN_USAGE = 'create-admin --account NAME --area CODE [--area-name NAME] [--real-name NAME]';
+const commands: Record<string, (args: string[]) => Promise<void>> = {
+  start: () => start(),
+  'create-admin': createAdminCommand,
+  backup: backupCommand,
+};
+
+const [command = 'start', ...rest] = process.argv.slice(2);
+const run = commands[command];
+if (run) {
+  run(rest).catch((err) => {
+    // a refusal is said plainly; an unexpected fault of a command keeps its stack
+    const plain = command === 'start' || err instanceof CommandError || String((err as { code?: unknown }).code).startsWith('ERR_PARSE_ARGS');
+    console.error(plain && err instanceof Error ? err.message : err);
     process.exit(1);
   });
 } else {
-  console.error(`unknown command "${command}"; usage: main.ts start`);
+  console.error(`unknown command "${command}"; usage: main.ts start | ${ADMIN_USAGE} | backup DIR`);
   process.exit(2);
 }

@@ -11,6 +11,7 @@ describe('readSettings', () => {
     expect(s.tlsCert).toBeUndefined();
     expect(s.demoPassword).toBeUndefined();
     expect(s.timeZone).toBe('Asia/Shanghai');
+    expect(s.minFreeDiskBytes).toBe(1024 * 1024 * 1024);
     expect(s.appDir.endsWith(resolve('/', 'dist', 'app'))).toBe(true);
     expect(s.county).toEqual({
       title: 'Zolvane县既有建筑安全管理系统', platePrefix: 'https://fwaq.zolvane.example/qelt/houseplate', fallbackRegion: { name: 'Zolvane县', code: '570102' },
@@ -25,7 +26,7 @@ describe('readSettings', () => {
       ZOLVANE_MAP_KEY: 'ab'.repeat(16), ZOLVANE_MAP_TILE_URL: 'http://tiles.example/{layer}/{z}/{x}/{y}.png',
       ZOLVANE_MAP_TILE_SUBDOMAINS: 'abc', ZOLVANE_MAP_SEARCH_URL: 'http://search.example/find', ZOLVANE_MAP_CENTRE: ' 30.5, 114.25 ',
       ZOLVANE_TITLE: ' 青川县房屋安全管理系统 ', ZOLVANE_PLATE_PREFIX: 'http://plates.example/h', ZOLVANE_FALLBACK_REGION: '青川县, 南区 , 510822',
-      ZOLVANE_TIME_ZONE: 'Europe/Berlin',
+      ZOLVANE_TIME_ZONE: 'Europe/Berlin', ZOLVANE_MIN_FREE_DISK_MB: '200',
     });
     expect(s).toEqual({
       port: 9000, host: '127.0.0.1', dataDir: '/srv/z', publicBase: 'https://z.example', tokenTtlSeconds: 60,
@@ -36,6 +37,7 @@ describe('readSettings', () => {
       },
       county: { title: '青川县房屋安全管理系统', platePrefix: 'http://plates.example/h', fallbackRegion: { name: '青川县, 南区', code: '510822' } },
       timeZone: 'Europe/Berlin',
+      minFreeDiskBytes: 200 * 1024 * 1024,
     });
   });
 
@@ -61,7 +63,7 @@ describe('readSettings', () => {
     ['ZOLVANE_PLATE_PREFIX', 'fwaq.zolvane.example/qelt/houseplate'], ['ZOLVANE_PLATE_PREFIX', 'ftp://plates.example/h'],
     ['ZOLVANE_PLATE_PREFIX', 'https://plates.example/h ?id='], ['ZOLVANE_TITLE', '   '], ['ZOLVANE_FALLBACK_REGION', '570102'],
     ['ZOLVANE_FALLBACK_REGION', 'Zolvane县'], ['ZOLVANE_FALLBACK_REGION', ' ,570102'], ['ZOLVANE_FALLBACK_REGION', 'Zolvane县,5701O2'],
-    ['ZOLVANE_TIME_ZONE', 'Asia/Nowhere'], ['ZOLVANE_TIME_ZONE', 'UTC+8'],
+    ['ZOLVANE_TIME_ZONE', 'Asia/Nowhere'], ['ZOLVANE_TIME_ZONE', 'UTC+8'], ['ZOLVANE_MIN_FREE_DISK_MB', '-5'],
   ])(
     'refuses %s=%s', (name, value) => {
       expect(() => readSettings({ [name]: value })).toThrow(name);

@@ -24,6 +24,8 @@ export interface Settings {
   county: CountySettingsDocument;
   /** the county's IANA time zone: the server's time texts are written in it */
   timeZone: string;
+  /** below this much free space in the data folder, the health check answers unhealthy */
+  minFreeDiskBytes: number;
 }
 
 const repositoryRoot = resolve(import.meta.dirname, '..', '..');
@@ -144,5 +146,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       fallbackRegion: regionSetting(env),
     },
     timeZone: timeZoneSetting(env),
+    minFreeDiskBytes: intSetting(env, 'ZOLVANE_MIN_FREE_DISK_MB', 1024, 0) * 1024 * 1024,
   };
 }

@@ -59,4 +59,32 @@ describe('the served app', () => {
     expect(headers['cache-control']).toBe('no-cache');
     expect(body.toString()).toBe(html);
   });
+
+  it.each(['/pages/guide/guide', '/subPages/packageFwdj/pages/index?id=3', '/pages/login/login#top'])('opens the app at the page address %s', async (path) => {
+    const res = await fetch(`${server.base}${path}`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe(html);
+  });
+
+  it.each([
+    '/assets/index-old999.js', '/assets/missing', '/static/images/kiv/gone.svg', '/favicon.ico', '/pages/guide/app.js', '/x.css?v=2',
+  ])('answers 404 for the missing file %s instead of the app', async (path) => {
+    const res = await fetch(`${server.base}${path}`);
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toContain('<html');
+  });
+
+  it('answers the health check beside the app, not the app', async () => {
+    const res = await fetch(`${server.base}/healthz`);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(((await res.json()) as { database: { ok: boolean } }).database.ok).toBe(true);
+  });
+
+  it('answers 404 with the envelope for an endpoint that does not exist', async () => {
+    for (const path of ['/qelt/appNoSuchServlet', '/qelt']) {
+      const res = await fetch(`${server.base}${path}`);
+      expect(res.status).toBe(404);
+      expect(await res.text()).not.toContain('<html');
+    }
+  });
 });

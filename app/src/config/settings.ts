@@ -9,3 +9,6 @@ function servedFrom(): string {
 
 /** Base address of the management server: scheme, host and port, no trailing "/". */
 export const apiServer: string = (env.VITE_API_SERVER || servedFrom()).replace(/\/+$/, '');
+
+/** The county's management console, served by the same server. */
+export const consoleAddress = `${apiServer}/console/`;
