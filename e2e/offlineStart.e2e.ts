@@ -2,7 +2,7 @@
 // the stored sign-in opens the home page, and the registration list shows the copy of its
 // rows last seen, marked with its age. A second version of the app is taken only when the user agrees.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -102,7 +102,8 @@ describe('the app with no signal', () => {
 function appCopy(): string {
   const dir = mkdtempSync(join(tmpdir(), 'kiv-app-'));
   folders.push(dir);
-  cpSync(builtApp, dir, { recursive: true });
+  // the served folder is a link to the current build
+  cpSync(realpathSync(builtApp), dir, { recursive: true });
   return dir;
 }
 
