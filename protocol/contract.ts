@@ -12,6 +12,7 @@ import type { InspectionHouseRow, InspectionLookUpReply, ScreeningRecordDetail, 
 import type { QueryHouseReply } from './query.ts';
 import type { ReviewInfoReply, SupervisionListRow } from './reviews.ts';
 import type { SignInReply } from './users.ts';
+import { consoleAccountContract, type ConsoleAccountReplies } from './consoleAccounts.ts';
 
 /**
  * A member that carries a record as JSON text; its parsed value is checked against `schema`.
@@ -120,10 +121,12 @@ export const CONTRACT = {
   appGetDcfhInfoServlet: Type.Object({ token: Token, fwid: HouseId }),
   appScanGetDcfhInfoServlet: Type.Object({ token: Token, condition: ScanCondition }),
   appSaveDcfhInfoServlet: Type.Object({ token: Token, dcfhInfo: JsonText(AnyRecord) }),
+
+  ...consoleAccountContract(JsonText),
 } satisfies Record<AnsweredEndpoint, TObject>;
 
 /** The reply `data` of every endpoint the server answers. */
-export interface EndpointReplies {
+export interface EndpointReplies extends ConsoleAccountReplies {
   appLoginServlet: SignInReply;
   appCheckLogonStatusServlet: Record<string, never>;
   appChangePassWordServlet: Record<string, never>;

@@ -1,5 +1,6 @@
 // Every endpoint the app calls, by the key each of the app's two tables uses for it. The server
 // registers its routes by these names, so a name can only change in one place.
+import { CONSOLE_ACCOUNTS } from './consoleAccounts.ts';
 
 /** The app's `api` table: key → endpoint name. */
 export const API = {
@@ -55,11 +56,12 @@ export type QeltApiKey = keyof typeof QELT_API;
 export type EndpointName =
   | (typeof API)[ApiKey]
   | (typeof QELT_API)[QeltApiKey]
-  | (typeof CASCADE)[keyof typeof CASCADE];
+  | (typeof CASCADE)[keyof typeof CASCADE]
+  | (typeof CONSOLE_ACCOUNTS)[keyof typeof CONSOLE_ACCOUNTS];
 
 /** Every endpoint name, once each. */
 export const ENDPOINT_NAMES: readonly EndpointName[] = [
-  ...new Set<EndpointName>([...Object.values(API), ...Object.values(QELT_API), ...Object.values(CASCADE)]),
+  ...new Set<EndpointName>([...Object.values(API), ...Object.values(QELT_API), ...Object.values(CASCADE), ...Object.values(CONSOLE_ACCOUNTS)]),
 ];
 
 /** Names in the app's tables that no page calls, so the server does not answer them. */

@@ -121,6 +121,11 @@ export interface HouseWriteTable {
   search_text: string | null;
 }
 
+/** The house columns a list selects or orders by, which every house write keeps as they were. */
+export const LISTED_COLUMNS = [
+  'xgsj', 'fwzt', 'province', 'city', 'county', 'street', 'community', 'pcjl', 'ydxz', 'fwlb', 'search_text',
+] as const satisfies readonly (keyof HouseWriteTable & keyof HouseTable)[];
+
 /** One row: how often the substring index changed. */
 export interface SearchChangesTable {
   id: number;

@@ -7,8 +7,9 @@ import type { AppraisalTables } from './appraisalTables.ts';
 import type { ReviewTables } from './reviewTables.ts';
 import type { InspectionTables } from './inspectionTables.ts';
 import { migrations } from './migrations/index.ts';
+import type { AuditTables } from '../audit/tables.ts';
 
-export interface Database extends CoreTables, HouseTables, AttachmentTables, ReviewTables, AppraisalTables, InspectionTables {}
+export interface Database extends CoreTables, HouseTables, AttachmentTables, ReviewTables, AppraisalTables, InspectionTables, AuditTables {}
 export type Db = Kysely<Database>;
 
 const STATEMENT_CACHE = 256;

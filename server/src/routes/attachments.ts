@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import type { FastifyInstance } from 'fastify';
-import { isPhotoGroup, PHOTO_MAX_BYTES, PHOTO_PATH_PREFIX, PHOTOS_PER_GROUP, type Attachment } from '../../../protocol/index.ts';
-import { attachmentById, attachmentByName, attachmentsOf, countInGroup, deleteAttachment, type AttachmentRow } from '../attachments/data.ts';
+import { isPhotoGroup, PHOTO_MAX_BYTES, PHOTO_PATH_PREFIX, PHOTOS_PER_GROUP, type Attachment, type PhotoGroup } from '../../../protocol/index.ts';
+import { attachmentById, attachmentByName, attachmentsOf, countInGroup, deleteAttachments, type AttachmentRow } from '../attachments/data.ts';
 import { checkOwner } from '../attachments/owners.ts';
 import { GROUP_FULL, STORED_NAME, TOO_LARGE, type TempPhoto } from '../attachments/store.ts';
 import type { ServerContext } from '../context.ts';
@@ -37,9 +37,8 @@ export function registerAttachmentRoutes(app: FastifyInstance, ctx: ServerContex
 
   endpoint(app, ctx, 'appGetFwAttachmentListServlet', ANY_USER, async (params, user) => {
     const { ressvest: group } = params;
-    const linkid = params.linkid.trim();
-    await checkOwner(db, user, group, linkid, 'see');
-    return ok({ attachmentList: (await attachmentsOf(db, linkid, group)).map(asAttachment) });
+    const owner = await checkOwner(db, user, group, params.linkid.trim(), 'see');
+    return ok({ attachmentList: (await attachmentsOf(db, owner, group)).map(asAttachment) });
   });
 
   endpoint(app, ctx, 'appRemoveFwAttachmentListServlet', ANY_USER, async (params, user) => {
@@ -50,34 +49,31 @@ export function registerAttachmentRoutes(app: FastifyInstance, ctx: ServerContex
     const group = row.ressvest;
     await db.transaction().execute(async (trx) => {
       await checkOwner(trx, user, group, row.linkid, 'change');
-      await deleteAttachment(trx, row.id);
+      await deleteAttachments(trx, [row.id]);
     });
     // The row is gone first: a file left by a failure here is swept at the next start.
     await photos.remove(row.stored_name).catch((err: unknown) => app.log.error({ err }, 'photo file not removed'));
     return ok({}, '删除成功');
   });
 
-  uploadEndpoint<'appUploadFwAttachmentListServlet', { temp: TempPhoto; ressname: string }>(app, ctx, 'appUploadFwAttachmentListServlet', ANY_USER, UPLOAD_LIMITS, {
+  uploadEndpoint<'appUploadFwAttachmentListServlet', { temp: TempPhoto; ressname: string; owner: string; group: PhotoGroup }>(app, ctx, 'appUploadFwAttachmentListServlet', ANY_USER, UPLOAD_LIMITS, {
     async receive(params, user, file) {
       const { ressvest: group } = params;
-      const linkid = params.linkid.trim();
       // Checked before a byte is written; checked again when the row is committed.
-      await checkOwner(db, user, group, linkid, 'change');
-      if ((await countInGroup(db, linkid, group)) >= PHOTOS_PER_GROUP) throw new Refusal(GROUP_FULL);
+      const owner = await checkOwner(db, user, group, params.linkid.trim(), 'change');
+      if ((await countInGroup(db, owner, group)) >= PHOTOS_PER_GROUP) throw new Refusal(GROUP_FULL);
       const temp = await photos.receive(file.stream);
       if (file.truncated()) {
         await photos.discard(temp);
         throw new Refusal(TOO_LARGE);
       }
-      return { temp, ressname: photoName(file.filename) };
+      return { temp, ressname: photoName(file.filename), owner, group };
     },
-    async finish({ temp, ressname }, params, user) {
-      const { ressvest: group } = params;
-      const linkid = params.linkid.trim();
+    async finish({ temp, ressname, owner, group }, _params, user) {
       try {
-        const attachment = await photos.commit(db, temp, { linkid, ressvest: group }, { ressname, userId: user.id }, (trx) =>
-          checkOwner(trx, user, group, linkid, 'change'),
-        );
+        const attachment = await photos.commit(db, temp, { linkid: owner, ressvest: group }, { ressname, userId: user.id }, async (trx) => {
+          await checkOwner(trx, user, group, owner, 'change');
+        });
         return ok({ attachment }, '上传成功');
       } finally {
         await photos.discard(temp);

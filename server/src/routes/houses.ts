@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ENTRY_STAFF } from '../../../protocol/index.ts';
+import { deleteAttachments, photosOfHouse } from '../attachments/data.ts';
 import type { ServerContext } from '../context.ts';
 import { ok } from '../envelope.ts';
 import { deleteHouse } from '../houses/data.ts';
@@ -31,10 +32,17 @@ export function registerHouseRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   endpoint(app, ctx, 'appRestoreOrDeleteFwInfoServlet', ENTRY_ONLY, async (params, user) => {
     const id = houseIdOf(params.fwid);
-    await db.transaction().execute(async (trx) => {
+    const photos = await db.transaction().execute(async (trx) => {
       assertEditable(await houseInArea(trx, user, id));
+      const owned = await photosOfHouse(trx, id);
+      await deleteAttachments(trx, owned.map((p) => p.id));
       await deleteHouse(trx, id);
+      return owned;
     });
+    // The rows went with the house; a file left by a failure here is swept at the next start.
+    for (const photo of photos) {
+      await ctx.photos.remove(photo.stored_name).catch((err: unknown) => app.log.error({ err }, 'photo file not removed'));
+    }
     return ok({}, '删除成功');
   });
 
