@@ -7,6 +7,7 @@ export interface AreaTable {
   areaname: string;
   pareaid: string; // '' for a province
   sort_order: number;
+  retired: Generated<number>; // 1: left out of the phone's pickers
 }
 
 // Streets and communities of a county (12-character seat codes).
@@ -16,6 +17,7 @@ export interface SeatTable {
   areaid: string; // the county
   pseatid: string | null; // the street of a community; null for a street
   sort_order: number;
+  retired: Generated<number>; // 1: left out of the phone's pickers
 }
 
 export interface UserTable {

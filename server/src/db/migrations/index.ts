@@ -9,6 +9,7 @@ import * as listIndexes from './008_list_indexes.ts';
 import * as searchIndex from './009_search_index.ts';
 import * as houseWrites from './010_house_writes.ts';
 import * as auditLog from './020_audit_log.ts';
+import * as areaRetired from './025_area_retired.ts';
 
 // In code rather than read from a folder, so the order and the set never depend on the file system.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '009_search_index': searchIndex,
   '010_house_writes': houseWrites,
   '020_audit_log': auditLog,
+  '025_area_retired': areaRetired,
 };
