@@ -12,11 +12,8 @@ import type { InspectionHouseRow, InspectionLookUpReply, ScreeningRecordDetail, 
 import type { QueryHouseReply } from './query.ts';
 import type { ReviewInfoReply, SupervisionListRow } from './reviews.ts';
 import type { SignInReply } from './users.ts';
-<<<<<<< HEAD
 import { consoleAccountContract, type ConsoleAccountReplies } from './consoleAccounts.ts';
-=======
 import { consoleAreaContract, type ConsoleAreaReplies } from './consoleAreas.ts';
->>>>>>> c2
 
 /**
  * A member that carries a record as JSON text; its parsed value is checked against `schema`.
@@ -126,19 +123,12 @@ export const CONTRACT = {
   appScanGetDcfhInfoServlet: Type.Object({ token: Token, condition: ScanCondition }),
   appSaveDcfhInfoServlet: Type.Object({ token: Token, dcfhInfo: JsonText(AnyRecord) }),
 
-<<<<<<< HEAD
   ...consoleAccountContract(JsonText),
-} satisfies Record<AnsweredEndpoint, TObject>;
-
-/** The reply `data` of every endpoint the server answers. */
-export interface EndpointReplies extends ConsoleAccountReplies {
-=======
   ...consoleAreaContract(JsonText),
 } satisfies Record<AnsweredEndpoint, TObject>;
 
 /** The reply `data` of every endpoint the server answers. */
-export interface EndpointReplies extends ConsoleAreaReplies {
->>>>>>> c2
+export interface EndpointReplies extends ConsoleAccountReplies, ConsoleAreaReplies {
   appLoginServlet: SignInReply;
   appCheckLogonStatusServlet: Record<string, never>;
   appChangePassWordServlet: Record<string, never>;

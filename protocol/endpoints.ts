@@ -1,10 +1,7 @@
 // Every endpoint the app calls, by the key each of the app's two tables uses for it. The server
 // registers its routes by these names, so a name can only change in one place.
-<<<<<<< HEAD
 import { CONSOLE_ACCOUNTS } from './consoleAccounts.ts';
-=======
 import { CONSOLE_AREAS } from './consoleAreas.ts';
->>>>>>> c2
 
 /** The app's `api` table: key → endpoint name. */
 export const API = {
@@ -61,19 +58,14 @@ export type EndpointName =
   | (typeof API)[ApiKey]
   | (typeof QELT_API)[QeltApiKey]
   | (typeof CASCADE)[keyof typeof CASCADE]
-<<<<<<< HEAD
-  | (typeof CONSOLE_ACCOUNTS)[keyof typeof CONSOLE_ACCOUNTS];
-
-/** Every endpoint name, once each. */
-export const ENDPOINT_NAMES: readonly EndpointName[] = [
-  ...new Set<EndpointName>([...Object.values(API), ...Object.values(QELT_API), ...Object.values(CASCADE), ...Object.values(CONSOLE_ACCOUNTS)]),
-=======
+  | (typeof CONSOLE_ACCOUNTS)[keyof typeof CONSOLE_ACCOUNTS]
   | (typeof CONSOLE_AREAS)[keyof typeof CONSOLE_AREAS];
 
 /** Every endpoint name, once each. */
 export const ENDPOINT_NAMES: readonly EndpointName[] = [
-  ...new Set<EndpointName>([...Object.values(API), ...Object.values(QELT_API), ...Object.values(CASCADE), ...Object.values(CONSOLE_AREAS)]),
->>>>>>> c2
+  ...new Set<EndpointName>([
+    ...Object.values(API), ...Object.values(QELT_API), ...Object.values(CASCADE), ...Object.values(CONSOLE_ACCOUNTS), ...Object.values(CONSOLE_AREAS),
+  ]),
 ];
 
 /** Names in the app's tables that no page calls, so the server does not answer them. */
