@@ -64,7 +64,11 @@ export type EndpointName =
 /** Every endpoint name, once each. */
 export const ENDPOINT_NAMES: readonly EndpointName[] = [
   ...new Set<EndpointName>([
-    ...Object.values(API), ...Object.values(QELT_API), ...Object.values(CASCADE), ...Object.values(CONSOLE_ACCOUNTS), ...Object.values(CONSOLE_AREAS),
+    ...Object.values(API),
+    ...Object.values(QELT_API),
+    ...Object.values(CASCADE),
+    ...Object.values(CONSOLE_ACCOUNTS),
+    ...Object.values(CONSOLE_AREAS),
   ]),
 ];
 

@@ -32,4 +32,6 @@ export interface SignInReply {
   ssqyName: string;
   department: string;
   mobile: string;
+  /** the password was set by an administrator: the user is asked for a new one now */
+  mustChangePassword?: boolean;
 }

@@ -12,6 +12,7 @@ import { consoleDirOf, consoleFallback, registerConsoleFiles } from './consoleFi
 import { faultMessage, logFault } from './faults.ts';
 import { addSecurityHeaders } from './securityHeaders.ts';
 import { registerAreaRoutes } from './routes/areas.ts';
+import { registerConsoleAreaRoutes } from './areas/routes.ts';
 import { registerAttachmentRoutes } from './routes/attachments.ts';
 import { registerDictionaryRoutes } from './routes/dictionaries.ts';
 import { registerHouseRoutes } from './routes/houses.ts';
@@ -21,6 +22,7 @@ import { registerCountySettingsRoute } from './routes/countySettings.ts';
 import { registerQueryRoutes } from './routes/query.ts';
 import { registerReviewRoutes } from './routes/reviews.ts';
 import { registerSigninRoutes } from './routes/signin.ts';
+import { registerConsoleAccountRoutes } from './accounts/routes.ts';
 import { seedDemoCounty, seedReferenceData } from './seed/index.ts';
 import { OneLinePerRequest, loggerOptions } from './requestLog.ts';
 import type { Settings } from './settings.ts';
@@ -131,6 +133,7 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   addSecurityHeaders(app, settings.map);
   registerSigninRoutes(app, ctx);
   registerAreaRoutes(app, ctx);
+  registerConsoleAreaRoutes(app, ctx);
   registerDictionaryRoutes(app, ctx);
   registerHouseRoutes(app, ctx);
   registerInspectionRoutes(app, ctx);
@@ -139,6 +142,7 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   registerMapSettingsRoute(app, ctx);
   registerCountySettingsRoute(app, ctx);
   registerReviewRoutes(app, ctx);
+  registerConsoleAccountRoutes(app, ctx);
 
   const hasApp = existsSync(join(settings.appDir, 'index.html'));
   if (hasApp) {

@@ -3,7 +3,6 @@ import { promisify } from 'node:util';
 import type { ServerContext } from './context.ts';
 import type { Db } from './db/index.ts';
 import { Refusal } from './envelope.ts';
-import { isDemoAccount } from './accounts/demo.ts';
 
 import { SIGNED_OUT_CODE, USER_TYPES, type UserType } from '../../protocol/index.ts';
 
@@ -68,12 +67,13 @@ export async function requireUser(ctx: ServerContext, token: unknown, roles?: re
     .select([
       'users.id', 'users.account', 'tokens.role', 'tokens.expires_at', 'users.real_name', 'users.department',
       'users.mobile', 'users.areaid', 'users.seatid', 'users.province', 'users.city', 'users.county',
-      'users.street', 'users.community',
+      'users.street', 'users.community', 'users.enabled', 'users.demo',
     ])
     .where('tokens.token_hash', '=', sha256Hex(token))
     .executeTakeFirst();
   if (!row || row.expires_at <= (ctx.now ?? Date.now)()) throw expired();
-  if (!ctx.settings.demo && isDemoAccount(row.account)) throw expired();
+  // a disabled account's tokens stop at once, as do the demo accounts' while the demo is off
+  if (!row.enabled || (!ctx.settings.demo && row.demo)) throw expired();
   if (roles && !(roles as readonly string[]).includes(row.role)) throw new Refusal('无权进行此操作');
   return {
     id: row.id,

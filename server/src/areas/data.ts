@@ -16,7 +16,7 @@ export async function seatName(db: Db, seatid: string): Promise<string> {
   return row?.seatname ?? '';
 }
 
-/** The province with its cities and their counties: what the cascade's upper levels need. */
+/** The province with its cities and their counties: what the cascade's upper levels need; retired ones are left out. */
 export function provinceAreas(db: Db, province: string) {
   return db
     .selectFrom('areas')
@@ -25,33 +25,36 @@ export function provinceAreas(db: Db, province: string) {
       eb.or([
         eb('areaid', '=', province),
         eb('pareaid', '=', province),
-        eb('pareaid', 'in', eb.selectFrom('areas as c').select('c.areaid').where('c.pareaid', '=', province).where('c.levelid', '=', 2)),
+        eb('pareaid', 'in', eb.selectFrom('areas as c').select('c.areaid').where('c.pareaid', '=', province).where('c.levelid', '=', 2).where('c.retired', '=', 0)),
       ]),
     )
+    .where('retired', '=', 0)
     .orderBy('levelid')
     .orderBy('sort_order')
     .orderBy('areaid')
     .execute();
 }
 
-/** Streets of a county, in their order. */
+/** Streets of a county still in use, in their order. */
 export function countyStreets(db: Db, county: string) {
   return db
     .selectFrom('seats')
     .select(['areaid', 'seatid', 'seatname'])
     .where('areaid', '=', county)
     .where('pseatid', 'is', null)
+    .where('retired', '=', 0)
     .orderBy('sort_order')
     .orderBy('seatid')
     .execute();
 }
 
-/** Communities of a street, in their order. */
+/** Communities of a street still in use, in their order. */
 export function streetCommunities(db: Db, street: string) {
   return db
     .selectFrom('seats')
     .select(['areaid', 'pseatid', 'seatid', 'seatname'])
     .where('pseatid', '=', street)
+    .where('retired', '=', 0)
     .orderBy('sort_order')
     .orderBy('seatid')
     .execute();

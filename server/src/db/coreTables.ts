@@ -35,6 +35,10 @@ export interface UserTable {
   county: string;
   street: string;
   community: string;
+  enabled: Generated<number>; // 0: no sign-in, no token works
+  must_change_password: Generated<number>; // 1: asked for a new password at the next sign-in
+  demo: Generated<number>; // 1: a demo county account, refused while the demo is off
+  created_at: Generated<number>; // ms since the epoch; 0 before accounts were made in the console
 }
 
 export interface UserRoleTable {
@@ -49,7 +53,17 @@ export interface TokenTable {
   expires_at: number; // ms since the epoch
 }
 
+export interface SignInFailureTable {
+  kind: 'account' | 'address';
+  key: string;
+  count: number; // failures since the last lock ended
+  locks: number; // locks so far, each twice as long as the one before
+  last: number;
+  locked_until: number;
+}
+
 export interface CoreTables {
+  sign_in_failures: SignInFailureTable;
   areas: AreaTable;
   seats: SeatTable;
   users: UserTable;

@@ -1,22 +1,17 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { isUserType, type SignInReply } from '../../../protocol/index.ts';
-import { findAccount, hasRole, setPasswordHash } from '../accounts/data.ts';
+import { hasRole, setPasswordHash } from '../accounts/data.ts';
 import { assertNewPassword } from '../accounts/passwords.ts';
-import { SignInThrottle, waitMessage } from '../accounts/throttle.ts';
-import { isDemoAccount } from '../accounts/demo.ts';
+import { checkPassword, signInThrottle } from '../accounts/signIn.ts';
 import { areaName, seatName } from '../areas/data.ts';
-import { digestMatches, hashDigest, issueToken, requireUser, sha256Hex, type SignedInUser } from '../auth.ts';
+import { hashDigest, issueToken, requireUser, sha256Hex, type SignedInUser } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { ANY_USER, endpoint, openEndpoint } from './util.ts';
 
-// Matches no digest: random bytes, no password hashes to them.
-const STAND_IN = { salt: randomBytes(16).toString('hex'), hash: randomBytes(32).toString('hex') };
-
 /** The user record the app keeps after sign-in; ssqy* names the user's own area. */
-async function userRecord(db: Db, user: SignedInUser, token: string): Promise<SignInReply> {
+async function userRecord(db: Db, user: SignedInUser, token: string, mustChangePassword: boolean): Promise<SignInReply> {
   const [provinceName, cityName, countyName, streetName, communityName] = await Promise.all([
     areaName(db, user.province), areaName(db, user.city), areaName(db, user.county),
     seatName(db, user.street), seatName(db, user.community),
@@ -46,13 +41,14 @@ async function userRecord(db: Db, user: SignedInUser, token: string): Promise<Si
     ssqyName: own[1],
     department: user.department,
     mobile: user.mobile,
+    ...(mustChangePassword && { mustChangePassword }),
   };
 }
 
 export function registerSigninRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
-  const throttle = new SignInThrottle(() => (ctx.now ?? Date.now)());
+  const throttle = signInThrottle(ctx);
 
   // Sign-in is the one endpoint that hands out tokens, so it cannot ask for one.
   openEndpoint(app, 'appLoginServlet', async (params, req) => {
@@ -60,22 +56,12 @@ export function registerSigninRoutes(app: FastifyInstance, ctx: ServerContext): 
     const digest = passWord.toLowerCase();
     if (!isUserType(role)) throw new Refusal('用户类型不正确');
 
-    const wait = throttle.waitFor(userName, req.ip);
-    if (wait > 0) throw new Refusal(waitMessage(wait));
-    // With the demo county off, its accounts are answered like accounts that do not exist.
-    const row = ctx.settings.demo || !isDemoAccount(userName) ? await findAccount(db, userName) : undefined;
-    // An unknown account is checked against a stand-in hash, so it takes as long as a known one.
-    const matches = await digestMatches(digest, row?.password_salt ?? STAND_IN.salt, row?.password_hash ?? STAND_IN.hash);
-    if (!row || !matches) {
-      throttle.failed(userName, req.ip);
-      throw new Refusal('用户名或密码错误');
-    }
-    throttle.succeeded(userName);
+    const row = await checkPassword(ctx, throttle, userName, digest, req.ip);
     if (!(await hasRole(db, row.id, role))) throw new Refusal('该账号没有此用户类型');
 
     const token = await issueToken(db, row.id, role, ctx.settings.tokenTtlSeconds, ctx.now);
     const user = await requireUser(ctx, token);
-    return ok(await userRecord(db, user, token), '登录成功');
+    return ok(await userRecord(db, user, token, !!row.must_change_password), '登录成功');
   });
 
   endpoint(app, ctx, 'appCheckLogonStatusServlet', ANY_USER, () => ok({}, '自动登录成功'));

@@ -152,7 +152,7 @@ export interface UploadHandler<E extends AnsweredEndpoint, T> {
   /** Takes the file once its part starts; the text fields before it, checked, and the user are known. */
   receive(params: RequestOf<E>, user: SignedInUser, file: IncomingFile): Promise<T>;
   /** Once the whole body has been read: keeps what receive took and answers. */
-  finish(received: T, params: RequestOf<E>, user: SignedInUser): EndpointReply<E>;
+  finish(received: T, params: RequestOf<E>, user: SignedInUser, req: FastifyRequest): EndpointReply<E>;
   /** The body failed after receive: drops what it took. */
   abandon(received: T): Promise<void>;
 }
@@ -278,5 +278,5 @@ async function readUpload<E extends AnsweredEndpoint, T>(
     throw partRefusal(err, limits) ?? err;
   }
   if (!received || !user) throw new Refusal('没有收到上传的文件');
-  return handler.finish(received.value, received.params, user);
+  return handler.finish(received.value, received.params, user, req);
 }

@@ -1,8 +1,11 @@
-import { createHash, randomInt } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { DEMO_ACCOUNTS } from '../accounts/demo.ts';
 import { hashDigest } from '../auth.ts';
+import { generatePassword } from '../accounts/passwords.ts';
 import type { Db } from '../db/index.ts';
 import { CITY, COUNTY, PROVINCE } from './areas.ts';
+
+export const generateDemoPassword = generatePassword;
 
 const inProvince = { province: PROVINCE.areaid, city: '', county: '', street: '', community: '' };
 const inCity = { ...inProvince, city: CITY.areaid };
@@ -26,19 +29,6 @@ const people: Record<(typeof DEMO_ACCOUNTS)[number]['account'], {
   guanli: { realName: '孙海燕', department: '东岚省住房和城乡建设厅', mobile: '13605710006', areaid: PROVINCE.areaid, seatid: '-1', ...inProvince },
 };
 
-const LETTERS = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ';
-const DIGITS = '23456789';
-
-/** 14 letters and digits, at least one of each (the app's own password rule). */
-export function generateDemoPassword(): string {
-  const alphabet = LETTERS + DIGITS;
-  for (;;) {
-    let out = '';
-    for (let i = 0; i < 14; i++) out += alphabet[randomInt(alphabet.length)];
-    if (/[a-zA-Z]/.test(out) && /\d/.test(out)) return out;
-  }
-}
-
 export async function seedAccounts(db: Db, password: string): Promise<void> {
   const digest = createHash('md5').update(password, 'utf8').digest('hex');
   for (const { account, role } of DEMO_ACCOUNTS) {
@@ -49,7 +39,7 @@ export async function seedAccounts(db: Db, password: string): Promise<void> {
       .values({
         account, password_salt: salt, password_hash: hash, real_name: p.realName, department: p.department,
         mobile: p.mobile, areaid: p.areaid, seatid: p.seatid, province: p.province, city: p.city,
-        county: p.county, street: p.street, community: p.community,
+        county: p.county, street: p.street, community: p.community, demo: 1,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
