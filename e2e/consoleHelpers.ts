@@ -17,13 +17,15 @@ export async function chooseOption(page: Page, select: ReturnType<Page['locator'
   await page.locator('.el-select-dropdown__item:visible', { hasText: label }).first().click();
 }
 
-/** Signs in through the console's form and waits for the layout's header. */
-export async function consoleSignIn(page: Page, account: string, password: string, role = '各级管理员'): Promise<void> {
+/** Signs in through the console's form and waits for the layout's header; `role` is chosen when the console asks for one. */
+export async function consoleSignIn(page: Page, account: string, password: string, role?: string): Promise<void> {
   await page.getByPlaceholder('请输入账号').fill(account);
   await page.getByPlaceholder('请输入密码').fill(password);
-  const current = (await page.locator('.login-role').textContent())?.trim();
-  if (current !== role) await chooseOption(page, page.locator('.login-role'), role);
   await page.getByRole('button', { name: '登录' }).click();
+  if (role) {
+    await chooseOption(page, page.locator('.login-role'), role);
+    await page.getByRole('button', { name: '登录' }).click();
+  }
   await page.getByText('退出登录').waitFor();
 }
 

@@ -61,9 +61,9 @@ describe('the console at a desktop size', () => {
   it('offers a non-administrator the home page and no administration pages', async () => {
     const { page, close } = await openConsole(system.baseUrl);
     try {
-      await consoleSignIn(page, 'shenhe', system.demoPassword, '审核人员');
+      await consoleSignIn(page, 'shenhe', system.demoPassword);
       await page.getByText('审核工作的页面将在后续版本中提供').waitFor();
-      await expect(page.locator('.el-menu-item', { hasText: '登录锁定' }).count()).resolves.toBe(0);
+      await expect(page.locator('.el-menu-item').allTextContents()).resolves.toEqual(['首页', '区域管理']);
       await page.goto(system.baseUrl + '/console/audit');
       await page.getByText('欢迎使用管理后台').waitFor();
       await shot(page, 'auditor-home');

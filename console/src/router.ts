@@ -1,5 +1,4 @@
 import { createRouter, createWebHistory } from 'vue-router';
-import { ADMIN } from '@protocol';
 import { onSignedOut } from './api/request';
 import { session } from './api/session';
 
@@ -12,7 +11,7 @@ export const router = createRouter({
       component: () => import('./pages/ConsoleLayout.vue'),
       children: [
         { path: '', name: 'home', component: () => import('./pages/HomePage.vue'), meta: { title: '首页' } },
-        { path: 'accounts', name: 'accounts', component: () => import('./pages/AccountsPage.vue'), meta: { title: '账号管理' } },
+        { path: 'accounts', name: 'accounts', component: () => import('./pages/AccountsPage.vue'), meta: { title: '账号管理', admin: true } },
         { path: 'areas', name: 'areas', component: () => import('./pages/AreasPage.vue'), meta: { title: '区域管理' } },
         { path: 'locks', name: 'locks', component: () => import('./pages/LocksPage.vue'), meta: { title: '登录锁定', admin: true } },
         { path: 'audit', name: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { title: '操作日志', admin: true } },
@@ -26,7 +25,7 @@ router.beforeEach((to) => {
   if (to.meta.open) return true;
   if (!session.value) return { name: 'login', query: to.fullPath === '/' ? {} : { redirect: to.fullPath } };
   // pages only administrators use are not offered to the others; the server refuses them anyway
-  if (to.meta.admin && session.value.role !== ADMIN) return { name: 'home' };
+  if (to.meta.admin && !session.value.user.administers) return { name: 'home' };
   return true;
 });
 

@@ -56,9 +56,9 @@ export function settle<E extends AnsweredEndpoint>(body: unknown, withToken: boo
   throw new RequestFailure(typeof message === 'string' && message ? message : '操作失败', text);
 }
 
-function tokenMembers(members: object, open: boolean): object {
+function tokenMembers(members: object, open: boolean, given?: string): object {
   if (open) return members;
-  const token = session.value?.token;
+  const token = given ?? session.value?.token;
   if (!token) {
     signedOutHandler();
     throw new RequestFailure(SIGNED_OUT, SIGNED_OUT_CODE);
@@ -66,10 +66,10 @@ function tokenMembers(members: object, open: boolean): object {
   return { token, ...members };
 }
 
-/** Calls an endpoint; `open` for the one that needs no token (sign-in). */
-export async function callEndpoint<E extends AnsweredEndpoint>(name: E, members: Members<E>, options: { open?: boolean } = {}): Promise<Reply<E>> {
+/** Calls an endpoint; `open` for the one that needs no token (sign-in), `token` for a sign-in not yet saved. */
+export async function callEndpoint<E extends AnsweredEndpoint>(name: E, members: Members<E>, options: { open?: boolean; token?: string } = {}): Promise<Reply<E>> {
   const open = options.open ?? false;
-  const body = encode(tokenMembers(members, open));
+  const body = encode(tokenMembers(members, open, options.token));
   let reply: unknown;
   try {
     const response = await fetch(apiPath(name), {

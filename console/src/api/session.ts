@@ -1,15 +1,13 @@
 // The console's sign-in, kept in sessionStorage: the console is a desktop tool on shared office
 // machines, so closing the tab or browser ends it.
 import { shallowRef } from 'vue';
-import type { SignInReply, UserType } from '@protocol';
+import type { ConsoleUser } from '../../../protocol/consoleAccounts.ts';
 
 const KEY = 'zolvane.console.session';
 
 export interface ConsoleSession {
   token: string;
-  userName: string;
-  role: UserType;
-  user: SignInReply;
+  user: ConsoleUser;
 }
 
 function load(): ConsoleSession | null {
