@@ -34,3 +34,35 @@ export async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.SHOTS_DIR;
   if (dir) await page.screenshot({ path: join(dir, `console-${name}.png`) });
 }
+
+/** The area tree's row of an area, by its name. */
+export function treeRow(page: Page, name: string): ReturnType<Page['locator']> {
+  return page.locator('.el-tree-node__content', { has: page.getByText(name, { exact: true }) });
+}
+
+/** Opens the tree along `names` (each row's children loaded before the next), and selects the last. */
+export async function openInTree(page: Page, names: string[]): Promise<void> {
+  for (const [i, name] of names.entries()) {
+    const row = treeRow(page, name);
+    await row.waitFor();
+    if (i < names.length - 1) {
+      const icon = row.locator('.el-tree-node__expand-icon');
+      if (!(await icon.evaluate((el) => el.classList.contains('expanded')))) await icon.click();
+    } else {
+      await row.click();
+    }
+  }
+  await page.locator('.detail-panel .page-title', { hasText: names[names.length - 1] }).waitFor();
+}
+
+/** Picks an area in the area picker: each level's menu opened in turn, the last one chosen. */
+export async function pickArea(page: Page, picker: ReturnType<Page['locator']>, names: string[]): Promise<void> {
+  await picker.click();
+  for (const [i, name] of names.entries()) {
+    const node = page.locator('.el-cascader__dropdown:visible .el-cascader-menu').nth(i).locator('.el-cascader-node', { hasText: name });
+    await node.waitFor();
+    if (i < names.length - 1) await node.locator('.el-cascader-node__label').click();
+    else await node.locator('.el-radio').click();
+  }
+  await page.keyboard.press('Escape');
+}

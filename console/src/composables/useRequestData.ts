@@ -3,7 +3,7 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { ElMessage } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
-import type { AnsweredEndpoint } from '@protocol';
+import { SIGNED_OUT_CODE, type AnsweredEndpoint } from '@protocol';
 import { callEndpoint, RequestFailure, type Members, type Reply } from '../api/request';
 
 export interface RequestData<E extends AnsweredEndpoint> {
@@ -15,10 +15,10 @@ export interface RequestData<E extends AnsweredEndpoint> {
   request(members: Members<E>): Promise<boolean>;
 }
 
-/** Shows a failure as the server worded it; other faults as themselves. */
+/** Shows a failure as the server worded it; other faults as themselves. An ended sign-in is told on the sign-in page instead. */
 export function showFailure(e: unknown): string {
   const message = e instanceof RequestFailure ? e.message : e instanceof Error ? e.message : String(e);
-  ElMessage.error({ message, grouping: true });
+  if (!(e instanceof RequestFailure && e.code === SIGNED_OUT_CODE)) ElMessage.error({ message, grouping: true });
   return message;
 }
 
