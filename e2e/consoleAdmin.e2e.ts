@@ -122,3 +122,36 @@ describe('a county administered from the console', () => {
     }
   });
 });
+
+describe('sign-in locks and the audit log in the console', () => {
+  it('shows an account locked by failed sign-ins, lifts the lock, and lists the change in the log', async () => {
+    for (let i = 0; i < 5; i++) {
+      await fetch(`${system.baseUrl}/qelt/consoleSignIn`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ account: 'luru', passWord: '0'.repeat(32) }).toString(),
+      });
+    }
+    const { page, close } = await openConsole(system.baseUrl);
+    try {
+      await consoleSignIn(page, 'guanli', system.demoPassword);
+      await page.locator('.el-menu-item', { hasText: '登录锁定' }).click();
+      const row = page.locator('.el-table__row', { hasText: 'luru' });
+      await row.waitFor();
+      await expect(row.locator('td').nth(1).textContent()).resolves.toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+      await shot(page, 'locks');
+      await row.getByRole('button', { name: '解锁' }).click();
+      await page.getByRole('dialog', { name: '请确认' }).getByRole('button', { name: '确定' }).click();
+      await page.getByText('已解除锁定').waitFor();
+      await expect.poll(() => page.locator('.el-table__row', { hasText: 'luru' }).count()).toBe(0);
+
+      await page.locator('.el-menu-item', { hasText: '操作日志' }).click();
+      const entry = page.locator('.el-table__row', { hasText: '解除锁定' });
+      await entry.waitFor();
+      await expect(entry.textContent()).resolves.toContain('guanli');
+      await shot(page, 'audit');
+    } finally {
+      await close();
+    }
+  });
+});
