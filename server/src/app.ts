@@ -8,7 +8,7 @@ import type { ServerContext } from './context.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { fail } from './envelope.ts';
 import { checkFallbackRegion } from './fallbackRegion.ts';
-import { consoleDirOf, consoleFallback, registerConsoleFiles } from './consoleFiles.ts';
+import { consoleDirOf, registerConsoleFiles } from './consoleFiles.ts';
 import { faultMessage, logFault } from './faults.ts';
 import { addSecurityHeaders } from './securityHeaders.ts';
 import { registerAreaRoutes } from './routes/areas.ts';
@@ -29,7 +29,7 @@ import type { Settings } from './settings.ts';
 import { ENDPOINT_PREFIX } from '../../protocol/index.ts';
 
 /** Built assets carry a content hash in their name and never change; everything else is asked again. */
-export function cacheControlFor(appDir: string, file: string): string {
+function cacheControlFor(appDir: string, file: string): string {
   const rel = file.slice(appDir.length).replace(/\\/g, '/').replace(/^\/+/, '');
   return rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
@@ -155,15 +155,10 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
       setHeaders: (reply, path) => reply.header('Cache-Control', cacheControlFor(settings.appDir, path)),
     });
   }
-  const consoleDir = consoleDirOf(settings.appDir);
-  const hasConsole = await registerConsoleFiles(app, consoleDir, !hasApp, cacheControlFor);
+  await registerConsoleFiles(app, consoleDirOf(settings.appDir));
   // The app's pages are addressed by path, so unknown GETs outside the endpoints open the app.
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(ENDPOINT_PREFIX)) return reply.code(404).send(fail('接口不存在'));
-    if (hasConsole) {
-      const answered = consoleFallback(req, reply, consoleDir);
-      if (answered) return answered;
-    }
     if (hasApp && req.method === 'GET') return reply.code(200).sendFile('index.html');
     return reply.code(404).send({ error: 'Not Found' });
   });

@@ -41,8 +41,8 @@ describe('the served console', () => {
     expect(await res.text()).toBe(script);
   });
 
-  it('answers a missing built file 404 instead of the page', async () => {
-    const res = await fetch(server.base + '/console/assets/gone-123.js');
+  it.each(['/console/assets/gone-123.js', '/console/favicon.png'])('answers the missing file %s 404 instead of the page', async (path) => {
+    const res = await fetch(server.base + path);
     expect(res.status).toBe(404);
   });
 
