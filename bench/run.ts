@@ -8,4 +8,6 @@ await (await import('./mapBench.ts')).runMapBench();
 await (await import('./formBench.ts')).runFormBench();
 await (await import('./photoBench.ts')).runPhotoBench();
 await (await import('./abuseBench.ts')).runAbuseBenches();
+await (await import('./accountImportBench.ts')).runAccountImportBench();
+await (await import('./areaImportBench.ts')).runAreaImportBench();
 await (await import('./consoleFirstLoad.ts')).runConsoleFirstLoadBench();

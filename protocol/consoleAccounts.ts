@@ -14,6 +14,7 @@ export const CONSOLE_ACCOUNTS = {
   accountResetPassword: 'consoleAccountResetPassword',
   accountUnlock: 'consoleAccountUnlock',
   accountImport: 'consoleAccountImport',
+  accountImportTemplate: 'consoleAccountImportTemplate',
   lockList: 'consoleLockList',
   auditList: 'consoleAuditList',
 } as const;
@@ -92,8 +93,13 @@ export function consoleAccountContract(json: JsonTextOf) {
     consoleAccountSetEnabled: Type.Object({ token: Token, id: Id, enabled: Flag }),
     consoleAccountResetPassword: Type.Object({ token: Token, id: Id, passWord: Optional(Digest) }),
     consoleAccountUnlock: Type.Object({ token: Token, id: Id }),
-    /** the text fields before the sheet; `commit` 1 imports, else the rows are only checked */
-    consoleAccountImport: Type.Object({ token: Token, commit: Optional(Flag) }),
+    /**
+     * the text fields before the sheet; `commit` 1 imports, else the rows are only checked; every
+     * imported account gets the one initial password `passWord` (or one the server makes), to be
+     * changed at its first sign-in
+     */
+    consoleAccountImport: Type.Object({ token: Token, commit: Optional(Flag), passWord: Optional(Digest) }),
+    consoleAccountImportTemplate: Type.Object({ token: Token }),
     consoleLockList: Type.Object({ token: Token, page: Optional(ListPage) }),
     consoleAuditList: Type.Object({ token: Token, filter: Optional(AuditFilter), page: Optional(ListPage) }),
   } satisfies Record<ConsoleAccountEndpoint, unknown>;
@@ -165,19 +171,32 @@ export interface AuditRow {
   address: string;
 }
 
-/** One refused row of an import: its row number in the sheet and why. */
+/** What is wrong with one row: its number in the sheet (the header is row 1), the column and why. */
 export interface ImportRefusal {
   row: number;
+  field: string;
   message: string;
 }
 
+/** A row of an account sheet as the import reads it. */
+export interface AccountImportRow {
+  row: number;
+  account: string;
+  realName: string;
+  roles: UserType[];
+  areaCode: string;
+  areaName: string;
+}
+
 export interface AccountImportReply {
+  /** the first rows read, for the preview */
+  rows: AccountImportRow[];
+  refused: ImportRefusal[];
   /** rows that would be (or were) imported */
   accepted: number;
-  refused: ImportRefusal[];
   committed: boolean;
-  /** passwords the server made for imported accounts without one, shown once */
-  passwords: { account: string; password: string }[];
+  /** the initial password the server made for the imported accounts, shown once */
+  password?: string;
 }
 
 export interface ConsoleAccountReplies {
@@ -189,6 +208,8 @@ export interface ConsoleAccountReplies {
   consoleAccountResetPassword: { password?: string };
   consoleAccountUnlock: Record<string, never>;
   consoleAccountImport: AccountImportReply;
+  /** the XLSX template, base64 */
+  consoleAccountImportTemplate: { filename: string; base64: string };
   consoleLockList: { rows: LockRow[]; total: number };
   consoleAuditList: { rows: AuditRow[]; total: number };
 }

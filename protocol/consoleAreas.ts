@@ -77,7 +77,10 @@ export interface AreaImportProblem {
 }
 
 export interface AreaImportReply {
+  /** the rows and what importing each does; only in a check, not once imported */
   rows: AreaImportRow[];
+  /** how many rows add, rename or leave an area as it is */
+  counts: Record<AreaImportRow['action'], number>;
   refused: AreaImportProblem[];
   /** rows that would be (or were) imported */
   accepted: number;

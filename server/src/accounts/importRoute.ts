@@ -1,4 +1,79 @@
+// The console's account import: the sheet checked row by row (a preview), then imported whole.
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
+import { hashDigest } from '../auth.ts';
+import { ADMINS, consoleEndpoint } from '../console/endpoint.ts';
 import type { ServerContext } from '../context.ts';
+import { fileOf, writeAtOnce } from '../db/index.ts';
+import { ok, Refusal } from '../envelope.ts';
+import { uploadEndpoint, type UploadLimits } from '../routes/util.ts';
+import { readSheet, SHEET_LIMITS, sheetKind, writeTemplate, type SheetOutcome } from '../sheets/index.ts';
+import { ACCOUNT_SHEET_COLUMNS, ACCOUNT_SHEET_EXAMPLE, writeAccountImport, importReply, planAccountImport, type AccountSheetKey } from './import.ts';
+import { assertNewPassword, generatePassword, passwordDigest } from './passwords.ts';
 
-export function registerAccountImport(_app: FastifyInstance, _ctx: ServerContext): void {}
+const SHEET_UPLOAD: UploadLimits = { fileBytes: SHEET_LIMITS.bytes, fields: 4, fieldBytes: 512, tooLarge: '文件过大（最大 10MB）' };
+
+// The worker runs TypeScript: it loads the TypeScript loader first, whatever started the server.
+const tsxApi = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
+const BOOT = `(async () => {
+  const { register } = await import(${JSON.stringify(tsxApi)});
+  register();
+  await import(${JSON.stringify(new URL('./importWorker.ts', import.meta.url).href)});
+})().catch((e) => { throw e; });`;
+
+/** The sheet's accounts written by a worker of their own; null when a name was taken meanwhile. */
+function writeInWorker(file: string, job: { actor: unknown; rows: unknown; hash: unknown }): Promise<string[] | null> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(BOOT, { eval: true, workerData: { file, ...job } });
+    worker.once('message', (reply: { result?: string[] | null; error?: string }) => {
+      if (reply.error !== undefined) reject(new Error(reply.error));
+      else resolve(reply.result ?? null);
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`import worker stopped (${code})`)));
+  });
+}
+
+export function registerAccountImport(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  const now = () => (ctx.now ?? Date.now)();
+
+  consoleEndpoint(app, ctx, 'consoleAccountImportTemplate', ADMINS, async () => {
+    const file = await writeTemplate(ACCOUNT_SHEET_COLUMNS, ACCOUNT_SHEET_EXAMPLE, '账号');
+    return ok({ filename: '账号导入模板.xlsx', base64: file.toString('base64') });
+  });
+
+  uploadEndpoint<'consoleAccountImport', SheetOutcome<AccountSheetKey>>(app, ctx, 'consoleAccountImport', ADMINS, SHEET_UPLOAD, {
+    async receive(_params, _user, file) {
+      const kind = sheetKind(file.filename);
+      if (!kind) {
+        file.stream.resume();
+        throw new Refusal('请上传 XLSX 或 CSV 文件');
+      }
+      const sheet = await readSheet(file.stream, kind, ACCOUNT_SHEET_COLUMNS);
+      if (file.truncated()) throw new Refusal(SHEET_UPLOAD.tooLarge);
+      return sheet;
+    },
+    async finish(sheet, params, user, req) {
+      const plan = await planAccountImport(db, user, sheet);
+      if (params.commit !== '1' || plan.refused.length > 0) {
+        const message = plan.refused.length > 0 ? `有 ${plan.refused.length} 行不能导入${params.commit === '1' ? '，未导入任何账号' : ''}` : '检查通过';
+        return ok(importReply(plan, false), message);
+      }
+      if (plan.rows.length === 0) throw new Refusal('表格中没有账号');
+      // one initial password for the sheet, to be changed at each account's first sign-in
+      const shown = params.passWord ? undefined : generatePassword();
+      const digest = params.passWord?.toLowerCase() ?? passwordDigest(shown!);
+      assertNewPassword(digest);
+      const hash = await hashDigest(digest);
+      const actor = { user, address: req.ip, now: now() };
+      const file = fileOf(db);
+      const done = file ? await writeInWorker(file, { actor, rows: plan.rows, hash }) : await writeAtOnce(db, (sqlite) => writeAccountImport(sqlite, actor, plan.rows, hash));
+      if (!done) throw new Refusal('账号已被他人修改，请重新检查表格');
+      return ok(importReply(plan, true, shown), `已导入 ${done.length} 个账号`);
+    },
+    async abandon() {},
+  });
+}

@@ -4,7 +4,10 @@
 // written, in one transaction, so nothing is ever half-imported.
 import type { AreaImportProblem, AreaImportReply, AreaImportRow } from '../../../protocol/consoleAreas.ts';
 import { AREA_NAME_MAX } from '../../../protocol/consoleAreas.ts';
+import { sql } from 'kysely';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Db } from '../db/index.ts';
+import { hasControlCharacter, PENDING } from './tree.ts';
 import type { SheetColumn, SheetOutcome } from '../sheets/index.ts';
 
 export const AREA_SHEET_COLUMNS: readonly SheetColumn<'code' | 'name'>[] = [
@@ -13,9 +16,6 @@ export const AREA_SHEET_COLUMNS: readonly SheetColumn<'code' | 'name'>[] = [
 ];
 
 export const AREA_SHEET_EXAMPLE = { code: '570102001000', name: '城关街道' };
-
-/** Rows of one insert: well under SQLite's limit on bound values. */
-const CHUNK = 400;
 
 export interface AreaImportPlan {
   rows: AreaImportRow[];
@@ -27,7 +27,7 @@ export async function planAreaImport(db: Db, county: string, sheet: SheetOutcome
   const refused: AreaImportProblem[] = [...sheet.problems];
   if (sheet.refused) return { rows: [], refused };
   const present = new Map(
-    (await db.selectFrom('seats').select(['seatid', 'seatname', 'pseatid']).where('areaid', '=', county).execute()).map((s) => [s.seatid, s]),
+    (await db.selectFrom('seats').select(['seatid', 'seatname', 'pseatid']).where('areaid', '=', county).where('retired', '!=', PENDING).execute()).map((s) => [s.seatid, s]),
   );
   const seen = new Map<string, number>();
   const streetsInSheet = new Set<string>();
@@ -36,7 +36,8 @@ export async function planAreaImport(db: Db, county: string, sheet: SheetOutcome
   // the sheet's own county row, as the national lists carry it
   const countyRow = county + '000000';
 
-  for (const { row, values } of sheet.rows) {
+  for (const [i, { row, values }] of sheet.rows.entries()) {
+    if (i % 500 === 499) await nextTurn();
     const { code, name } = values;
     if (!/^\d{12}$/.test(code)) {
       refuse(row, '区划代码', '区划代码应为 12 位数字');
@@ -57,8 +58,7 @@ export async function planAreaImport(db: Db, county: string, sheet: SheetOutcome
       continue;
     }
     seen.set(code, row);
-    // eslint-disable-next-line no-control-regex
-    if (/[\u0000-\u001f\u007f]/.test(name)) {
+    if (hasControlCharacter(name)) {
       refuse(row, '名称', '名称不能含控制字符');
       continue;
     }
@@ -91,29 +91,96 @@ export async function planAreaImport(db: Db, county: string, sheet: SheetOutcome
 }
 
 export function importReply(plan: AreaImportPlan, committed: boolean): AreaImportReply {
-  return { rows: plan.rows, refused: plan.refused, accepted: plan.refused.length === 0 ? plan.rows.length : 0, committed };
+  const counts = { add: 0, rename: 0, unchanged: 0 };
+  for (const r of plan.rows) counts[r.action]++;
+  // once imported, the counts say it: the rows were shown by the check before
+  const rows = committed ? [] : plan.rows;
+  return { rows, counts, refused: plan.refused, accepted: plan.refused.length === 0 ? plan.rows.length : 0, committed };
 }
 
-/** Writes the plan's additions and renames; returns what changed, for the audit entry. */
-export async function applyAreaImport(trx: Db, county: string, rows: readonly AreaImportRow[]) {
-  const last = await trx.selectFrom('seats').select((eb) => eb.fn.max('sort_order').as('n')).where('areaid', '=', county).executeTakeFirst();
-  let order = Number(last?.n ?? -1) + 1;
-  // streets first: a community refers to its street
-  const added = rows.filter((r) => r.action === 'add').sort((a, b) => (a.level === b.level ? 0 : a.level === 'street' ? -1 : 1));
-  for (let i = 0; i < added.length; i += CHUNK) {
-    const values = added.slice(i, i + CHUNK).map((r) => ({
-      seatid: r.code,
-      seatname: r.name,
-      areaid: county,
-      pseatid: r.level === 'street' ? null : r.parent,
-      sort_order: order++,
-    }));
-    await trx.insertInto('seats').values(values).execute();
+/** Another change reached the county between the check and the write. */
+export class ImportRaced extends Error {}
+/** Another import of the county is being written. */
+export class ImportBusy extends Error {}
+
+/** An import's lock older than this was left by a server that stopped mid-way; it is taken over. */
+export const IMPORT_STALE_MS = 10 * 60_000;
+/** Rows per step: each step is one short statement that other requests' queries wait for. */
+const STEP = 200;
+
+export interface AreaImportChanges {
+  added: [code: string, name: string][];
+  renamed: [code: string, from: string, to: string][];
+}
+
+const dropPending = (trx: Db, county: string) => trx.deleteFrom('seats').where('areaid', '=', county).where('retired', '=', PENDING).execute();
+
+async function lockCounty(db: Db, county: string, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const held = await trx.selectFrom('area_imports').select('started_at').where('county', '=', county).executeTakeFirst();
+    if (held && held.started_at > now - IMPORT_STALE_MS) throw new ImportBusy();
+    if (held) {
+      // what a stopped import left is dropped before this one starts
+      await dropPending(trx, county);
+      await trx.updateTable('area_imports').set({ started_at: now }).where('county', '=', county).execute();
+    } else {
+      await trx.insertInto('area_imports').values({ county, started_at: now }).execute();
+    }
+  });
+}
+
+/**
+ * Writes the plan's additions and renames so that they appear all at once or not at all, without
+ * holding the database for the whole sheet: the new rows go in step by step as pending seats
+ * (shown nowhere), giving other requests their turn between steps; one short transaction then
+ * renames, shows them and runs `finish` (the audit entry). A code taken or a name changed since
+ * the check throws ImportRaced; on any failure the pending rows are dropped.
+ */
+export async function commitAreaImport(
+  db: Db,
+  county: string,
+  rows: readonly AreaImportRow[],
+  finish: (trx: Db, changes: AreaImportChanges) => Promise<void>,
+  now = Date.now(),
+): Promise<AreaImportChanges> {
+  await lockCounty(db, county, now);
+  try {
+    const last = await db.selectFrom('seats').select((eb) => eb.fn.max('sort_order').as('n')).where('areaid', '=', county).executeTakeFirst();
+    const first = Number(last?.n ?? -1) + 1;
+    // streets first: a community refers to its street
+    const added = rows.filter((r) => r.action === 'add').sort((a, b) => (a.level === b.level ? 0 : a.level === 'street' ? -1 : 1));
+    for (let i = 0; i < added.length; i += STEP) {
+      // one JSON parameter that SQLite unpacks: one statement per step whatever its size
+      const values = JSON.stringify(added.slice(i, i + STEP).map((r, j) => [r.code, r.name, r.level === 'street' ? null : r.parent, first + i + j]));
+      try {
+        await sql`insert into seats (seatid, seatname, areaid, pseatid, sort_order, retired)
+          select value ->> 0, value ->> 1, ${county}, value ->> 2, value ->> 3, ${PENDING} from json_each(${values})`.execute(db);
+      } catch (err) {
+        if ((err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw new ImportRaced();
+        throw err;
+      }
+      await nextTurn();
+    }
+    const renamed = rows.filter((r) => r.action === 'rename');
+    const changes: AreaImportChanges = {
+      added: added.map((r) => [r.code, r.name]),
+      renamed: renamed.map((r) => [r.code, r.oldName ?? '', r.name]),
+    };
+    await db.transaction().execute(async (trx) => {
+      for (const r of renamed) {
+        const done = await trx.updateTable('seats').set({ seatname: r.name }).where('seatid', '=', r.code).where('seatname', '=', r.oldName ?? '').executeTakeFirst();
+        if (Number(done.numUpdatedRows) !== 1) throw new ImportRaced();
+      }
+      await trx.updateTable('seats').set({ retired: 0 }).where('areaid', '=', county).where('retired', '=', PENDING).execute();
+      await finish(trx, changes);
+      await trx.deleteFrom('area_imports').where('county', '=', county).execute();
+    });
+    return changes;
+  } catch (err) {
+    await db.transaction().execute(async (trx) => {
+      await dropPending(trx, county);
+      await trx.deleteFrom('area_imports').where('county', '=', county).execute();
+    });
+    throw err;
   }
-  const renamed = rows.filter((r) => r.action === 'rename');
-  for (const r of renamed) await trx.updateTable('seats').set({ seatname: r.name }).where('seatid', '=', r.code).execute();
-  return {
-    added: added.map((r) => ({ code: r.code, name: r.name })),
-    renamed: renamed.map((r) => ({ code: r.code, from: r.oldName ?? '', to: r.name })),
-  };
 }

@@ -17,7 +17,7 @@ async function addUser(account: string, role: string, areaid: string, seatid = '
   const { id } = await server.ctx.db
     .insertInto('users')
     .values({
-      account, password_salt: salt, password_hash: hash, real_name: account, areaid, seatid,
+      account, password_salt: salt, password_hash: hash, real_name: account, department: '', mobile: '', areaid, seatid,
       province: areaid.slice(0, 2) + '0000', city: areaid.endsWith('0000') ? '' : areaid.slice(0, 4) + '00', county,
       street: seatid === '-1' ? '' : seatid.slice(0, 9) + '000', community: seatid !== '-1' && !seatid.endsWith('000') ? seatid : '',
     })
@@ -44,7 +44,7 @@ async function upload(token: string, county: string, file: Buffer | string, file
   form.set('token', token);
   form.set('county', county);
   if (commit) form.set('commit', '1');
-  form.set('file', new Blob([file]), filename);
+  form.set('file', new Blob([typeof file === 'string' ? file : new Uint8Array(file)]), filename);
   const res = await fetch(`${server.base}${ENDPOINT_PREFIX}consoleAreaImport`, { method: 'POST', body: form });
   return (await res.json()) as Envelope;
 }
@@ -196,16 +196,20 @@ describe('importing a county sheet', () => {
     expect(await streetCodes('570202')).toEqual([]);
 
     const done = await upload(tokens.province, '570202', sheet, '安澜县.csv', true);
-    expect(done).toMatchObject({ code: '0', data: { committed: true, accepted: 5 } });
+    expect(done).toMatchObject({ code: '0', data: { committed: true, accepted: 5, counts: { add: 5, rename: 0, unchanged: 0 } } });
     expect(await streetCodes('570202')).toEqual(['570202001000', '570202002000']);
     const [entry] = await auditOf('570202');
     expect(entry.action).toBe('areaImport');
     expect(JSON.parse(entry.to_value).added).toHaveLength(5);
 
     // again, with one name changed: the rest stays as it is
-    const again = await upload(tokens.province, '570202', sheet.replace('河口村', '河口社区'), 'a.csv', true);
+    const edited = sheet.replace('河口村', '河口社区');
+    const again = await upload(tokens.province, '570202', edited, 'a.csv');
     expect((again.data.rows as { action: string }[]).map((r) => r.action)).toEqual(['unchanged', 'unchanged', 'rename', 'unchanged', 'unchanged']);
     expect(again.data.rows).toContainEqual(expect.objectContaining({ code: '570202001002', name: '河口社区', oldName: '河口村' }));
+    expect(await upload(tokens.province, '570202', edited, 'a.csv', true)).toMatchObject({ data: { committed: true, counts: { add: 0, rename: 1, unchanged: 4 } } });
+    const renamed = await callGet(server.base, 'consoleAreaTree', { token: tokens.province, code: '570202001002' });
+    expect(renamed.data).toMatchObject({ node: { name: '河口社区' } });
   });
 
   it('refuses row by row and imports nothing of a sheet with any refused row', async () => {

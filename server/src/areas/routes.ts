@@ -10,7 +10,7 @@ import type { ServerContext } from '../context.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { uploadEndpoint, type UploadLimits } from '../routes/util.ts';
 import { readSheet, SHEET_LIMITS, sheetKind, writeTemplate, type SheetOutcome } from '../sheets/index.ts';
-import { AREA_SHEET_COLUMNS, AREA_SHEET_EXAMPLE, applyAreaImport, importReply, planAreaImport } from './import.ts';
+import { AREA_SHEET_COLUMNS, AREA_SHEET_EXAMPLE, commitAreaImport, ImportBusy, ImportRaced, importReply, planAreaImport } from './import.ts';
 import { addArea, AREA_NOT_FOUND, checkedName, findNode, ownAreaCode, renameArea, searchAreas, setRetired, treeAt } from './tree.ts';
 
 const SHEET_UPLOAD: UploadLimits = { fileBytes: SHEET_LIMITS.bytes, fields: 4, fieldBytes: 512, tooLarge: '文件过大（最大 10MB）' };
@@ -97,18 +97,16 @@ export function registerConsoleAreaRoutes(app: FastifyInstance, ctx: ServerConte
         const message = plan.refused.length > 0 ? `有 ${plan.refused.length} 行不能导入${params.commit === '1' ? '，未导入任何区域' : ''}` : '检查通过';
         return ok(importReply(plan, false), message);
       }
-      const changes = await db.transaction().execute(async (trx) => {
-        // the rows are checked again inside the transaction: another import may have come between
-        const fresh = await planAreaImport(trx, params.county, sheet);
-        if (fresh.refused.length > 0) return null;
-        const changes = await applyAreaImport(trx, params.county, fresh.rows);
-        await recordChange(trx, {
-          actor: actorOf(user), action: 'areaImport', target: params.county, areaCode: params.county,
-          to: { added: changes.added, renamed: changes.renamed }, address: req.ip,
-        });
-        return changes;
-      });
-      if (!changes) throw new Refusal('区划已被他人修改，请重新检查表格');
+      let changes;
+      try {
+        changes = await commitAreaImport(db, params.county, plan.rows, (trx, changes) =>
+          recordChange(trx, { actor: actorOf(user), action: 'areaImport', target: params.county, areaCode: params.county, to: { ...changes }, address: req.ip }),
+        );
+      } catch (err) {
+        if (err instanceof ImportRaced) throw new Refusal('区划已被他人修改，请重新检查表格');
+        if (err instanceof ImportBusy) throw new Refusal('该县的区划正在导入，请稍后再试');
+        throw err;
+      }
       return ok(importReply(plan, true), `已导入：新增 ${changes.added.length} 个，改名 ${changes.renamed.length} 个`);
     },
     async abandon() {},

@@ -15,6 +15,9 @@ export const LEVEL_NAMES: Record<AreaNodeLevel, string> = { province: '省', cit
 
 export const AREA_NOT_FOUND = '区域不存在';
 
+/** `retired` of a seat an unfinished import wrote: shown nowhere until the import ends. */
+export const PENDING = 2;
+
 const isSeatCode = (code: string) => code.length === 12;
 
 /** Children of the node with `code` in the table below it. */
@@ -26,9 +29,9 @@ async function childCounts(db: Db, nodes: { code: string; level: AreaNodeLevel }
   const [a, c, s] = await Promise.all([
     upper.length ? db.selectFrom('areas').select(['pareaid as code', (eb) => eb.fn.countAll<number>().as('n')]).where('pareaid', 'in', upper).groupBy('pareaid').execute() : [],
     counties.length
-      ? db.selectFrom('seats').select(['areaid as code', (eb) => eb.fn.countAll<number>().as('n')]).where('areaid', 'in', counties).where('pseatid', 'is', null).groupBy('areaid').execute()
+      ? db.selectFrom('seats').select(['areaid as code', (eb) => eb.fn.countAll<number>().as('n')]).where('areaid', 'in', counties).where('pseatid', 'is', null).where('retired', '!=', PENDING).groupBy('areaid').execute()
       : [],
-    streets.length ? db.selectFrom('seats').select(['pseatid as code', (eb) => eb.fn.countAll<number>().as('n')]).where('pseatid', 'in', streets).groupBy('pseatid').execute() : [],
+    streets.length ? db.selectFrom('seats').select(['pseatid as code', (eb) => eb.fn.countAll<number>().as('n')]).where('pseatid', 'in', streets).where('retired', '!=', PENDING).groupBy('pseatid').execute() : [],
   ]);
   for (const row of [...a, ...c, ...s]) if (row.code) counts.set(row.code, Number(row.n));
   return counts;
@@ -51,7 +54,7 @@ async function withCounts(db: Db, nodes: RawNode[]): Promise<AreaNode[]> {
 
 async function rawNode(db: Db, code: string): Promise<RawNode | undefined> {
   if (isSeatCode(code)) {
-    const row = await db.selectFrom('seats').select(['seatid', 'seatname', 'areaid', 'pseatid', 'retired']).where('seatid', '=', code).executeTakeFirst();
+    const row = await db.selectFrom('seats').select(['seatid', 'seatname', 'areaid', 'pseatid', 'retired']).where('seatid', '=', code).where('retired', '!=', PENDING).executeTakeFirst();
     return row && { code: row.seatid, name: row.seatname, level: row.pseatid ? 'community' : 'street', parent: row.pseatid ?? row.areaid, retired: row.retired === 1, county: row.areaid };
   }
   const row = await db.selectFrom('areas').select(['areaid', 'areaname', 'levelid', 'pareaid', 'retired']).where('areaid', '=', code).executeTakeFirst();
@@ -70,6 +73,7 @@ async function childNodes(db: Db, node: RawNode): Promise<RawNode[]> {
       .selectFrom('seats')
       .select(['seatid', 'seatname', 'areaid', 'pseatid', 'retired'])
       .$call((q) => (node.level === 'county' ? q.where('areaid', '=', node.code).where('pseatid', 'is', null) : q.where('pseatid', '=', node.code)))
+      .where('retired', '!=', PENDING)
       .orderBy('sort_order')
       .orderBy('seatid')
       .execute();
@@ -121,6 +125,7 @@ export async function searchAreas(db: Db, keyword: string, sees: (code: string) 
       .selectFrom('seats')
       .select(['seatid', 'seatname', 'areaid', 'pseatid', 'retired'])
       .where(sql<boolean>`seatname like ${like} escape '\\' or seatid like ${prefix} escape '\\'`)
+      .where('retired', '!=', PENDING)
       .orderBy('seatid')
       .execute(),
   ]);
@@ -177,13 +182,14 @@ export function childCodeProblem(parent: { code: string; level: AreaNodeLevel },
   }
 }
 
+export const hasControlCharacter = (text: string) => /[\u0000-\u001f\u007f]/.test(text);
+
 /** The name as stored, or the refusal naming what is wrong with it. */
 export function checkedName(name: string): string {
   const trimmed = name.trim();
   if (trimmed === '') throw new Refusal('区域名称不能为空');
   if ([...trimmed].length > AREA_NAME_MAX) throw new Refusal(`区域名称过长（最多 ${AREA_NAME_MAX} 字）`);
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(trimmed)) throw new Refusal('区域名称不能含控制字符');
+  if (hasControlCharacter(trimmed)) throw new Refusal('区域名称不能含控制字符');
   return trimmed;
 }
 

@@ -32,23 +32,25 @@ function withoutSecrets(value: unknown): unknown {
 
 const asJson = (value: Record<string, unknown> | null | undefined) => (value ? JSON.stringify(withoutSecrets(value)) : '');
 
+/** The row an entry is kept as. */
+export function auditRow(entry: ChangeEntry) {
+  return {
+    at: entry.at ?? Date.now(),
+    actor_id: entry.actor?.id ?? null,
+    actor_account: entry.actor?.account ?? '',
+    actor_role: entry.actor?.role ?? '',
+    action: entry.action,
+    target: entry.target,
+    area_code: entry.areaCode,
+    from_value: asJson(entry.from),
+    to_value: asJson(entry.to),
+    reason: entry.reason ?? '',
+    address: entry.address ?? '',
+  };
+}
+
 export async function recordChange(trx: Db, entry: ChangeEntry): Promise<void> {
-  await trx
-    .insertInto('audit_log')
-    .values({
-      at: entry.at ?? Date.now(),
-      actor_id: entry.actor?.id ?? null,
-      actor_account: entry.actor?.account ?? '',
-      actor_role: entry.actor?.role ?? '',
-      action: entry.action,
-      target: entry.target,
-      area_code: entry.areaCode,
-      from_value: asJson(entry.from),
-      to_value: asJson(entry.to),
-      reason: entry.reason ?? '',
-      address: entry.address ?? '',
-    })
-    .execute();
+  await trx.insertInto('audit_log').values(auditRow(entry)).execute();
 }
 
 export interface AuditFilter {

@@ -17,7 +17,12 @@ export interface SeatTable {
   areaid: string; // the county
   pseatid: string | null; // the street of a community; null for a street
   sort_order: number;
-  retired: Generated<number>; // 1: left out of the phone's pickers
+  retired: Generated<number>; // 1: left out of the phone's pickers; 2: an import not yet finished, shown nowhere
+}
+
+export interface AreaImportTable {
+  county: string;
+  started_at: number; // ms since the epoch
 }
 
 export interface UserTable {
@@ -66,6 +71,7 @@ export interface CoreTables {
   sign_in_failures: SignInFailureTable;
   areas: AreaTable;
   seats: SeatTable;
+  area_imports: AreaImportTable;
   users: UserTable;
   user_roles: UserRoleTable;
   tokens: TokenTable;

@@ -41,7 +41,7 @@ function cachingStatements(sqlite: SQLite.Database, closing: (() => void)[]) {
   };
 }
 
-const opened = new WeakMap<Db, { file: string; closing: (() => void)[] }>();
+const opened = new WeakMap<Db, { file: string; closing: (() => void)[]; sqlite: SQLite.Database }>();
 
 export function openDb(file: string): Db {
   const sqlite = new SQLite(file);
@@ -49,7 +49,7 @@ export function openDb(file: string): Db {
   sqlite.pragma('foreign_keys = ON');
   const closing: (() => void)[] = [];
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite, closing) }) });
-  opened.set(db, { file, closing });
+  opened.set(db, { file, closing, sqlite });
   return db;
 }
 
@@ -63,6 +63,20 @@ export function openReader(file: string): Db {
 export function fileOf(db: Db): string | undefined {
   const file = opened.get(db)?.file;
   return file && file !== ':memory:' && !file.startsWith('file:') ? file : undefined;
+}
+
+/**
+ * Runs `work` as one synchronous transaction on the database's own connection, once no Kysely
+ * transaction is open on it: a bulk write that must not hold the connection across awaits, where
+ * every other request's query would wait behind it.
+ */
+export async function writeAtOnce<T>(db: Db, work: (sqlite: SQLite.Database) => T): Promise<T> {
+  const entry = opened.get(db);
+  if (!entry) throw new Error('not a database opened here');
+  const { sqlite } = entry;
+  // an open transaction would take the work in as a savepoint of its own
+  while (sqlite.inTransaction) await new Promise((r) => setImmediate(r));
+  return sqlite.transaction(() => work(sqlite))();
 }
 
 /** Runs `done` when the database is closed. */

@@ -17,14 +17,17 @@ const KEPT = {
   reviews: 'id', house_appraisals: 'id', house_remediations: 'id', inspections: 'id', dictionary_items: 'keycode, sort_order',
 } as const;
 type Rows = Record<keyof typeof KEPT, Record<string, unknown>[]>;
+// Columns later migrations added to kept tables, with what an old row gets in them.
+const ADDED: Partial<Record<keyof typeof KEPT, Record<string, unknown>>> = {
+  users: { enabled: 1, must_change_password: 0, demo: 0, created_at: 0 },
+  areas: { retired: 0 },
+};
 
 async function readRows(read: (query: string) => Promise<Record<string, unknown>[]>): Promise<Rows> {
   const rows: Record<string, Record<string, unknown>[]> = {};
   for (const [table, order] of Object.entries(KEPT)) rows[table] = await read(`select * from ${table} order by ${order}`);
   return rows as Rows;
 }
-
-const pick = (row: Record<string, unknown>, keys: string[]) => Object.fromEntries(keys.map((k) => [k, row[k]]));
 
 let dataDir: string;
 let before: Rows;
@@ -45,12 +48,10 @@ describe('a data folder of the first release', () => {
   it('keeps every row of every table once the migrations since have run', async () => {
     expect([before.houses.length, before.attachments.length, before.reviews.length]).toEqual([4, 11, 2]);
     const after = await readRows(async (q) => (await sql.raw<Record<string, unknown>>(q).execute(server.ctx.db)).rows);
-    // columns added since hold their defaults; every column the release had keeps its value
-    const asBefore = Object.fromEntries(
-      Object.entries(after).map(([table, rows]) => [table, rows.map((row, i) => pick(row, Object.keys(before[table as keyof Rows][i] ?? row)))]),
+    const withAdded = Object.fromEntries(
+      Object.entries(before).map(([table, rows]) => [table, rows.map((row) => ({ ...row, ...ADDED[table as keyof typeof KEPT] }))]),
     );
-    expect(asBefore).toEqual(before);
-    expect(after.areas.every((a) => a.retired === 0)).toBe(true);
+    expect(after).toEqual(withAdded);
     const applied = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(server.ctx.db);
     expect(applied.rows.map((r) => r.name)).toContain('010_house_writes');
   });

@@ -2,11 +2,10 @@
 // connection, so that a slow list never holds up sign-in, the logon check or a save. A reader is
 // started only when every one started is busy; each list read goes to the least busy, and carries
 // where the page before ended (kept by the server), so any reader can continue any list.
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { availableParallelism } from 'node:os';
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
 import type { ScopeLevel } from '../auth.ts';
+import { tsWorker } from '../tsWorker.ts';
 import type { CodeFilter } from './data.ts';
 import type { ListPage, PageEnd } from './list.ts';
 
@@ -29,14 +28,6 @@ export interface ListResult {
 }
 
 type Reply = { seq: number; result?: ListResult; error?: string };
-
-// Workers run TypeScript: they load the TypeScript loader first, whatever started the server.
-const tsxApi = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
-const BOOT = `(async () => {
-  const { register } = await import(${JSON.stringify(tsxApi)});
-  register();
-  await import(${JSON.stringify(new URL('./listWorker.ts', import.meta.url).href)});
-})().catch((e) => { throw e; });`;
 
 interface Reader {
   worker: Worker;
@@ -106,7 +97,7 @@ export class ListPool {
   }
 
   private start(): Reader {
-    const worker = new Worker(BOOT, { eval: true, workerData: { file: this.file } });
+    const worker = tsWorker(new URL('./listWorker.ts', import.meta.url), { workerData: { file: this.file } });
     const reader: Reader = { worker, pending: new Set() };
     let failure: Error | undefined;
     worker.on('message', (reply: Reply) => this.settle(reader, reply));

@@ -4,6 +4,7 @@
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import ExcelJS from 'exceljs';
+import { tsWorker } from '../tsWorker.ts';
 import { CsvEncodingError, parseCsv } from './csv.ts';
 
 export type SheetKind = 'xlsx' | 'csv';
@@ -160,9 +161,50 @@ const blank = (cells: Cell[]) => cells.every((c) => 'text' in c && c.text.trim()
 /**
  * Reads a sheet whose first row holds the column labels. Columns are found by label, in any order;
  * unknown columns are ignored. A row with a problem is reported and left out of `rows`; blank rows
- * are skipped. A sheet over the limits is refused as a whole with one problem saying so.
+ * are skipped. A sheet over the limits is refused as a whole with one problem saying so. The
+ * sheet is read in a worker thread: parsing thousands of rows (the spreadsheet library's XLSX
+ * parts above all) comes in stretches long enough to hold up every other request.
  */
 export async function readSheet<K extends string>(
+  source: Readable | Buffer,
+  kind: SheetKind,
+  columns: readonly SheetColumn<K>[],
+  limits: Partial<SheetLimits> = {},
+): Promise<SheetOutcome<K>> {
+  const bytes = limits.bytes ?? SHEET_LIMITS.bytes;
+  const file = await collect(source, bytes);
+  if (!file) return { rows: [], problems: [{ row: 0, field: '', message: tooLarge(bytes) }], refused: true };
+  return readInWorker(file, kind, columns, limits);
+}
+
+/** The whole of the source, or null (the rest drained) once it passes `bytes`. */
+async function collect(source: Readable | Buffer, bytes: number): Promise<Buffer | null> {
+  if (Buffer.isBuffer(source)) return source.length > bytes ? null : source;
+  const chunks: Buffer[] = [];
+  let seen = 0;
+  for await (const chunk of source) {
+    seen += (chunk as Buffer).length;
+    if (seen <= bytes) chunks.push(chunk as Buffer);
+  }
+  return seen > bytes ? null : Buffer.concat(chunks);
+}
+
+function readInWorker<K extends string>(file: Buffer, kind: SheetKind, columns: readonly SheetColumn<K>[], limits: Partial<SheetLimits>): Promise<SheetOutcome<K>> {
+  const message = kind === 'xlsx' ? XLSX_UNREADABLE : CSV_UNREADABLE;
+  const unreadable: SheetOutcome<K> = { rows: [], problems: [{ row: 0, field: '', message }], refused: true };
+  return new Promise((resolve) => {
+    const worker = tsWorker(new URL('./sheetWorker.ts', import.meta.url), { workerData: { file, kind, columns, limits } });
+    worker.once('message', (outcome: SheetOutcome<K>) => resolve(outcome));
+    worker.once('error', () => resolve(unreadable));
+    worker.once('exit', () => resolve(unreadable));
+  });
+}
+
+const XLSX_UNREADABLE = '无法读取 XLSX 文件，请确认文件未损坏';
+const CSV_UNREADABLE = '无法读取 CSV 文件';
+
+/** readSheet on this thread. */
+export async function readSheetHere<K extends string>(
   source: Readable | Buffer,
   kind: SheetKind,
   columns: readonly SheetColumn<K>[],
@@ -217,7 +259,7 @@ export async function readSheet<K extends string>(
   } catch (err) {
     if (err instanceof CsvEncodingError) return refuse(0, '', 'CSV 文件应为 UTF-8 编码，请在表格软件中另存为"CSV UTF-8"');
     if (err instanceof SheetTooLarge) return refuse(0, '', tooLarge(bytes));
-    return refuse(0, '', kind === 'xlsx' ? '无法读取 XLSX 文件，请确认文件未损坏' : '无法读取 CSV 文件');
+    return refuse(0, '', kind === 'xlsx' ? XLSX_UNREADABLE : CSV_UNREADABLE);
   } finally {
     // whatever was not read is drained, so the upload's body still completes
     if (!input.destroyed) input.resume();

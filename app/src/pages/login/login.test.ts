@@ -184,6 +184,18 @@ describe('signing in', () => {
     expect(fake.relaunch).toHaveBeenCalledWith('/pages/guide/guide');
   });
 
+  it('an account whose password an administrator set opens the change-password page, with a notice saying why', async () => {
+    fake.reply(api.login, { code: 0, message: '登录成功', data: { ...USER, mustChangePassword: true } });
+    fake.reply(api.appAreaListServlet, { code: '0', message: '', data: { areaList: AREAS } });
+    const w = page();
+    await fillForm(w, 'luru', 'Reset2026pass', 0);
+    await w.find('.kiv-login-btn').trigger('click');
+    await vi.waitFor(() => expect(fake.relaunch).toHaveBeenCalledWith('/pages/my/changePassword/changePassword'));
+    expect(fake.notice).toHaveBeenCalledWith('密码已由管理员重置，请修改密码');
+    // the change-password page checks the old password against the stored digest
+    expect(Object.fromEntries(fake.setStored.mock.calls).passWord).toBe(createHash('md5').update('Reset2026pass').digest('hex'));
+  });
+
   it.each([
     ['another account', 'ducha', true],
     ['the same account', 'luru', false],

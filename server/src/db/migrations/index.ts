@@ -12,6 +12,7 @@ import * as auditLog from './020_audit_log.ts';
 import * as accountStates from './021_account_states.ts';
 import * as signInLocks from './022_sign_in_locks.ts';
 import * as areaRetired from './025_area_retired.ts';
+import * as areaImports from './026_area_imports.ts';
 
 // In code rather than read from a folder, so the order and the set never depend on the file system.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '021_account_states': accountStates,
   '022_sign_in_locks': signInLocks,
   '025_area_retired': areaRetired,
+  '026_area_imports': areaImports,
 };
