@@ -37,12 +37,12 @@ describe('guarded endpoints', () => {
     expect(names).not.toEqual(expect.arrayContaining([...UNCALLED_ENDPOINTS]));
   });
 
-  it('refuses every endpoint without a token as signed out, except the three open ones', async () => {
+  it('refuses every endpoint without a token as signed out, except the open ones (the two sign-ins and reference data)', async () => {
     const built = await buildServer({ ...server.ctx.settings });
     const access = registeredEndpoints(built.app);
     await built.close();
     const open = [...access].filter(([, a]) => a === 'open').map(([n]) => n).sort();
-    expect(open).toEqual(['appGetPcqkpzListServlet', 'appKeyListServlet', 'appLoginServlet']);
+    expect(open).toEqual(['appGetPcqkpzListServlet', 'appKeyListServlet', 'appLoginServlet', 'consoleSignIn']);
     for (const [name, a] of access) {
       if (a === 'open') continue;
       const reply = await callGet(server.base, name, { fwid: '1' });
