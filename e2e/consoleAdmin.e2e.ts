@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openPhone, startSystem, type RunningSystem } from './harness.ts';
-import { signIn } from './signinHelpers.ts';
+import { fillSignInForm } from './signinHelpers.ts';
 import { consoleSignIn, openConsole, openInTree, pickArea, shot } from './consoleHelpers.ts';
 
 let system: RunningSystem;
@@ -73,9 +73,25 @@ describe('a county administered from the console', () => {
 
     const phone = await openPhone(system.baseUrl);
     try {
-      await signIn(phone.page, 'xc_luru', '录入人员', 'Xincheng2026');
-      await phone.page.getByText('房屋信息采集').click();
-      await expect.poll(() => phone.page.locator('.kiv-searchbar-label').textContent()).toBe('新城一社区');
+      const { page: p } = phone;
+      await fillSignInForm(p, 'xc_luru', '录入人员', 'Xincheng2026');
+      await p.clock.install();
+      await p.locator('.kiv-login-btn').click();
+      // the password the administrator gave is changed first
+      await p.getByText('密码已由管理员重置，请修改密码').waitFor();
+      await p.clock.fastForward(1000);
+      await p.waitForURL(/changePassword/);
+      await p.locator('.kiv-pwd-oldPassword').fill('Xincheng2026');
+      await p.locator('.kiv-pwd-newPassword').fill('Mine2026phone');
+      await p.locator('.kiv-pwd-confirmPassword').fill('Mine2026phone');
+      await p.locator('.kiv-pwd-btn').click();
+      await expect.poll(async () => {
+        await p.clock.fastForward(1000);
+        return /\/pages\/guide\/guide/.test(p.url());
+      }).toBe(true);
+      await p.getByText('房屋信息采集').click();
+      await expect.poll(() => p.locator('.kiv-searchbar-label').textContent()).toBe('新城一社区');
+      await shot(p, 'phone-area');
     } finally {
       await phone.close();
     }
@@ -117,6 +133,43 @@ describe('a county administered from the console', () => {
       const areas = await page.locator('.el-table__body-wrapper .el-table__row').allInnerTexts();
       expect(areas.some((row) => row.includes('xc_luru'))).toBe(true);
       expect(areas.some((row) => row.includes('guanli\t') || row.includes('shenhe'))).toBe(false);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('an account sheet imported in the console', () => {
+  it('reports the refused row and its column, imports nothing, then imports the mended sheet whole', async () => {
+    const header = '账号,姓名,用户类型,区域代码,手机号,部门\n';
+    const good = 'pl_01,钱一,录入人员,570102,13800000001,城关站\n';
+    const { page, close } = await openConsole(system.baseUrl);
+    try {
+      await consoleSignIn(page, 'guanli', system.demoPassword);
+      await page.locator('.el-menu-item', { hasText: '账号管理' }).click();
+      await page.getByRole('button', { name: '批量导入' }).click();
+      const sheet = page.getByRole('dialog', { name: '批量导入账号' });
+      const choose = (body: string) => sheet.getByLabel('选择表格文件').setInputFiles({ name: '账号.csv', mimeType: 'text/csv', buffer: Buffer.from(header + body) });
+
+      await choose(good + 'pl_02,钱二,录入人员,999999,13800000002,城关站\n');
+      await sheet.getByRole('button', { name: '检查表格' }).click();
+      await sheet.getByText(/1 行有误，整张表格未导入/).waitFor();
+      // the report names the sheet's row 3 (the header is row 1) and the area column
+      await expect(sheet.locator('.el-table').first().locator('.el-table__row').allInnerTexts()).resolves.toEqual([expect.stringMatching(/^3\s+区域代码\s+\S/)]);
+      expect(await sheet.getByRole('button', { name: '确认导入' }).isDisabled()).toBe(true);
+      await shot(page, 'account-import-refused');
+
+      await choose(good);
+      await sheet.getByRole('button', { name: '检查表格' }).click();
+      await sheet.getByText('检查通过：共 1 行可以导入').waitFor();
+      await sheet.getByRole('button', { name: '确认导入' }).click();
+      await sheet.getByText('已导入 1 行').waitFor();
+      await expect(sheet.locator('.import-password').textContent()).resolves.toMatch(/初始密码：\S{8,}/);
+      await shot(page, 'account-import-done');
+      await sheet.getByRole('button', { name: '完成' }).click();
+      const listed = page.locator('.panel > .el-table .el-table__body-wrapper .el-table__row');
+      await listed.filter({ hasText: 'pl_01' }).waitFor();
+      await expect(listed.filter({ hasText: 'pl_02' }).count()).resolves.toBe(0);
     } finally {
       await close();
     }
