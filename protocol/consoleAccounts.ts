@@ -16,6 +16,7 @@ export const CONSOLE_ACCOUNTS = {
   accountImport: 'consoleAccountImport',
   accountImportTemplate: 'consoleAccountImportTemplate',
   lockList: 'consoleLockList',
+  lockLift: 'consoleLockLift',
   auditList: 'consoleAuditList',
 } as const;
 
@@ -101,6 +102,8 @@ export function consoleAccountContract(json: JsonTextOf) {
     consoleAccountImport: Type.Object({ token: Token, commit: Optional(Flag), passWord: Optional(Digest) }),
     consoleAccountImportTemplate: Type.Object({ token: Token }),
     consoleLockList: Type.Object({ token: Token, page: Optional(ListPage) }),
+    /** lifts the lock on a client address; an account's lock is lifted by consoleAccountUnlock */
+    consoleLockLift: Type.Object({ token: Token, address: Text(64, { minLength: 1 }) }),
     consoleAuditList: Type.Object({ token: Token, filter: Optional(AuditFilter), page: Optional(ListPage) }),
   } satisfies Record<ConsoleAccountEndpoint, unknown>;
 }
@@ -149,6 +152,7 @@ export interface AccountRow {
 
 export type AreaLevel = 'province' | 'city' | 'county' | 'street' | 'community';
 
+/** A lock on an account, or (listed to administrators of a whole province) on a client address. */
 export interface LockRow {
   /** the account, or '' for a lock on a client address */
   account: string;
@@ -211,5 +215,6 @@ export interface ConsoleAccountReplies {
   /** the XLSX template, base64 */
   consoleAccountImportTemplate: { filename: string; base64: string };
   consoleLockList: { rows: LockRow[]; total: number };
+  consoleLockLift: Record<string, never>;
   consoleAuditList: { rows: AuditRow[]; total: number };
 }

@@ -2,6 +2,7 @@
 // contract.ts and endpoints.ts take them in.
 import { Type, type TSchema } from '@sinclair/typebox';
 import type { TJsonText } from './contract.ts';
+import type { AreaLevel } from './consoleAccounts.ts';
 
 export const CONSOLE_AREAS = {
   tree: 'consoleAreaTree',
@@ -43,12 +44,10 @@ export function consoleAreaContract(_json: JsonTextOf) {
   } satisfies Record<ConsoleAreaEndpoint, unknown>;
 }
 
-export type AreaNodeLevel = 'province' | 'city' | 'county' | 'street' | 'community';
-
 export interface AreaNode {
   code: string;
   name: string;
-  level: AreaNodeLevel;
+  level: AreaLevel;
   /** '' for the top of the tree */
   parent: string;
   retired: boolean;

@@ -42,7 +42,7 @@ export interface AccountImportPlan {
 }
 
 /** Several user types in one cell, split at the separators people type. */
-function rolesOf(cell: string): UserType[] | string {
+function rolesInCell(cell: string): UserType[] | string {
   const names = cell.split(/[、,，;；/\s]+/).filter(Boolean);
   const unknown = names.find((n) => !isUserType(n));
   if (unknown !== undefined) return `用户类型"${unknown}"不正确`;
@@ -69,7 +69,7 @@ export async function planAccountImport(db: Db, user: SignedInUser, sheet: Sheet
       if (earlier !== undefined) { refuse('账号', `账号与第 ${earlier} 行重复`); continue; }
       firstRow.set(account, row);
       if (existing.has(account)) { refuse('账号', NAME_TAKEN); continue; }
-      const roles = rolesOf(values.roles);
+      const roles = rolesInCell(values.roles);
       if (typeof roles === 'string') { refuse('用户类型', roles); continue; }
       if (!levelOfCode(areaCode)) { refuse('区域代码', '区域代码应为 6 位或 12 位数字'); continue; }
       if (!sees(user, areaCode) || !administers(user, areaCode)) { refuse('区域代码', OUTSIDE_AREA); continue; }

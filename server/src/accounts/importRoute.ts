@@ -1,7 +1,4 @@
 // The console's account import: the sheet checked row by row (a preview), then imported whole.
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import { hashDigest } from '../auth.ts';
 import { ADMINS, consoleEndpoint } from '../console/endpoint.ts';
@@ -9,24 +6,17 @@ import type { ServerContext } from '../context.ts';
 import { fileOf, writeAtOnce } from '../db/index.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { uploadEndpoint, type UploadLimits } from '../routes/util.ts';
+import { tsWorker } from '../tsWorker.ts';
 import { readSheet, SHEET_LIMITS, sheetKind, writeTemplate, type SheetOutcome } from '../sheets/index.ts';
 import { ACCOUNT_SHEET_COLUMNS, ACCOUNT_SHEET_EXAMPLE, writeAccountImport, importReply, planAccountImport, type AccountSheetKey } from './import.ts';
 import { assertNewPassword, generatePassword, passwordDigest } from './passwords.ts';
 
 const SHEET_UPLOAD: UploadLimits = { fileBytes: SHEET_LIMITS.bytes, fields: 4, fieldBytes: 512, tooLarge: '文件过大（最大 10MB）' };
 
-// The worker runs TypeScript: it loads the TypeScript loader first, whatever started the server.
-const tsxApi = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
-const BOOT = `(async () => {
-  const { register } = await import(${JSON.stringify(tsxApi)});
-  register();
-  await import(${JSON.stringify(new URL('./importWorker.ts', import.meta.url).href)});
-})().catch((e) => { throw e; });`;
-
 /** The sheet's accounts written by a worker of their own; null when a name was taken meanwhile. */
 function writeInWorker(file: string, job: { actor: unknown; rows: unknown; hash: unknown }): Promise<string[] | null> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(BOOT, { eval: true, workerData: { file, ...job } });
+    const worker = tsWorker(new URL('./importWorker.ts', import.meta.url), { workerData: { file, ...job } });
     worker.once('message', (reply: { result?: string[] | null; error?: string }) => {
       if (reply.error !== undefined) reject(new Error(reply.error));
       else resolve(reply.result ?? null);

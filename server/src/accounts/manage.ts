@@ -4,10 +4,11 @@ import { isUserType, type UserType } from '../../../protocol/index.ts';
 import type { AccountRow, AccountState, AreaLevel } from '../../../protocol/consoleAccounts.ts';
 import { areaName, seatName } from '../areas/data.ts';
 import { recordChange } from '../audit/record.ts';
-import { codeAbove, hashDigest, type SignedInUser } from '../auth.ts';
+import { codeAbove, hashDigest, LEVELS, type SignedInUser } from '../auth.ts';
 import { assertAdministers, levelOfCode, OUTSIDE_AREA, scopeColumn, sees } from '../console/access.ts';
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
+import { rolesOf } from './data.ts';
 import { assertNewPassword, generatePassword, passwordDigest } from './passwords.ts';
 
 export const NO_ACCOUNT = '账号不存在';
@@ -25,10 +26,7 @@ export interface Actor {
 export function areaColumns(code: string) {
   const level = levelOfCode(code);
   if (!level) throw new Refusal(UNKNOWN_AREA);
-  const at = (l: AreaLevel) => {
-    const order: AreaLevel[] = ['province', 'city', 'county', 'street', 'community'];
-    return order.indexOf(l) <= order.indexOf(level) ? codeAbove(code, l) : '';
-  };
+  const at = (l: AreaLevel) => (LEVELS.indexOf(l) <= LEVELS.indexOf(level) ? codeAbove(code, l) : '');
   const seat = level === 'street' || level === 'community';
   return {
     areaid: seat ? code.slice(0, 6) : code,
@@ -77,10 +75,6 @@ export async function administeredAccount(db: Db, user: SignedInUser, id: string
 /** What the audit log keeps of an account: never its password. */
 function described(row: { account: string; real_name: string; department: string; mobile: string; areaid: string; seatid: string }, roles: string[]) {
   return { account: row.account, realName: row.real_name, roles, areaCode: accountArea(row), mobile: row.mobile, department: row.department };
-}
-
-async function rolesOf(db: Db, id: number): Promise<string[]> {
-  return (await db.selectFrom('user_roles').select('role').where('user_id', '=', id).orderBy('role').execute()).map((r) => r.role);
 }
 
 /** The new password's digest: the administrator's, or one made here and handed back to be shown once. */

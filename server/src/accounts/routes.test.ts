@@ -113,6 +113,13 @@ describe('the administration matrix', () => {
     expect(await refusal(actions.areaRename(tokens.street, '570102003000'.slice(0, 6)))).toBe('该区域不在您的管辖范围内');
   });
 
+  it('only an administrator of a whole province lifts a lock on a client address', async () => {
+    for (const user of Object.keys(users)) {
+      const outcome = await refusal(call('consoleLockLift', tokens[user], { address: '10.9.9.9' }));
+      expect([user, outcome]).toEqual([user, user === 'province' ? '该地址没有被锁定' : expect.stringMatching(/^(无权进行此操作|该区域不在您的管辖范围内)$/)]);
+    }
+  });
+
   it('lists only the accounts within the administrator\'s own area', async () => {
     const { rows } = await call<{ rows: AccountRow[]; total: number }>('consoleAccountList', tokens.county, { page: JSON.stringify({ pageSize: 100 }) });
     expect(rows.length).toBeGreaterThan(3);
@@ -207,6 +214,15 @@ describe('sign-in locks', () => {
       expect((await callPost(second.base, 'consoleAccountUnlock', { token: admin, id: rows[0].accountId })).code).toBe('0');
       expect((await callPost(second.base, 'consoleSignIn', { account: 'luru', passWord: md5Hex(TEST_DEMO_PASSWORD) })).code).toBe('0');
       expect(((await callPost(second.base, 'consoleLockList', { token: admin })).data as { rows: unknown[] }).rows).toEqual([]);
+      // twenty failures from one address, over made-up accounts, lock the address itself
+      for (let i = 0; i < 20; i++) await callPost(second.base, 'consoleSignIn', { account: `nobody${i}`, passWord: md5Hex('guess-1234') });
+      const signIn = () => callPost(second.base, 'consoleSignIn', { account: 'luru', passWord: md5Hex(TEST_DEMO_PASSWORD) });
+      expect((await signIn()).message).toMatch(/^登录失败次数过多/);
+      const addresses = ((await callPost(second.base, 'consoleLockList', { token: admin })).data as { rows: { address: string }[] }).rows;
+      expect(addresses).toEqual([expect.objectContaining({ account: '', address: '127.0.0.1' })]);
+      expect((await callPost(second.base, 'consoleLockLift', { token: admin, address: '127.0.0.1' })).code).toBe('0');
+      expect((await signIn()).code).toBe('0');
+      expect((await callPost(second.base, 'consoleLockLift', { token: admin, address: '127.0.0.1' })).message).toBe('该地址没有被锁定');
     } finally {
       await second.close();
     }

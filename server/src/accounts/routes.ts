@@ -2,10 +2,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ADMIN, isUserType, type UserType } from '../../../protocol/index.ts';
 import type { LockRow } from '../../../protocol/consoleAccounts.ts';
-import { listChanges } from '../audit/record.ts';
+import { listChanges, recordChange } from '../audit/record.ts';
 import { issueToken, type SignedInUser } from '../auth.ts';
 import { ADMINS, CONSOLE_USERS, consoleEndpoint } from '../console/endpoint.ts';
-import { scopeColumn } from '../console/access.ts';
+import { OUTSIDE_AREA, scopeColumn } from '../console/access.ts';
 import type { ServerContext } from '../context.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { openEndpoint } from '../routes/util.ts';
@@ -78,18 +78,36 @@ export function registerConsoleAccountRoutes(app: FastifyInstance, ctx: ServerCo
   consoleEndpoint(app, ctx, 'consoleLockList', ADMINS, async (params, user) => {
     const { offset, limit } = pageOf(params.page);
     const scope = scopeColumn(user);
-    const query = db
+    const accounts = await db
       .selectFrom('sign_in_failures as f')
       .innerJoin('users', 'users.account', 'f.key')
       .where('f.kind', '=', 'account')
       .where('f.locked_until', '>', now())
-      .where(`users.${scope.column}`, '=', scope.code);
-    const [{ total }, rows] = await Promise.all([
-      query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-      query.select(['users.id', 'users.account', 'f.locked_until', 'f.locks']).orderBy('f.locked_until', 'desc').offset(offset).limit(limit).execute(),
-    ]);
-    const locks: LockRow[] = rows.map((r) => ({ account: r.account, accountId: String(r.id), address: '', lockedUntil: r.locked_until, failures: r.locks }));
-    return ok({ rows: locks, total: Number(total) });
+      .where(`users.${scope.column}`, '=', scope.code)
+      .select(['users.id', 'users.account', 'f.locked_until', 'f.locks'])
+      .execute();
+    const locks: LockRow[] = accounts.map((r) => ({ account: r.account, accountId: String(r.id), address: '', lockedUntil: r.locked_until, failures: r.locks }));
+    // an address is no area's: its locks are for whoever administers a whole province
+    if (scope.column === 'province') {
+      const addresses = await db.selectFrom('sign_in_failures').selectAll().where('kind', '=', 'address').where('locked_until', '>', now()).execute();
+      locks.push(...addresses.map((r) => ({ account: '', accountId: '', address: r.key, lockedUntil: r.locked_until, failures: r.locks })));
+    }
+    locks.sort((a, b) => b.lockedUntil - a.lockedUntil);
+    return ok({ rows: locks.slice(offset, offset + limit), total: locks.length });
+  });
+
+  consoleEndpoint(app, ctx, 'consoleLockLift', ADMINS, async (params, user, req) => {
+    if (scopeColumn(user).column !== 'province') throw new Refusal(OUTSIDE_AREA);
+    await db.transaction().execute(async (trx) => {
+      const lock = await trx.selectFrom('sign_in_failures').select(['locked_until']).where('kind', '=', 'address').where('key', '=', params.address).executeTakeFirst();
+      if (!lock) throw new Refusal('该地址没有被锁定');
+      await trx.deleteFrom('sign_in_failures').where('kind', '=', 'address').where('key', '=', params.address).execute();
+      await recordChange(trx, {
+        actor: user, action: 'addressUnlock', target: params.address, areaCode: user.areaid, address: req.ip, at: now(),
+        from: { lockedUntil: lock.locked_until }, to: { lockedUntil: 0 },
+      });
+    });
+    return ok({}, '已解除锁定');
   });
 
   consoleEndpoint(app, ctx, 'consoleAuditList', ADMINS, async (params, user) => {

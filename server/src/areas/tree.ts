@@ -3,15 +3,15 @@
 // one kind of node. Areas are added, renamed and retired here, never deleted: houses and accounts
 // keep the codes they were given.
 import { sql } from 'kysely';
-import type { AreaNode, AreaNodeLevel } from '../../../protocol/consoleAreas.ts';
+import type { AreaLevel } from '../../../protocol/consoleAccounts.ts';
+import type { AreaNode } from '../../../protocol/consoleAreas.ts';
 import { AREA_NAME_MAX } from '../../../protocol/consoleAreas.ts';
 import { userScope, type SignedInUser } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
 import { OUTSIDE_AREA } from '../console/access.ts';
 
-const AREA_LEVELS: readonly AreaNodeLevel[] = ['province', 'city', 'county'];
-export const LEVEL_NAMES: Record<AreaNodeLevel, string> = { province: '省', city: '市', county: '县（区）', street: '街道（乡镇）', community: '社区（村）' };
+const AREA_LEVELS: readonly AreaLevel[] = ['province', 'city', 'county'];
 
 export const AREA_NOT_FOUND = '区域不存在';
 
@@ -21,7 +21,7 @@ export const PENDING = 2;
 const isSeatCode = (code: string) => code.length === 12;
 
 /** Children of the node with `code` in the table below it. */
-async function childCounts(db: Db, nodes: { code: string; level: AreaNodeLevel }[]): Promise<Map<string, number>> {
+async function childCounts(db: Db, nodes: { code: string; level: AreaLevel }[]): Promise<Map<string, number>> {
   const counts = new Map<string, number>();
   const upper = nodes.filter((n) => n.level === 'province' || n.level === 'city').map((n) => n.code);
   const counties = nodes.filter((n) => n.level === 'county').map((n) => n.code);
@@ -40,7 +40,7 @@ async function childCounts(db: Db, nodes: { code: string; level: AreaNodeLevel }
 interface RawNode {
   code: string;
   name: string;
-  level: AreaNodeLevel;
+  level: AreaLevel;
   parent: string;
   retired: boolean;
   /** the county of a street or community */
@@ -160,7 +160,7 @@ async function pathNames(db: Db, nodes: RawNode[]): Promise<string[]> {
 }
 
 /** The code a child of `parent` must have: the national layout, each level nested in the one above. */
-export function childCodeProblem(parent: { code: string; level: AreaNodeLevel }, code: string): string | null {
+export function childCodeProblem(parent: { code: string; level: AreaLevel }, code: string): string | null {
   const p = parent.code;
   switch (parent.level) {
     case 'province':
