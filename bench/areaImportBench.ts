@@ -3,8 +3,7 @@
 // Prints the figures; asserts nothing. Run: tsx bench/areaImportBench.ts
 import { pathToFileURL } from 'node:url';
 import ExcelJS from 'exceljs';
-import { ENDPOINT_PREFIX } from '../protocol/index.ts';
-import { callGet, startTestServer, type TestServer } from '../server/src/testing.ts';
+import { callGet, startTestServer, uploadSheet, type TestServer } from '../server/src/testing.ts';
 
 const ROWS = 5_000;
 const STREETS = 50;
@@ -63,13 +62,11 @@ export async function logonP99Beside(server: TestServer, token: string, work: ()
 }
 
 async function importSheet(server: TestServer, token: string, county: string, file: Buffer, filename: string, commit = true) {
-  const form = new FormData();
-  form.set('token', token);
-  form.set('county', county);
-  if (commit) form.set('commit', '1');
-  form.set('file', new Blob([typeof file === 'string' ? file : new Uint8Array(file)]), filename);
-  const res = await fetch(`${server.base}${ENDPOINT_PREFIX}consoleAreaImport`, { method: 'POST', body: form });
-  const reply = (await res.json()) as { code: string; message: string; data: { committed?: boolean } };
+  const reply = (await uploadSheet(server.base, 'consoleAreaImport', { token, county, ...(commit && { commit: '1' }) }, file, filename)) as {
+    code: string;
+    message: string;
+    data: { committed?: boolean };
+  };
   if (reply.code !== '0' || reply.data.committed !== commit) throw new Error(`import refused: ${reply.message}`);
 }
 

@@ -9,7 +9,7 @@ import { buildServer, type BuildOptions } from './app.ts';
 import type { ServerContext } from './context.ts';
 import type { Envelope } from './envelope.ts';
 import { readSettings, type Settings } from './settings.ts';
-import { ENDPOINT_PREFIX, endpointPath } from '../../protocol/index.ts';
+import { ENDPOINT_PREFIX, endpointPath, type EndpointName } from '../../protocol/index.ts';
 
 export const TEST_DEMO_PASSWORD = 'Demo2026pass';
 
@@ -174,4 +174,13 @@ export function postUnfinished(url: string, contentType: string, contentLength: 
     req.on('error', reject);
     req.write(start);
   });
+}
+
+/** A sheet posted to an import endpoint: the text members first, then the file part. */
+export async function uploadSheet(base: string, name: EndpointName, members: Record<string, string>, file: Buffer | string, filename: string): Promise<Envelope> {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(members)) form.append(key, value);
+  form.append('file', new Blob([typeof file === 'string' ? file : new Uint8Array(file)]), filename);
+  const res = await fetch(`${base}${endpointPath(name)}`, { method: 'POST', body: form });
+  return (await res.json()) as Envelope;
 }

@@ -3,8 +3,7 @@ import ExcelJS from 'exceljs';
 import { hashDigest } from '../auth.ts';
 import type { Envelope } from '../envelope.ts';
 import { readSheet } from '../sheets/index.ts';
-import { callGet, callPost, md5Hex, startTestServer, TEST_DEMO_PASSWORD, type TestServer } from '../testing.ts';
-import { ENDPOINT_PREFIX } from '../../../protocol/index.ts';
+import { callGet, callPost, md5Hex, startTestServer, TEST_DEMO_PASSWORD, uploadSheet, type TestServer } from '../testing.ts';
 import { AREA_SHEET_COLUMNS } from './import.ts';
 
 let server: TestServer;
@@ -39,15 +38,8 @@ afterAll(async () => {
   await server.close();
 });
 
-async function upload(token: string, county: string, file: Buffer | string, filename: string, commit = false): Promise<Envelope> {
-  const form = new FormData();
-  form.set('token', token);
-  form.set('county', county);
-  if (commit) form.set('commit', '1');
-  form.set('file', new Blob([typeof file === 'string' ? file : new Uint8Array(file)]), filename);
-  const res = await fetch(`${server.base}${ENDPOINT_PREFIX}consoleAreaImport`, { method: 'POST', body: form });
-  return (await res.json()) as Envelope;
-}
+const upload = (token: string, county: string, file: Buffer | string, filename: string, commit = false) =>
+  uploadSheet(server.base, 'consoleAreaImport', { token, county, ...(commit && { commit: '1' }) }, file, filename);
 
 const streetCodes = async (areaid: string) =>
   ((await callGet(server.base, 'appLoadSeatInfoServlet', { token: tokens.province, type: 2, areaid })).data.streetList as { seatid: string }[]).map((s) => s.seatid);
