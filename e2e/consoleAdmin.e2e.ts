@@ -191,7 +191,7 @@ describe('sign-in locks and the audit log in the console', () => {
       await page.locator('.el-menu-item', { hasText: '登录锁定' }).click();
       const row = page.locator('.el-table__row', { hasText: 'luru' });
       await row.waitFor();
-      await expect(row.locator('td').nth(1).textContent()).resolves.toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+      await expect(row.locator('td').nth(2).textContent()).resolves.toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
       await shot(page, 'locks');
       await row.getByRole('button', { name: '解锁' }).click();
       await page.getByRole('dialog', { name: '请确认' }).getByRole('button', { name: '确定' }).click();

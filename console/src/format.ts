@@ -1,7 +1,7 @@
 // How the console writes times and area levels.
-import type { AreaNodeLevel } from '../../protocol/consoleAreas.ts';
+import type { AreaLevel } from '../../protocol/consoleAccounts.ts';
 
-export const LEVEL_NAMES: Record<AreaNodeLevel, string> = {
+export const LEVEL_NAMES: Record<AreaLevel, string> = {
   province: '省',
   city: '市',
   county: '县（区）',
