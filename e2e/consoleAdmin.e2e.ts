@@ -61,7 +61,10 @@ describe('a county administered from the console', () => {
       await sheet.getByText('已导入 2 行').waitFor();
       await sheet.getByRole('button', { name: '完成' }).click();
       await openInTree(page, [...COUNTY_PATH, '新城街道']);
-      await page.locator('.detail-panel .el-table__row', { hasText: '新城二社区' }).waitFor();
+      const second = page.locator('.detail-panel .el-table__row', { hasText: '新城二社区' });
+      await second.getByRole('button', { name: '撤销' }).click();
+      await page.getByRole('dialog', { name: '请确认' }).getByRole('button', { name: '确定' }).click();
+      await second.getByText('已撤销').waitFor();
       await shot(page, 'area-street');
 
       await page.locator('.el-menu-item', { hasText: '账号管理' }).click();

@@ -12,6 +12,22 @@ afterAll(async () => {
 });
 
 describe('the console at a desktop size', () => {
+  it('fits every page into the smallest desktop it serves, 1280×720, without a sideways scroll', async () => {
+    const { page, close } = await openConsole(system.baseUrl);
+    try {
+      await page.setViewportSize({ width: 1280, height: 720 });
+      await consoleSignIn(page, 'guanli', system.demoPassword);
+      for (const [item, ready] of [['账号管理', '.el-table__row'], ['区域管理', '.el-tree-node'], ['登录锁定', '.el-table'], ['操作日志', '.el-table'], ['首页', '.home']]) {
+        await page.locator('.el-menu-item', { hasText: item }).click();
+        await page.locator(ready).first().waitFor();
+        await expect(page.evaluate(() => document.documentElement.scrollWidth)).resolves.toBeLessThanOrEqual(1280);
+        await shot(page, `1280-${item}`);
+      }
+    } finally {
+      await close();
+    }
+  });
+
   it('shows the server\'s refusal, then signs in, moves by the menu, keeps the sign-in on reload and signs out', async () => {
     const { page, close } = await openConsole(system.baseUrl, '/console/areas');
     try {
@@ -67,6 +83,14 @@ describe('the console at a desktop size', () => {
       await page.goto(system.baseUrl + '/console/audit');
       await page.getByText('欢迎使用管理后台').waitFor();
       await shot(page, 'auditor-home');
+      // its own area's tree, to look at only
+      await page.locator('.el-menu-item', { hasText: '区域管理' }).click();
+      await page.locator('.detail-panel .page-title', { hasText: '澄州市' }).waitFor();
+      await page.locator('.detail-panel .el-table__row').first().waitFor();
+      // sorting is all it may do there
+      await expect(page.locator('.detail-panel').getByRole('button').allTextContents()).resolves.toEqual(['', '', '']);
+      await expect(page.locator('.detail-panel').getByText(/新增|重命名|撤销|导入/).count()).resolves.toBe(0);
+      await shot(page, 'auditor-areas');
     } finally {
       await close();
     }
