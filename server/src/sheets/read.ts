@@ -4,6 +4,7 @@
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import ExcelJS from 'exceljs';
+import type { Worker } from 'node:worker_threads';
 import { tsWorker } from '../tsWorker.ts';
 import { CsvEncodingError, parseCsv } from './csv.ts';
 
@@ -189,14 +190,45 @@ async function collect(source: Readable | Buffer, bytes: number): Promise<Buffer
   return seen > bytes ? null : Buffer.concat(chunks);
 }
 
+type Job = { id: number; file: Buffer; kind: SheetKind; columns: readonly SheetColumn[]; limits: Partial<SheetLimits> };
+interface SheetReader {
+  worker: Worker;
+  waiting: Map<number, (outcome: SheetOutcome | null) => void>;
+}
+// One reader thread, started at the first sheet and kept: starting a thread costs more than most sheets.
+let reader: SheetReader | undefined;
+let jobs = 0;
+
+function sheetReader(): SheetReader {
+  if (reader) return reader;
+  const worker = tsWorker(new URL('./sheetWorker.ts', import.meta.url));
+  const started: SheetReader = { worker, waiting: new Map() };
+  worker.on('message', ({ id, outcome }: { id: number; outcome: SheetOutcome }) => {
+    started.waiting.get(id)?.(outcome);
+    started.waiting.delete(id);
+    // an idle reader never keeps the process running
+    if (started.waiting.size === 0) worker.unref();
+  });
+  const lost = () => {
+    if (reader === started) reader = undefined;
+    for (const done of started.waiting.values()) done(null);
+    started.waiting.clear();
+  };
+  worker.on('error', lost);
+  worker.on('exit', lost);
+  worker.unref();
+  return (reader = started);
+}
+
 function readInWorker<K extends string>(file: Buffer, kind: SheetKind, columns: readonly SheetColumn<K>[], limits: Partial<SheetLimits>): Promise<SheetOutcome<K>> {
   const message = kind === 'xlsx' ? XLSX_UNREADABLE : CSV_UNREADABLE;
   const unreadable: SheetOutcome<K> = { rows: [], problems: [{ row: 0, field: '', message }], refused: true };
+  const { worker, waiting } = sheetReader();
+  const id = ++jobs;
   return new Promise((resolve) => {
-    const worker = tsWorker(new URL('./sheetWorker.ts', import.meta.url), { workerData: { file, kind, columns, limits } });
-    worker.once('message', (outcome: SheetOutcome<K>) => resolve(outcome));
-    worker.once('error', () => resolve(unreadable));
-    worker.once('exit', () => resolve(unreadable));
+    waiting.set(id, (outcome) => resolve((outcome as SheetOutcome<K> | null) ?? unreadable));
+    worker.ref();
+    worker.postMessage({ id, file, kind, columns, limits } satisfies Job);
   });
 }
 
