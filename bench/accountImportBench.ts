@@ -2,8 +2,7 @@
 // it runs as a ratio to its p99 alone. Prints the figures; asserts nothing.
 // Run: tsx bench/accountImportBench.ts
 import { pathToFileURL } from 'node:url';
-import { endpointPath } from '../protocol/index.ts';
-import { callGet, startTestServer } from '../server/src/testing.ts';
+import { callGet, startTestServer, uploadSheet } from '../server/src/testing.ts';
 
 const ROWS = 10_000;
 const COMMUNITIES = ['570102001001', '570102001002', '570102002001', '570102003001'];
@@ -27,14 +26,7 @@ export async function runAccountImportBench(): Promise<void> {
     const lines = ['账号,姓名,用户类型,区域代码,手机号,部门'];
     for (let i = 0; i < ROWS; i++) lines.push(`bench${i},测试${i},录入人员,${COMMUNITIES[i % COMMUNITIES.length]},138${String(i).padStart(8, '0')},社区`);
     const sheet = lines.join('\n');
-    const send = async (commit: string) => {
-      const form = new FormData();
-      form.append('token', admin);
-      form.append('commit', commit);
-      form.append('file', new Blob([sheet]), 'accounts.csv');
-      const res = await fetch(`${server.base}${endpointPath('consoleAccountImport')}`, { method: 'POST', body: form });
-      return (await res.json()) as { code: string; message: string };
-    };
+    const send = (commit: string) => uploadSheet(server.base, 'consoleAccountImport', { token: admin, commit }, sheet, 'accounts.csv');
 
     const during: number[] = [];
     let running = true;

@@ -41,7 +41,7 @@ export function consoleAccountContract(json: JsonTextOf) {
   /** A record id as digits. */
   const Id = Text(15, { pattern: '^[0-9]{1,15}$' });
   const AreaCode = Text(12, { pattern: AREA_CODE_PATTERN });
-  const Flag = Type.Union([Type.Literal('0'), Type.Literal('1')], { refusal: '参数应为 0 或 1' });
+  const Flag = (name: string) => Type.Union([Type.Literal('0'), Type.Literal('1')], { refusal: `参数 ${name} 应为 0 或 1` });
   const Role = Type.Union(
     USER_TYPES.map((t) => Type.Literal(t)),
     { refusal: '用户类型不正确' },
@@ -91,7 +91,7 @@ export function consoleAccountContract(json: JsonTextOf) {
     consoleWhoami: Type.Object({ token: Token }),
     consoleAccountList: Type.Object({ token: Token, filter: Optional(AccountFilter), page: Optional(ListPage) }),
     consoleAccountSave: Type.Object({ token: Token, account: Account }),
-    consoleAccountSetEnabled: Type.Object({ token: Token, id: Id, enabled: Flag }),
+    consoleAccountSetEnabled: Type.Object({ token: Token, id: Id, enabled: Flag('enabled') }),
     consoleAccountResetPassword: Type.Object({ token: Token, id: Id, passWord: Optional(Digest) }),
     consoleAccountUnlock: Type.Object({ token: Token, id: Id }),
     /**
@@ -99,7 +99,7 @@ export function consoleAccountContract(json: JsonTextOf) {
      * imported account gets the one initial password `passWord` (or one the server makes), to be
      * changed at its first sign-in
      */
-    consoleAccountImport: Type.Object({ token: Token, commit: Optional(Flag), passWord: Optional(Digest) }),
+    consoleAccountImport: Type.Object({ token: Token, commit: Optional(Flag('commit')), passWord: Optional(Digest) }),
     consoleAccountImportTemplate: Type.Object({ token: Token }),
     consoleLockList: Type.Object({ token: Token, page: Optional(ListPage) }),
     /** lifts the lock on a client address; an account's lock is lifted by consoleAccountUnlock */

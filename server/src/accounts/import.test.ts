@@ -1,9 +1,8 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endpointPath } from '../../../protocol/index.ts';
 import type { AccountImportReply } from '../../../protocol/consoleAccounts.ts';
 import type { Envelope } from '../envelope.ts';
-import { callGet, callPost, md5Hex, startTestServer, type TestServer } from '../testing.ts';
+import { callGet, callPost, md5Hex, startTestServer, uploadSheet, type TestServer } from '../testing.ts';
 
 let server: TestServer;
 let guanli: string;
@@ -14,14 +13,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function upload(token: string, filename: string, body: Buffer | string, members: Record<string, string> = {}): Promise<Envelope<AccountImportReply>> {
-  const form = new FormData();
-  form.append('token', token);
-  for (const [name, value] of Object.entries(members)) form.append(name, value);
-  form.append('file', new Blob([typeof body === 'string' ? body : new Uint8Array(body)]), filename);
-  const res = await fetch(`${server.base}${endpointPath('consoleAccountImport')}`, { method: 'POST', body: form });
-  return (await res.json()) as Envelope<AccountImportReply>;
-}
+const upload = async (token: string, filename: string, body: Buffer | string, members: Record<string, string> = {}) =>
+  (await uploadSheet(server.base, 'consoleAccountImport', { token, ...members }, body, filename)) as unknown as Envelope<AccountImportReply>;
 
 const HEADER = '账号,姓名,用户类型,区域代码,手机号,部门\n';
 const countUsers = async () => Number((await server.ctx.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);

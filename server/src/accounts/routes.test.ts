@@ -186,6 +186,16 @@ describe('accounts', () => {
     expect(await call('consoleWhoami', after.token!)).toMatchObject({ account: 'zhao', mustChangePassword: true, administers: false, areaCode: '570102', areaName: 'Zolvane县' });
   });
 
+  it.each([
+    ['consoleAccountSetEnabled', { id: '1', enabled: '2' }, '参数 enabled 应为 0 或 1'],
+    ['consoleAccountSetEnabled', { id: '1x', enabled: '1' }, '参数 id 格式不正确'],
+    ['consoleAccountResetPassword', { id: '1', passWord: 'short' }, '参数 passWord 格式不正确'],
+    ['consoleAccountList', { filter: JSON.stringify({ state: 'gone' }) }, '账号状态不正确'],
+    ['consoleAccountList', { page: JSON.stringify({ pageSize: 1000 }) }, '分页参数 pageSize 格式不正确'],
+  ])('%s refuses %j, naming the member', async (name, members, message) => {
+    expect(await refusal(call(name, guanli, members))).toBe(message);
+  });
+
   it('an administrator cannot disable itself', async () => {
     const { id } = (await call<{ rows: AccountRow[] }>('consoleAccountList', guanli, { filter: JSON.stringify({ keyword: 'guanli' }) })).rows[0];
     expect(await refusal(call('consoleAccountSetEnabled', guanli, { id, enabled: '0' }))).toBe('不能停用自己的账号');
