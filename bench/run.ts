@@ -12,3 +12,4 @@ await (await import('./writeBench.ts')).runWriteBench();
 await (await import('./abuseBench.ts')).runAbuseBenches();
 await (await import('./accountImportBench.ts')).runAccountImportBench();
 await (await import('./areaImportBench.ts')).runAreaImportBench();
+await (await import('./consoleFirstLoad.ts')).runConsoleFirstLoadBench();

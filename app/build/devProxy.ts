@@ -8,7 +8,7 @@ export interface ProxyTarget {
   secure: false;
 }
 
-function devApiTarget(env: NodeJS.ProcessEnv): ProxyTarget {
+export function devApiTarget(env: NodeJS.ProcessEnv): ProxyTarget {
   const port = env.ZOLVANE_PORT?.trim() || '8080';
   const scheme = env.ZOLVANE_TLS_CERT && env.ZOLVANE_TLS_KEY ? 'https' : 'http';
   return { target: `${scheme}://127.0.0.1:${port}`, secure: false };

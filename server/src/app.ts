@@ -7,6 +7,7 @@ import type { ServerContext } from './context.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { fail } from './envelope.ts';
 import { checkFallbackRegion } from './fallbackRegion.ts';
+import { consoleDirOf, registerConsoleFiles } from './consoleFiles.ts';
 import { faultMessage, logFault } from './faults.ts';
 import { registerHealthRoute } from './health.ts';
 import { addSecurityHeaders } from './securityHeaders.ts';
@@ -139,6 +140,8 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   registerConsoleAccountRoutes(app, ctx);
 
   registerHealthRoute(app, ctx);
+  // the console's own addresses first: its not-found answers are its own
+  await registerConsoleFiles(app, consoleDirOf(settings.appDir));
   await registerAppFiles(app, settings.appDir);
 
   return app;

@@ -6,7 +6,7 @@ import { fail } from './envelope.ts';
 import { ENDPOINT_PREFIX } from '../../protocol/index.ts';
 
 /** Built assets carry a content hash in their name and never change; everything else is asked again. */
-function cacheControlFor(appDir: string, file: string): string {
+export function cacheControlFor(appDir: string, file: string): string {
   const rel = file.slice(appDir.length).replace(/\\/g, '/').replace(/^\/+/, '');
   return rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

@@ -1,0 +1,40 @@
+import { createRouter, createWebHistory } from 'vue-router';
+import { onSignedOut } from './api/request';
+import { session } from './api/session';
+
+export const router = createRouter({
+  history: createWebHistory('/console/'),
+  routes: [
+    { path: '/login', name: 'login', component: () => import('./pages/LoginPage.vue'), meta: { open: true, title: '登录' } },
+    {
+      path: '/',
+      component: () => import('./pages/ConsoleLayout.vue'),
+      children: [
+        { path: '', name: 'home', component: () => import('./pages/HomePage.vue'), meta: { title: '首页' } },
+        { path: 'accounts', name: 'accounts', component: () => import('./pages/AccountsPage.vue'), meta: { title: '账号管理', admin: true } },
+        { path: 'areas', name: 'areas', component: () => import('./pages/AreasPage.vue'), meta: { title: '区域管理' } },
+        { path: 'locks', name: 'locks', component: () => import('./pages/LocksPage.vue'), meta: { title: '登录锁定', admin: true } },
+        { path: 'audit', name: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { title: '操作日志', admin: true } },
+      ],
+    },
+    { path: '/:rest(.*)*', redirect: { name: 'home' } },
+  ],
+});
+
+router.beforeEach((to) => {
+  if (to.meta.open) return true;
+  if (!session.value) return { name: 'login', query: to.fullPath === '/' ? {} : { redirect: to.fullPath } };
+  // pages only administrators use are not offered to the others; the server refuses them anyway
+  if (to.meta.admin && !session.value.user.administers) return { name: 'home' };
+  return true;
+});
+
+router.afterEach((to) => {
+  document.title = `${String(to.meta.title ?? '')} - Zolvane房屋安全 管理后台`;
+});
+
+onSignedOut(() => {
+  const current = router.currentRoute.value;
+  if (current.name === 'login') return;
+  void router.replace({ name: 'login', query: { redirect: current.fullPath, ended: '1' } });
+});
