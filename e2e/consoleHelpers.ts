@@ -12,7 +12,7 @@ export function openConsole(baseUrl: string, path = '/console/'): Promise<Phone>
 }
 
 /** Chooses an option of an Element Plus select by its label. */
-export async function chooseOption(page: Page, select: ReturnType<Page['locator']>, label: string): Promise<void> {
+async function chooseOption(page: Page, select: ReturnType<Page['locator']>, label: string): Promise<void> {
   await select.click();
   await page.locator('.el-select-dropdown__item:visible', { hasText: label }).first().click();
 }
@@ -36,7 +36,7 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** The area tree's row of an area, by its name. */
-export function treeRow(page: Page, name: string): ReturnType<Page['locator']> {
+function treeRow(page: Page, name: string): ReturnType<Page['locator']> {
   return page.locator('.el-tree-node__content', { has: page.getByText(name, { exact: true }) });
 }
 

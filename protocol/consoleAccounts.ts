@@ -21,16 +21,16 @@ export const CONSOLE_ACCOUNTS = {
 } as const;
 
 /** A province, city or county code (6 digits) or a street or community code (12 digits). */
-export const AREA_CODE_PATTERN = '^([0-9]{6}|[0-9]{12})$';
+const AREA_CODE_PATTERN = '^([0-9]{6}|[0-9]{12})$';
 
-export type ConsoleAccountEndpoint = (typeof CONSOLE_ACCOUNTS)[keyof typeof CONSOLE_ACCOUNTS];
+type ConsoleAccountEndpoint = (typeof CONSOLE_ACCOUNTS)[keyof typeof CONSOLE_ACCOUNTS];
 
 /** The contract's JsonText, handed in so this file needs nothing at run time from contract.ts. */
 type JsonTextOf = <T extends TSchema>(schema: T, title?: string) => TJsonText<T>;
 
-export const ACCOUNT_STATES = ['enabled', 'disabled', 'locked'] as const;
+const ACCOUNT_STATES = ['enabled', 'disabled', 'locked'] as const;
 export type AccountState = (typeof ACCOUNT_STATES)[number];
-export const ACCOUNT_SORTS = ['account', 'realName', 'areaCode', 'createdAt'] as const;
+const ACCOUNT_SORTS = ['account', 'realName', 'areaCode', 'createdAt'] as const;
 
 /** The request members of the console's account endpoints; schemas are made only when called, so the phone's bundle never carries them. */
 export function consoleAccountContract(json: JsonTextOf) {
@@ -124,7 +124,7 @@ export interface ConsoleUser {
   mustChangePassword: boolean;
 }
 
-export interface ConsoleSignInReply {
+interface ConsoleSignInReply {
   /** null when the account has several user types and none was chosen: `roles` lists them */
   token: string | null;
   role: UserType | null;

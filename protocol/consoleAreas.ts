@@ -14,7 +14,7 @@ export const CONSOLE_AREAS = {
   import: 'consoleAreaImport',
 } as const;
 
-export type ConsoleAreaEndpoint = (typeof CONSOLE_AREAS)[keyof typeof CONSOLE_AREAS];
+type ConsoleAreaEndpoint = (typeof CONSOLE_AREAS)[keyof typeof CONSOLE_AREAS];
 
 type JsonTextOf = <T extends TSchema>(schema: T, title?: string) => TJsonText<T>;
 

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { cacheControlFor } from './staticFiles.ts';
 
-export const CONSOLE_PREFIX = '/console';
+const CONSOLE_PREFIX = '/console';
 
 /** The console's built files: the folder beside the phone app's. */
 export function consoleDirOf(appDir: string): string {

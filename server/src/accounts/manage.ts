@@ -11,7 +11,7 @@ import { Refusal } from '../envelope.ts';
 import { rolesOf } from './data.ts';
 import { assertNewPassword, generatePassword, passwordDigest } from './passwords.ts';
 
-export const NO_ACCOUNT = '账号不存在';
+const NO_ACCOUNT = '账号不存在';
 export const NAME_TAKEN = '账号名已被使用';
 export const UNKNOWN_AREA = '所属区域不存在';
 
@@ -65,7 +65,7 @@ async function accountById(db: Db, id: number) {
 }
 
 /** The account, when it lies within the administrator's area; refused otherwise, as if it did not exist outside it. */
-export async function administeredAccount(db: Db, user: SignedInUser, id: string) {
+async function administeredAccount(db: Db, user: SignedInUser, id: string) {
   const row = /^\d{1,15}$/.test(id) ? await accountById(db, Number(id)) : undefined;
   if (!row || !sees(user, accountArea(row))) throw new Refusal(NO_ACCOUNT);
   assertAdministers(user, accountArea(row));
@@ -88,13 +88,13 @@ function newPassword(digest: string | undefined): { digest: string; shown?: stri
 }
 
 /** The checks every new or edited account passes, whatever sends it (the form, a sheet's row). */
-export async function checkAccountArea(db: Db, user: SignedInUser, areaCode: string): Promise<void> {
+async function checkAccountArea(db: Db, user: SignedInUser, areaCode: string): Promise<void> {
   if (!levelOfCode(areaCode) || !(await nameOfArea(db, areaCode))) throw new Refusal(UNKNOWN_AREA);
   if (!sees(user, areaCode)) throw new Refusal(OUTSIDE_AREA);
   assertAdministers(user, areaCode);
 }
 
-export async function createAccount(trx: Db, actor: Actor, input: AccountInput, hash: { salt: string; hash: string }): Promise<number> {
+async function createAccount(trx: Db, actor: Actor, input: AccountInput, hash: { salt: string; hash: string }): Promise<number> {
   if (await trx.selectFrom('users').select('id').where('account', '=', input.account).executeTakeFirst()) throw new Refusal(NAME_TAKEN);
   const values = {
     account: input.account, real_name: input.realName, department: input.department ?? '', mobile: input.mobile ?? '',

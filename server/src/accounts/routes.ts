@@ -17,7 +17,7 @@ import { registerAccountImport } from './importRoute.ts';
 const PAGE_SIZE = 20;
 
 /** Offset and limit of a 1-based page. */
-export function pageOf(page: { pageNumber?: number | string; pageSize?: number | string } | undefined): { offset: number; limit: number } {
+function pageOf(page: { pageNumber?: number | string; pageSize?: number | string } | undefined): { offset: number; limit: number } {
   const size = Number(page?.pageSize ?? PAGE_SIZE);
   return { offset: (Number(page?.pageNumber ?? 1) - 1) * size, limit: size };
 }

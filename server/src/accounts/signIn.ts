@@ -9,7 +9,7 @@ import { SignInThrottle, waitMessage } from './throttle.ts';
 // Matches no digest: random bytes, no password hashes to them.
 const STAND_IN = { salt: randomBytes(16).toString('hex'), hash: randomBytes(32).toString('hex') };
 
-export const DISABLED = '该账号已停用，请联系管理员';
+const DISABLED = '该账号已停用，请联系管理员';
 
 /** The throttle of the server's sign-ins; its counts live in the database, so every instance agrees. */
 export function signInThrottle(ctx: ServerContext): SignInThrottle {

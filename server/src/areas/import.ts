@@ -104,7 +104,7 @@ export class ImportRaced extends Error {}
 export class ImportBusy extends Error {}
 
 /** An import's lock older than this was left by a server that stopped mid-way; it is taken over. */
-export const IMPORT_STALE_MS = 10 * 60_000;
+const IMPORT_STALE_MS = 10 * 60_000;
 /** Rows per step: each step is one short statement that other requests' queries wait for. */
 const STEP = 200;
 

@@ -160,7 +160,7 @@ async function pathNames(db: Db, nodes: RawNode[]): Promise<string[]> {
 }
 
 /** The code a child of `parent` must have: the national layout, each level nested in the one above. */
-export function childCodeProblem(parent: { code: string; level: AreaLevel }, code: string): string | null {
+function childCodeProblem(parent: { code: string; level: AreaLevel }, code: string): string | null {
   const p = parent.code;
   switch (parent.level) {
     case 'province':
@@ -193,7 +193,7 @@ export function checkedName(name: string): string {
   return trimmed;
 }
 
-export async function codeTaken(db: Db, code: string): Promise<boolean> {
+async function codeTaken(db: Db, code: string): Promise<boolean> {
   const [a, s] = await Promise.all([
     db.selectFrom('areas').select('areaid').where('areaid', '=', code).executeTakeFirst(),
     db.selectFrom('seats').select('seatid').where('seatid', '=', code).executeTakeFirst(),

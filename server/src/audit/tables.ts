@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely';
 
 // Every change an administrator makes, appended in the change's own transaction, never updated.
-export interface AuditTable {
+interface AuditTable {
   id: Generated<number>;
   at: number; // ms since the epoch
   actor_id: number | null; // null for the command line

@@ -20,7 +20,7 @@ interface SeatTable {
   retired: Generated<number>; // 1: left out of the phone's pickers; 2: an import not yet finished, shown nowhere
 }
 
-export interface AreaImportTable {
+interface AreaImportTable {
   county: string;
   started_at: number; // ms since the epoch
 }
@@ -58,7 +58,7 @@ interface TokenTable {
   expires_at: number; // ms since the epoch
 }
 
-export interface SignInFailureTable {
+interface SignInFailureTable {
   kind: 'account' | 'address';
   key: string;
   count: number; // failures since the last lock ended

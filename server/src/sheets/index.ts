@@ -1,3 +1,3 @@
-export { looksLikeFormula, readSheet, sheetKind, SHEET_LIMITS } from './read.ts';
-export type { RowProblem, SheetColumn, SheetKind, SheetLimits, SheetOutcome, SheetRow } from './read.ts';
-export { csvField, writeCsv, writeReport, writeTemplate, writeXlsx } from './write.ts';
+export { readSheet, sheetKind, SHEET_LIMITS } from './read.ts';
+export type { SheetColumn, SheetOutcome } from './read.ts';
+export { csvField, writeCsv, writeTemplate } from './write.ts';

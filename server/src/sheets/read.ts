@@ -22,14 +22,14 @@ export interface SheetColumn<K extends string = string> {
 }
 
 /** What is wrong with one row: `row` as the spreadsheet numbers it (the header is row 1). */
-export interface RowProblem {
+interface RowProblem {
   row: number;
   /** the column's label; '' for the row or the sheet as a whole */
   field: string;
   message: string;
 }
 
-export interface SheetRow<K extends string = string> {
+interface SheetRow<K extends string = string> {
   row: number;
   values: Record<K, string>;
 }

@@ -1,8 +1,8 @@
-// Writing sheets: the template an import offers (its header labels and an example row) and the
-// per-row report, as XLSX; and CSV text for exports. Every cell is written as text, so codes keep
+// Writing sheets: the template an import offers (its header labels and an example row), as XLSX;
+// and CSV text for exports. Every cell is written as text, so codes keep
 // their leading zeros and nothing becomes a formula.
 import ExcelJS from 'exceljs';
-import { looksLikeFormula, type RowProblem, type SheetColumn } from './read.ts';
+import { looksLikeFormula, type SheetColumn } from './read.ts';
 
 /** An XLSX with the columns' labels in row 1 and the example values in row 2. */
 export async function writeTemplate<K extends string>(
@@ -17,16 +17,7 @@ export async function writeTemplate<K extends string>(
   );
 }
 
-/** The report of an import as an XLSX: one row per problem. */
-export function writeReport(problems: readonly RowProblem[]): Promise<Buffer> {
-  return writeXlsx(
-    '导入结果',
-    ['行号', '列', '原因'],
-    problems.map((p) => [String(p.row), p.field, p.message]),
-  );
-}
-
-export async function writeXlsx(sheetName: string, header: readonly string[], rows: readonly (readonly string[])[]): Promise<Buffer> {
+async function writeXlsx(sheetName: string, header: readonly string[], rows: readonly (readonly string[])[]): Promise<Buffer> {
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet(sheetName);
   sheet.columns = header.map((label) => ({ header: label, width: Math.max(12, [...label].length * 2 + 4), style: { numFmt: '@' } }));
