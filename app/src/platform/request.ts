@@ -45,7 +45,7 @@ export interface CallOptions {
 }
 
 /** A member as parameter text: records and lists as JSON, null as empty; undefined members are left out. */
-function encodeMembers(data: object): URLSearchParams {
+export function encodeMembers(data: object): URLSearchParams {
   const params = new URLSearchParams();
   for (const [name, value] of Object.entries(data)) {
     if (value === undefined) continue;
@@ -62,7 +62,23 @@ function pathOf(url: string): string {
   return cut < 0 ? url : url.slice(0, cut);
 }
 
-async function call<T>(method: string, url: string, init: RequestInit, opts: CallOptions = {}): Promise<Envelope<T> | null> {
+/**
+ * Where writes may go instead of the network (the outbox): it answers a call it takes, or resolves
+ * undefined to let it through. A read it answers is one only the phone can (a house made offline).
+ */
+export interface WriteHook {
+  write(url: string, members: Record<string, string>, file?: { blob: Blob; name: string }): Promise<Envelope | null | undefined>;
+  read(url: string, members: Record<string, string>): Promise<Envelope | null | undefined>;
+  /** every reply that came, so that the versions of houses read are known */
+  seen(url: string, reply: Envelope): void;
+}
+let writeHook: WriteHook | undefined;
+export function setWriteHook(hook: WriteHook | undefined): void {
+  writeHook = hook;
+}
+const membersOf = (data: object) => Object.fromEntries(encodeMembers(data));
+
+async function call<T>(method: string, url: string, init: RequestInit, opts: CallOptions = {}, hooked?: () => Promise<Envelope | null | undefined>): Promise<Envelope<T> | null> {
   let page: PageContext | undefined;
   if (opts.navBusy) {
     page = currentPage();
@@ -71,6 +87,8 @@ async function call<T>(method: string, url: string, init: RequestInit, opts: Cal
   const modal = opts.modalBusy !== undefined;
   if (modal) showBusy(opts.modalBusy);
   try {
+    const answered = hooked && (await hooked());
+    if (answered !== undefined) return answered as Envelope<T> | null;
     const reply = await fetch(url, { ...init, method, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
     const text = await reply.text();
     let body: unknown;
@@ -83,6 +101,7 @@ async function call<T>(method: string, url: string, init: RequestInit, opts: Cal
     if (body === null || typeof body !== 'object' || Array.isArray(body)) {
       return noReply(`${method} ${pathOf(url)}: the reply is not a JSON object (HTTP ${reply.status})`);
     }
+    writeHook?.seen(url, body as Envelope);
     return body as Envelope<T>;
   } catch (e) {
     return noReply(`${method} ${pathOf(url)}: no reply`, e);
@@ -96,7 +115,8 @@ async function call<T>(method: string, url: string, init: RequestInit, opts: Cal
 export function queryRequest<E extends AnsweredEndpoint>(url: EndpointAddress<E>, data: SentMembers<E>, opts?: CallOptions): Promise<EndpointEnvelope<E> | null> {
   const query = encodeMembers(data).toString();
   const full = query ? url + (url.includes('?') ? '&' : '?') + query : url;
-  return call<ReplyOf<E>>('GET', full, opts?.noStore ? { cache: 'no-store' } : {}, opts) as Promise<EndpointEnvelope<E> | null>;
+  const hooked = writeHook && (() => writeHook!.read(url, membersOf(data)));
+  return call<ReplyOf<E>>('GET', full, opts?.noStore ? { cache: 'no-store' } : {}, opts, hooked) as Promise<EndpointEnvelope<E> | null>;
 }
 
 /** Form post (x-www-form-urlencoded); record members travel as JSON text. contentTypeOnly drops the Accept header. */
@@ -107,7 +127,8 @@ export function formPost<E extends AnsweredEndpoint>(
 ): Promise<EndpointEnvelope<E> | null> {
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
   if (!opts?.contentTypeOnly) headers.Accept = 'application/json';
-  return call<ReplyOf<E>>('POST', url, { headers, body: encodeMembers(data).toString() }, opts) as Promise<EndpointEnvelope<E> | null>;
+  const hooked = writeHook && (() => writeHook!.write(url, membersOf(data)));
+  return call<ReplyOf<E>>('POST', url, { headers, body: encodeMembers(data).toString() }, opts, hooked) as Promise<EndpointEnvelope<E> | null>;
 }
 
 /** Multipart upload of one file in the part "file", after the endpoint's text fields. */
@@ -123,7 +144,8 @@ export function uploadFile<E extends AnsweredEndpoint>(
   for (const [name, value] of Object.entries(fields as Record<string, string | undefined>)) if (value !== undefined) form.append(name, value);
   // as a File, so the part carries its name wherever FormData ignores the third argument
   form.append('file', new File([file], fileName, { type: file.type }), fileName);
-  return call<ReplyOf<E>>('POST', url, { body: form }, opts) as Promise<EndpointEnvelope<E> | null>;
+  const hooked = writeHook && (() => writeHook!.write(url, membersOf(fields as object), { blob: file, name: fileName }));
+  return call<ReplyOf<E>>('POST', url, { body: form }, opts, hooked) as Promise<EndpointEnvelope<E> | null>;
 }
 
 /** Success test A: code is the number 0 or the text "0". */
