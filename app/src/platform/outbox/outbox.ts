@@ -28,6 +28,8 @@ export const outboxState = reactive({
   sending: '',
   /** why the last run stopped, '' when it went through */
   problem: '',
+  /** the browser says it has a connection */
+  online: globalThis.navigator?.onLine !== false,
 });
 
 export interface Signed {
@@ -376,16 +378,24 @@ export async function sendMineAgain(item: OutboxItem): Promise<void> {
 
 /** Starts sending on the signals that the connection may be back, and a timer as a fallback. */
 export function startSending(fallbackMs = 60_000): () => void {
-  const go = () => void sendNow();
+  const go = () => {
+    outboxState.online = navigator.onLine;
+    void sendNow();
+  };
+  const offline = () => {
+    outboxState.online = false;
+  };
   const shown = () => {
     if (document.visibilityState === 'visible') go();
   };
   addEventListener('online', go);
+  addEventListener('offline', offline);
   document.addEventListener('visibilitychange', shown);
   const every = setInterval(go, fallbackMs);
   void refresh().then(go);
   return () => {
     removeEventListener('online', go);
+    removeEventListener('offline', offline);
     document.removeEventListener('visibilitychange', shown);
     clearInterval(every);
   };
