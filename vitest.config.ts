@@ -10,14 +10,15 @@ const alias = {
 export default defineConfig({
   test: {
     testTimeout: 20000,
+    hookTimeout: 20000,
     projects: [
       {
         plugins: [vue()],
         resolve: { alias },
-        test: { name: 'app', testTimeout: 20000, include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts'], environment: 'happy-dom' },
+        test: { name: 'app', testTimeout: 20000, hookTimeout: 20000, include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts'], environment: 'happy-dom' },
       },
       {
-        test: { name: 'server', testTimeout: 20000, include: ['server/**/*.test.ts', 'protocol/**/*.test.ts'], environment: 'node' },
+        test: { name: 'server', testTimeout: 20000, hookTimeout: 20000, include: ['server/**/*.test.ts', 'protocol/**/*.test.ts'], environment: 'node' },
       },
     ],
   },

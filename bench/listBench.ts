@@ -12,9 +12,9 @@ import { DEFAULT_TIME_ZONE } from '../server/src/settings.ts';
 import { formatTime } from '../server/src/houses/record.ts';
 import { step1Record } from '../server/src/houses/testHelpers.ts';
 import { openReader } from '../server/src/db/index.ts';
+import { FILL_SEARCH_INDEX } from '../server/src/houses/data.ts';
 import { queryHouses } from '../server/src/houses/list.ts';
 import { requireUser, userScope } from '../server/src/auth.ts';
-import { FILL_SEARCH_INDEX } from '../server/src/db/migrations/009_search_index.ts';
 import { endpointPath } from '../protocol/index.ts';
 
 const SIZES = [100_000, 1_000_000];

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve, delimiter } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import type { Settings } from '../server/src/settings.ts';
+import type { BuildOptions } from '../server/src/app.ts';
 import { startTestServer, TEST_DEMO_PASSWORD, type TestClock } from '../server/src/testing.ts';
 import type { ServerContext } from '../server/src/context.ts';
 import { ENDPOINT_PREFIX } from '../protocol/index.ts';
@@ -20,10 +21,10 @@ export interface RunningSystem {
   close(): Promise<void>;
 }
 
-/** The server of the server tests, serving the built app. */
-export async function startSystem(overrides: Partial<Settings> = {}): Promise<RunningSystem> {
+/** The server of the server tests, serving the built app; `options` are its points where tests step in. */
+export async function startSystem(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<RunningSystem> {
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('the app is not built: run npm run build first');
-  const server = await startTestServer({ appDir, ...overrides });
+  const server = await startTestServer({ appDir, ...overrides }, options);
   return { baseUrl: server.base, demoPassword: DEMO_PASSWORD, ctx: server.ctx, clock: server.clock, close: server.close };
 }
 

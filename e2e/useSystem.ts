@@ -1,14 +1,15 @@
 // One running system per test file: started before its tests, stopped with its phones after them.
 import { afterAll, beforeAll } from 'vitest';
+import type { BuildOptions } from '../server/src/app.ts';
 import type { Settings } from '../server/src/settings.ts';
 import { closeBrowser, openPhone, startSystem, type Phone, type RunningSystem } from './harness.ts';
 
-export function useSystem(overrides: Partial<Settings> = {}): { system: RunningSystem; phone(path?: string): Promise<Phone> } {
+export function useSystem(overrides: Partial<Settings> = {}, options: BuildOptions = {}): { system: RunningSystem; phone(path?: string): Promise<Phone> } {
   // Filled in before the first test, so tests read it as a plain value.
   const system = {} as RunningSystem;
   const phones: Phone[] = [];
   beforeAll(async () => {
-    Object.assign(system, await startSystem(overrides));
+    Object.assign(system, await startSystem(overrides, options));
   });
   afterAll(async () => {
     for (const p of phones) await p.close();

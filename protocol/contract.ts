@@ -8,6 +8,7 @@ import { Kind, Type, type Static, type TObject, type TSchema } from '@sinclair/t
 import type { EndpointName, UNCALLED_ENDPOINTS } from './endpoints.ts';
 import type { HazardOption, HouseListRow, HouseReply, DictionaryEntry, Attachment, AreaEntry, StreetEntry, CommunityEntry } from './records.ts';
 import { PHOTO_GROUPS } from './records.ts';
+import { OPERATION_ID } from './operations.ts';
 import type { InspectionHouseRow, InspectionLookUpReply, ScreeningRecordDetail, ScreeningRecordRow } from './inspections.ts';
 import type { QueryHouseReply } from './query.ts';
 import type { ReviewInfoReply, SupervisionListRow } from './reviews.ts';
@@ -44,6 +45,14 @@ const Token = Text(256);
 const HouseId = Text(20);
 /** The MD5 digest of a password, as hex. */
 const Digest = Text(32, { pattern: '^[0-9a-fA-F]{32}$' });
+
+/**
+ * Members every write accepts. `opid`: the phone's id of the write; one sent again by the same
+ * account is answered with the first reply and applied once. `baseVersion`: the house version the
+ * change was made on; a house changed since refuses it (CONFLICT_CODE). Without them, as before.
+ */
+const ONCE = { opid: Optional(Text(64, { pattern: OPERATION_ID.source })) };
+const ONCE_ON_VERSION = { ...ONCE, baseVersion: Optional(Text(15, { pattern: '^[1-9][0-9]{0,14}$' })) };
 
 /** A member of a list or scan condition: text or a number; empty restricts nothing. */
 const Criterion = Optional(Type.Union([Type.String(), Type.Number(), Type.Null()]));
@@ -97,13 +106,13 @@ export const CONTRACT = {
   appGetFwdjListServlet: Type.Object({ token: Token, condition: HouseCondition, page: Page }),
   appGetFwInfoServlet: Type.Object({ token: Token, fwid: HouseId }),
   appScanGetFwInfoServlet: Type.Object({ token: Token, condition: ScanCondition }),
-  appSaveFwInfoServlet: Type.Object({ token: Token, fwInfo: JsonText(AnyRecord), pcgzList: Optional(JsonText(Type.Array(AnyRecord))) }),
-  appRestoreOrDeleteFwInfoServlet: Type.Object({ token: Token, fwid: HouseId }),
+  appSaveFwInfoServlet: Type.Object({ token: Token, fwInfo: JsonText(AnyRecord), pcgzList: Optional(JsonText(Type.Array(AnyRecord))), ...ONCE_ON_VERSION }),
+  appRestoreOrDeleteFwInfoServlet: Type.Object({ token: Token, fwid: HouseId, ...ONCE_ON_VERSION }),
 
   appGetFwAttachmentListServlet: Type.Object({ token: Token, linkid: Text(40), ressvest: PhotoGroupName }),
-  appRemoveFwAttachmentListServlet: Type.Object({ token: Token, ressid: Text(20), realpath: Text(200) }),
+  appRemoveFwAttachmentListServlet: Type.Object({ token: Token, ressid: Text(20), realpath: Text(200), ...ONCE }),
   /** the text fields before the file part; `file` holds the names of the photos picked together */
-  appUploadFwAttachmentListServlet: Type.Object({ token: Token, linkid: Text(40), ressvest: PhotoGroupName, file: Optional(Text(8 * 1024)) }),
+  appUploadFwAttachmentListServlet: Type.Object({ token: Token, linkid: Text(40), ressvest: PhotoGroupName, file: Optional(Text(8 * 1024)), ...ONCE }),
 
   appGetFwListServlet: Type.Object({ token: Token, condition: HouseCondition, page: Page }),
   appDetailFwInfoServlet: Type.Object({ token: Token, fwid: HouseId }),
@@ -112,14 +121,14 @@ export const CONTRACT = {
   appGetYshFwListServlet: Type.Object({ token: Token, condition: InspectionCondition, page: Page }),
   appGetPcInfoServlet: Type.Object({ token: Token, fwid: HouseId }),
   appScanGetPcInfoServlet: Type.Object({ token: Token, condition: ScanCondition }),
-  appSavePcInfoServlet: Type.Object({ token: Token, fwid: HouseId, pcInfo: JsonText(AnyRecord) }),
+  appSavePcInfoServlet: Type.Object({ token: Token, fwid: HouseId, pcInfo: JsonText(AnyRecord), ...ONCE_ON_VERSION }),
   appGetFwpcjlListServlet: Type.Object({ token: Token, fwbh: Text(50), page: Page }),
   appGetFwpcjlInfoServlet: Type.Object({ token: Token, pcid: Text(32) }),
 
   appGetDcfhListServlet: Type.Object({ token: Token, condition: SupervisionCondition, page: Page }),
   appGetDcfhInfoServlet: Type.Object({ token: Token, fwid: HouseId }),
   appScanGetDcfhInfoServlet: Type.Object({ token: Token, condition: ScanCondition }),
-  appSaveDcfhInfoServlet: Type.Object({ token: Token, dcfhInfo: JsonText(AnyRecord) }),
+  appSaveDcfhInfoServlet: Type.Object({ token: Token, dcfhInfo: JsonText(AnyRecord), ...ONCE_ON_VERSION }),
 } satisfies Record<AnsweredEndpoint, TObject>;
 
 /** The reply `data` of every endpoint the server answers. */
@@ -139,7 +148,8 @@ export interface EndpointReplies {
   appRestoreOrDeleteFwInfoServlet: Record<string, never>;
   appGetFwAttachmentListServlet: { attachmentList: Attachment[] };
   appRemoveFwAttachmentListServlet: Record<string, never>;
-  appUploadFwAttachmentListServlet: { attachment: Pick<Attachment, 'ressid' | 'realpath'> };
+  /** `digest`: the SHA-256 of the stored bytes, lowercase hex */
+  appUploadFwAttachmentListServlet: { attachment: Pick<Attachment, 'ressid' | 'realpath'>; digest: string };
   appGetFwListServlet: { fwinfoList: HouseListRow[] };
   appDetailFwInfoServlet: QueryHouseReply;
   appScanDetailFwInfoServlet: QueryHouseReply;

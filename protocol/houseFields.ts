@@ -62,6 +62,7 @@ export const HOUSE_FIELDS: readonly HouseField[] = [
   { name: 'lrfs', kind: 'source', step: 'server', label: '数据来源', meaning: 'entry source: 1 imported from public-security data, 2 entered by hand' },
   { name: 'spyj', kind: 'text', step: 'server', label: '退回意见', meaning: 'review opinion, shown while the house is returned', max: LONG },
   { name: 'xgsj', kind: 'text', step: 'server', label: '最后修改时间', meaning: 'time of the last change, "YYYY-MM-DD HH:mm:ss"', readAs: 'xgsjStr' },
+  { name: 'version', kind: 'count', step: 'server', label: '版本', meaning: 'raised by every change of the house row; a change made on another version is refused' },
   { name: 'zyrymc', kind: 'text', step: 'server', label: '转移人', meaning: 'person who transferred the record', max: SHORT },
   { name: 'fwlb', kind: 'code', step: 1, label: '房屋类型', meaning: 'house type: 1 managed by a unit, 2 private owner', keycode: 'T_FW_FWLB', twin: 'fwlbvalue' },
   { name: 'gldw', kind: 'text', step: 1, label: '管理单位或产权人', meaning: 'managing unit or owner (house type 1)', max: NAME },

@@ -14,6 +14,7 @@ export * from './mapSettings.ts';
 export * from './countySettings.ts';
 export * from './recordForm.ts';
 export * from './reviews.ts';
+export * from './operations.ts';
 export * from './validators.ts';
 // types only: the schemas themselves stay out of the app's bundle
 export type * from './contract.ts';

@@ -3,6 +3,8 @@
 /** A house record as the look-ups answer it (`fwInfo`): every member as text or number, absent while unset. */
 export interface HouseRecord {
   id: string;
+  /** raised by every change of the house on the server */
+  version: number;
   fwbh: string;
   dsbm: string;
   qxdm: string;
@@ -49,6 +51,7 @@ export interface HouseListRow {
   lrfs: number;
   pcjlValue: string;
   pcjl: string;
+  version: number;
 }
 
 /** A hazard-situation option; key 0 is the heading, which the server puts last. */

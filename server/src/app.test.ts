@@ -10,7 +10,7 @@ import { callGet, callPost, captureLog, md5Hex, startTestServer } from './testin
 import { ENDPOINT_PREFIX, endpointPath } from '../../protocol/index.ts';
 
 describe('request log', () => {
-  it('writes one JSON line per request but never the token, the digest or userInfo', async () => {
+  it('writes one JSON line per request but never the token, the digest, userInfo or a screening record', async () => {
     const log = captureLog();
     const server = await startTestServer({ logRequests: true }, { logStream: log.stream });
     try {
@@ -22,15 +22,20 @@ describe('request log', () => {
       await fetch(`${server.base}${endpointPath('appCheckLogonStatusServlet')}?tok%65n=${token}&token=${token}&versionCode=100`);
       // the review record carries the token inside it
       await callGet(server.base, 'appSaveDcfhInfoServlet', { dcfhInfo: { token } });
+      // the screening-period save comes as a GET with the people it names and their phones
+      await callGet(server.base, 'appSavePcInfoServlet', { token, fwid: '1', pcInfo: { pcry: '张卫东', lxdh: '13912345678' } });
       const text = log.text();
       const entries = log.lines.map((l) => JSON.parse(l)).filter((e) => e.req);
       const urls = entries.map((e) => e.req.url as string);
-      expect(entries).toHaveLength(5);
+      expect(entries).toHaveLength(6);
       expect(entries.every((e) => e.res.statusCode === 200 && typeof e.responseTime === 'number')).toBe(true);
       expect(urls).toContain(`${endpointPath('appCheckLogonStatusServlet')}?token=%5Bredacted%5D&versionCode=100`);
       expect(urls.some((u) => u.startsWith(`${endpointPath('appLoginServlet')}?userInfo=%5Bredacted%5D`))).toBe(true);
       expect(urls).toContain(endpointPath('appChangePassWordServlet'));
       expect(urls).toContain(`${endpointPath('appSaveDcfhInfoServlet')}?dcfhInfo=%5Bredacted%5D`);
+      expect(urls).toContain(`${endpointPath('appSavePcInfoServlet')}?token=%5Bredacted%5D&fwid=1&pcInfo=%5Bredacted%5D`);
+      expect(text).not.toContain('13912345678');
+      expect(text).not.toMatch(/张卫东|%E5%BC%A0/);
       expect(text).not.toContain(token);
       expect(text).not.toContain(md5Hex('Demo2026pass'));
       expect(text).not.toContain(newDigest);

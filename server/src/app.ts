@@ -8,7 +8,7 @@ import type { ServerContext } from './context.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { fail } from './envelope.ts';
 import { checkFallbackRegion } from './fallbackRegion.ts';
-import { logFault } from './faults.ts';
+import { faultMessage, logFault } from './faults.ts';
 import { addSecurityHeaders } from './securityHeaders.ts';
 import { registerAreaRoutes } from './routes/areas.ts';
 import { registerAttachmentRoutes } from './routes/attachments.ts';
@@ -123,7 +123,7 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
     const multipartBody = status === 415 && /^multipart\//i.test(req.headers['content-type'] ?? '');
     // the rest of such a body is never read: the connection ends with the answer
     if (multipartBody) reply.header('connection', 'close');
-    const message = status === 413 ? '上传的内容过大' : multipartBody ? '此接口不接受文件上传' : status >= 500 ? '服务器错误' : '请求格式不正确';
+    const message = status === 413 ? '上传的内容过大' : multipartBody ? '此接口不接受文件上传' : status >= 500 ? faultMessage(err) : '请求格式不正确';
     return reply.code(200).send(fail(message));
   });
 

@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import type { ServerContext } from './context.ts';
 import type { Db } from './db/index.ts';
 import { Refusal } from './envelope.ts';
-import { isDemoAccount } from './seed/accounts.ts';
+import { isDemoAccount } from './accounts/demo.ts';
 
 import { SIGNED_OUT_CODE, USER_TYPES, type UserType } from '../../protocol/index.ts';
 

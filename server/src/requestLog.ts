@@ -3,8 +3,9 @@
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Settings } from './settings.ts';
 
-// Query members that carry credentials (the review record carries the token); their values never reach the log.
-const SECRET_PARAMS = new Set(['token', 'passWord', 'userInfo', 'dcfhInfo']);
+// Query members that carry credentials (the review record carries the token) or personal data (the
+// screening record names people and their phones); their values never reach the log.
+const SECRET_PARAMS = new Set(['token', 'passWord', 'userInfo', 'dcfhInfo', 'pcInfo']);
 
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');

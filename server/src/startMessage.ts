@@ -1,5 +1,5 @@
 import type { NetworkInterfaceInfo } from 'node:os';
-import { DEMO_ACCOUNTS } from './seed/accounts.ts';
+import { DEMO_ACCOUNTS } from './accounts/demo.ts';
 
 export interface SeedOutcome {
   /** the demo county was seeded by this start */

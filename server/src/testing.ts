@@ -98,6 +98,9 @@ export async function startTestServer(
     ctx: server.ctx,
     clock,
     async close() {
+      // A reply that ends just as the close begins is not idle yet, and its keep-alive connection
+      // would hold the close open for the keep-alive time: nothing is in flight when a test closes.
+      server.app.server.closeAllConnections();
       await server.close();
       await rm(settings.dataDir, { recursive: true, force: true });
     },

@@ -1,10 +1,10 @@
 // Failed sign-ins, counted per account and per client address: after a handful the key is
-// locked for a while, longer each time the failures go on, so passwords cannot be guessed at speed.
+// locked for a while, longer each time another handful follows, so passwords cannot be guessed at speed.
 
 export interface ThrottleRules {
   /** failures before the first lock */
   failures: number;
-  /** the first lock; each failure after it doubles the next, up to maxLockMs */
+  /** the first lock; each lock after it, while the failures are remembered, doubles, up to maxLockMs */
   lockMs: number;
   maxLockMs: number;
   /** failures this long ago are forgotten */
@@ -19,7 +19,10 @@ export const ADDRESS_RULES: ThrottleRules = { failures: 20, lockMs: MINUTE, maxL
 const MAX_KEYS = 10_000;
 
 interface Failures {
+  /** failures since the last lock ended */
   count: number;
+  /** locks so far, each twice as long as the one before */
+  locks: number;
   last: number;
   lockedUntil: number;
 }
@@ -49,11 +52,15 @@ class FailureCounter {
 
   fail(key: string): void {
     const now = this.now();
-    const entry = this.current(key) ?? { count: 0, last: now, lockedUntil: 0 };
+    const entry = this.current(key) ?? { count: 0, locks: 0, last: now, lockedUntil: 0 };
+    // Once a lock is over the count starts again, so one wrong try cannot renew it.
     entry.count++;
     entry.last = now;
-    const over = entry.count - this.rules.failures;
-    if (over >= 0) entry.lockedUntil = now + Math.min(this.rules.lockMs * 2 ** Math.min(over, 20), this.rules.maxLockMs);
+    if (entry.count >= this.rules.failures) {
+      entry.lockedUntil = now + Math.min(this.rules.lockMs * 2 ** Math.min(entry.locks, 20), this.rules.maxLockMs);
+      entry.locks++;
+      entry.count = 0;
+    }
     this.keys.delete(key); // re-inserted as the newest
     this.keys.set(key, entry);
     while (this.keys.size > MAX_KEYS) this.keys.delete(this.keys.keys().next().value as string);

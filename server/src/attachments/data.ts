@@ -1,5 +1,6 @@
 // Every query on stored photos.
-import type { Insertable, Selectable } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
+import { PHOTO_GROUPS, type PhotoGroup } from '../../../protocol/index.ts';
 import type { AttachmentTable } from '../db/attachmentTables.ts';
 import type { Db } from '../db/index.ts';
 
@@ -52,8 +53,32 @@ export async function insertAttachment(db: Db, values: Insertable<AttachmentTabl
   return row.id;
 }
 
-export async function deleteAttachment(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('attachments').where('id', '=', id).execute();
+const groupsOf = (kind: (typeof PHOTO_GROUPS)[PhotoGroup]) =>
+  (Object.keys(PHOTO_GROUPS) as PhotoGroup[]).filter((g) => PHOTO_GROUPS[g] === kind);
+
+/** Every photo a house owns: its own groups (under its id, zero-padded too), its remediation record's and its reviews'. */
+export function photosOfHouse(db: Db, houseId: number): Promise<Pick<AttachmentRow, 'id' | 'stored_name'>[]> {
+  return db
+    .selectFrom('attachments')
+    .select(['id', 'stored_name'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('ressvest', 'in', groupsOf('house')), eb(sql<string>`ltrim(linkid, '0')`, '=', String(houseId))]),
+        eb.and([
+          eb('ressvest', 'in', groupsOf('remediation')),
+          eb('linkid', 'in', eb.selectFrom('house_remediations').select(sql<string>`cast(id as text)`.as('linkid')).where('house_id', '=', houseId)),
+        ]),
+        eb.and([
+          eb('ressvest', 'in', groupsOf('review')),
+          eb('linkid', 'in', eb.selectFrom('reviews').select('linkid').where('house_id', '=', houseId)),
+        ]),
+      ]),
+    )
+    .execute();
+}
+
+export async function deleteAttachments(db: Db, ids: readonly number[]): Promise<void> {
+  if (ids.length > 0) await db.deleteFrom('attachments').where('id', 'in', ids).execute();
 }
 
 /** The stored names of every photo, for the sweep of files that have no row. */

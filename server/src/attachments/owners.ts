@@ -44,6 +44,17 @@ const OWNER_CHECKS: Record<OwnerKind, OwnerCheck> = {
   review: reviewPhotoOwner,
 };
 
-export function checkOwner(db: Db, user: SignedInUser, group: PhotoGroup, linkid: string, access: Access): Promise<void> {
-  return OWNER_CHECKS[PHOTO_GROUPS[group]](db, user, linkid, access);
+/**
+ * The owner's id as its photos are stored under it: a house or remediation id in its plain
+ * digits, so "085" and "85" are one owner with one six-photo limit. A review's id stays as it is.
+ */
+export function ownerId(group: PhotoGroup, linkid: string): string {
+  return PHOTO_GROUPS[group] !== 'review' && /^\d{1,15}$/.test(linkid) ? String(Number(linkid)) : linkid;
+}
+
+/** Throws a refusal unless the user may see (or change) the owner's photos; returns the owner's id. */
+export async function checkOwner(db: Db, user: SignedInUser, group: PhotoGroup, linkid: string, access: Access): Promise<string> {
+  const owner = ownerId(group, linkid);
+  await OWNER_CHECKS[PHOTO_GROUPS[group]](db, user, owner, access);
+  return owner;
 }

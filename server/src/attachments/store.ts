@@ -2,15 +2,16 @@
 // file. A photo is streamed to a temporary name, synced, renamed to its final name, and only then
 // is its row committed; a crash in between leaves a file without a row, which the sweep at start
 // removes.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, type ReadStream } from 'node:fs';
-import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable, Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { PHOTO_MAX_BYTES, PHOTOS_PER_GROUP, type PhotoGroup } from '../../../protocol/index.ts';
-import type { Db } from '../db/index.ts';
+import { inTransaction, type Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
+import { noRoom } from '../faults.ts';
 import { formatTime } from '../houses/record.ts';
 import { DEFAULT_TIME_ZONE } from '../settings.ts';
 import { allStoredNames, countInGroup, insertAttachment } from './data.ts';
@@ -23,12 +24,68 @@ export interface PhotoType {
 const JPEG: PhotoType = { mime: 'image/jpeg', ext: 'jpg' };
 const PNG: PhotoType = { mime: 'image/png', ext: 'png' };
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const SNIFF_BYTES = PNG_SIGNATURE.length;
+// How far into a JPEG its frame header may lie: past the metadata segments (each at most 64 KiB).
+const HEAD_MAX = 256 * 1024;
 
-/** The image type by the file's first bytes, whatever its name says. */
-export function sniffType(head: Buffer): PhotoType | null {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return JPEG;
-  if (head.length >= SNIFF_BYTES && head.subarray(0, SNIFF_BYTES).equals(PNG_SIGNATURE)) return PNG;
+interface ImageHead {
+  type: PhotoType;
+  width: number;
+  height: number;
+}
+
+/** A PNG's signature and its IHDR chunk, which gives the dimensions. */
+function pngHead(head: Buffer): ImageHead | null | undefined {
+  if (head.length < 24) return PNG_SIGNATURE.subarray(0, head.length).equals(head) ? undefined : null;
+  if (!head.subarray(0, 8).equals(PNG_SIGNATURE) || head.readUInt32BE(8) !== 13 || head.toString('latin1', 12, 16) !== 'IHDR') return null;
+  const width = head.readUInt32BE(16);
+  const height = head.readUInt32BE(20);
+  return width > 0 && height > 0 ? { type: PNG, width, height } : null;
+}
+
+// Frame headers: every SOFn but DHT (C4), JPG (C8) and DAC (CC), which share the range.
+const isFrameMarker = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+
+/** A JPEG's segments walked from its start to the frame header, which gives the dimensions. */
+function jpegHead(head: Buffer): ImageHead | null | undefined {
+  let at = 2;
+  for (;;) {
+    if (at + 4 > head.length) return undefined;
+    if (head[at] !== 0xff) return null;
+    const marker = head[at + 1];
+    if (marker === 0xff) {
+      at++; // fill byte
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2; // markers without a length
+      continue;
+    }
+    // the image data or its end before any frame header: no picture to show
+    if (marker === 0xd8 || marker === 0xd9 || marker === 0xda) return null;
+    const length = head.readUInt16BE(at + 2);
+    if (length < 2) return null;
+    if (isFrameMarker(marker)) {
+      if (length < 8) return null;
+      if (at + 9 > head.length) return undefined;
+      const height = head.readUInt16BE(at + 5);
+      const width = head.readUInt16BE(at + 7);
+      return width > 0 && height > 0 ? { type: JPEG, width, height } : null;
+    }
+    at += 2 + length;
+  }
+}
+
+/**
+ * The image a file's first bytes begin, whatever its name says: a JPEG or PNG whose header is
+ * whole and gives real dimensions. Undefined while more bytes are needed to tell.
+ */
+function readImageHead(head: Buffer): ImageHead | null | undefined {
+  if (head.length === 0) return undefined;
+  if (head[0] === 0xff) {
+    if (head.length < 3) return head[1] === undefined || head[1] === 0xd8 ? undefined : null;
+    return head[1] === 0xd8 && head[2] === 0xff ? jpegHead(head) : null;
+  }
+  if (head[0] === 0x89) return pngHead(head);
   return null;
 }
 
@@ -44,6 +101,8 @@ export interface TempPhoto {
   path: string;
   size: number;
   type: PhotoType;
+  /** SHA-256 of the bytes written, lowercase hex */
+  digest: string;
 }
 
 export interface PhotoOwner {
@@ -56,15 +115,23 @@ export interface StoredPhoto {
   realpath: string;
 }
 
+/** Writes bytes at a position of a file and says how many went, which may be fewer. */
+export type FileWrite = (file: FileHandle, bytes: Buffer, position: number) => Promise<number>;
+
+const writeToFile: FileWrite = async (file, bytes, position) => (await file.write(bytes, 0, bytes.length, position)).bytesWritten;
+
 export interface PhotoStoreHooks {
   /** runs once a photo has its final name and before its row is committed (tests end the process here) */
   afterRename?: () => void;
+  /** in place of the file write (tests fill the disk) */
+  write?: FileWrite;
 }
 
-/** Counts and checks the bytes as they pass: at most `max`, and an image by its first bytes. */
+/** Counts and checks the bytes as they pass: at most `max`, and an image by its header. */
 class PhotoCheck extends Transform {
   size = 0;
   type: PhotoType | null = null;
+  readonly hash = createHash('sha256');
   private head = Buffer.alloc(0);
 
   constructor(private readonly max: number) {
@@ -74,25 +141,22 @@ class PhotoCheck extends Transform {
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
     this.size += chunk.length;
     if (this.size > this.max) return done(new Refusal(TOO_LARGE));
-    if (!this.type && this.head.length < SNIFF_BYTES) {
-      this.head = Buffer.concat([this.head, chunk]).subarray(0, SNIFF_BYTES);
-      if (this.head.length === SNIFF_BYTES) {
-        this.type = sniffType(this.head);
-        if (!this.type) return done(new Refusal(NOT_AN_IMAGE));
+    if (!this.type) {
+      this.head = Buffer.concat([this.head, chunk]).subarray(0, HEAD_MAX);
+      const image = readImageHead(this.head);
+      if (image === null || (image === undefined && this.head.length >= HEAD_MAX)) return done(new Refusal(NOT_AN_IMAGE));
+      if (image) {
+        this.type = image.type;
+        this.head = Buffer.alloc(0);
       }
     }
+    this.hash.update(chunk);
     done(null, chunk);
   }
 
   override _flush(done: TransformCallback): void {
-    this.type ??= sniffType(this.head);
     done(this.type ? null : new Refusal(NOT_AN_IMAGE));
   }
-}
-
-/** Runs `fn` in the transaction `db` is already in, or in a new one. */
-function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
 }
 
 export class PhotoStore {
@@ -121,18 +185,39 @@ export class PhotoStore {
     const path = join(this.dir, TEMP_PREFIX + randomBytes(12).toString('hex'));
     const file = await open(path, 'wx');
     const check = new PhotoCheck(max);
+    const write = this.hooks.write ?? writeToFile;
+    let size: number;
+    // the pipeline answers a failed last stage with its own abort: the write's error is kept here
+    let writeFailure: unknown;
     try {
+      let position = 0;
       await pipeline(source, check, async (chunks: AsyncIterable<Buffer>) => {
-        for await (const chunk of chunks) await file.write(chunk);
+        for await (const chunk of chunks) {
+          // A nearly full disk takes part of a write: the rest is written again until it fails.
+          for (let done = 0; done < chunk.length; ) {
+            const n = await write(file, chunk.subarray(done), position).catch((err: unknown) => {
+              throw (writeFailure = err);
+            });
+            if (n <= 0) throw (writeFailure = noRoom('the photo file takes no more bytes'));
+            done += n;
+            position += n;
+          }
+        }
+      }).catch((err: unknown) => {
+        throw writeFailure ?? err;
       });
       await file.sync();
+      // What the file holds, not what was counted, is the photo.
+      size = (await file.stat()).size;
+      if (size !== check.size) throw noRoom(`the photo file holds ${size} of its ${check.size} bytes`);
     } catch (err) {
       await file.close().catch(() => {});
       await unlink(path).catch(() => {});
       throw err;
     }
     await file.close();
-    return { path, size: check.size, type: check.type! };
+    // the file holds every byte that passed (its size says so), so this is the stored photo's digest
+    return { path, size, type: check.type!, digest: check.hash.digest('hex') };
   }
 
   async discard(temp: TempPhoto): Promise<void> {
@@ -141,7 +226,8 @@ export class PhotoStore {
 
   /**
    * Gives the photo its final name, then commits its row when `check` (run in the same
-   * transaction) lets the owner take it and the group still has room.
+   * transaction) lets the owner take it and the group still has room; `kept` runs in that
+   * transaction once the row is in.
    */
   async commit(
     db: Db,
@@ -149,6 +235,7 @@ export class PhotoStore {
     owner: PhotoOwner,
     details: { ressname: string; userId: number | null },
     check: (trx: Db) => Promise<void> = async () => {},
+    kept: (trx: Db, photo: StoredPhoto) => Promise<void> = async () => {},
   ): Promise<StoredPhoto> {
     const storedName = `${randomBytes(16).toString('hex')}.${temp.type.ext}`;
     const final = this.fileOf(storedName);
@@ -156,10 +243,10 @@ export class PhotoStore {
     try {
       await this.syncFolder();
       this.hooks.afterRename?.();
-      const id = await inTransaction(db, async (trx) => {
+      return await inTransaction(db, async (trx) => {
         await check(trx);
         if ((await countInGroup(trx, owner.linkid, owner.ressvest)) >= PHOTOS_PER_GROUP) throw new Refusal(GROUP_FULL);
-        return insertAttachment(trx, {
+        const id = await insertAttachment(trx, {
           linkid: owner.linkid,
           ressvest: owner.ressvest,
           stored_name: storedName,
@@ -169,8 +256,10 @@ export class PhotoStore {
           user_id: details.userId,
           created_at: formatTime(new Date(), this.timeZone),
         });
+        const photo = { ressid: String(id), realpath: storedName };
+        await kept(trx, photo);
+        return photo;
       });
-      return { ressid: String(id), realpath: storedName };
     } catch (err) {
       await unlink(final).catch(() => {});
       throw err;

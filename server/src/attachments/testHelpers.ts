@@ -1,13 +1,15 @@
 // Photos for server tests: image bytes by content, and photos stored for a house directly.
-import type { PhotoGroup } from '../../../protocol/index.ts';
+import { endpointPath, type PhotoGroup } from '../../../protocol/index.ts';
 import type { ServerContext } from '../context.ts';
+import type { Envelope } from '../envelope.ts';
 import { housePicture } from '../seed/pictures.ts';
 import { storePhoto, type StoredPhoto } from './store.ts';
 
-/** A JPEG by its first bytes, padded to `size` bytes. */
-export function jpegBytes(size = 4096): Buffer {
+/** A JPEG by its header (JFIF, then a frame of `width`×`height`), padded to `size` bytes. */
+export function jpegBytes(size = 4096, width = 640, height = 480): Buffer {
   const bytes = Buffer.alloc(size, 0x20);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+  const frame = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01];
+  bytes.set([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, ...frame]);
   bytes.set([0xff, 0xd9], size - 2);
   return bytes;
 }
@@ -23,4 +25,28 @@ export async function givePhotos(ctx: ServerContext, fwid: string, groups: Photo
     stored.push(await storePhoto(ctx.db, ctx.photos, { linkid: fwid, ressvest: group }, { bytes: pngBytes(), name: `${group}.png` }));
   }
   return stored;
+}
+
+export interface UploadedPhoto {
+  bytes: Buffer;
+  name: string;
+  type?: string;
+}
+
+/** The upload as the app sends it: the text fields, then the photo. */
+export async function uploadPhoto(
+  base: string,
+  token: string,
+  linkid: string,
+  ressvest: string,
+  photo: UploadedPhoto = { bytes: jpegBytes(), name: 'IMG_0001.jpg', type: 'image/jpeg' },
+): Promise<Envelope> {
+  const form = new FormData();
+  form.append('linkid', linkid);
+  form.append('file', JSON.stringify([photo.name]));
+  form.append('ressvest', ressvest);
+  form.append('token', token);
+  form.append('file', new Blob([new Uint8Array(photo.bytes)], { type: photo.type ?? '' }), photo.name);
+  const res = await fetch(`${base}${endpointPath('appUploadFwAttachmentListServlet')}`, { method: 'POST', body: form });
+  return (await res.json()) as Envelope;
 }

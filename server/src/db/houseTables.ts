@@ -88,6 +88,8 @@ export interface HouseTable {
   pcsjStr: string | null;
   pcdw: string | null;
   pcdwlxdh: string | null;
+  /** Raised by every update of the row (a trigger does it). */
+  version: Generated<number>;
   /** Address, number, owner and unit joined (computed by the database), for the keyword search. */
   search_text: ColumnType<string, never, never>;
 }
@@ -120,6 +122,11 @@ export interface HouseWriteTable {
   fwlb: string | null;
   search_text: string | null;
 }
+
+/** The house columns a list selects or orders by, which every house write keeps as they were. */
+export const LISTED_COLUMNS = [
+  'xgsj', 'fwzt', 'province', 'city', 'county', 'street', 'community', 'pcjl', 'ydxz', 'fwlb', 'search_text',
+] as const satisfies readonly (keyof HouseWriteTable & keyof HouseTable)[];
 
 /** One row: how often the substring index changed. */
 export interface SearchChangesTable {

@@ -6,9 +6,10 @@ import type { AttachmentTables } from './attachmentTables.ts';
 import type { AppraisalTables } from './appraisalTables.ts';
 import type { ReviewTables } from './reviewTables.ts';
 import type { InspectionTables } from './inspectionTables.ts';
+import type { OperationTables } from './operationTables.ts';
 import { migrations } from './migrations/index.ts';
 
-export interface Database extends CoreTables, HouseTables, AttachmentTables, ReviewTables, AppraisalTables, InspectionTables {}
+export interface Database extends CoreTables, HouseTables, AttachmentTables, ReviewTables, AppraisalTables, InspectionTables, OperationTables {}
 export type Db = Kysely<Database>;
 
 const STATEMENT_CACHE = 256;
@@ -67,6 +68,17 @@ export function fileOf(db: Db): string | undefined {
 /** Runs `done` when the database is closed. */
 export function onClose(db: Db, done: () => void): void {
   opened.get(db)?.closing.push(done);
+}
+
+/** Runs `fn` in the transaction `db` is already in, or in a new one. */
+export function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
+}
+
+/** A write refused by a unique index. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -2,8 +2,7 @@
 import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { ScopeLevel } from '../auth.ts';
 import type { Db } from '../db/index.ts';
-import type { HouseRenovationTable, HouseTable } from '../db/houseTables.ts';
-import { LISTED_COLUMNS } from '../db/migrations/010_house_writes.ts';
+import { LISTED_COLUMNS, type HouseRenovationTable, type HouseTable } from '../db/houseTables.ts';
 
 export type HouseRow = Selectable<HouseTable>;
 export type RenovationRow = Selectable<HouseRenovationTable>;
@@ -59,6 +58,9 @@ export async function deleteHouse(db: Db, id: number): Promise<void> {
   await db.deleteFrom('house_renovations').where('house_id', '=', id).execute();
   await db.deleteFrom('houses').where('id', '=', id).execute();
 }
+
+/** Fills the substring index from the houses, each text with the two separators its triggers add. */
+export const FILL_SEARCH_INDEX = `insert into houses_fts(rowid, search_text) select id, search_text || char(1, 1) from houses`;
 
 /**
  * Whether a house's search text holds the keyword, literally and, like the trigram index, without
@@ -140,7 +142,7 @@ const LEVEL_ORDER: readonly ScopeLevel[] = ['province', 'city', 'county', 'stree
  * carries the search text), among the matching ids when the trigram index gave them.
  */
 export function listRows(db: Db, q: ListQuery) {
-  let query = narrowed(db, q).select(['id', 'xgsj', 'xxdz', 'fwzt', 'ssqy', 'sscz', 'lrfs', 'pcjl']);
+  let query = narrowed(db, q).select(['id', 'xgsj', 'xxdz', 'fwzt', 'ssqy', 'sscz', 'lrfs', 'pcjl', 'version']);
   if (q.matches) query = query.where('id', 'in', sql<number>`(select value from json_each(${JSON.stringify(q.matches)}))`);
   if (q.keywords !== '') query = query.where(holdsKeyword(q.keywords));
   if (q.upTo) {

@@ -353,5 +353,6 @@ export async function queryHouses(
     lrfs: r.lrfs,
     pcjlValue: dictionaryText(dicts, 'T_FW_PCJL', r.pcjl) ?? '',
     pcjl: r.pcjl ?? '',
+    version: r.version,
   }));
 }

@@ -38,10 +38,26 @@ const BOOT = `(async () => {
   await import(${JSON.stringify(new URL('./listWorker.ts', import.meta.url).href)});
 })().catch((e) => { throw e; });`;
 
+interface Reader {
+  worker: Worker;
+  /** the pages it was handed and has not answered */
+  pending: Set<number>;
+}
+
+interface Waiter {
+  job: ListJob;
+  reader: Reader;
+  /** a page whose reader died is handed once to a fresh one */
+  retried: boolean;
+  resolve(result: ListResult): void;
+  reject(e: Error): void;
+}
+
 export class ListPool {
-  private readonly workers: { worker: Worker; busy: number }[] = [];
-  private readonly waiting = new Map<number, { resolve(result: ListResult): void; reject(e: Error): void; reader: { busy: number } }>();
+  private readonly readers: Reader[] = [];
+  private readonly waiting = new Map<number, Waiter>();
   private seq = 0;
+  private closed = false;
 
   constructor(
     private readonly file: string,
@@ -49,54 +65,89 @@ export class ListPool {
   ) {}
 
   run(job: ListJob): Promise<ListResult> {
+    if (this.closed) return Promise.reject(new Error('the list readers were closed'));
     const seq = ++this.seq;
-    const reader = this.reader();
-    reader.busy++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(seq, { resolve, reject, reader });
-      reader.worker.postMessage({ ...job, seq });
+      const waiter: Waiter = { job, reader: this.reader(), retried: false, resolve, reject };
+      this.waiting.set(seq, waiter);
+      this.post(seq, waiter);
     });
   }
 
-  /** How many readers were started. */
+  /** How many readers are running. */
   get started(): number {
-    return this.workers.length;
+    return this.readers.length;
+  }
+
+  /** The running readers' threads (tests stop one to see the pool carry on). */
+  get threads(): readonly Worker[] {
+    return this.readers.map((r) => r.worker);
   }
 
   async close(): Promise<void> {
-    await Promise.all(this.workers.map((w) => w.worker.terminate()));
-    this.failAll(new Error('the list readers were closed'));
+    this.closed = true;
+    const readers = this.readers.splice(0);
+    await Promise.all(readers.map((r) => r.worker.terminate()));
+    const error = new Error('the list readers were closed');
+    for (const waiter of this.waiting.values()) waiter.reject(error);
+    this.waiting.clear();
   }
 
-  private reader(): { worker: Worker; busy: number } {
-    const idle = this.workers.find((w) => w.busy === 0);
+  private post(seq: number, waiter: Waiter): void {
+    waiter.reader.pending.add(seq);
+    waiter.reader.worker.postMessage({ ...waiter.job, seq });
+  }
+
+  private reader(): Reader {
+    const idle = this.readers.find((r) => r.pending.size === 0);
     if (idle) return idle;
-    if (this.workers.length < this.size) {
-      const worker = new Worker(BOOT, { eval: true, workerData: { file: this.file } });
-      worker.on('message', (reply: Reply) => this.settle(reply));
-      worker.on('error', (e) => this.failAll(e));
-      worker.unref();
-      const reader = { worker, busy: 0 };
-      this.workers.push(reader);
-      return reader;
-    }
-    return this.workers.reduce((a, b) => (b.busy < a.busy ? b : a));
+    if (this.readers.length < this.size) return this.start();
+    return this.readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
   }
 
-  private settle(reply: Reply): void {
+  private start(): Reader {
+    const worker = new Worker(BOOT, { eval: true, workerData: { file: this.file } });
+    const reader: Reader = { worker, pending: new Set() };
+    let failure: Error | undefined;
+    worker.on('message', (reply: Reply) => this.settle(reader, reply));
+    worker.on('error', (e) => (failure = e));
+    worker.on('exit', (code) => this.lost(reader, failure ?? new Error(`a list reader stopped (exit code ${code})`)));
+    worker.unref();
+    this.readers.push(reader);
+    return reader;
+  }
+
+  private settle(reader: Reader, reply: Reply): void {
+    reader.pending.delete(reply.seq);
     const waiter = this.waiting.get(reply.seq);
     if (!waiter) return;
     this.waiting.delete(reply.seq);
-    waiter.reader.busy--;
     if (reply.error !== undefined) waiter.reject(new Error(reply.error));
     else waiter.resolve(reply.result ?? { rows: [] });
   }
 
-  private failAll(e: Error): void {
-    for (const waiter of this.waiting.values()) {
-      waiter.reader.busy--;
-      waiter.reject(e);
+  /**
+   * A reader that stopped is dropped, so no page is handed to it again; its pages go once to a
+   * fresh reader (a list read changes nothing), and fail when that one stops as well.
+   */
+  private lost(reader: Reader, error: Error): void {
+    const at = this.readers.indexOf(reader);
+    if (at >= 0) this.readers.splice(at, 1);
+    if (this.closed) return;
+    // a new thread, never one of the others: they may be stopping too
+    let fresh: Reader | undefined;
+    for (const seq of reader.pending) {
+      const waiter = this.waiting.get(seq);
+      if (!waiter) continue;
+      if (waiter.retried) {
+        this.waiting.delete(seq);
+        waiter.reject(error);
+        continue;
+      }
+      waiter.retried = true;
+      waiter.reader = fresh ??= this.start();
+      this.post(seq, waiter);
     }
-    this.waiting.clear();
+    reader.pending.clear();
   }
 }

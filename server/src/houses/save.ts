@@ -1,18 +1,18 @@
 import type { Insertable } from 'kysely';
 import {
-  hasHiddenControl, HOUSE_FIELD, HOUSE_FIELDS, isCalendarDate, isEditable, isListedYear, isPickerDate, MAX_RENOVATIONS, PICKER_DATES,
-  RENOVATION_FIELDS, requiredHouseGroups, type HouseField,
+  CONFLICT_CODE, hasHiddenControl, HOUSE_CHANGED, HOUSE_FIELD, HOUSE_FIELDS, isCalendarDate, isEditable, isListedYear, isPickerDate, MAX_RENOVATIONS, PICKER_DATES,
+  RENOVATION_FIELDS, requiredHouseGroups, type HouseConflict, type HouseField,
 } from '../../../protocol/index.ts';
 import { groupsHeld } from '../attachments/data.ts';
 import { inScope, type SignedInUser } from '../auth.ts';
-import type { Db } from '../db/index.ts';
+import { inTransaction, type Db } from '../db/index.ts';
 import type { HouseTable } from '../db/houseTables.ts';
 import { Refusal } from '../envelope.ts';
 import { resolveHouseArea } from '../areas/data.ts';
 import { loadDictionaries, type Dictionaries } from '../dictionaries/data.ts';
 import { configYear, hazardText } from '../dictionaries/hazards.ts';
 import { houseById, insertHouse, lastHouseNumber, replaceRenovations, updateHouse, type HouseChanges, type HouseRow, type Renovation } from './data.ts';
-import { formatTime } from './record.ts';
+import { formatTime, houseRecord } from './record.ts';
 import { missingForReview } from './submission.ts';
 import { isRecord } from '../values.ts';
 
@@ -248,6 +248,16 @@ async function assertPhotosHeld(db: Db, house: HouseRow): Promise<void> {
   if (missing) throw new Refusal(missing.message);
 }
 
+/**
+ * A change made on a version of the house other than the server's is refused, with the house as
+ * it stands, so that the user sees both. No version sent: no check.
+ */
+export async function assertBaseVersion(db: Db, house: HouseRow, baseVersion: string | undefined): Promise<void> {
+  if (baseVersion === undefined || Number(baseVersion) === house.version) return;
+  const conflict: HouseConflict = { fwInfo: houseRecord(house, await loadDictionaries(db)) };
+  throw new Refusal(HOUSE_CHANGED, CONFLICT_CODE, conflict);
+}
+
 export function assertEditable(row: HouseRow): void {
   if (!isEditable(row.fwzt)) throw new Refusal(LOCKED);
 }
@@ -255,7 +265,7 @@ export function assertEditable(row: HouseRow): void {
 /**
  * Creates (empty fwid) or updates a house from one of the record form's three shapes. A member
  * left out keeps its stored value; a pcgzList given replaces the renovation entries.
- * Returns the house id.
+ * `baseVersion`, when sent, must be the stored house's. Returns the house id.
  */
 export async function saveHouse(
   db: Db,
@@ -264,13 +274,15 @@ export async function saveHouse(
   pcgzList: unknown,
   timeZone: string,
   now = new Date(),
+  baseVersion?: string,
 ): Promise<number> {
   const parsed = parseSave(fwInfo, pcgzList, await loadDictionaries(db));
   const changes = parsed.changes;
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     let existing: HouseRow | undefined;
     if (parsed.id !== null) {
       existing = await houseInArea(trx, user, parsed.id);
+      await assertBaseVersion(trx, existing, baseVersion);
       assertEditable(existing);
     }
     if (existing && parsed.fwzt === 1) {

@@ -17,14 +17,14 @@ import {
   type ScreeningRecordRow,
 } from '../../../protocol/index.ts';
 import { inScope, type SignedInUser } from '../auth.ts';
-import type { Db } from '../db/index.ts';
+import { inTransaction, isUniqueViolation, type Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
 import { dictionaryText, loadDictionaries, type Dictionaries } from '../dictionaries/data.ts';
 import { configYear, hazardText } from '../dictionaries/hazards.ts';
 import type { HouseRow } from '../houses/data.ts';
 import { conditionAreas, conditionText, parseCondition, type ListPage } from '../houses/list.ts';
 import { formatTime, houseReply } from '../houses/record.ts';
-import { fieldValue, houseInArea, NOT_FOUND } from '../houses/save.ts';
+import { assertBaseVersion, fieldValue, houseInArea, NOT_FOUND } from '../houses/save.ts';
 import { isRecord } from '../values.ts';
 import {
   inspectionById,
@@ -207,23 +207,19 @@ export function parseRecord(raw: unknown, dicts: Dictionaries): ParsedRecord {
   };
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
-
 /**
  * Stores the record for a house of the user's area. A record id not stored yet must carry the
  * year and period prepared for the house now; a stored one (the same form sent again) is updated
  * while it waits for review. One record a house, year and period, whatever arrives.
  */
 export async function saveInspection(
-  db: Db, user: SignedInUser, houseId: number, raw: unknown, now: Date, timeZone: string,
+  db: Db, user: SignedInUser, houseId: number, raw: unknown, now: Date, timeZone: string, baseVersion?: string,
 ): Promise<string> {
   const dicts = await loadDictionaries(db);
   const parsed = parseRecord(raw, dicts);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const house = await houseInArea(trx, user, houseId);
+    await assertBaseVersion(trx, house, baseVersion);
     if (parsed.fwbh !== house.fwbh) throw new Refusal(NOT_FOUND);
     const { pcnf, pcqc } = parsed;
 

@@ -6,12 +6,12 @@ import {
 } from '../../../protocol/index.ts';
 import type { OwnerCheck } from '../attachments/owners.ts';
 import { inScope, type SignedInUser } from '../auth.ts';
-import type { Db } from '../db/index.ts';
+import { inTransaction, type Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
 import { dictionaryText, loadDictionaries } from '../dictionaries/data.ts';
 import { conditionText, conditionAreas, parseCondition, type ListPage } from '../houses/list.ts';
 import { formatTime, houseReply, type HouseRow } from '../houses/record.ts';
-import { houseIdOf, houseInArea } from '../houses/save.ts';
+import { assertBaseVersion, houseIdOf, houseInArea } from '../houses/save.ts';
 import { isRecord } from '../values.ts';
 import {
   insertReview, latestReview, reviewByLinkid, supervisionRows, updateReview, type ReviewRow,
@@ -163,12 +163,14 @@ export function placeOf(house: Pick<HouseRow, 'province' | 'city' | 'county' | '
 
 /**
  * Saves the review of a house in the reviewer's area and returns its `linkid`. A record that
- * carries the `linkid` of the reviewer's own review of that house updates it.
+ * carries the `linkid` of the reviewer's own review of that house updates it. `baseVersion`, when
+ * sent, must be the house's.
  */
-export async function saveReview(db: Db, user: SignedInUser, sent: unknown, now: Date, timeZone: string): Promise<string> {
+export async function saveReview(db: Db, user: SignedInUser, sent: unknown, now: Date, timeZone: string, baseVersion?: string): Promise<string> {
   const review = parseReview(sent);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const house = await houseInArea(trx, user, review.houseId);
+    await assertBaseVersion(trx, house, baseVersion);
     // only what the supervision list offers: houses submitted for review or approved
     if (!(OFFERED_STATUSES as readonly number[]).includes(house.fwzt)) throw new Refusal(NOT_OFFERED);
     const values = {

@@ -3,7 +3,7 @@ import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHOTO_MAX_BYTES, type Attachment, ENDPOINT_PREFIX, endpointPath } from '../../../protocol/index.ts';
-import { jpegBytes, pngBytes } from '../attachments/testHelpers.ts';
+import { jpegBytes, pngBytes, uploadPhoto, type UploadedPhoto } from '../attachments/testHelpers.ts';
 import { GROUP_FULL, NOT_AN_IMAGE, TOO_LARGE } from '../attachments/store.ts';
 import { buildServer } from '../app.ts';
 import type { Envelope } from '../envelope.ts';
@@ -48,24 +48,15 @@ async function newHouse(area: DemoAreas['own']): Promise<string> {
   return reply.fwid as string;
 }
 
-interface Photo {
-  bytes: Buffer;
-  name: string;
-  type?: string;
-}
+type Photo = UploadedPhoto;
 const jpeg = (size?: number): Photo => ({ bytes: jpegBytes(size), name: 'IMG_0001.jpg', type: 'image/jpeg' });
-
-/** The upload as the app sends it: the text fields, then the photo. */
-async function upload(token: string, linkid: string, ressvest: string, photo: Photo = jpeg()): Promise<Envelope> {
-  const form = new FormData();
-  form.append('linkid', linkid);
-  form.append('file', JSON.stringify([photo.name]));
-  form.append('ressvest', ressvest);
-  form.append('token', token);
-  form.append('file', new Blob([new Uint8Array(photo.bytes)], { type: photo.type ?? '' }), photo.name);
-  const res = await fetch(`${server.base}${endpointPath('appUploadFwAttachmentListServlet')}`, { method: 'POST', body: form });
-  return (await res.json()) as Envelope;
-}
+const jpegOf = (bytes: Buffer): Photo => ({ bytes, name: 'a.jpg', type: 'image/jpeg' });
+const withPngHeight = (png: Buffer, height: number) => {
+  const copy = Buffer.from(png);
+  copy.writeUInt32BE(height, 20);
+  return copy;
+};
+const upload = (token: string, linkid: string, ressvest: string, photo: Photo = jpeg()) => uploadPhoto(server.base, token, linkid, ressvest, photo);
 
 /** A multipart body written by hand, for the shapes no browser sends. */
 function rawBody(parts: ({ name: string; value: string } | { name: string; filename: string; bytes: Buffer })[], end = true): Buffer {
@@ -164,11 +155,25 @@ describe('upload', () => {
     expect((reply.data as { attachment: { realpath: string } }).attachment.realpath).toMatch(/\.png$/);
   });
 
+  it('takes a JPEG whose frame header comes after a camera\'s metadata of the most a segment holds', async () => {
+    const photo = jpegBytes(200_000);
+    const app1 = Buffer.alloc(2 + 65535, 0x41);
+    app1.set([0xff, 0xe1, 0xff, 0xff]);
+    const reply = await upload(county, draft, 'four', jpegOf(Buffer.concat([photo.subarray(0, 2), app1, photo.subarray(2)])));
+    expect(reply.code, reply.message).toBe('0');
+  });
+
   const refused: [string, () => Promise<Envelope>, string][] = [
     ['a file one byte over 2 MB', () => upload(county, draft, 'three', jpeg(PHOTO_MAX_BYTES + 1)), TOO_LARGE],
     ['text that is named like a photo', () => upload(county, draft, 'three', { bytes: Buffer.from('hello, not a picture at all'), name: 'a.jpg', type: 'image/jpeg' }), NOT_AN_IMAGE],
     ['a GIF', () => upload(county, draft, 'three', { bytes: Buffer.from('GIF89a\x01\x00\x01\x00'), name: 'a.png' }), NOT_AN_IMAGE],
     ['an empty file', () => upload(county, draft, 'three', { bytes: Buffer.alloc(0), name: 'a.jpg' }), NOT_AN_IMAGE],
+    ['a JPEG head of three bytes', () => upload(county, draft, 'three', { bytes: Buffer.from([0xff, 0xd8, 0xff]), name: 'a.jpg' }), NOT_AN_IMAGE],
+    ['a JPEG head that ends before its frame header', () => upload(county, draft, 'three', { bytes: jpegBytes().subarray(0, 26), name: 'a.jpg' }), NOT_AN_IMAGE],
+    ['a JPEG whose frame is 0 pixels wide', () => upload(county, draft, 'three', jpegOf(jpegBytes(4096, 0, 480))), NOT_AN_IMAGE],
+    ['a JPEG with no frame header before its image data', () => upload(county, draft, 'three', jpegOf(Buffer.concat([jpegBytes().subarray(0, 20), Buffer.from([0xff, 0xda, 0x00, 0x02]), Buffer.alloc(4000)]))), NOT_AN_IMAGE],
+    ['a PNG signature alone', () => upload(county, draft, 'three', { bytes: pngBytes().subarray(0, 8), name: 'a.png' }), NOT_AN_IMAGE],
+    ['a PNG of 0 rows', () => upload(county, draft, 'three', { bytes: withPngHeight(pngBytes(), 0), name: 'a.png' }), NOT_AN_IMAGE],
     ['an unknown group code', () => upload(county, draft, 'five'), '未知的照片分组'],
     ['a linkid that names no house', () => upload(county, '../../etc', 'one'), NOT_FOUND],
     ['a house of another community', () => upload(community, elsewhere, 'one'), NOT_FOUND],
@@ -208,6 +213,17 @@ describe('upload', () => {
     expect(replies.filter((r) => r.code !== '0').map((r) => r.message)).toEqual(Array(4).fill(GROUP_FULL));
     expect((await list(county, house, 'one')).data.attachmentList).toHaveLength(6);
     expect((await upload(county, house, 'two')).code).toBe('0');
+  });
+
+  it('counts the six under the house however its id is written, and lists them under its own id', async () => {
+    const house = await newHouse(areas.own);
+    const spellings = [house, `0${house}`, `00${house}`, ` ${house}`, `000${house}`, `0${house}`, `00${house}`];
+    const replies = [];
+    for (const linkid of spellings) replies.push(await upload(county, linkid, 'one'));
+    expect(replies.map((r) => r.message)).toEqual([...Array(6).fill('上传成功'), GROUP_FULL]);
+    for (const linkid of [house, `0${house}`]) expect((await list(county, linkid, 'one')).data.attachmentList).toHaveLength(6);
+    const owners = await server.ctx.db.selectFrom('attachments').select('linkid').distinct().where('ressvest', '=', 'one').where('linkid', 'like', `%${house}`).execute();
+    expect(owners).toEqual([{ linkid: house }]);
   });
 });
 

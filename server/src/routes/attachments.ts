@@ -1,11 +1,15 @@
-import { once } from 'node:events';
+import { once as firstEvent } from 'node:events';
+import { finished } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
-import { isPhotoGroup, PHOTO_MAX_BYTES, PHOTO_PATH_PREFIX, PHOTOS_PER_GROUP, type Attachment } from '../../../protocol/index.ts';
-import { attachmentById, attachmentByName, attachmentsOf, countInGroup, deleteAttachment, type AttachmentRow } from '../attachments/data.ts';
+import { isPhotoGroup, PHOTO_MAX_BYTES, PHOTO_PATH_PREFIX, PHOTOS_PER_GROUP, type Attachment, type PhotoGroup } from '../../../protocol/index.ts';
+import type { ReplyOf } from '../../../protocol/contract.ts';
+import { attachmentById, attachmentByName, attachmentsOf, countInGroup, deleteAttachments, type AttachmentRow } from '../attachments/data.ts';
 import { checkOwner } from '../attachments/owners.ts';
-import { GROUP_FULL, STORED_NAME, TOO_LARGE, type TempPhoto } from '../attachments/store.ts';
+import { GROUP_FULL, STORED_NAME, TOO_LARGE, type StoredPhoto, type TempPhoto } from '../attachments/store.ts';
 import type { ServerContext } from '../context.ts';
-import { fail, ok, Refusal } from '../envelope.ts';
+import { inTransaction, isUniqueViolation } from '../db/index.ts';
+import { fail, ok, Refusal, type Envelope } from '../envelope.ts';
+import { earlierReply, keepReply, once, operationOf, type Operation } from '../operations/once.ts';
 import { ANY_USER, endpoint, uploadEndpoint, type UploadLimits } from './util.ts';
 
 const GONE = '照片不存在或已删除';
@@ -37,53 +41,80 @@ export function registerAttachmentRoutes(app: FastifyInstance, ctx: ServerContex
 
   endpoint(app, ctx, 'appGetFwAttachmentListServlet', ANY_USER, async (params, user) => {
     const { ressvest: group } = params;
-    const linkid = params.linkid.trim();
-    await checkOwner(db, user, group, linkid, 'see');
-    return ok({ attachmentList: (await attachmentsOf(db, linkid, group)).map(asAttachment) });
+    const owner = await checkOwner(db, user, group, params.linkid.trim(), 'see');
+    return ok({ attachmentList: (await attachmentsOf(db, owner, group)).map(asAttachment) });
   });
 
   endpoint(app, ctx, 'appRemoveFwAttachmentListServlet', ANY_USER, async (params, user) => {
     // realpath only has to match: it is a name this server made, never a path it opens
     const { ressid, realpath } = params;
-    const row = /^\d{1,15}$/.test(ressid) ? await attachmentById(db, Number(ressid)) : undefined;
-    if (!row || row.stored_name !== realpath || !isPhotoGroup(row.ressvest)) throw new Refusal(GONE);
-    const group = row.ressvest;
-    await db.transaction().execute(async (trx) => {
-      await checkOwner(trx, user, group, row.linkid, 'change');
-      await deleteAttachment(trx, row.id);
+    let removed: string | undefined;
+    const reply = await once(db, operationOf(ctx, user, 'appRemoveFwAttachmentListServlet', params.opid), async (trx) => {
+      await inTransaction(trx, async (t) => {
+        const row = /^\d{1,15}$/.test(ressid) ? await attachmentById(t, Number(ressid)) : undefined;
+        if (!row || row.stored_name !== realpath || !isPhotoGroup(row.ressvest)) throw new Refusal(GONE);
+        await checkOwner(t, user, row.ressvest, row.linkid, 'change');
+        await deleteAttachments(t, [row.id]);
+        removed = row.stored_name;
+      });
+      return ok({}, '删除成功');
     });
     // The row is gone first: a file left by a failure here is swept at the next start.
-    await photos.remove(row.stored_name).catch((err: unknown) => app.log.error({ err }, 'photo file not removed'));
-    return ok({}, '删除成功');
+    if (removed) await photos.remove(removed).catch((err: unknown) => app.log.error({ err }, 'photo file not removed'));
+    return reply;
   });
 
-  uploadEndpoint<'appUploadFwAttachmentListServlet', { temp: TempPhoto; ressname: string }>(app, ctx, 'appUploadFwAttachmentListServlet', ANY_USER, UPLOAD_LIMITS, {
+  type Uploaded = Envelope<ReplyOf<'appUploadFwAttachmentListServlet'>>;
+  const uploaded = (attachment: StoredPhoto, digest: string): Uploaded => ok({ attachment, digest }, '上传成功');
+  type Received =
+    | { temp: TempPhoto; ressname: string; owner: string; group: PhotoGroup; op?: Operation; earlier?: undefined }
+    | { earlier: Uploaded };
+  uploadEndpoint<'appUploadFwAttachmentListServlet', Received>(app, ctx, 'appUploadFwAttachmentListServlet', ANY_USER, UPLOAD_LIMITS, {
     async receive(params, user, file) {
+      const op = operationOf(ctx, user, 'appUploadFwAttachmentListServlet', params.opid);
+      // A photo sent again is answered as the first time, before the owner or the group is asked
+      // again (the group may be full with this very photo); its bytes are read and dropped.
+      const earlier = op && (await earlierReply<ReplyOf<'appUploadFwAttachmentListServlet'>>(db, op));
+      if (earlier) {
+        file.stream.resume();
+        await finished(file.stream);
+        return { earlier };
+      }
       const { ressvest: group } = params;
-      const linkid = params.linkid.trim();
       // Checked before a byte is written; checked again when the row is committed.
-      await checkOwner(db, user, group, linkid, 'change');
-      if ((await countInGroup(db, linkid, group)) >= PHOTOS_PER_GROUP) throw new Refusal(GROUP_FULL);
+      const owner = await checkOwner(db, user, group, params.linkid.trim(), 'change');
+      if ((await countInGroup(db, owner, group)) >= PHOTOS_PER_GROUP) throw new Refusal(GROUP_FULL);
       const temp = await photos.receive(file.stream);
       if (file.truncated()) {
         await photos.discard(temp);
         throw new Refusal(TOO_LARGE);
       }
-      return { temp, ressname: photoName(file.filename) };
+      return { temp, ressname: photoName(file.filename), owner, group, op };
     },
-    async finish({ temp, ressname }, params, user) {
-      const { ressvest: group } = params;
-      const linkid = params.linkid.trim();
+    async finish(received, _params, user) {
+      if (received.earlier) return received.earlier;
+      const { temp, ressname, owner, group, op } = received;
       try {
-        const attachment = await photos.commit(db, temp, { linkid, ressvest: group }, { ressname, userId: user.id }, (trx) =>
-          checkOwner(trx, user, group, linkid, 'change'),
+        const attachment = await photos.commit(
+          db, temp, { linkid: owner, ressvest: group }, { ressname, userId: user.id },
+          (trx) => checkOwner(trx, user, group, owner, 'change').then(() => {}),
+          async (trx, photo) => {
+            if (op) await keepReply(trx, op, uploaded(photo, temp.digest));
+          },
         );
-        return ok({ attachment }, '上传成功');
+        return uploaded(attachment, temp.digest);
+      } catch (err) {
+        // the same photo, sent alongside, was kept first: this one's file went with the rollback
+        const earlier = op && isUniqueViolation(err) ? await earlierReply<ReplyOf<'appUploadFwAttachmentListServlet'>>(db, op) : undefined;
+        if (earlier) return earlier;
+        throw err;
       } finally {
         await photos.discard(temp);
       }
     },
-    abandon: ({ temp }) => photos.discard(temp),
+    abandon: async (received) => {
+      if (!received.earlier) await photos.discard(received.temp);
+    },
   });
 
   // Photos are shown by <img>, which sends no token: the address itself is the secret, 128
@@ -94,7 +125,7 @@ export function registerAttachmentRoutes(app: FastifyInstance, ctx: ServerContex
     if (!row) return reply.code(404).send(fail(GONE));
     const stream = photos.read(name);
     try {
-      await once(stream, 'open');
+      await firstEvent(stream, 'open');
     } catch {
       return reply.code(404).send(fail(GONE));
     }

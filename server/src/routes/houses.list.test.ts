@@ -60,7 +60,7 @@ describe('appGetFwdjListServlet', () => {
     const page = await rows(county, {});
     const conclusions = new Map([['1', '无安全隐患'], ['2', '一般安全隐患'], ['3', '重大安全隐患'], ['', '']]);
     for (const row of page) {
-      expect(Object.keys(row).sort()).toEqual(['fwid', 'fwzt', 'lrfs', 'pcjl', 'pcjlValue', 'sscz', 'ssqy', 'xxdz']);
+      expect(Object.keys(row).sort()).toEqual(['fwid', 'fwzt', 'lrfs', 'pcjl', 'pcjlValue', 'sscz', 'ssqy', 'version', 'xxdz']);
       expect(typeof row.fwzt).toBe('number');
       expect([1, 2]).toContain(row.lrfs);
       expect(row.pcjlValue).toBe(conclusions.get(row.pcjl));

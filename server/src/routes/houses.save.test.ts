@@ -1,7 +1,13 @@
+import { randomBytes } from 'node:crypto';
+import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PHOTO_PATH_PREFIX, type PhotoGroup } from '../../../protocol/index.ts';
+import { storePhoto } from '../attachments/store.ts';
+import { insertReview } from '../reviews/data.ts';
+import { placeOf } from '../reviews/review.ts';
 import { callGet, startTestServer, type TestServer } from '../testing.ts';
 import { demoAreas, readHouse, saveHouse, step1Record, step2Record, type DemoAreas } from '../houses/testHelpers.ts';
-import { givePhotos } from '../attachments/testHelpers.ts';
+import { givePhotos, pngBytes } from '../attachments/testHelpers.ts';
 
 const NOT_FOUND = '房屋不存在或不在您的管辖区域内';
 const LOCKED = '房屋审核中或已通过审核，不能修改';
@@ -127,8 +133,8 @@ describe('updating a house through the three steps', () => {
     const step1Stored = data.fwInfo;
     expect((await saveHouse(server.base, county, step2Record(id, areas.own))).code).toBe('0');
     ({ data } = await readHouse(server.base, county, id));
-    const { xgsjStr: _t1, ...facts } = step1Stored;
-    expect(data.fwInfo).toMatchObject({ ...facts, pcr: '林晓明', pcsjStr: '2026-05-06', pcqc: 1, pcnf: '2026年' });
+    const { xgsjStr: _t1, version: v1, ...facts } = step1Stored;
+    expect(data.fwInfo).toMatchObject({ ...facts, pcr: '林晓明', pcsjStr: '2026-05-06', pcqc: 1, pcnf: '2026年', version: Number(v1) + 1 });
     expect(data.pcgzList).toHaveLength(1);
 
     // Step 3: only the status changes.
@@ -137,8 +143,8 @@ describe('updating a house through the three steps', () => {
     const submit = await saveHouse(server.base, county, { fwid: id, ...areas.own, fwzt: 1 });
     expect(submit).toMatchObject({ code: '0', fwid: id });
     ({ data } = await readHouse(server.base, county, id));
-    const { xgsjStr: _t2, fwzt: _s, ...rest } = stored;
-    expect(data.fwInfo).toMatchObject({ ...rest, fwzt: 1 });
+    const { xgsjStr: _t2, fwzt: _s, version: v2, ...rest } = stored;
+    expect(data.fwInfo).toMatchObject({ ...rest, fwzt: 1, version: Number(v2) + 1 });
     expect(Object.keys(data.fwInfo).sort()).toEqual(Object.keys(stored).sort());
 
     // Under review: neither saved nor deleted any more.
@@ -357,5 +363,45 @@ describe('deleting a house', () => {
     expect((await readHouse(server.base, county, id)).message).toBe(NOT_FOUND);
     const left = await server.ctx.db.selectFrom('house_renovations').select('id').where('house_id', '=', Number(id)).execute();
     expect(left).toEqual([]);
+  });
+
+  it('takes every photo the house owns with it, its reviews\' and its remediation\'s too: rows, files and addresses', async () => {
+    const { db, photos } = server.ctx;
+    const [id, other] = [await create(), await create()];
+    const house = await db.selectFrom('houses').selectAll().where('id', '=', Number(id)).executeTakeFirstOrThrow();
+    const reviewer = await db.selectFrom('users').select('id').where('account', '=', 'ducha').executeTakeFirstOrThrow();
+    // a review and a remediation record left from when the house was last submitted
+    const review = randomBytes(16).toString('hex');
+    const at = '2026-05-01 10:00:00';
+    await insertReview(db, {
+      ...placeOf(house), linkid: review, house_id: house.id, reviewer_id: reviewer.id, dcry: '王建国', dcsj: '2026-05-01', dcyj: '2',
+      wtms: '墙体开裂', zgyj: '加固', created_at: at, updated_at: at,
+    });
+    const remediation = await db.insertInto('house_remediations').values({ house_id: house.id }).returning('id').executeTakeFirstOrThrow();
+    const store = (linkid: string, ressvest: PhotoGroup) => storePhoto(db, photos, { linkid, ressvest }, { bytes: pngBytes(), name: 'p.png' });
+    const owned = [
+      ...(await givePhotos(server.ctx, id, ['one', 'two'])),
+      await store(`0${id}`, 'three'), // stored under a zero-padded id before such ids were read as the house's
+      await store(review, 'dcfh_wtzp'),
+      await store(String(remediation.id), 'gzq'),
+    ];
+    const [kept] = await givePhotos(server.ctx, other, ['one']);
+    const served = async (name: string) => {
+      const res = await fetch(`${server.base}${PHOTO_PATH_PREFIX}${name}`);
+      await res.arrayBuffer();
+      return res.status;
+    };
+    for (const photo of owned) expect(await served(photo.realpath)).toBe(200);
+
+    expect(await callGet(server.base, 'appRestoreOrDeleteFwInfoServlet', { token: county, fwid: id })).toMatchObject({ code: '0' });
+    const names = owned.map((p) => p.realpath);
+    expect(await db.selectFrom('attachments').select('stored_name').where('stored_name', 'in', names).execute()).toEqual([]);
+    const files = await readdir(photos.dir);
+    expect(names.filter((n) => files.includes(n))).toEqual([]);
+    for (const name of names) expect(await served(name)).toBe(404);
+    expect(await db.selectFrom('reviews').select('id').where('linkid', '=', review).execute()).toEqual([]);
+    // another house's photo stays
+    expect(files).toContain(kept.realpath);
+    expect(await served(kept.realpath)).toBe(200);
   });
 });

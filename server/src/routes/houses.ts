@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { ENTRY_STAFF } from '../../../protocol/index.ts';
+import { deleteAttachments, photosOfHouse } from '../attachments/data.ts';
 import type { ServerContext } from '../context.ts';
 import { ok } from '../envelope.ts';
+import { inTransaction } from '../db/index.ts';
 import { deleteHouse } from '../houses/data.ts';
 import { listHouses, listPage, parseCondition } from '../houses/list.ts';
 import { houseReply } from '../houses/record.ts';
-import { assertEditable, houseIdOf, houseInArea, saveHouse } from '../houses/save.ts';
+import { assertBaseVersion, assertEditable, houseIdOf, houseInArea, saveHouse } from '../houses/save.ts';
+import { once, operationOf } from '../operations/once.ts';
 import { scannedHouse } from '../houses/scan.ts';
 import { ANY_USER, endpoint } from './util.ts';
 
@@ -25,17 +28,34 @@ export function registerHouseRoutes(app: FastifyInstance, ctx: ServerContext): v
   });
 
   endpoint(app, ctx, 'appSaveFwInfoServlet', ENTRY_ONLY, async (params, user) => {
-    const id = await saveHouse(db, user, params.fwInfo, params.pcgzList, ctx.settings.timeZone, new Date((ctx.now ?? Date.now)()));
-    return ok({}, '保存成功', { fwid: String(id) });
+    const op = operationOf(ctx, user, 'appSaveFwInfoServlet', params.opid);
+    return once(db, op, async (trx) => {
+      const now = new Date((ctx.now ?? Date.now)());
+      const id = await saveHouse(trx, user, params.fwInfo, params.pcgzList, ctx.settings.timeZone, now, params.baseVersion);
+      return ok({}, '保存成功', { fwid: String(id) });
+    });
   });
 
   endpoint(app, ctx, 'appRestoreOrDeleteFwInfoServlet', ENTRY_ONLY, async (params, user) => {
     const id = houseIdOf(params.fwid);
-    await db.transaction().execute(async (trx) => {
-      assertEditable(await houseInArea(trx, user, id));
-      await deleteHouse(trx, id);
+    let photos: Awaited<ReturnType<typeof photosOfHouse>> = [];
+    const reply = await once(db, operationOf(ctx, user, 'appRestoreOrDeleteFwInfoServlet', params.opid), async (trx) => {
+      photos = await inTransaction(trx, async (t) => {
+        const house = await houseInArea(t, user, id);
+        await assertBaseVersion(t, house, params.baseVersion);
+        assertEditable(house);
+        const owned = await photosOfHouse(t, id);
+        await deleteAttachments(t, owned.map((p) => p.id));
+        await deleteHouse(t, id);
+        return owned;
+      });
+      return ok({}, '删除成功');
     });
-    return ok({}, '删除成功');
+    // The rows went with the house (a repeat finds none); a file left by a failure here is swept at the next start.
+    for (const photo of photos) {
+      await ctx.photos.remove(photo.stored_name).catch((err: unknown) => app.log.error({ err }, 'photo file not removed'));
+    }
+    return reply;
   });
 
   endpoint(app, ctx, 'appGetFwdjListServlet', ANY_USER, async (params, user) => {

@@ -14,6 +14,7 @@ import {
   recordRows,
   saveInspection,
 } from '../inspections/records.ts';
+import { once, operationOf } from '../operations/once.ts';
 import { ANY_USER, endpoint } from './util.ts';
 
 export function registerInspectionRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -37,8 +38,10 @@ export function registerInspectionRoutes(app: FastifyInstance, ctx: ServerContex
 
   // The save comes as a GET: its reply must never be kept and served again by a cache.
   endpoint(app, ctx, 'appSavePcInfoServlet', [INSPECTOR], async (params, user) => {
-    const pcid = await saveInspection(db, user, houseIdOf(params.fwid), params.pcInfo, now(), ctx.settings.timeZone);
-    return ok({ pcid }, '提交成功');
+    return once(db, operationOf(ctx, user, 'appSavePcInfoServlet', params.opid), async (trx) => {
+      const pcid = await saveInspection(trx, user, houseIdOf(params.fwid), params.pcInfo, now(), ctx.settings.timeZone, params.baseVersion);
+      return ok({ pcid }, '提交成功');
+    });
   }, { noStore: true });
 
   endpoint(app, ctx, 'appGetFwpcjlListServlet', ANY_USER, async (params, user) => {

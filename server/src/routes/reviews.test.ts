@@ -2,10 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Attachment, SupervisionListRow } from '../../../protocol/index.ts';
 import { DEMO, streetList } from '../areaFixtures.ts';
 import { hashDigest } from '../auth.ts';
-import { jpegBytes } from '../attachments/testHelpers.ts';
-import type { Envelope } from '../envelope.ts';
+import { uploadPhoto } from '../attachments/testHelpers.ts';
 import { callGet, callPost, everyPage, md5Hex, startTestServer, TEST_DEMO_PASSWORD, type TestServer } from '../testing.ts';
-import { endpointPath } from '../../../protocol/index.ts';
 
 const NOT_FOUND = '房屋不存在或不在您的管辖区域内';
 const OUTSIDE = '该房屋不在行政区域内!';
@@ -348,13 +346,7 @@ describe('appSaveDcfhInfoServlet', () => {
 });
 
 describe('problem photos under a review', () => {
-  async function upload(token: string, linkid: string): Promise<Envelope> {
-    const form = new FormData();
-    for (const [name, value] of [['linkid', linkid], ['file', '["IMG_0001.jpg"]'], ['ressvest', 'dcfh_wtzp'], ['token', token]]) form.append(name, value);
-    form.append('file', new Blob([new Uint8Array(jpegBytes())], { type: 'image/jpeg' }), 'IMG_0001.jpg');
-    const res = await fetch(`${server.base}${endpointPath('appUploadFwAttachmentListServlet')}`, { method: 'POST', body: form });
-    return (await res.json()) as Envelope;
-  }
+  const upload = (token: string, linkid: string) => uploadPhoto(server.base, token, linkid, 'dcfh_wtzp');
   const listed = (token: string, linkid: string) =>
     callGet(server.base, 'appGetFwAttachmentListServlet', { token, linkid, ressvest: 'dcfh_wtzp' });
 

@@ -6,6 +6,7 @@ import { listPage } from '../houses/list.ts';
 import { houseIdOf, houseInArea } from '../houses/save.ts';
 import { scannedHouse } from '../houses/scan.ts';
 import { reviewInfo, saveReview, supervisionList } from '../reviews/review.ts';
+import { once, operationOf } from '../operations/once.ts';
 import { endpoint } from './util.ts';
 
 // The supervision module is the reviewers' own.
@@ -29,7 +30,9 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: ServerContext): 
   });
 
   endpoint(app, ctx, 'appSaveDcfhInfoServlet', REVIEWERS, async (params, user) => {
-    const linkid = await saveReview(db, user, params.dcfhInfo, new Date((ctx.now ?? Date.now)()), ctx.settings.timeZone);
-    return ok({}, '保存成功', { linkid });
+    return once(db, operationOf(ctx, user, 'appSaveDcfhInfoServlet', params.opid), async (trx) => {
+      const linkid = await saveReview(trx, user, params.dcfhInfo, new Date((ctx.now ?? Date.now)()), ctx.settings.timeZone, params.baseVersion);
+      return ok({}, '保存成功', { linkid });
+    });
   });
 }

@@ -36,12 +36,20 @@ describe('failed sign-ins', () => {
   it('lock for longer each time the guessing goes on, and a success starts the count again', async () => {
     for (let i = 0; i < 5; i++) await login('ducha', wrong, '督查复核人员');
     wait(61_000);
-    await login('ducha', wrong, '督查复核人员');
+    for (let i = 0; i < 5; i++) await login('ducha', wrong, '督查复核人员');
     expect((await login('ducha', right, '督查复核人员')).message).toBe('登录失败次数过多，请2分钟后再试');
     wait(121_000);
     expect((await login('ducha', right, '督查复核人员')).code).toBe('0');
     for (let i = 0; i < 4; i++) await login('ducha', wrong, '督查复核人员');
     expect((await login('ducha', right, '督查复核人员')).code).toBe('0');
+  });
+
+  it('count afresh once a lock is over: one wrong try does not renew it, the next lock needs the full number again', async () => {
+    for (let i = 0; i < 5; i++) await login('luru_sq', wrong);
+    wait(61_000);
+    for (let i = 0; i < 4; i++) expect((await login('luru_sq', wrong)).message).toBe('用户名或密码错误');
+    expect((await login('luru_sq', wrong)).message).toBe('用户名或密码错误');
+    expect((await login('luru_sq', right)).message).toBe('登录失败次数过多，请2分钟后再试');
   });
 
   it('from one address, over many accounts, lock that address', async () => {

@@ -4,7 +4,7 @@ import { isUserType, type SignInReply } from '../../../protocol/index.ts';
 import { findAccount, hasRole, setPasswordHash } from '../accounts/data.ts';
 import { assertNewPassword } from '../accounts/passwords.ts';
 import { SignInThrottle, waitMessage } from '../accounts/throttle.ts';
-import { isDemoAccount } from '../seed/accounts.ts';
+import { isDemoAccount } from '../accounts/demo.ts';
 import { areaName, seatName } from '../areas/data.ts';
 import { digestMatches, hashDigest, issueToken, requireUser, sha256Hex, type SignedInUser } from '../auth.ts';
 import type { ServerContext } from '../context.ts';

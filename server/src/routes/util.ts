@@ -6,7 +6,7 @@ import { CONTRACT, type AnsweredEndpoint, type ReplyOf, type RequestOf } from '.
 import { requireUser, type SignedInUser } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
 import { fail, Refusal, type Envelope } from '../envelope.ts';
-import { logFault } from '../faults.ts';
+import { faultMessage, logFault } from '../faults.ts';
 import { isRecord } from '../values.ts';
 import { assertWellFormed, compileRequest, type Params } from './requestCheck.ts';
 
@@ -89,14 +89,14 @@ function remember(app: FastifyInstance, name: EndpointName, access: 'open' | rea
   names.set(name, access);
 }
 
-/** The envelope of a handler's outcome: its reply, its refusal, or "服务器错误" (logged). */
+/** The envelope of a handler's outcome: its reply, its refusal, or a server fault's words (logged). */
 async function answer(req: FastifyRequest, name: EndpointName, run: () => Reply): Promise<Envelope<object>> {
   try {
     return await run();
   } catch (err) {
-    if (err instanceof Refusal) return fail(err.message, err.code);
+    if (err instanceof Refusal) return fail(err.message, err.code, err.data);
     logFault(req.log, err, { endpoint: name });
-    return fail('服务器错误');
+    return fail(faultMessage(err));
   }
 }
 

@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 // The substring index holds only house ids: every list reads its rows from the houses table. Each
 // text ends in two separators, so every character of it starts a trigram and a keyword of one or
 // two characters is found through the index's terms (houses_fts_terms) as well.
-export const FILL_SEARCH_INDEX = `insert into houses_fts(rowid, search_text) select id, search_text || char(1, 1) from houses`;
+const FILL_SEARCH_INDEX = `insert into houses_fts(rowid, search_text) select id, search_text || char(1, 1) from houses`;
 
 export async function up(db: Kysely<any>): Promise<void> {
   for (const name of ['houses_fts_insert', 'houses_fts_delete', 'houses_fts_update']) await sql.raw(`drop trigger if exists ${name}`).execute(db);

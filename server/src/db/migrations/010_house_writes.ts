@@ -1,7 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 
-// The house columns a list selects or orders by. A write that changes none of them moves no list.
-export const LISTED_COLUMNS = ['xgsj', 'fwzt', 'province', 'city', 'county', 'street', 'community', 'pcjl', 'ydxz', 'fwlb', 'search_text'] as const;
+// The house columns a list selects or orders by, as they were when this ran. A write that changes
+// none of them moves no list.
+const LISTED_COLUMNS = ['xgsj', 'fwzt', 'province', 'city', 'county', 'street', 'community', 'pcjl', 'ydxz', 'fwlb', 'search_text'] as const;
 // The written columns the listed ones come from (search_text is made of these).
 const WRITTEN = ['xgsj', 'fwzt', 'province', 'city', 'county', 'street', 'community', 'pcjl', 'ydxz', 'fwlb', 'xxdz', 'fwbh', 'hzxm', 'gldw'];
 // Writes remembered: a list continued after more writes than this counts its rows from the start.

@@ -8,6 +8,8 @@ import * as inspections from './006_inspections.ts';
 import * as listIndexes from './008_list_indexes.ts';
 import * as searchIndex from './009_search_index.ts';
 import * as houseWrites from './010_house_writes.ts';
+import * as operations from './035_operations.ts';
+import * as houseVersions from './036_house_versions.ts';
 
 // In code rather than read from a folder, so the order and the set never depend on the file system.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +22,6 @@ export const migrations: Record<string, Migration> = {
   '008_list_indexes': listIndexes,
   '009_search_index': searchIndex,
   '010_house_writes': houseWrites,
+  '035_operations': operations,
+  '036_house_versions': houseVersions,
 };
