@@ -3,7 +3,7 @@
 // items; a lost connection stops the run, which starts again with growing pauses. Each item
 // carries its operation id, so an item sent again after a crash or a lost reply changes nothing twice.
 import { reactive } from 'vue';
-import { SIGNED_OUT_CODE, PHOTO_PATH_PREFIX, ENDPOINT_PREFIX } from '@protocol';
+import { CONFLICT_CODE, SIGNED_OUT_CODE, PHOTO_PATH_PREFIX, ENDPOINT_PREFIX } from '@protocol';
 import { createLog } from '../log';
 import { getStored } from '../storage';
 import { REQUEST_TIMEOUT_MS, type Envelope } from '../request';
@@ -15,7 +15,7 @@ import { WRITES } from './writes';
 
 const log = createLog('platform/outbox');
 
-export const CONFLICT_CODE = '409';
+
 export const STORAGE_FULL = '手机存储空间不足，本次修改未能保存';
 export const DIGEST_MISMATCH = '服务器收到的照片与手机上的不一致，请重新上传';
 export const PHOTO_MISSING = '照片已不在手机上，无法上传';
