@@ -1,12 +1,14 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import legacy from '@vitejs/plugin-legacy';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { logLines } from './build/logLines.ts';
 import { precompress } from './build/compress.ts';
 import { devProxy } from './build/devProxy.ts';
 import { entryPreload, inlineEntryCss, leanPicker } from './build/entryPreload.ts';
 import { polyfillsOnDemand } from './build/polyfills.ts';
+import { offlineWorker } from './build/offlineWorker.ts';
 
 /** The oldest browsers the phone app runs on: Android's Chrome and web view 80, iOS 13's Safari. */
 const PHONE_BROWSERS = 'chrome >= 80, and_chr >= 80, safari >= 13, ios_saf >= 13';
@@ -37,6 +39,7 @@ export default defineConfig({
     // code calls that they lack (found in the built chunks), fetched only where missing
     legacy({ modernTargets: PHONE_BROWSERS, modernPolyfills: true, additionalModernPolyfills: [abortSignalTimeout], renderLegacyChunks: false }),
     polyfillsOnDemand(),
+    VitePWA(offlineWorker),
     precompress(),
   ],
   resolve: { alias: { '@protocol': protocol, '@': src } },

@@ -38,8 +38,13 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = config.build.outDir;
     },
-    closeBundle() {
-      compressFolder(outDir);
+    // after every other step that writes files (the service worker among them)
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        compressFolder(outDir);
+      },
     },
   };
 }

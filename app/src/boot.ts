@@ -7,12 +7,14 @@ import App from './App.vue';
 import { openStore } from '@/platform/storage';
 import { openPages, startPages } from '@/platform/pageStack';
 import { checkLogonAtStart, signInFirst } from '@/composables/logonCheck';
+import { keepOfflineReads } from '@/composables/offlineReads';
 import { loadCountySettings } from '@/config/countySettings';
 import { apiServer } from '@/config/settings';
 import { configureOutbox, installOutbox, startSending } from '@/platform/outbox';
 import { NOT_BUILT, ROUTES, routes, windowDefaults } from './routes';
 
 async function boot(): Promise<void> {
+  keepOfflineReads();
   const storeOpen = openStore();
   configureOutbox({ base: apiServer });
   installOutbox();

@@ -1,7 +1,8 @@
 // The logon check at start. The sign-in page runs its own when it opens; a start at any other
 // page (a reload, an address opened directly) is checked here, so that a token the server no
-// longer accepts leads to the sign-in page instead of leaving every list empty.
-import { isOk, queryRequest, relaunch, type Envelope } from '@/platform';
+// longer accepts leads to the sign-in page instead of leaving every list empty. With no reply
+// (no signal) the stored sign-in stands and the check waits for a connection.
+import { isOk, queryRequest, relaunch, whenConnected, type Envelope } from '@/platform';
 import { api, versionCode } from '@/config/api';
 import { pageAddress, ROUTES } from '@/routes';
 import { readSignInRecord } from './useSignInRecord';
@@ -28,9 +29,21 @@ export async function checkLogonAtStart(startRoute: string | undefined): Promise
   if (startRoute === ROUTES.login) return;
   const token = readSignInRecord()?.token;
   if (!token) return;
-  const reply = await sendLogonCheck(token);
-  // no reply: nothing is shown and the page stays, as with every other call
-  if (!reply || isOk(reply)) return;
+  await settleLogonCheck(token, await sendLogonCheck(token));
+}
+
+/**
+ * What a logon check's reply means: a refusal leads to the sign-in page with its message; no reply
+ * leaves the user where they are and asks again once connected, while the same sign-in stands.
+ */
+export async function settleLogonCheck(token: string, reply: Envelope | null): Promise<void> {
+  if (!reply) {
+    void whenConnected().then(() => {
+      if (readSignInRecord()?.token === token) return sendLogonCheck(token).then((next) => settleLogonCheck(token, next));
+    });
+    return;
+  }
+  if (isOk(reply)) return;
   refusedAtStart = reply;
   await relaunch(pageAddress(ROUTES.login));
 }

@@ -9,3 +9,6 @@ export * from './picker';
 export * from './log';
 export * from './preview';
 export * from './camera';
+export * from './connection';
+export * from './keepStorage';
+export { keepOfflineCopies } from './offlineCopies';

@@ -4,6 +4,7 @@
 import { createLog } from './log';
 import { currentPage } from './pageContext';
 import { hideBusy, notice, showBusy } from './notice';
+import { copyInPlaceOfReply, copyWhenOffline, keptReply, readKeyOf, type ReadKey } from './offlineCopies';
 import type { PageContext } from './pageStack';
 import type { AnsweredEndpoint, EndpointAddress, ExtrasOf, ReplyOf, RequestOf } from '@protocol';
 
@@ -77,8 +78,13 @@ export function setWriteHook(hook: WriteHook | undefined): void {
   writeHook = hook;
 }
 const membersOf = (data: object) => Object.fromEntries(encodeMembers(data));
+type Hooked = () => Promise<Envelope | null | undefined>;
 
-async function call<T>(method: string, url: string, init: RequestInit, opts: CallOptions = {}, hooked?: () => Promise<Envelope | null | undefined>): Promise<Envelope<T> | null> {
+async function call<T>(method: string, url: string, init: RequestInit, opts: CallOptions = {}, read: ReadKey | null = null, hooked?: Hooked): Promise<Envelope<T> | null> {
+  // a read the app keeps copies of is answered by its copy while there is no connection
+  const reader = read ? currentPage() : undefined;
+  const offline = read && (await copyWhenOffline<T>(read, reader));
+  if (offline) return offline;
   let page: PageContext | undefined;
   if (opts.navBusy) {
     page = currentPage();
@@ -96,15 +102,16 @@ async function call<T>(method: string, url: string, init: RequestInit, opts: Cal
       body = JSON.parse(text);
     } catch {
       // a proxy's error page while the server is away
-      return noReply(`${method} ${pathOf(url)}: the reply is not JSON (HTTP ${reply.status})`);
+      return (read && (await copyInPlaceOfReply<T>(read, reader))) || noReply(`${method} ${pathOf(url)}: the reply is not JSON (HTTP ${reply.status})`);
     }
     if (body === null || typeof body !== 'object' || Array.isArray(body)) {
       return noReply(`${method} ${pathOf(url)}: the reply is not a JSON object (HTTP ${reply.status})`);
     }
+    if (read) keptReply(read, body, reader);
     writeHook?.seen(url, body as Envelope);
     return body as Envelope<T>;
   } catch (e) {
-    return noReply(`${method} ${pathOf(url)}: no reply`, e);
+    return (read && (await copyInPlaceOfReply<T>(read, reader))) || noReply(`${method} ${pathOf(url)}: no reply`, e);
   } finally {
     if (page) page.view.busy = false;
     if (modal) hideBusy();
@@ -112,11 +119,13 @@ async function call<T>(method: string, url: string, init: RequestInit, opts: Cal
 }
 
 /** Query request: members become query parameters; members that are records travel as JSON text. Resolves null when no reply came (busy indicators already closed). */
-export function queryRequest<E extends AnsweredEndpoint>(url: EndpointAddress<E>, data: SentMembers<E>, opts?: CallOptions): Promise<EndpointEnvelope<E> | null> {
+export async function queryRequest<E extends AnsweredEndpoint>(url: EndpointAddress<E>, data: SentMembers<E>, opts?: CallOptions): Promise<EndpointEnvelope<E> | null> {
+  // a house made on this phone and not yet on the server is answered from what waits for it
+  const local = writeHook && (await writeHook.read(url, membersOf(data)));
+  if (local !== undefined) return local as EndpointEnvelope<E> | null;
   const query = encodeMembers(data).toString();
   const full = query ? url + (url.includes('?') ? '&' : '?') + query : url;
-  const hooked = writeHook && (() => writeHook!.read(url, membersOf(data)));
-  return call<ReplyOf<E>>('GET', full, opts?.noStore ? { cache: 'no-store' } : {}, opts, hooked) as Promise<EndpointEnvelope<E> | null>;
+  return call<ReplyOf<E>>('GET', full, opts?.noStore ? { cache: 'no-store' } : {}, opts, readKeyOf(url, data)) as Promise<EndpointEnvelope<E> | null>;
 }
 
 /** Form post (x-www-form-urlencoded); record members travel as JSON text. contentTypeOnly drops the Accept header. */
@@ -128,7 +137,7 @@ export function formPost<E extends AnsweredEndpoint>(
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
   if (!opts?.contentTypeOnly) headers.Accept = 'application/json';
   const hooked = writeHook && (() => writeHook!.write(url, membersOf(data)));
-  return call<ReplyOf<E>>('POST', url, { headers, body: encodeMembers(data).toString() }, opts, hooked) as Promise<EndpointEnvelope<E> | null>;
+  return call<ReplyOf<E>>('POST', url, { headers, body: encodeMembers(data).toString() }, opts, readKeyOf(url, data), hooked) as Promise<EndpointEnvelope<E> | null>;
 }
 
 /** Multipart upload of one file in the part "file", after the endpoint's text fields. */
@@ -145,7 +154,7 @@ export function uploadFile<E extends AnsweredEndpoint>(
   // as a File, so the part carries its name wherever FormData ignores the third argument
   form.append('file', new File([file], fileName, { type: file.type }), fileName);
   const hooked = writeHook && (() => writeHook!.write(url, membersOf(fields as object), { blob: file, name: fileName }));
-  return call<ReplyOf<E>>('POST', url, { body: form }, opts, hooked) as Promise<EndpointEnvelope<E> | null>;
+  return call<ReplyOf<E>>('POST', url, { body: form }, opts, null, hooked) as Promise<EndpointEnvelope<E> | null>;
 }
 
 /** Success test A: code is the number 0 or the text "0". */
