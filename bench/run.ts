@@ -8,3 +8,4 @@ await (await import('./mapBench.ts')).runMapBench();
 await (await import('./formBench.ts')).runFormBench();
 await (await import('./photoBench.ts')).runPhotoBench();
 await (await import('./abuseBench.ts')).runAbuseBenches();
+await (await import('./outboxBench.ts')).runOutboxBench();
