@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 
 vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
 
@@ -15,7 +16,7 @@ describe('checkLogonAtStart', () => {
   it('a start at a page other than the sign-in page sends the check with the stored token', async () => {
     fake.reply(api.checkLogonStatus, { code: '0', message: '登录有效' });
     await checkLogonAtStart('subPages/packageFwdj/pages/index/index');
-    expect(fake.queryRequest).toHaveBeenCalledWith(api.checkLogonStatus, { versionCode: 100, token: 'tok-1' });
+    expect(fake.queryRequest).toHaveBeenCalledWith(api.checkLogonStatus, { versionCode: 100, token: 'tok-1' }, { quiet: true });
     expect(fake.relaunch).not.toHaveBeenCalled();
     expect(takeRefusedStartCheck()).toBeNull();
   });
@@ -30,10 +31,27 @@ describe('checkLogonAtStart', () => {
     expect(fake.queryRequest).not.toHaveBeenCalled();
   });
 
-  it('no reply leaves the page as it is', async () => {
-    fake.reply(api.checkLogonStatus, null);
+  it('no reply leaves the page as it is and asks again once connected, while the same sign-in stands', async () => {
+    fake.reply(api.checkLogonStatus, null, null, { code: '0' });
     await checkLogonAtStart('pages/guide/guide');
     expect(fake.relaunch).not.toHaveBeenCalled();
+    // the app back at the front while the browser is online counts as connected too
+    document.dispatchEvent(new Event('visibilitychange'));
+    await flushPromises();
+    expect(fake.queryRequest).toHaveBeenCalledTimes(2);
+    window.dispatchEvent(new Event('online'));
+    await flushPromises();
+    expect(fake.queryRequest).toHaveBeenCalledTimes(3);
+    expect(fake.relaunch).not.toHaveBeenCalled();
+  });
+
+  it('a check that waited for the connection sends nothing once the user has signed out', async () => {
+    fake.reply(api.checkLogonStatus, null);
+    await checkLogonAtStart('pages/guide/guide');
+    fake.stored.userInfo = { token: '' };
+    window.dispatchEvent(new Event('online'));
+    await flushPromises();
+    expect(fake.queryRequest).toHaveBeenCalledTimes(1);
   });
 
   it('a refusal reopens the app at the sign-in page and hands the reply over once', async () => {

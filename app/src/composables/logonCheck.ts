@@ -10,7 +10,8 @@ import { readSignInRecord } from './useSignInRecord';
 let refusedAtStart: Envelope | null = null;
 
 export function sendLogonCheck(token: string): Promise<Envelope | null> {
-  return queryRequest(api.checkLogonStatus, { versionCode, token });
+  // no reply means no signal here: the stored sign-in stands, and the callers say so where it matters
+  return queryRequest(api.checkLogonStatus, { versionCode, token }, { quiet: true });
 }
 
 /**

@@ -41,3 +41,17 @@ describe('county settings', () => {
     expect(houseNumberFromText(`${DEFAULT_COUNTY_SETTINGS.platePrefix}?id=570102000001`, 2)).toBeNull();
   });
 });
+
+describe('county settings with no signal', () => {
+  afterEach(() => localStorage.clear());
+
+  it("the county's document last read stands in while the server cannot be read; a broken kept copy does not", async () => {
+    vi.stubGlobal('fetch', vi.fn().mockResolvedValueOnce(new Response(JSON.stringify(OTHER))).mockRejectedValue(new TypeError('offline')));
+    expect(await loadCountySettings()).toEqual(OTHER);
+    forgetCountySettings();
+    expect(await loadCountySettings()).toEqual(OTHER);
+    forgetCountySettings();
+    localStorage.setItem('countySettings', '{"title":');
+    expect(await loadCountySettings()).toEqual(DEFAULT_COUNTY_SETTINGS);
+  });
+});

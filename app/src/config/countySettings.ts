@@ -18,7 +18,7 @@ export function checkCountySettings(doc: unknown): CountySettingsDocument | null
 }
 
 // the boot waits for it: a server that does not answer holds the app back no longer than this
-const countyDocument = settingsDocument('config/countySettings', 'the county settings', checkCountySettings, 8000);
+const countyDocument = settingsDocument('config/countySettings', 'the county settings', checkCountySettings, 8000, 'countySettings');
 
 /** The county's settings as read, for the pages to use synchronously once the app has started. */
 export function countySettings(): CountySettingsDocument {

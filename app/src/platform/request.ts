@@ -15,9 +15,9 @@ export const REQUEST_TIMEOUT_MS = 60000;
 /** Shown whenever a call ends without the server's envelope, so that no save or list just stops. */
 export const NETWORK_LOST = '网络异常，请检查网络后重试';
 
-function noReply(line: string, ...details: unknown[]): null {
+function noReply(opts: CallOptions, line: string, ...details: unknown[]): null {
   log(line, ...details);
-  void notice(NETWORK_LOST, 2000);
+  if (!opts.quiet) void notice(NETWORK_LOST, 2000);
   return null;
 }
 
@@ -43,6 +43,8 @@ export interface CallOptions {
   modalBusy?: string;
   /** a GET that changes something: never answered from the browser's cache */
   noStore?: boolean;
+  /** no notice when no reply comes: the caller tells the user what that means */
+  quiet?: boolean;
 }
 
 /** A member as parameter text: records and lists as JSON, null as empty; undefined members are left out. */
@@ -102,16 +104,16 @@ async function call<T>(method: string, url: string, init: RequestInit, opts: Cal
       body = JSON.parse(text);
     } catch {
       // a proxy's error page while the server is away
-      return (read && (await copyInPlaceOfReply<T>(read, reader))) || noReply(`${method} ${pathOf(url)}: the reply is not JSON (HTTP ${reply.status})`);
+      return (read && (await copyInPlaceOfReply<T>(read, reader))) || noReply(opts, `${method} ${pathOf(url)}: the reply is not JSON (HTTP ${reply.status})`);
     }
     if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-      return noReply(`${method} ${pathOf(url)}: the reply is not a JSON object (HTTP ${reply.status})`);
+      return noReply(opts, `${method} ${pathOf(url)}: the reply is not a JSON object (HTTP ${reply.status})`);
     }
     if (read) keptReply(read, body, reader);
     writeHook?.seen(url, body as Envelope);
     return body as Envelope<T>;
   } catch (e) {
-    return (read && (await copyInPlaceOfReply<T>(read, reader))) || noReply(`${method} ${pathOf(url)}: no reply`, e);
+    return (read && (await copyInPlaceOfReply<T>(read, reader))) || noReply(opts, `${method} ${pathOf(url)}: no reply`, e);
   } finally {
     if (page) page.view.busy = false;
     if (modal) hideBusy();

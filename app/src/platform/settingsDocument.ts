@@ -8,12 +8,44 @@ export interface SettingsDocument<T> {
   forget(): void;
 }
 
-/** `what` names the document in the log; its text is never written out (it may hold a key). */
-export function settingsDocument<T>(source: string, what: string, check: (doc: unknown) => T | null, timeoutMs: number): SettingsDocument<T> {
+/** The last document read, kept in the local store under `key`. */
+function keptDocument(key: string): { get(): unknown; set(doc: unknown): void } {
+  const local = (): Storage | null => {
+    try {
+      return globalThis.localStorage ?? null;
+    } catch {
+      return null;
+    }
+  };
+  return {
+    get() {
+      try {
+        return JSON.parse(local()?.getItem(key) ?? 'null');
+      } catch {
+        return null;
+      }
+    },
+    set(doc) {
+      try {
+        local()?.setItem(key, JSON.stringify(doc));
+      } catch {
+        // a full store keeps the earlier copy
+      }
+    },
+  };
+}
+
+/**
+ * `what` names the document in the log; its text is never written out (it may hold a key).
+ * With `keepAs`, the last document read is kept on the phone and stands in while the server
+ * cannot be read (an app opened with no signal); only documents without secrets are kept.
+ */
+export function settingsDocument<T>(source: string, what: string, check: (doc: unknown) => T | null, timeoutMs: number, keepAs?: string): SettingsDocument<T> {
   const log = createLog(source);
   let loaded: Promise<T | null> | null = null;
+  const kept = keepAs ? keptDocument(keepAs) : null;
 
-  async function read(url: string): Promise<T | null> {
+  async function fetchDocument(url: string): Promise<T | null> {
     try {
       const reply = await fetch(url, { cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) });
       const doc = check(reply.ok ? await reply.json() : null);
@@ -23,6 +55,12 @@ export function settingsDocument<T>(source: string, what: string, check: (doc: u
       log(`${what} cannot be read: no reply`);
       return null;
     }
+  }
+
+  async function read(url: string): Promise<T | null> {
+    const doc = await fetchDocument(url);
+    if (doc) kept?.set(doc);
+    return doc ?? (kept ? check(kept.get()) : null);
   }
 
   return {

@@ -37,6 +37,7 @@ const calls = (url: string) => fake.queryRequest.mock.calls.filter(([u]) => u ==
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('automatic re-sign-in', () => {
@@ -55,7 +56,7 @@ describe('automatic re-sign-in', () => {
     fake.reply(api.checkLogonStatus, { code: '0', message: '登录有效' });
     page();
     await flushPromises();
-    expect(fake.queryRequest).toHaveBeenCalledWith(api.checkLogonStatus, { versionCode: 100, token: 'tok-9' });
+    expect(fake.queryRequest).toHaveBeenCalledWith(api.checkLogonStatus, { versionCode: 100, token: 'tok-9' }, { quiet: true });
     expect(fake.notice).toHaveBeenCalledWith('登录有效');
     expect(fake.relaunch).toHaveBeenCalledWith('/pages/guide/guide');
   });
@@ -87,13 +88,18 @@ describe('automatic re-sign-in', () => {
     expect(fake.queryRequest).toHaveBeenCalledTimes(2);
   });
 
-  it('shows nothing when no reply comes', async () => {
+  it('with no reply (no signal) opens the home page on the stored sign-in, and checks again once connected', async () => {
     fake.stored.userInfo = { token: 'tok' };
-    fake.reply(api.checkLogonStatus, null);
+    fake.reply(api.checkLogonStatus, null, { code: '1', message: '登录已失效，请重新登录' });
     page();
     await flushPromises();
-    expect(fake.notice).not.toHaveBeenCalled();
-    expect(fake.relaunch).not.toHaveBeenCalled();
+    expect(fake.queryRequest).toHaveBeenCalledWith(api.checkLogonStatus, { versionCode: 100, token: 'tok' }, { quiet: true });
+    expect(fake.notice).toHaveBeenCalledWith('网络未连接，使用本机保存的数据');
+    expect(fake.relaunch).toHaveBeenCalledWith('/pages/guide/guide');
+    window.dispatchEvent(new Event('online'));
+    await flushPromises();
+    expect(calls(api.checkLogonStatus)).toHaveLength(2);
+    expect(fake.relaunch).toHaveBeenLastCalledWith('/pages/login/login');
   });
 });
 
@@ -201,6 +207,29 @@ describe('signing in', () => {
     const keys = fake.removeStored.mock.calls.map(([key]) => key);
     expect(keys).toEqual(removed ? ['pagesIndex', 'fwdjEditRecord', 'packageFwdcIndex', 'packageFwcxIndex', 'packageFwpcIndex'] : []);
     if (removed) expect(fake.setStored).toHaveBeenCalledWith('searchRecordsAccount', 'luru');
+  });
+
+  it.each([
+    ['refused', 1, false],
+    ['granted', 0, true],
+  ])('asks the browser to keep the app\'s data after each sign-in; %s, it is told %i time(s) over two', async (_case, told, kept) => {
+    const persist = vi.fn(async () => kept);
+    vi.stubGlobal('navigator', { ...navigator, storage: { persist, persisted: async () => false } });
+    fake.reply(api.login, { code: '0', message: '登录成功', data: USER });
+    fake.reply(api.appAreaListServlet, { code: '0', data: { areaList: AREAS } });
+    for (let n = 1; n <= 2; n++) {
+      fake.forgetHooks();
+      // as after logout: the second sign-in is through the form too
+      fake.stored.userInfo = { token: '' };
+      const w = page();
+      await fillForm(w, 'luru', 'pw', 0);
+      await w.find('.kiv-login-btn').trigger('click');
+      await vi.waitFor(() => expect(fake.relaunch).toHaveBeenCalledTimes(n));
+      await flushPromises();
+    }
+    expect(persist).toHaveBeenCalledTimes(2);
+    const refusal = fake.notice.mock.calls.filter(([text]) => text.includes('长期保存'));
+    expect(refusal).toHaveLength(told);
   });
 
   it('waits for the record when the area list is slower than 800 ms', async () => {

@@ -1,0 +1,158 @@
+// The app opens with no signal after one visit: its files come from the service worker's cache,
+// the stored sign-in opens the home page, and the registration list shows the copy of its
+// rows last seen, marked with its age. A second version of the app is taken only when the user agrees.
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openPhone, startSystem, type Phone, type RunningSystem } from './harness.ts';
+import { signIn, waitForSignInForm } from './signinHelpers.ts';
+import { topPage } from './formHelpers.ts';
+
+const NARROW = { viewport: { width: 375, height: 812 } };
+const LIST = /\/subPages\/packageFwdj\/pages\/index\/index$/;
+const builtApp = resolve(import.meta.dirname, '..', 'dist', 'app');
+
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.SHOTS_DIR;
+  if (dir) await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+/** Resolves once the page's service worker is active (it controls the pages opened after this one). */
+function workerActive(page: Page): Promise<unknown> {
+  return page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state));
+}
+
+/** How many offline copies of an endpoint the phone keeps. */
+function copiesOf(page: Page, endpoint: string): Promise<number> {
+  return page.evaluate(
+    (name) =>
+      new Promise<number>((done) => {
+        const open = indexedDB.open('kiv-offline-copies');
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('copies')) return done(0);
+          const all = db.transaction('copies').objectStore('copies').getAll();
+          all.onsuccess = () => done(all.result.filter((c: { endpoint: string }) => c.endpoint === name).length);
+        };
+        open.onerror = () => done(0);
+      }),
+    endpoint,
+  );
+}
+
+const listTitles = (page: Page) => page.locator('.kiv-fwdj-card .kiv-house-card-title').allTextContents();
+
+let system: RunningSystem | undefined;
+const phones: Phone[] = [];
+const folders: string[] = [];
+afterEach(async () => {
+  for (const p of phones.splice(0)) await p.close();
+  await system?.close();
+  system = undefined;
+});
+afterAll(async () => {
+  await closeBrowser();
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the app with no signal', () => {
+  it('reopened offline after one visit: the home page, then the registration list from its copy with its age', async () => {
+    system = await startSystem();
+    const phone = await openPhone(system.baseUrl, '/', undefined, NARROW);
+    phones.push(phone);
+    const { page, context } = phone;
+    await signIn(page, 'luru', '录入人员', system.demoPassword);
+    await page.getByText('房屋信息采集').click();
+    await page.waitForURL(LIST);
+    await page.locator('.kiv-fwdj-card').first().waitFor();
+    const seen = await listTitles(page);
+    expect(seen.length).toBeGreaterThan(0);
+    // what a live list shows carries no offline mark
+    expect(await topPage(page).locator('.kiv-offline-note').count()).toBe(0);
+    await workerActive(page);
+    await expect.poll(() => copiesOf(page, 'appGetFwdjListServlet')).toBeGreaterThan(0);
+
+    // no signal and no server: nothing at all can come from the network
+    await context.setOffline(true);
+    await system.close();
+    system = undefined;
+    await page.close();
+
+    const again = await context.newPage();
+    // five minutes later by the phone's clock
+    await again.clock.install({ time: Date.now() + 5 * 60000 });
+    await again.goto(phone.page.url().replace(/\/subPages\/.*$/, '/'));
+    await again.locator('.kiv-index-row', { hasText: '房屋信息采集' }).waitFor();
+    await shot(again, 'offline-home');
+    await again.getByText('房屋信息采集').click();
+    await again.waitForURL(LIST);
+    await again.locator('.kiv-fwdj-card').first().waitFor();
+    expect(await listTitles(again)).toEqual(seen);
+    await expect.poll(() => topPage(again).locator('.kiv-offline-note').textContent()).toBe('离线数据，更新于 5 分钟前');
+    await shot(again, 'offline-list');
+  });
+});
+
+/** A copy of the built app that a test can turn into a second version. */
+function appCopy(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kiv-app-'));
+  folders.push(dir);
+  cpSync(builtApp, dir, { recursive: true });
+  return dir;
+}
+
+/**
+ * The next version of the app in `dir`: a changed start page and a worker that caches it. The
+ * precompressed copies of both go, so the server sends the new files.
+ */
+function secondVersion(dir: string): void {
+  const html = join(dir, 'index.html');
+  writeFileSync(html, readFileSync(html, 'utf8').replace('<head>', '<head><meta name="kiv-build" content="2" />'));
+  const sw = join(dir, 'sw.js');
+  const worker = readFileSync(sw, 'utf8');
+  const next = worker.replace(/(url:"index\.html",revision:")[^"]+"/, '$1second-version"');
+  expect(next).not.toBe(worker);
+  writeFileSync(sw, next);
+  for (const file of [html, sw]) for (const ext of ['.br', '.gz']) rmSync(file + ext, { force: true });
+}
+
+const build = (page: Page) => page.evaluate(() => document.querySelector('meta[name="kiv-build"]')?.getAttribute('content') ?? '1');
+const updatePrompt = (page: Page) => page.locator('.kiv-update-prompt');
+
+describe('a new version of the app', () => {
+  it('is asked about, kept waiting on "取消", and taken on "确认"', async () => {
+    const dir = appCopy();
+    system = await startSystem({ appDir: dir });
+    const phone = await openPhone(system.baseUrl, '/', undefined, NARROW);
+    phones.push(phone);
+    const { page } = phone;
+    await waitForSignInForm(page);
+    await workerActive(page);
+    // the first version controls the page from its next load on
+    await page.reload();
+    await waitForSignInForm(page);
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    expect(await build(page)).toBe('1');
+
+    secondVersion(dir);
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    await updatePrompt(page).getByText('发现新版本，是否更新？').waitFor();
+    await shot(page, 'update-prompt');
+    await updatePrompt(page).getByText('取消').click();
+    await expect.poll(() => updatePrompt(page).count()).toBe(0);
+    // declined: the running version stays, and a reload still opens it
+    expect(await build(page)).toBe('1');
+    await page.reload();
+    await waitForSignInForm(page);
+    expect(await build(page)).toBe('1');
+
+    // the waiting version is offered again at this start; agreeing reloads under it
+    await updatePrompt(page).getByText('确认').waitFor();
+    await Promise.all([page.waitForEvent('load'), updatePrompt(page).getByText('确认').click()]);
+    await waitForSignInForm(page);
+    expect(await build(page)).toBe('2');
+    await expect.poll(() => updatePrompt(page).count()).toBe(0);
+  });
+});
