@@ -167,8 +167,8 @@ export interface EndpointReplies {
 
 /** Members a reply carries beside `code` and `message` instead of under `data`. */
 export interface EndpointExtras {
-  /** the house saved */
-  appSaveFwInfoServlet: { fwid: string };
+  /** the house saved, and its version after the save (the base of the next change made on it) */
+  appSaveFwInfoServlet: { fwid: string; version: number };
   /** the review saved, owner of its photos */
   appSaveDcfhInfoServlet: { linkid: string };
 }

@@ -33,19 +33,21 @@ export interface UploadedPhoto {
   type?: string;
 }
 
-/** The upload as the app sends it: the text fields, then the photo. */
+/** The upload as the app sends it: the text fields (`more` among them), then the photo. */
 export async function uploadPhoto(
   base: string,
   token: string,
   linkid: string,
   ressvest: string,
   photo: UploadedPhoto = { bytes: jpegBytes(), name: 'IMG_0001.jpg', type: 'image/jpeg' },
+  more: Record<string, string> = {},
 ): Promise<Envelope> {
   const form = new FormData();
   form.append('linkid', linkid);
   form.append('file', JSON.stringify([photo.name]));
   form.append('ressvest', ressvest);
   form.append('token', token);
+  for (const [name, value] of Object.entries(more)) form.append(name, value);
   form.append('file', new Blob([new Uint8Array(photo.bytes)], { type: photo.type ?? '' }), photo.name);
   const res = await fetch(`${base}${endpointPath('appUploadFwAttachmentListServlet')}`, { method: 'POST', body: form });
   return (await res.json()) as Envelope;

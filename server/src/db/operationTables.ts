@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely';
 
 /** A write sent with the phone's operation id, and the reply it got. */
-export interface OperationTable {
+interface OperationTable {
   id: Generated<number>;
   user_id: number;
   opid: string;

@@ -13,6 +13,11 @@ export function houseById(db: Db, id: number): Promise<HouseRow | undefined> {
   return db.selectFrom('houses').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+export async function houseVersion(db: Db, id: number): Promise<number> {
+  const row = await db.selectFrom('houses').select('version').where('id', '=', id).executeTakeFirstOrThrow();
+  return row.version;
+}
+
 export function houseByNumber(db: Db, fwbh: string): Promise<HouseRow | undefined> {
   return db.selectFrom('houses').selectAll().where('fwbh', '=', fwbh).executeTakeFirst();
 }

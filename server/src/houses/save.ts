@@ -11,7 +11,7 @@ import { Refusal } from '../envelope.ts';
 import { resolveHouseArea } from '../areas/data.ts';
 import { loadDictionaries, type Dictionaries } from '../dictionaries/data.ts';
 import { configYear, hazardText } from '../dictionaries/hazards.ts';
-import { houseById, insertHouse, lastHouseNumber, replaceRenovations, updateHouse, type HouseChanges, type HouseRow, type Renovation } from './data.ts';
+import { houseById, houseVersion, insertHouse, lastHouseNumber, replaceRenovations, updateHouse, type HouseChanges, type HouseRow, type Renovation } from './data.ts';
 import { formatTime, houseRecord } from './record.ts';
 import { missingForReview } from './submission.ts';
 import { isRecord } from '../values.ts';
@@ -265,7 +265,7 @@ export function assertEditable(row: HouseRow): void {
 /**
  * Creates (empty fwid) or updates a house from one of the record form's three shapes. A member
  * left out keeps its stored value; a pcgzList given replaces the renovation entries.
- * `baseVersion`, when sent, must be the stored house's. Returns the house id.
+ * `baseVersion`, when sent, must be the stored house's. Returns the house id and its version after the save.
  */
 export async function saveHouse(
   db: Db,
@@ -275,7 +275,7 @@ export async function saveHouse(
   timeZone: string,
   now = new Date(),
   baseVersion?: string,
-): Promise<number> {
+): Promise<{ id: number; version: number }> {
   const parsed = parseSave(fwInfo, pcgzList, await loadDictionaries(db));
   const changes = parsed.changes;
   return inTransaction(db, async (trx) => {
@@ -341,6 +341,7 @@ export async function saveHouse(
     }
 
     if (parsed.renovations) await replaceRenovations(trx, id, parsed.renovations);
-    return id;
+    // what the next change made on this save's result sends as its base
+    return { id, version: await houseVersion(trx, id) };
   });
 }

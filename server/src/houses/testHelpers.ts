@@ -64,8 +64,10 @@ export function step2Record(fwid: string, area: AreaCodes): Record<string, unkno
   };
 }
 
-export function saveHouse(base: string, token: string, fwInfo: unknown, pcgzList?: unknown): Promise<Envelope> {
+/** `more`: further members of the request (an operation id, a base version). */
+export function saveHouse(base: string, token: string, fwInfo: unknown, pcgzList?: unknown, more: Record<string, unknown> = {}): Promise<Envelope> {
   return callPost(base, 'appSaveFwInfoServlet', {
+    ...more,
     token,
     fwInfo: typeof fwInfo === 'string' ? fwInfo : JSON.stringify(fwInfo),
     pcgzList: pcgzList === undefined || typeof pcgzList === 'string' ? pcgzList : JSON.stringify(pcgzList),

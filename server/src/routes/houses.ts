@@ -31,8 +31,8 @@ export function registerHouseRoutes(app: FastifyInstance, ctx: ServerContext): v
     const op = operationOf(ctx, user, 'appSaveFwInfoServlet', params.opid);
     return once(db, op, async (trx) => {
       const now = new Date((ctx.now ?? Date.now)());
-      const id = await saveHouse(trx, user, params.fwInfo, params.pcgzList, ctx.settings.timeZone, now, params.baseVersion);
-      return ok({}, '保存成功', { fwid: String(id) });
+      const saved = await saveHouse(trx, user, params.fwInfo, params.pcgzList, ctx.settings.timeZone, now, params.baseVersion);
+      return ok({}, '保存成功', { fwid: String(saved.id), version: saved.version });
     });
   });
 
