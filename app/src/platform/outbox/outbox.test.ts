@@ -153,7 +153,8 @@ describe('outbox', () => {
     expect([...server.houses.values()].map((h) => h.xxdz)).toEqual([undefined, '别的房屋']);
 
     server.state.refuse.delete('7');
-    await retryItem(left[0]);
+    expect(outboxState.items[0].opid).toBe(left[0].opid);
+    await retryItem(outboxState.items[0]);
     await sendNow();
     expect(await listItems(ACCOUNT)).toEqual([]);
     expect(server.houses.get('7')).toMatchObject({ xxdz: '锁定', fwzt: 1 });
@@ -161,7 +162,7 @@ describe('outbox', () => {
     server.state.refuse.add('7');
     await save({ fwid: '7', xxdz: '又改' });
     await sendNow();
-    await dropItem((await listItems(ACCOUNT))[0]);
+    await dropItem(outboxState.items[0]);
     expect(await listItems(ACCOUNT)).toEqual([]);
   });
 
@@ -191,7 +192,8 @@ describe('outbox', () => {
     expect(after.state).toBe('waiting');
     expect(server.houses.get('9')?.xxdz).toBeUndefined();
 
-    await sendMineAgain(conflict);
+    // as the outbox page hands it over: the reactive item it shows
+    await sendMineAgain(outboxState.items[0]);
     await sendNow();
     expect(await listItems(ACCOUNT)).toEqual([]);
     expect(server.houses.get('9')).toMatchObject({ xxdz: '手机上的', version: 6 });

@@ -2,7 +2,7 @@
 // server has them. One item is sent at a time; a refused item holds back only its own house's
 // items; a lost connection stops the run, which starts again with growing pauses. Each item
 // carries its operation id, so an item sent again after a crash or a lost reply changes nothing twice.
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { CONFLICT_CODE, SIGNED_OUT_CODE, PHOTO_PATH_PREFIX, ENDPOINT_PREFIX } from '@protocol';
 import { createLog } from '../log';
 import { getStored } from '../storage';
@@ -339,13 +339,16 @@ async function refuse(item: OutboxItem, reply: Envelope): Promise<void> {
 
 // ---- what the user may do with an item ----
 
+// The pages hand over the items they show, which are reactive: IndexedDB takes only the plain records.
+
 export async function dropItem(item: OutboxItem): Promise<void> {
-  await deleteItem(item);
+  await deleteItem(toRaw(item));
   await refresh();
 }
 
 /** A refused item is sent again, under a new operation id: the refusal changed nothing on the server. */
-export async function retryItem(item: OutboxItem): Promise<void> {
+export async function retryItem(shown: OutboxItem): Promise<void> {
+  const item = toRaw(shown);
   const again: OutboxItem = { ...item, state: 'waiting', lastError: '' };
   delete again.serverRecord;
   await renewItem(again, newOpid());
@@ -357,7 +360,8 @@ export async function retryItem(item: OutboxItem): Promise<void> {
  * A conflict settled for the phone's change: sent again on the version the server has now, and so
  * are the house's later items made on the same old version.
  */
-export async function sendMineAgain(item: OutboxItem): Promise<void> {
+export async function sendMineAgain(shown: OutboxItem): Promise<void> {
+  const item = toRaw(shown);
   const version = item.serverRecord?.version;
   const next = Number.isInteger(version) ? (version as number) : undefined;
   for (const later of await listItems(item.account)) {
