@@ -5,8 +5,10 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useSystem } from './useSystem.ts';
 import { signIn } from './signinHelpers.ts';
-import { topPage } from './formHelpers.ts';
-import { pickFirst, registerHouse } from './outboxHelpers.ts';
+import { editFromList, fillRow, noticeShows, rowInput, topPage } from './formHelpers.ts';
+import { OUTBOX, pickFirst, registerHouse } from './outboxHelpers.ts';
+import { saveHouse, step1Record } from '../server/src/houses/testHelpers.ts';
+import { signInAt } from '../server/src/testing.ts';
 
 const { system, phone } = useSystem();
 const LIST = /\/subPages\/packageFwdj\/pages\/index\/index/;
@@ -46,6 +48,9 @@ async function reopen(context: BrowserContext, old: Page, baseUrl: string): Prom
 
 async function housesAt(address: string) {
   return system.ctx.db.selectFrom('houses').selectAll().where('xxdz', '=', address).execute();
+}
+async function houseRow(id: number) {
+  return system.ctx.db.selectFrom('houses').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 async function photosOf(id: number) {
   return system.ctx.db.selectFrom('attachments').selectAll().where('linkid', '=', String(id)).execute();
@@ -118,5 +123,46 @@ describe('outbox, closed while sending', () => {
     expect(uploads[0]).not.toBe('');
     await again.getByText('房屋信息采集').waitFor();
     await expect.poll(() => again.getByText(/\d+ 条待上传/).count()).toBe(0);
+  });
+});
+
+describe('outbox, a change the server has overtaken', () => {
+  it('a house changed on the server after this phone changed it offline: both are shown side by side, and the user\'s choice is what the server keeps', async () => {
+    const other = await signInAt(system.baseUrl, ACCOUNT, '录入人员', system.demoPassword);
+    const area = { city: other.city, county: other.county, street: other.street, community: other.community };
+    const stamp = Date.now();
+    const mine = `东门社区冲突路${stamp}号(手机)`;
+    const theirs = `东门社区冲突路${stamp}号(服务器)`;
+    const created = await saveHouse(system.baseUrl, other.token, step1Record('', area, { xxdz: `东门社区冲突路${stamp}号`, jznf: '2015', pcjl: '1' }));
+    const id = Number(created.fwid);
+
+    const { page, context } = await phone();
+    await signIn(page, ACCOUNT, '录入人员', system.demoPassword);
+    await openList(page);
+    await editFromList(page, `东门社区冲突路${stamp}号`);
+    const form = topPage(page);
+    await expect.poll(() => rowInput(form, '详细地址')).toBe(`东门社区冲突路${stamp}号`);
+    await context.setOffline(true);
+    await form.locator('.kiv-offline-note').waitFor();
+    await fillRow(form, '详细地址', mine);
+    await form.locator('.kiv-record-save').click();
+    await noticeShows(page, '已保存在手机，联网后自动上传');
+    await saveHouse(system.baseUrl, other.token, step1Record(String(id), area, { xxdz: theirs, jznf: '2015', pcjl: '1' }));
+
+    await context.setOffline(false);
+    await page.goBack();
+    const badge = topPage(page).locator('.kiv-outbox-badge');
+    await badge.getByText('1 条需处理').waitFor({ timeout: 15000 });
+    expect((await houseRow(id)).xxdz).toBe(theirs);
+    await badge.click();
+    await page.waitForURL(new RegExp(`/${OUTBOX}$`));
+    const item = topPage(page).locator('.kiv-outbox-item.is-conflict');
+    await item.getByText('该房屋已在服务器上被修改').waitFor();
+    await item.getByText('查看对比').click();
+    expect(await item.locator('tr.is-different td').allTextContents()).toEqual(['详细地址', mine, theirs]);
+
+    await item.getByText('发送我的').click();
+    await topPage(page).getByText('没有待上传的记录').waitFor({ timeout: 15000 });
+    expect((await houseRow(id)).xxdz).toBe(mine);
   });
 });
