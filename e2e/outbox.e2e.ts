@@ -46,6 +46,17 @@ async function reopen(context: BrowserContext, old: Page, baseUrl: string): Prom
   return page;
 }
 
+/** Prepared with signal, then offline: the app closed and opened again, and a house registered through all three steps with its photos. */
+async function registeredOffline(address: string): Promise<{ page: Page; context: BrowserContext }> {
+  const prepared = await preparedPhone();
+  await prepared.context.setOffline(true);
+  const page = await reopen(prepared.context, prepared.page, system.baseUrl);
+  await openList(page);
+  await registerHouse(page, address);
+  await page.getByText('记录表已保存在手机，联网后自动提交').waitFor();
+  return { page, context: prepared.context };
+}
+
 async function housesAt(address: string) {
   return system.ctx.db.selectFrom('houses').selectAll().where('xxdz', '=', address).execute();
 }
@@ -59,19 +70,14 @@ async function photosOf(id: number) {
 describe('outbox', () => {
   it('registered offline after a restart, sent once the signal returns: one house, its photos, its status; a second phone lists it', async () => {
     const address = `东门社区离线路${Date.now()}号`;
-    const prepared = await preparedPhone();
-    await prepared.context.setOffline(true);
-    const page = await reopen(prepared.context, prepared.page, system.baseUrl);
-    await openList(page);
-    await registerHouse(page, address);
-    await page.getByText('记录表已保存在手机，联网后自动提交').waitFor();
+    const { page, context } = await registeredOffline(address);
     expect(await housesAt(address)).toEqual([]);
 
     await page.locator('.kiv-success-ok, .kiv-success button').filter({ visible: true }).first().click();
     await page.waitForURL(LIST);
     await topPage(page).getByText(/\d+ 条待上传/).waitFor();
 
-    await prepared.context.setOffline(false);
+    await context.setOffline(false);
     await expect.poll(async () => (await housesAt(address)).length, { timeout: 20000 }).toBe(1);
     await expect.poll(async () => (await housesAt(address))[0].fwzt, { timeout: 20000 }).toBe(1);
     await topPage(page).getByText(/\d+ 条待上传/).waitFor({ state: 'detached', timeout: 20000 });
@@ -90,16 +96,11 @@ describe('outbox', () => {
 describe('outbox, closed while sending', () => {
   it('the page closed after the server stored a photo but before its reply: reopened, it sends on without storing anything twice', async () => {
     const address = `东门社区断点路${Date.now()}号`;
-    const prepared = await preparedPhone();
-    await prepared.context.setOffline(true);
-    const page = await reopen(prepared.context, prepared.page, system.baseUrl);
-    await openList(page);
-    await registerHouse(page, address);
-    await page.getByText('记录表已保存在手机，联网后自动提交').waitFor();
+    const { page, context } = await registeredOffline(address);
 
     const uploads: string[] = [];
     let cut = false;
-    await prepared.context.route('**/qelt/appUploadFwAttachmentListServlet', async (route) => {
+    await context.route('**/qelt/appUploadFwAttachmentListServlet', async (route) => {
       uploads.push(/name="opid"\r\n\r\n([A-Za-z0-9_-]+)/.exec(route.request().postData() ?? '')?.[1] ?? '');
       if (cut) return route.continue();
       cut = true;
@@ -107,13 +108,13 @@ describe('outbox, closed while sending', () => {
       await route.fetch();
       await page.close();
     });
-    await prepared.context.setOffline(false);
+    await context.setOffline(false);
     await expect.poll(() => page.isClosed(), { timeout: 20000 }).toBe(true);
     const [house] = await housesAt(address);
     expect(house.fwzt).toBe(-1);
     expect(await photosOf(house.id)).toHaveLength(1);
 
-    const again = await prepared.context.newPage();
+    const again = await context.newPage();
     await again.goto(system.baseUrl + '/');
     await expect.poll(async () => (await housesAt(address))[0].fwzt, { timeout: 20000 }).toBe(1);
     expect(await housesAt(address)).toHaveLength(1);

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setStored } from '../storage';
 import { closeOutboxDb, listItems, outboxDb, type OutboxItem } from './db';
 import { enqueue, configureOutbox, sendNow, outboxState, retryItem, sendMineAgain, dropItem, versions, StorageFull, type Transport } from './outbox';
@@ -200,6 +200,19 @@ describe('outbox', () => {
     const sent = server.calls.filter((c) => c.endpoint === 'appSaveFwInfoServlet').map((c) => c.fields.baseVersion);
     // the second item follows the first one's own change rather than conflicting with it
     expect(sent).toEqual(['3', '4', undefined]);
+  });
+
+  it('a clock wrong by days changes neither the order nor when items go', async () => {
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now');
+    clock.mockReturnValue(now + 9 * 86_400_000);
+    await save({ fwid: '', xxdz: '先' });
+    clock.mockReturnValue(now - 30 * 86_400_000);
+    await save({ fwid: '', xxdz: '后' });
+    await sendNow();
+    clock.mockRestore();
+    expect([...server.houses.values()].map((h) => h.xxdz)).toEqual(['先', '后']);
+    expect(await listItems(ACCOUNT)).toEqual([]);
   });
 
   it('keeps each account to itself: another account neither lists nor sends them', async () => {
