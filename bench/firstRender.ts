@@ -10,8 +10,8 @@ import { signInOnOwnClock } from '../e2e/signinHelpers.ts';
 import { asOldPhone } from '../e2e/oldPhone.ts';
 
 /** 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, CPU four times slower. */
-const THROTTLED = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8, cpu: 4 };
-const RUNS = 5;
+export const THROTTLED = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8, cpu: 4 };
+export const RUNS = 5;
 
 interface Wire {
   url: string;
@@ -55,11 +55,12 @@ async function openUntilShown(page: Page, url: string, selector: string): Promis
   return page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
 }
 
-async function throttle(context: BrowserContext, page: Page): Promise<void> {
+/** The throttled phone; `offline` takes its network away altogether. */
+async function throttle(context: BrowserContext, page: Page, offline = false): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
+    offline,
     latency: THROTTLED.latency,
     downloadThroughput: THROTTLED.downloadThroughput,
     uploadThroughput: THROTTLED.uploadThroughput,
@@ -68,9 +69,9 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
 }
 
 /** Opens `url` on a throttled page and resolves the time at which `selector` stood, in ms. */
-async function timeTo(context: BrowserContext, url: string, selector: string): Promise<number> {
+export async function timeTo(context: BrowserContext, url: string, selector: string, offline = false): Promise<number> {
   const page = await context.newPage();
-  await throttle(context, page);
+  await throttle(context, page, offline);
   const at = await openUntilShown(page, url, selector);
   await page.close();
   return at;
@@ -103,8 +104,8 @@ async function wireBytes(browser: Browser, url: string, selector: string, oldPho
   return [...seen.values()];
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const fmt = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+export const fmt = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 /** The sign-in page's look without the app: what the network and the phone allow at best. */
 function barePage(appBase: string): string {

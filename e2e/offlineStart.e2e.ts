@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openPhone, startSystem, type Phone, type RunningSystem } from './harness.ts';
 import { signIn, waitForSignInForm } from './signinHelpers.ts';
-import { topPage } from './formHelpers.ts';
+import { noticeShows, topPage } from './formHelpers.ts';
 
 const NARROW = { viewport: { width: 375, height: 812 } };
 const LIST = /\/subPages\/packageFwdj\/pages\/index\/index$/;
@@ -85,12 +85,15 @@ describe('the app with no signal', () => {
     await again.clock.install({ time: Date.now() + 5 * 60000 });
     await again.goto(phone.page.url().replace(/\/subPages\/.*$/, '/'));
     await again.locator('.kiv-index-row', { hasText: '房屋信息采集' }).waitFor();
+    await noticeShows(again, '网络未连接，使用本机保存的数据');
     await shot(again, 'offline-home');
     await again.getByText('房屋信息采集').click();
     await again.waitForURL(LIST);
     await again.locator('.kiv-fwdj-card').first().waitFor();
     expect(await listTitles(again)).toEqual(seen);
     await expect.poll(() => topPage(again).locator('.kiv-offline-note').textContent()).toBe('离线数据，更新于 5 分钟前');
+    // the copy answered: no claim that the network failed
+    expect(await again.locator('.kiv-notice', { hasText: '网络异常' }).filter({ visible: true }).count()).toBe(0);
     await shot(again, 'offline-list');
   });
 });

@@ -25,8 +25,8 @@ export const offlineWorker: Partial<VitePWAOptions> = {
     globIgnores: ['**/*.br', '**/*.gz'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: '/index.html',
-    // the app's own page addresses only; the server's endpoints never get the app's page
-    navigateFallbackAllowlist: [/^\/$/, ...Object.values(ROUTES).map((route) => new RegExp(`^/${escape(route)}$`))],
+    // the app's own page addresses only (matched with their query); the server's endpoints never get the app's page
+    navigateFallbackAllowlist: ['', ...Object.values(ROUTES)].map((route) => new RegExp(`^/${escape(route)}(\\?|$)`)),
     navigateFallbackDenylist: [new RegExp(`^${escape(ENDPOINT_PREFIX)}`)],
     skipWaiting: false,
     clientsClaim: false,

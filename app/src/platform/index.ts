@@ -10,5 +10,4 @@ export * from './log';
 export * from './preview';
 export * from './camera';
 export * from './connection';
-export * from './keepStorage';
 export { keepOfflineCopies } from './offlineCopies';

@@ -5,7 +5,8 @@ import { api, qeltApi } from '@/config/api';
 import { formPost, queryRequest, type Envelope } from './request';
 import { startPages, stopPages, stack } from './pageStack';
 import { notice } from './notice';
-import { copyAgeText, copyShownAt, keepOfflineCopies } from './offlineCopies';
+import { copyShownAt, keepOfflineCopies } from './offlineCopies';
+import { copyAgeText } from './copyAge';
 import { closeCopies, COPIES_PER_ENDPOINT, COPY_DB } from './copyStore';
 
 vi.mock('./notice', () => import('@/testing/fakePlatform').then((m) => m.fakeNotice()));

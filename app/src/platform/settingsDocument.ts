@@ -8,28 +8,21 @@ export interface SettingsDocument<T> {
   forget(): void;
 }
 
-/** The last document read, kept in the local store under `key`. */
+/** The last document read, kept in the local store under `key` (a full or missing store keeps none). */
 function keptDocument(key: string): { get(): unknown; set(doc: unknown): void } {
-  const local = (): Storage | null => {
-    try {
-      return globalThis.localStorage ?? null;
-    } catch {
-      return null;
-    }
-  };
   return {
     get() {
       try {
-        return JSON.parse(local()?.getItem(key) ?? 'null');
+        return JSON.parse(localStorage.getItem(key) ?? 'null');
       } catch {
         return null;
       }
     },
     set(doc) {
       try {
-        local()?.setItem(key, JSON.stringify(doc));
+        localStorage.setItem(key, JSON.stringify(doc));
       } catch {
-        // a full store keeps the earlier copy
+        /* the earlier copy stays */
       }
     },
   };

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
 vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
@@ -6,6 +6,7 @@ vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakeP
 import { fake } from '@/testing/fakePlatform';
 import Guide from './guide.vue';
 import IndexPage from '../index/index.vue';
+import { STORAGE_REFUSAL } from '@/composables/keepStorage';
 
 const record = (role: string) => ({ account: 'a', role, realName: '张三', token: 'secret-token', areaid: '570102', seatid: '-1' });
 const rowLabels = (w: ReturnType<typeof mount>) => w.findAll('.kiv-index-label').map((r) => r.text());
@@ -158,5 +159,26 @@ describe('pages/index/index', () => {
     fake.stored.userInfo = record('录入人员');
     const w = mount(IndexPage);
     expect(rowLabels(w)).toEqual(['房屋信息采集', '房屋查询']);
+  });
+});
+
+describe('keeping the app\'s data', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['refused', 1, false],
+    ['granted', 0, true],
+  ])('the home page asks the browser each time it opens; %s, that is told %i time(s) over two openings', async (_case, told, kept) => {
+    const persist = vi.fn(async () => kept);
+    vi.stubGlobal('navigator', { ...navigator, storage: { persist, persisted: async () => false } });
+    fake.stored.userInfo = record('录入人员');
+    mount(Guide);
+    await vi.waitFor(() => expect(persist).toHaveBeenCalledTimes(1));
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 10));
+    mount(Guide);
+    await vi.waitFor(() => expect(persist).toHaveBeenCalledTimes(2));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(fake.notice.mock.calls.filter(([text]) => text === STORAGE_REFUSAL)).toHaveLength(told);
   });
 });

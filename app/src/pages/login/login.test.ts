@@ -209,29 +209,6 @@ describe('signing in', () => {
     if (removed) expect(fake.setStored).toHaveBeenCalledWith('searchRecordsAccount', 'luru');
   });
 
-  it.each([
-    ['refused', 1, false],
-    ['granted', 0, true],
-  ])('asks the browser to keep the app\'s data after each sign-in; %s, it is told %i time(s) over two', async (_case, told, kept) => {
-    const persist = vi.fn(async () => kept);
-    vi.stubGlobal('navigator', { ...navigator, storage: { persist, persisted: async () => false } });
-    fake.reply(api.login, { code: '0', message: '登录成功', data: USER });
-    fake.reply(api.appAreaListServlet, { code: '0', data: { areaList: AREAS } });
-    for (let n = 1; n <= 2; n++) {
-      fake.forgetHooks();
-      // as after logout: the second sign-in is through the form too
-      fake.stored.userInfo = { token: '' };
-      const w = page();
-      await fillForm(w, 'luru', 'pw', 0);
-      await w.find('.kiv-login-btn').trigger('click');
-      await vi.waitFor(() => expect(fake.relaunch).toHaveBeenCalledTimes(n));
-      await flushPromises();
-    }
-    expect(persist).toHaveBeenCalledTimes(2);
-    const refusal = fake.notice.mock.calls.filter(([text]) => text.includes('长期保存'));
-    expect(refusal).toHaveLength(told);
-  });
-
   it('waits for the record when the area list is slower than 800 ms', async () => {
     vi.useFakeTimers();
     let finishStore!: () => void;
