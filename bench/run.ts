@@ -13,3 +13,4 @@ await (await import('./abuseBench.ts')).runAbuseBenches();
 await (await import('./accountImportBench.ts')).runAccountImportBench();
 await (await import('./areaImportBench.ts')).runAreaImportBench();
 await (await import('./consoleFirstLoad.ts')).runConsoleFirstLoadBench();
+await (await import('./outboxBench.ts')).runOutboxBench();

@@ -57,7 +57,7 @@ describe('no answer from the server', () => {
     expect(await page.getByText('暂无数据').count()).toBe(0);
   });
 
-  it('a save answered by a proxy\'s error page shows the notice and keeps the form', async () => {
+  it('a save answered by a proxy\'s error page is kept on the phone, says so, keeps the form, and goes once the server answers', async () => {
     const { page } = await phone();
     await openList(page, 'luru_sq');
     await page.getByText('手动添加房屋').click();
@@ -66,8 +66,10 @@ describe('no answer from the server', () => {
     await fillRow(form, '详细地址', '东门社区断网路1号');
     await page.route('**/qelt/appSaveFwInfoServlet', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html>502 Bad Gateway</html>' }));
     await form.locator('.kiv-record-save').click();
-    await noticeShows(page, LOST);
+    await noticeShows(page, '已保存在手机，联网后自动上传');
     expect(await form.getByLabel('详细地址').inputValue()).toBe('东门社区断网路1号');
     expect(await form.locator('.kiv-navbar-busy').count()).toBe(0);
+    await page.unroute('**/qelt/appSaveFwInfoServlet');
+    await expect.poll(() => system.ctx.db.selectFrom('houses').select('id').where('xxdz', '=', '东门社区断网路1号').execute(), { timeout: 15000 }).toHaveLength(1);
   });
 });

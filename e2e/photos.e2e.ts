@@ -204,7 +204,7 @@ describe('step 3: photo groups and submission', () => {
     await expect.poll(() => card.locator('.kiv-badge').textContent()).toBe('审核中');
   });
 
-  it('an upload that fails shows its failure on the tile and frees its place; the next pick goes through', async () => {
+  it('an upload that gets no reply is kept on the phone, holds its place and says so, and arrives once the connection is back', async () => {
     const fwid = await newHouse();
     await openStep3(fwid, '1');
     await expect.poll(() => groupOf('four').isVisible()).toBe(false);
@@ -215,13 +215,14 @@ describe('step 3: photo groups and submission', () => {
     await page.route(`**${endpointPath('appUploadFwAttachmentListServlet')}`, (route) => route.abort('connectionreset'));
     await clearNotices();
     await pickInto('three', '从手机相册选取', [{ name: 'lost.jpg', mimeType: 'image/jpeg', buffer: jpeg }]);
-    await expect.poll(() => groupOf('three').locator('.kiv-photo.is-failed').textContent()).toContain('上传失败');
-    await expect.poll(notices).toContain('图片上传失败，请重新选择');
-    expect(await groupOf('three').locator('.kiv-photo-add').isVisible()).toBe(true);
-    await page.unroute(`**${endpointPath('appUploadFwAttachmentListServlet')}`);
-    await uploaded(1, () => pickInto('three', '从手机相册选取', [{ name: 'again.jpg', mimeType: 'image/jpeg', buffer: jpeg }]));
-    await expect.poll(() => groupOf('three').locator('.kiv-photo.is-stored').count()).toBe(6);
+    await groupOf('three').locator('.kiv-photo-where.is-on-phone', { hasText: '未上传' }).waitFor();
+    expect(await groupOf('three').locator('.kiv-photo-where:not(.is-on-phone)').allTextContents()).toEqual(Array(5).fill('已上传'));
     expect(await groupOf('three').locator('.kiv-photo-add').count()).toBe(0);
+    expect(await storedPhotos(fwid, 'three')).toHaveLength(5);
+    await page.unroute(`**${endpointPath('appUploadFwAttachmentListServlet')}`);
+    // the outbox tries again by itself
+    await groupOf('three').locator('.kiv-photo-where.is-on-phone').waitFor({ state: 'detached', timeout: 15000 });
+    expect(await groupOf('three').locator('.kiv-photo-where').allTextContents()).toEqual(Array(6).fill('已上传'));
     expect(await storedPhotos(fwid, 'three')).toHaveLength(6);
 
     // "暂存" changes nothing; "取消" in the dialog leaves for the list without submitting

@@ -212,7 +212,7 @@ describe('review form', () => {
     expect(await photosUnder(review.linkid)).toEqual([]);
   });
 
-  it('a photo upload that fails is shown and sent again under the same review, which is saved once', async () => {
+  it('a photo upload that gets no reply waits on the phone and goes again under the same review, which is saved once', async () => {
     const { page } = await phone();
     const house = await openReviewFromRow(page, 2);
     await fillReview(page, '不安全', { wtms: '屋面漏雨', zgyj: '更换屋面' });
@@ -221,17 +221,11 @@ describe('review form', () => {
     let uploads = 0;
     await page.route(`**${endpointPath('appUploadFwAttachmentListServlet')}`, (route) => (uploads++ === 0 ? route.abort() : route.continue()));
     await page.getByText('生成整改意见').click();
-    await page.locator('.kiv-fwdc-checked-failed', { hasText: '1张问题照片未上传成功' }).waitFor();
-    await expect.poll(() => top(page).locator('.kiv-photo.is-failed').count()).toBe(1);
-    expect(await overlay(page).count()).toBe(0);
-    const [review] = await reviewsOf(house.id);
-    expect(await photosUnder(review.linkid)).toHaveLength(1);
-    expect(uploads).toBe(2);
-
-    await page.getByText('重新上传').click();
     await overlay(page).getByText('您的督查复核整改通知书提交成功').waitFor();
+    const [review] = await reviewsOf(house.id);
+    await expect.poll(() => photosUnder(review.linkid), { timeout: 15000 }).toHaveLength(2);
+    expect(uploads).toBe(3);
     expect(await reviewsOf(house.id)).toHaveLength(1);
-    expect(await photosUnder(review.linkid)).toHaveLength(2);
   });
 
   it('a house already reviewed opens with the reviewer\'s last review, photos included, and saving corrects that review', async () => {

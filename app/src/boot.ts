@@ -9,11 +9,15 @@ import { openPages, startPages } from '@/platform/pageStack';
 import { checkLogonAtStart, signInFirst } from '@/composables/logonCheck';
 import { keepOfflineReads } from '@/composables/offlineReads';
 import { loadCountySettings } from '@/config/countySettings';
+import { apiServer } from '@/config/settings';
+import { configureOutbox, installOutbox, startSending } from '@/platform/outbox';
 import { NOT_BUILT, ROUTES, routes, windowDefaults } from './routes';
 
 async function boot(): Promise<void> {
   keepOfflineReads();
   const storeOpen = openStore();
+  configureOutbox({ base: apiServer });
+  installOutbox();
   // asked for by the first chunk already: this is the same read
   const countyRead = loadCountySettings();
   startPages(routes, windowDefaults, NOT_BUILT);
@@ -27,6 +31,7 @@ async function boot(): Promise<void> {
   createApp(App).mount('#app');
   await storeOpen;
   void checkLogonAtStart(startRoute);
+  startSending();
 }
 
 void boot();

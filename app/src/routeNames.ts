@@ -9,6 +9,7 @@ export const ROUTES = {
   guide: 'pages/guide/guide',
   changePassword: 'pages/my/changePassword/changePassword',
   searchPage: 'pages/searchPage/searchPage',
+  outbox: 'pages/outbox/outbox',
   fwdjIndex: 'subPages/packageFwdj/pages/index/index',
   fwdjMap: 'subPages/packageFwdj/pages/map/map',
   fwdjTmap: 'subPages/packageFwdj/pages/tmap/tmap',

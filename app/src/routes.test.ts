@@ -22,7 +22,8 @@ describe('route table', () => {
     expect(new Set(all).size).toBe(all.length);
     for (const route of all) expect(rows.includes(route) !== NOT_BUILT.includes(route as never), route).toBe(true);
     for (const route of rows) expect(all).toContain(route);
-    expect(all).toHaveLength(22);
+    // the 22 pages of the modules and the outbox page
+    expect(all).toHaveLength(23);
   });
 
   it('every scan target of the list instances is a known address', () => {

@@ -29,6 +29,7 @@ export const routes: RouteRow[] = [
   { route: ROUTES.guide, noBack: true, belowColor: '#F7F7FA', load: () => import('./pages/guide/guide.vue') },
   { route: ROUTES.changePassword, title: '修改密码', load: () => import('./pages/my/changePassword/changePassword.vue') },
   { route: ROUTES.searchPage, title: '查询', noBounce: true, load: () => import('./pages/searchPage/searchPage.vue') },
+  { route: ROUTES.outbox, title: '待上传', load: () => import('./pages/outbox/outbox.vue') },
   { route: ROUTES.fwdjIndex, title: '房屋登记', ...listPage, load: () => import('./subPages/packageFwdj/pages/index/index.vue') },
   { route: ROUTES.fwdjMap, title: '地图', load: () => import('./subPages/packageFwdj/pages/map/map.vue') },
   { route: ROUTES.fwdjTmap, title: '地图', load: () => import('./subPages/packageFwdj/pages/tmap/tmap.vue') },

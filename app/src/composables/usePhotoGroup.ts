@@ -24,6 +24,7 @@ import {
   type EndpointEnvelope,
   type PickedPhoto,
 } from '@/platform';
+import { outboxState, readKeptPhoto, type OutboxItem } from '@/platform/outbox';
 import { photoAddress } from '@/utils/photoAddress';
 import { text } from '@/utils/values';
 
@@ -49,6 +50,18 @@ export interface PhotoTile {
   status: 'stored' | 'uploading' | 'failed' | 'kept';
   /** the photo itself, while it was picked on this phone */
   photo?: PickedPhoto;
+  /** the address of a kept photo's bytes, made here and released with the tile */
+  keptUrl?: string;
+}
+
+/** The upload waiting in the outbox for a tile, while the server has not confirmed the photo. */
+function waitingUpload(tile: Pick<PhotoTile, 'fileId'>): OutboxItem | undefined {
+  return tile.fileId === '' ? undefined : outboxState.items.find((i) => i.localIds[0] === tile.fileId);
+}
+
+/** A stored tile whose photo is still only on the phone ("未上传"), not yet confirmed by the server ("已上传"). */
+export function onPhone(tile: Pick<PhotoTile, 'fileId'>): boolean {
+  return waitingUpload(tile) !== undefined;
 }
 
 const PICK_ITEMS = ['拍照', '从手机相册选取'];
@@ -102,6 +115,22 @@ export function usePhotoGroup(options: { group: PhotoGroup; linkid: Ref<string>;
 
   function release(tile: PhotoTile): void {
     if (tile.photo) URL.revokeObjectURL(tile.photo.url);
+    if (tile.keptUrl) URL.revokeObjectURL(tile.keptUrl);
+  }
+
+  /** Photos of this owner and group that wait in the outbox and no tile shows yet, from their kept bytes. */
+  async function keptTiles(owner: string): Promise<PhotoTile[]> {
+    const shown = new Set(tiles.value.map((t) => t.fileId));
+    const kept = outboxState.items.filter((i) =>
+      i.endpoint === 'appUploadFwAttachmentListServlet' && i.members.linkid === owner && i.members.ressvest === group && !shown.has(i.localIds[0] ?? ''));
+    const made: PhotoTile[] = [];
+    for (const item of kept) {
+      const blob = await readKeptPhoto(item.opid);
+      if (!blob) continue;
+      const url = URL.createObjectURL(blob);
+      made.push({ key: nextKey++, file_path: url, keptUrl: url, fileId: item.localIds[0], realpath: item.localIds[1] ?? '', status: 'stored' });
+    }
+    return made;
   }
 
   function drop(tile: PhotoTile): void {
@@ -120,10 +149,12 @@ export function usePhotoGroup(options: { group: PhotoGroup; linkid: Ref<string>;
     const pending = shared?.get(key) ?? ask();
     shared?.set(key, pending);
     const reply = await pending;
-    if (!reply || owner !== linkid.value) return;
-    const message = text(reply.message);
-    if (!isOk(reply)) {
-      void notice(message, 2000);
+    if (owner !== linkid.value) return;
+    const refusal = reply ? text(reply.message) : '';
+    if (!reply || !isOk(reply)) {
+      // without the server's list the photos kept on the phone still show
+      if (reply) void notice(refusal, 2000);
+      if (mode !== 'readonly') tiles.value = [...tiles.value, ...(await keptTiles(owner))];
       return;
     }
     const list = Array.isArray(reply.data?.attachmentList) ? reply.data.attachmentList : [];
@@ -134,8 +165,10 @@ export function usePhotoGroup(options: { group: PhotoGroup; linkid: Ref<string>;
       realpath: text(a.realpath),
       status: 'stored',
     }));
-    // photos picked meanwhile stay after the stored ones
-    tiles.value = [...stored, ...tiles.value.filter((t) => t.status !== 'stored')];
+    // photos picked meanwhile stay after the stored ones, and those kept on the phone after them
+    const picked = tiles.value.filter((t) => t.status !== 'stored' || (t.photo && onPhone(t)));
+    tiles.value = [...stored, ...picked];
+    if (mode !== 'readonly') tiles.value = [...tiles.value, ...(await keptTiles(owner))];
   }
 
   async function send(photo: PickedPhoto, owner: string, names: string[]) {

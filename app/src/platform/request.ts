@@ -65,7 +65,24 @@ function pathOf(url: string): string {
   return cut < 0 ? url : url.slice(0, cut);
 }
 
-async function call<T>(method: string, url: string, init: RequestInit, opts: CallOptions = {}, read: ReadKey | null = null): Promise<Envelope<T> | null> {
+/**
+ * Where writes may go instead of the network (the outbox): it answers a call it takes, or resolves
+ * undefined to let it through. A read it answers is one only the phone can (a house made offline).
+ */
+export interface WriteHook {
+  write(url: string, members: Record<string, string>, file?: { blob: Blob; name: string }): Promise<Envelope | null | undefined>;
+  read(url: string, members: Record<string, string>): Promise<Envelope | null | undefined>;
+  /** every reply that came, so that the versions of houses read are known */
+  seen(url: string, reply: Envelope): void;
+}
+let writeHook: WriteHook | undefined;
+export function setWriteHook(hook: WriteHook | undefined): void {
+  writeHook = hook;
+}
+const membersOf = (data: object) => Object.fromEntries(encodeMembers(data));
+type Hooked = () => Promise<Envelope | null | undefined>;
+
+async function call<T>(method: string, url: string, init: RequestInit, opts: CallOptions = {}, read: ReadKey | null = null, hooked?: Hooked): Promise<Envelope<T> | null> {
   // a read the app keeps copies of is answered by its copy while there is no connection
   const reader = read ? currentPage() : undefined;
   const offline = read && (await copyWhenOffline<T>(read, reader));
@@ -78,6 +95,8 @@ async function call<T>(method: string, url: string, init: RequestInit, opts: Cal
   const modal = opts.modalBusy !== undefined;
   if (modal) showBusy(opts.modalBusy);
   try {
+    const answered = hooked && (await hooked());
+    if (answered !== undefined) return answered as Envelope<T> | null;
     const reply = await fetch(url, { ...init, method, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
     const text = await reply.text();
     let body: unknown;
@@ -91,6 +110,7 @@ async function call<T>(method: string, url: string, init: RequestInit, opts: Cal
       return noReply(opts, `${method} ${pathOf(url)}: the reply is not a JSON object (HTTP ${reply.status})`);
     }
     if (read) keptReply(read, body, reader);
+    writeHook?.seen(url, body as Envelope);
     return body as Envelope<T>;
   } catch (e) {
     return (read && (await copyInPlaceOfReply<T>(read, reader))) || noReply(opts, `${method} ${pathOf(url)}: no reply`, e);
@@ -101,7 +121,10 @@ async function call<T>(method: string, url: string, init: RequestInit, opts: Cal
 }
 
 /** Query request: members become query parameters; members that are records travel as JSON text. Resolves null when no reply came (busy indicators already closed). */
-export function queryRequest<E extends AnsweredEndpoint>(url: EndpointAddress<E>, data: SentMembers<E>, opts?: CallOptions): Promise<EndpointEnvelope<E> | null> {
+export async function queryRequest<E extends AnsweredEndpoint>(url: EndpointAddress<E>, data: SentMembers<E>, opts?: CallOptions): Promise<EndpointEnvelope<E> | null> {
+  // a house made on this phone and not yet on the server is answered from what waits for it
+  const local = writeHook && (await writeHook.read(url, membersOf(data)));
+  if (local !== undefined) return local as EndpointEnvelope<E> | null;
   const query = encodeMembers(data).toString();
   const full = query ? url + (url.includes('?') ? '&' : '?') + query : url;
   return call<ReplyOf<E>>('GET', full, opts?.noStore ? { cache: 'no-store' } : {}, opts, readKeyOf(url, data)) as Promise<EndpointEnvelope<E> | null>;
@@ -115,7 +138,8 @@ export function formPost<E extends AnsweredEndpoint>(
 ): Promise<EndpointEnvelope<E> | null> {
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
   if (!opts?.contentTypeOnly) headers.Accept = 'application/json';
-  return call<ReplyOf<E>>('POST', url, { headers, body: encodeMembers(data).toString() }, opts, readKeyOf(url, data)) as Promise<EndpointEnvelope<E> | null>;
+  const hooked = writeHook && (() => writeHook!.write(url, membersOf(data)));
+  return call<ReplyOf<E>>('POST', url, { headers, body: encodeMembers(data).toString() }, opts, readKeyOf(url, data), hooked) as Promise<EndpointEnvelope<E> | null>;
 }
 
 /** Multipart upload of one file in the part "file", after the endpoint's text fields. */
@@ -131,7 +155,8 @@ export function uploadFile<E extends AnsweredEndpoint>(
   for (const [name, value] of Object.entries(fields as Record<string, string | undefined>)) if (value !== undefined) form.append(name, value);
   // as a File, so the part carries its name wherever FormData ignores the third argument
   form.append('file', new File([file], fileName, { type: file.type }), fileName);
-  return call<ReplyOf<E>>('POST', url, { body: form }, opts) as Promise<EndpointEnvelope<E> | null>;
+  const hooked = writeHook && (() => writeHook!.write(url, membersOf(fields as object), { blob: file, name: fileName }));
+  return call<ReplyOf<E>>('POST', url, { body: form }, opts, null, hooked) as Promise<EndpointEnvelope<E> | null>;
 }
 
 /** Success test A: code is the number 0 or the text "0". */
