@@ -1,6 +1,7 @@
 // The app opens with no signal after one visit: its files come from the service worker's cache,
 // the stored sign-in opens the home page, and the registration list shows the copy of its
-// rows last seen, marked with its age. A second version of the app is taken only when the user agrees.
+// rows last seen, marked with its age. A second version of the app is taken only when the user agrees,
+// and the changes waiting on the phone outlast it.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { cpSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { closeBrowser, openPhone, startSystem, type Phone, type RunningSystem } from './harness.ts';
 import { signIn, waitForSignInForm } from './signinHelpers.ts';
 import { noticeShows, topPage } from './formHelpers.ts';
+import { registerHouse } from './outboxHelpers.ts';
 
 const NARROW = { viewport: { width: 375, height: 812 } };
 const LIST = /\/subPages\/packageFwdj\/pages\/index\/index$/;
@@ -158,5 +160,53 @@ describe('a new version of the app', () => {
     await waitForSignInForm(page);
     expect(await build(page)).toBe('2');
     await expect.poll(() => updatePrompt(page).count()).toBe(0);
+  });
+});
+
+describe('a new version of the app while changes wait on the phone', () => {
+  it('keeps them: taken on "确认", the waiting house still goes to the server once, with its photos and status', async () => {
+    const dir = appCopy();
+    system = await startSystem({ appDir: dir });
+    const running = system;
+    const phone = await openPhone(running.baseUrl, '/', undefined, NARROW);
+    phones.push(phone);
+    const { page, context } = phone;
+    await waitForSignInForm(page);
+    await workerActive(page);
+    await page.reload();
+    await waitForSignInForm(page);
+    await signIn(page, 'luru_sq', '录入人员', running.demoPassword);
+    await page.getByText('房屋信息采集').click();
+    await page.waitForURL(LIST);
+
+    // the writes get no answer, so they wait on the phone
+    const writes = /\/qelt\/app(SaveFwInfo|UploadFwAttachmentList|RemoveFwAttachmentList)Servlet/;
+    await context.route(writes, (route) => route.abort());
+    const address = `东门社区升级路${Date.now()}号`;
+    await registerHouse(page, address);
+    await page.getByText('记录表已保存在手机，联网后自动提交').waitFor();
+    await page.locator('.kiv-success-ok, .kiv-success button').filter({ visible: true }).first().click();
+    await page.waitForURL(LIST);
+    const waiting = await topPage(page).getByText(/\d+ 条待上传/).textContent();
+
+    secondVersion(dir);
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    await Promise.all([page.waitForEvent('load'), updatePrompt(page).getByText('确认').click()]);
+    expect(await build(page)).toBe('2');
+    // the reload under the new version comes back to the list it was on
+    await page.waitForURL(LIST);
+    await shot(page, 'after-update');
+    // the new version finds every change the old one kept
+    expect(await topPage(page).getByText(/\d+ 条待上传/).textContent()).toBe(waiting);
+
+    await context.unroute(writes);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    const houses = () => running.ctx.db.selectFrom('houses').selectAll().where('xxdz', '=', address).execute();
+    await expect.poll(async () => (await houses()).map((h) => h.fwzt), { timeout: 30000 }).toEqual([1]);
+    const [house] = await houses();
+    const photos = await running.ctx.db.selectFrom('attachments').select('ressvest').where('linkid', '=', String(house.id)).execute();
+    expect(photos.map((p) => p.ressvest).sort()).toEqual(['one', 'two']);
+    await topPage(page).getByText(/\d+ 条待上传/).waitFor({ state: 'detached', timeout: 20000 });
   });
 });
