@@ -75,6 +75,11 @@ function offsetAt(ms: number, timeZone: string): number {
   return offset;
 }
 
+/** The year on the clocks of `timeZone` (the county's New Year, not the server machine's). */
+export function countyYear(date: Date, timeZone: string): number {
+  return new Date(date.getTime() + offsetAt(date.getTime(), timeZone)).getUTCFullYear();
+}
+
 /** The time as "YYYY-MM-DD HH:mm:ss" on the clocks of `timeZone` (the county's, not the server machine's). */
 export function formatTime(date: Date, timeZone: string): string {
   const local = new Date(date.getTime() + offsetAt(date.getTime(), timeZone));

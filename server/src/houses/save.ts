@@ -12,7 +12,7 @@ import { resolveHouseArea } from '../areas/data.ts';
 import { loadDictionaries, type Dictionaries } from '../dictionaries/data.ts';
 import { configYear, hazardText } from '../dictionaries/hazards.ts';
 import { houseById, houseVersion, insertHouse, lastHouseNumber, replaceRenovations, updateHouse, type HouseChanges, type HouseRow, type Renovation } from './data.ts';
-import { formatTime, houseRecord } from './record.ts';
+import { countyYear, formatTime, houseRecord } from './record.ts';
 import { missingForReview } from './submission.ts';
 import { isRecord } from '../values.ts';
 
@@ -316,8 +316,9 @@ export async function saveHouse(
       const pcqk = ('pcqk' in changes ? changes.pcqk : existing?.pcqk) ?? '';
       let year = existing?.pcqkpznf ?? null;
       if (year === null && (pcjl || pcqk)) {
-        const inForce = await configYear(trx, now.getFullYear());
-        year = String(inForce ?? now.getFullYear());
+        const thisYear = countyYear(now, timeZone);
+        const inForce = await configYear(trx, thisYear);
+        year = String(inForce ?? thisYear);
         changes.pcqkpznf = year;
       }
       changes.pcqkValue = await hazardText(trx, Number(year), jglx ?? '0', pcjl ?? '', pcqk);

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callGet, callPost, startTestServer, type TestServer } from '../testing.ts';
 import { demoAreas, readHouse, saveHouse, step1Record } from './testHelpers.ts';
-import { formatTime } from './record.ts';
+import { countyYear, formatTime } from './record.ts';
+import { DEMO } from '../areaFixtures.ts';
 
 // Half past one at night in the county, still the day before on the server machine's UTC clock.
 const INSTANT = Date.UTC(2026, 11, 31, 17, 30, 5);
@@ -18,6 +19,16 @@ describe('formatTime', () => {
     ['Asia/Shanghai', Date.UTC(2026, 4, 6, 16, 0, 0), '2026-05-07 00:00:00'],
   ])('in %s', (zone, at, text) => {
     expect(formatTime(new Date(at), zone)).toBe(text);
+  });
+});
+
+describe('countyYear', () => {
+  it.each([
+    ['Asia/Shanghai', INSTANT, 2027],
+    ['UTC', INSTANT, 2026],
+    ['America/New_York', Date.UTC(2027, 0, 1, 4, 59, 59), 2026],
+  ])('in %s', (zone, at, year) => {
+    expect(countyYear(new Date(at), zone)).toBe(year);
   });
 });
 
@@ -47,5 +58,17 @@ describe('the server writes its time texts on the county clock', () => {
     expect(review.code, review.message).toBe('0');
     const read = await callGet(server.base, 'appGetDcfhInfoServlet', { token: reviewer, fwid: house.id });
     expect((read.data as { dcfhInfo: { xgsjStr: string } }).dcfhInfo.xgsjStr).toBe(text);
+  });
+
+  it.each([
+    [0, 2027],
+    [1, 2026],
+  ])('server %i: the screening period a look-up prepares is of the county year, %i', async (which, year) => {
+    const server = servers[which];
+    const inspector = await server.signIn('xunjian', '巡检人员');
+    const house = await server.ctx.db.selectFrom('houses').select('id').where('street', '=', DEMO.street.code).executeTakeFirstOrThrow();
+    const read = await callGet(server.base, 'appGetPcInfoServlet', { token: inspector, fwid: house.id });
+    expect(read.code, read.message).toBe('0');
+    expect((read.data as { pcInfo: { pcnf: number } }).pcInfo.pcnf).toBe(year);
   });
 });

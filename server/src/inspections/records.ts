@@ -23,7 +23,7 @@ import { dictionaryText, loadDictionaries, type Dictionaries } from '../dictiona
 import { configYear, hazardText } from '../dictionaries/hazards.ts';
 import type { HouseRow } from '../houses/data.ts';
 import { conditionAreas, conditionText, parseCondition, type ListPage } from '../houses/list.ts';
-import { formatTime, houseReply } from '../houses/record.ts';
+import { countyYear, formatTime, houseReply } from '../houses/record.ts';
 import { assertBaseVersion, fieldValue, houseInArea, NOT_FOUND } from '../houses/save.ts';
 import { isRecord } from '../values.ts';
 import {
@@ -119,8 +119,8 @@ function newRecordId(): string {
  * The record for the house's next period: this year, the period after its last one of this year.
  * The staff start from the house's latest record, or from the house record's own staff.
  */
-async function prepareRecord(db: Db, house: HouseRow, now: Date): Promise<PreparedInspection> {
-  const year = now.getFullYear();
+async function prepareRecord(db: Db, house: HouseRow, now: Date, timeZone: string): Promise<PreparedInspection> {
+  const year = countyYear(now, timeZone);
   const [last, latest] = await Promise.all([lastPeriod(db, house.id, year), latestRecord(db, house.id)]);
   const staff = latest ?? { ...house, lxdh: house.pcdwlxdh };
   return {
@@ -138,8 +138,8 @@ async function prepareRecord(db: Db, house: HouseRow, now: Date): Promise<Prepar
   };
 }
 
-export async function lookUpReply(db: Db, house: HouseRow, now: Date): Promise<InspectionLookUpReply> {
-  const [reply, pcInfo] = await Promise.all([houseReply(db, house), prepareRecord(db, house, now)]);
+export async function lookUpReply(db: Db, house: HouseRow, now: Date, timeZone: string): Promise<InspectionLookUpReply> {
+  const [reply, pcInfo] = await Promise.all([houseReply(db, house), prepareRecord(db, house, now, timeZone)]);
   return { ...reply, pcInfo };
 }
 
@@ -224,7 +224,8 @@ export async function saveInspection(
     const { pcnf, pcqc } = parsed;
 
     // The option texts are those of the configuration the form asked its options of.
-    const asked = house.pcqkpznf ? Number(house.pcqkpznf) : now.getFullYear();
+    const year = countyYear(now, timeZone);
+    const asked = house.pcqkpznf ? Number(house.pcqkpznf) : year;
     const pcqkpznf = String((await configYear(trx, asked)) ?? asked);
     const pcqkValue = await hazardText(trx, Number(pcqkpznf), house.jglx ?? '0', parsed.values.pcjl ?? '', parsed.values.pcqk);
     const values = { ...parsed.values, pcqkValue, pcqkpznf, zt: SUBMITTED, saved_by: user.id, saved_at: formatTime(now, timeZone) };
@@ -237,8 +238,8 @@ export async function saveInspection(
       return stored.id;
     }
     if (await periodRecord(trx, house.id, pcnf, pcqc)) throw new Refusal(periodExists(house.xxdz, pcnf, pcqc));
-    const next = (await lastPeriod(trx, house.id, now.getFullYear())) + 1;
-    if (pcnf !== now.getFullYear() || pcqc !== next) throw new Refusal(PERIOD_CHANGED);
+    const next = (await lastPeriod(trx, house.id, year)) + 1;
+    if (pcnf !== year || pcqc !== next) throw new Refusal(PERIOD_CHANGED);
     try {
       await insertInspection(trx, { id: parsed.id, house_id: house.id, pcnf, pcqc, ...values });
     } catch (err) {

@@ -3,6 +3,7 @@ import type { ServerContext } from '../context.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { loadDictionaries } from '../dictionaries/data.ts';
 import { configYear, hazardOptions } from '../dictionaries/hazards.ts';
+import { countyYear } from '../houses/record.ts';
 import { openEndpoint } from './util.ts';
 
 // Both look-ups are asked before sign-in matters (no token), and answer only seeded reference data.
@@ -21,7 +22,7 @@ export function registerDictionaryRoutes(app: FastifyInstance, ctx: ServerContex
     const yearText = (params.pcqkpznf ?? '').trim();
     if (yearText !== '' && !/^\d{4}$/.test(yearText)) throw new Refusal('配置年份格式不正确');
     const jglx = (params.jglx ?? '').trim() || '0';
-    const year = await configYear(db, yearText === '' ? new Date().getFullYear() : Number(yearText));
+    const year = await configYear(db, yearText === '' ? countyYear(new Date((ctx.now ?? Date.now)()), ctx.settings.timeZone) : Number(yearText));
     const pcqkpzList = year === undefined ? [] : await hazardOptions(db, year, jglx, pcjl);
     return ok({ pcqkpzList });
   });

@@ -28,12 +28,12 @@ export function registerInspectionRoutes(app: FastifyInstance, ctx: ServerContex
 
   endpoint(app, ctx, 'appGetPcInfoServlet', ANY_USER, async (params, user) => {
     const house = await houseInArea(db, user, houseIdOf(params.fwid));
-    return ok(await lookUpReply(db, house, now()));
+    return ok(await lookUpReply(db, house, now(), ctx.settings.timeZone));
   });
 
   endpoint(app, ctx, 'appScanGetPcInfoServlet', ANY_USER, async (params, user) => {
     const house = await scannedHouse(db, user, params.condition, NOT_FOUND);
-    return ok(await lookUpReply(db, house, now()));
+    return ok(await lookUpReply(db, house, now(), ctx.settings.timeZone));
   });
 
   // The save comes as a GET: its reply must never be kept and served again by a cache.
