@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, startSystem, type RunningSystem } from './harness.ts';
+import { openPhone } from './harness.ts';
+import { useSystem } from './useSystem.ts';
 import { fillSignInForm } from './signinHelpers.ts';
 import { consoleSignIn, openConsole, openInTree, pickArea, shot } from './consoleHelpers.ts';
 
-let system: RunningSystem;
-beforeAll(async () => {
-  system = await startSystem();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await system.close();
-});
+const { system } = useSystem();
 
 const COUNTY_PATH = ['东岚省', '澄州市', 'Zolvane县'];
 const COMMUNITIES = '区划代码,名称\n570102009001,新城一社区\n570102009002,新城二社区\n';

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, startSystem, type RunningSystem } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { useSystem } from './useSystem.ts';
 import { consoleSignIn, openConsole, shot } from './consoleHelpers.ts';
 
-let system: RunningSystem;
-beforeAll(async () => {
-  system = await startSystem();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await system.close();
-});
+const { system } = useSystem();
 
 describe('the console at a desktop size', () => {
   it('fits every page into the smallest desktop it serves, 1280×720, without a sideways scroll', async () => {
