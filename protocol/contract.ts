@@ -15,6 +15,7 @@ import type { ReviewInfoReply, SupervisionListRow } from './reviews.ts';
 import type { SignInReply } from './users.ts';
 import { consoleAccountContract, type ConsoleAccountReplies } from './consoleAccounts.ts';
 import { consoleAreaContract, type ConsoleAreaReplies } from './consoleAreas.ts';
+import { consoleReviewContract, type ConsoleReviewReplies } from './consoleReview.ts';
 
 /**
  * A member that carries a record as JSON text; its parsed value is checked against `schema`.
@@ -134,10 +135,11 @@ export const CONTRACT = {
 
   ...consoleAccountContract(JsonText),
   ...consoleAreaContract(JsonText),
+  ...consoleReviewContract(JsonText),
 } satisfies Record<AnsweredEndpoint, TObject>;
 
 /** The reply `data` of every endpoint the server answers. */
-export interface EndpointReplies extends ConsoleAccountReplies, ConsoleAreaReplies {
+export interface EndpointReplies extends ConsoleAccountReplies, ConsoleAreaReplies, ConsoleReviewReplies {
   appLoginServlet: SignInReply;
   appCheckLogonStatusServlet: Record<string, never>;
   appChangePassWordServlet: Record<string, never>;
