@@ -3,6 +3,8 @@
 import { CONSOLE_ACCOUNTS } from './consoleAccounts.ts';
 import { CONSOLE_AREAS } from './consoleAreas.ts';
 import { CONSOLE_REVIEW } from './consoleReview.ts';
+import { CONSOLE_HISTORY } from './consoleHistory.ts';
+import { CONSOLE_RECORDS } from './consoleRecords.ts';
 
 /** The app's `api` table: key → endpoint name. */
 export const API = {
@@ -61,7 +63,9 @@ export type EndpointName =
   | (typeof CASCADE)[keyof typeof CASCADE]
   | (typeof CONSOLE_ACCOUNTS)[keyof typeof CONSOLE_ACCOUNTS]
   | (typeof CONSOLE_AREAS)[keyof typeof CONSOLE_AREAS]
-  | (typeof CONSOLE_REVIEW)[keyof typeof CONSOLE_REVIEW];
+  | (typeof CONSOLE_REVIEW)[keyof typeof CONSOLE_REVIEW]
+  | (typeof CONSOLE_HISTORY)[keyof typeof CONSOLE_HISTORY]
+  | (typeof CONSOLE_RECORDS)[keyof typeof CONSOLE_RECORDS];
 
 /** Every endpoint name, once each. */
 export const ENDPOINT_NAMES: readonly EndpointName[] = [
@@ -72,6 +76,8 @@ export const ENDPOINT_NAMES: readonly EndpointName[] = [
     ...Object.values(CONSOLE_ACCOUNTS),
     ...Object.values(CONSOLE_AREAS),
     ...Object.values(CONSOLE_REVIEW),
+    ...Object.values(CONSOLE_HISTORY),
+    ...Object.values(CONSOLE_RECORDS),
   ]),
 ];
 
