@@ -97,10 +97,10 @@ export interface ReviewQueueRow {
   pcjlValue: string;
   fwlb: string;
   fwlbvalue: string;
-  /** ms since the epoch the house was last submitted */
-  submittedAt: number;
-  /** ms since the epoch of the last decision; 0 before one */
-  decidedAt: number;
+  /** when the house was last submitted, "YYYY-MM-DD HH:mm:ss" on the county's clock */
+  submittedAt: string;
+  /** when it was last decided, as submittedAt; '' before a decision */
+  decidedAt: string;
   /** the version to send with a decision */
   version: number;
 }
@@ -149,9 +149,9 @@ export interface ReviewHouseReply {
   /** supervision reviews, newest first */
   reviews: ReviewWithPhotos[];
   version: number;
-  /** ms since the epoch the house was last submitted; 0 when it never was */
-  submittedAt: number;
-  /** the last return: when, by whom and why; null when the house was never returned */
+  /** when the house was last submitted, "YYYY-MM-DD HH:mm:ss" on the county's clock; '' when it never was */
+  submittedAt: string;
+  /** the last return: when (ms since the epoch), by whom (the account) and why; null when the house was never returned */
   lastReturn: { at: number; by: string; reason: string } | null;
   /** members changed since the last return, in the field list's order; empty when never returned */
   changes: FieldChange[];
@@ -183,8 +183,8 @@ export interface PeriodQueueRow {
   pcr: string;
   pcdw: string;
   zt: number;
-  /** ms since the epoch the record was saved */
-  submittedAt: number;
+  /** when the record was saved, "YYYY-MM-DD HH:mm:ss" on the county's clock */
+  submittedAt: string;
   /** the version to send with a decision */
   version: number;
 }
