@@ -297,7 +297,7 @@ export interface ShownRow {
   colour?: 'green' | 'orange' | 'red';
 }
 
-const CONCLUSION_COLOURS: Record<number, ShownRow['colour']> = { 1: 'green', 2: 'orange', 3: 'red' };
+export const CONCLUSION_COLOURS: Record<number, ShownRow['colour']> = { 1: 'green', 2: 'orange', 3: 'red' };
 
 /** Label and value text of a field row; a missing value is empty text, its unit still after it. */
 function fieldRow(row: FieldRow, ctx: PanelContext): ShownRow {
