@@ -15,6 +15,7 @@ import * as areaRetired from './025_area_retired.ts';
 import * as areaImports from './026_area_imports.ts';
 import * as operations from './035_operations.ts';
 import * as houseVersions from './036_house_versions.ts';
+import * as auditTarget from './040_audit_target.ts';
 
 // In code rather than read from a folder, so the order and the set never depend on the file system.
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '026_area_imports': areaImports,
   '035_operations': operations,
   '036_house_versions': houseVersions,
+  '040_audit_target': auditTarget,
 };
