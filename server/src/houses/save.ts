@@ -15,6 +15,7 @@ import { houseById, houseVersion, insertHouse, lastHouseNumber, replaceRenovatio
 import { countyYear, formatTime, houseRecord } from './record.ts';
 import { missingForReview } from './submission.ts';
 import { isRecord } from '../values.ts';
+import { recordHouseSave } from '../history/write.ts';
 
 export const NOT_FOUND = '房屋不存在或不在您的管辖区域内';
 export const LOCKED = '房屋审核中或已通过审核，不能修改';
@@ -278,6 +279,8 @@ export async function saveHouse(
 ): Promise<{ id: number; version: number }> {
   const parsed = parseSave(fwInfo, pcgzList, await loadDictionaries(db));
   const changes = parsed.changes;
+  // what the phone sent, for the history: not what the server fills beside it
+  const sentNames = [...Object.keys(changes), ...Object.keys(parsed.area)];
   return inTransaction(db, async (trx) => {
     let existing: HouseRow | undefined;
     if (parsed.id !== null) {
@@ -341,6 +344,8 @@ export async function saveHouse(
       id = await insertHouse(trx, values);
     }
 
+    const sent = Object.fromEntries(sentNames.map((name) => [name, (changes as Record<string, unknown>)[name]]));
+    await recordHouseSave(trx, user, existing, { id, community: changes.community ?? existing?.community ?? null }, sent, parsed.renovations, now.getTime());
     if (parsed.renovations) await replaceRenovations(trx, id, parsed.renovations);
     // what the next change made on this save's result sends as its base
     return { id, version: await houseVersion(trx, id) };

@@ -7,6 +7,7 @@ import { insertHouse, replaceRenovations } from '../houses/data.ts';
 import { checkHouseValues } from '../houses/save.ts';
 import { formatTime } from '../houses/record.ts';
 import { DICTIONARIES, hazardOptionSeeds, SUPPLEMENT_OPTION, type HazardOptionSeed } from './dictionaries.ts';
+import { seedRemediationDictionaries } from './appraisals.ts';
 
 const HOUSES_PER_COMMUNITY = 7;
 const STATUSES = [-2, -1, 0, 1, 2, 3];
@@ -210,6 +211,7 @@ function demoHouse(
 /** The dictionaries and hazard options every deployment needs, demo county or not. */
 export async function seedReferenceData(db: Db): Promise<void> {
   await seedDictionaries(db);
+  await seedRemediationDictionaries(db);
   await seedHazardOptions(db, new Date().getFullYear());
 }
 

@@ -1,0 +1,130 @@
+// A house's history as the console lists it: newest first, each change named by its label and its
+// values in words (dictionary codes as their texts), so the console shows them as they stand.
+import {
+  APPRAISAL_CODES, HOUSE_FIELD, RECORD_STATES, statusLabel, type AppraisalCodeField,
+} from '../../../protocol/index.ts';
+import { APPRAISAL_MEMBERS, REMEDIATION_MEMBERS, type RecordMember } from '../../../protocol/consoleRecords.ts';
+import type { HistoryChange, HistoryEntry, HouseHistoryReply } from '../../../protocol/consoleHistory.ts';
+import { inScope, type SignedInUser } from '../auth.ts';
+import { areaPrefix } from '../audit/record.ts';
+import type { Db } from '../db/index.ts';
+import { dictionaryText, loadDictionaries, yearText, type Dictionaries } from '../dictionaries/data.ts';
+import { Refusal } from '../envelope.ts';
+import { houseById } from '../houses/data.ts';
+import { NOT_FOUND } from '../houses/save.ts';
+import { houseTarget } from './write.ts';
+
+const ACTION_TEXTS: Record<string, string> = {
+  houseStatus: '状态变更',
+  houseSave: '保存房屋',
+  houseReview: '督查复核',
+  houseAppraisal: '鉴定信息',
+  houseRemediation: '整治信息',
+  houseDelete: '删除房屋',
+};
+
+type Describe = (member: string, value: unknown, dicts: Dictionaries) => { label: string; text: string };
+
+const plain = (value: unknown): string => {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+};
+
+function renovationsText(value: unknown, dicts: Dictionaries): string {
+  if (!Array.isArray(value)) return plain(value);
+  return value
+    .map((r: { gzsjStr?: string; gznr?: string; qtgznr?: string }) => {
+      const what = dictionaryText(dicts, 'T_FW_GZNR', r.gznr) ?? r.gznr ?? '';
+      return [yearText(dicts, r.gzsjStr) ?? r.gzsjStr ?? '', what, r.qtgznr ?? ''].filter(Boolean).join(' ');
+    })
+    .join('；');
+}
+
+const describeHouse: Describe = (member, value, dicts) => {
+  if (member === 'pcgzList') return { label: '改造内容', text: renovationsText(value, dicts) };
+  const field = HOUSE_FIELD[member];
+  if (!field) return { label: member, text: plain(value) };
+  let text: string | undefined;
+  if (field.kind === 'status') text = statusLabel(value);
+  else if (field.kind === 'year') text = yearText(dicts, value as string);
+  else if (field.kind === 'code' && field.keycode) text = dictionaryText(dicts, field.keycode, value as string);
+  return { label: field.label, text: text ?? plain(value) };
+};
+
+const REVIEW_LABELS: Record<string, string> = { dcry: '督查复核人员', dcsj: '督查复核时间', dcyj: '督查复核意见', wtms: '问题描述', zgyj: '整改意见' };
+const VERDICTS: Record<string, string> = { '1': '安全', '2': '不安全' };
+
+const describeReview: Describe = (member, value) => ({
+  label: REVIEW_LABELS[member] ?? member,
+  text: member === 'dcyj' ? (VERDICTS[plain(value)] ?? plain(value)) : plain(value),
+});
+
+/** The text of a record member's value: a state, a fixed appraisal code or a dictionary code in words. */
+export function recordValueText(record: 'appraisal' | 'remediation', member: RecordMember, value: unknown, dicts: Dictionaries): string {
+  const code = plain(value);
+  if (code === '') return '';
+  if (member.kind === 'state') return RECORD_STATES.find((s) => String(s.value) === code)?.[record] ?? code;
+  if (member.kind !== 'choice') return code;
+  if (member.keycode) return dictionaryText(dicts, member.keycode, code) ?? code;
+  const codes = APPRAISAL_CODES[member.name as AppraisalCodeField];
+  return codes && Object.hasOwn(codes, code) ? codes[code] : code;
+}
+
+function describeRecord(record: 'appraisal' | 'remediation', members: readonly RecordMember[]): Describe {
+  const byName = new Map(members.map((m) => [m.name, m]));
+  return (name, value, dicts) => {
+    const member = byName.get(name);
+    return member ? { label: member.label, text: recordValueText(record, member, value, dicts) } : { label: name, text: plain(value) };
+  };
+}
+
+const DESCRIBE: Record<string, Describe> = {
+  houseReview: describeReview,
+  houseAppraisal: describeRecord('appraisal', APPRAISAL_MEMBERS),
+  houseRemediation: describeRecord('remediation', REMEDIATION_MEMBERS),
+};
+
+function parsed(text: string): Record<string, unknown> {
+  if (!text) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function changesOf(action: string, fromText: string, toText: string, dicts: Dictionaries): HistoryChange[] {
+  const describe = DESCRIBE[action] ?? describeHouse;
+  const from = parsed(fromText);
+  const to = parsed(toText);
+  const members = [...new Set([...Object.keys(from), ...Object.keys(to)])];
+  return members.map((member) => {
+    const before = describe(member, from[member], dicts);
+    return { member, label: before.label, from: before.text, to: describe(member, to[member], dicts).text };
+  });
+}
+
+/**
+ * The house's history, newest first. A house the user may not see is refused; a deleted one is
+ * listed to those whose area held it.
+ */
+export async function houseHistory(db: Db, user: SignedInUser, id: number, offset: number, limit: number): Promise<HouseHistoryReply> {
+  let query = db.selectFrom('audit_log').where('target', '=', houseTarget(id));
+  const house = await houseById(db, id);
+  if (house && !inScope(user, house)) throw new Refusal(NOT_FOUND);
+  if (!house) query = query.where('area_code', 'like', areaPrefix(user));
+  const [{ total }, rows, dicts] = await Promise.all([
+    query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    query.selectAll().orderBy('id', 'desc').offset(offset).limit(limit).execute(),
+    loadDictionaries(db),
+  ]);
+  if (!house && Number(total) === 0) throw new Refusal(NOT_FOUND);
+  return {
+    total: Number(total),
+    rows: rows.map((r): HistoryEntry => ({
+      id: String(r.id), at: r.at, actor: r.actor_account, role: r.actor_role, action: r.action,
+      actionText: ACTION_TEXTS[r.action] ?? r.action, reason: r.reason, changes: changesOf(r.action, r.from_value, r.to_value, dicts),
+    })),
+  };
+}
