@@ -25,6 +25,8 @@ type JsonTextOf = <T extends TSchema>(schema: T, title?: string) => TJsonText<T>
 export const CHANGED_SINCE_READ = '该房屋已被修改，请刷新后再审核';
 /** A return's reason when it is empty or still holds a placeholder. */
 export const REASON_REQUIRED = '请输入退回意见';
+/** What the reason's text area shows while empty; a reason still holding it counts as empty. */
+export const REASON_PLACEHOLDER = '请输入审核意见';
 /** The longest reason, in characters. */
 export const REASON_MAX = 500;
 /** The most houses one batch approval takes. */
@@ -156,6 +158,10 @@ export interface ReviewHouseReply {
   /** members changed since the last return, in the field list's order; empty when never returned */
   changes: FieldChange[];
 }
+
+/** A decision on a house (or period) that is not (or no longer) waiting for one. */
+export const NOT_UNDER_REVIEW = '该房屋不在审核中，不能审核';
+export const PERIOD_NOT_SUBMITTED = '该排查记录不在待审核状态，不能审核';
 
 /** What one decision did to the house. */
 export interface DecisionReply {

@@ -18,15 +18,14 @@ const KEPT = {
 } as const;
 type Rows = Record<keyof typeof KEPT, Record<string, unknown>[]>;
 // Columns later migrations added to kept tables, with what an old row gets in them (a function: made from the old row).
-type Added = unknown | ((row: Record<string, unknown>) => unknown);
-const ADDED: Partial<Record<keyof typeof KEPT, Record<string, Added>>> = {
+const ADDED: Partial<Record<keyof typeof KEPT, Record<string, unknown>>> = {
   users: { enabled: 1, must_change_password: 0, demo: 0, created_at: 0 },
   areas: { retired: 0 },
   // every house kept starts at its first version
   houses: {
     version: 1,
     // a house under review or decided was locked from its submission on: its last change is that submission
-    submitted_at: (row) => ([1, 2, 3].includes(row.fwzt as number) ? row.xgsj : null),
+    submitted_at: (row: Record<string, unknown>) => ([1, 2, 3].includes(row.fwzt as number) ? row.xgsj : null),
     decided_at: null,
   },
   inspections: { version: 1, spyj: '' },
