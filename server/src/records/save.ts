@@ -45,10 +45,13 @@ function memberValue(kind: RecordKind, member: RecordMember, value: string, dict
   if (isBlankEntry(text, PICK_PLACEHOLDER)) return null;
   switch (member.kind) {
     case 'state':
-    case 'choice':
-      if (member.kind === 'choice' && text === '0') return null;
-      if (!choicesOf(kind, member, dicts).some((c) => c.value === text)) throw new Refusal(`${named(member)}的取值无效`);
+    case 'choice': {
+      const known = choicesOf(kind, member, dicts).some((c) => c.value === text);
+      // 0 is what a select sends with nothing chosen, unless 0 is a code of its own ("需要鉴定")
+      if (!known && member.kind === 'choice' && text === '0') return null;
+      if (!known) throw new Refusal(`${named(member)}的取值无效`);
       return member.kind === 'state' ? Number(text) : text;
+    }
     case 'date':
       if (!isCalendarDate(text)) throw new Refusal(`${named(member)}应为日期`);
       if (!isPickerDate(text)) throw new Refusal(`${named(member)}应在 ${PICKER_DATES[0]} 到 ${PICKER_DATES[1]} 之间`);
