@@ -60,7 +60,7 @@ const describeReview: Describe = (member, value) => ({
 });
 
 /** The text of a record member's value: a state, a fixed appraisal code or a dictionary code in words. */
-export function recordValueText(record: 'appraisal' | 'remediation', member: RecordMember, value: unknown, dicts: Dictionaries): string {
+function recordValueText(record: 'appraisal' | 'remediation', member: RecordMember, value: unknown, dicts: Dictionaries): string {
   const code = plain(value);
   if (code === '') return '';
   if (member.kind === 'state') return RECORD_STATES.find((s) => String(s.value) === code)?.[record] ?? code;
