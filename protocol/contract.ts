@@ -15,6 +15,7 @@ import type { ReviewInfoReply, SupervisionListRow } from './reviews.ts';
 import type { SignInReply } from './users.ts';
 import { consoleAccountContract, type ConsoleAccountReplies } from './consoleAccounts.ts';
 import { consoleAreaContract, type ConsoleAreaReplies } from './consoleAreas.ts';
+import { consoleReviewContract, type ConsoleReviewReplies } from './consoleReview.ts';
 import { consoleHistoryContract, type ConsoleHistoryReplies } from './consoleHistory.ts';
 import { consoleRecordContract, type ConsoleRecordReplies } from './consoleRecords.ts';
 
@@ -136,12 +137,13 @@ export const CONTRACT = {
 
   ...consoleAccountContract(JsonText),
   ...consoleAreaContract(JsonText),
+  ...consoleReviewContract(JsonText),
   ...consoleHistoryContract(JsonText),
   ...consoleRecordContract(JsonText),
 } satisfies Record<AnsweredEndpoint, TObject>;
 
 /** The reply `data` of every endpoint the server answers. */
-export interface EndpointReplies extends ConsoleAccountReplies, ConsoleAreaReplies, ConsoleHistoryReplies, ConsoleRecordReplies {
+export interface EndpointReplies extends ConsoleAccountReplies, ConsoleAreaReplies, ConsoleReviewReplies, ConsoleHistoryReplies, ConsoleRecordReplies {
   appLoginServlet: SignInReply;
   appCheckLogonStatusServlet: Record<string, never>;
   appChangePassWordServlet: Record<string, never>;

@@ -2,6 +2,7 @@
 // registers its routes by these names, so a name can only change in one place.
 import { CONSOLE_ACCOUNTS } from './consoleAccounts.ts';
 import { CONSOLE_AREAS } from './consoleAreas.ts';
+import { CONSOLE_REVIEW } from './consoleReview.ts';
 import { CONSOLE_HISTORY } from './consoleHistory.ts';
 import { CONSOLE_RECORDS } from './consoleRecords.ts';
 
@@ -62,6 +63,7 @@ export type EndpointName =
   | (typeof CASCADE)[keyof typeof CASCADE]
   | (typeof CONSOLE_ACCOUNTS)[keyof typeof CONSOLE_ACCOUNTS]
   | (typeof CONSOLE_AREAS)[keyof typeof CONSOLE_AREAS]
+  | (typeof CONSOLE_REVIEW)[keyof typeof CONSOLE_REVIEW]
   | (typeof CONSOLE_HISTORY)[keyof typeof CONSOLE_HISTORY]
   | (typeof CONSOLE_RECORDS)[keyof typeof CONSOLE_RECORDS];
 
@@ -73,6 +75,7 @@ export const ENDPOINT_NAMES: readonly EndpointName[] = [
     ...Object.values(CASCADE),
     ...Object.values(CONSOLE_ACCOUNTS),
     ...Object.values(CONSOLE_AREAS),
+    ...Object.values(CONSOLE_REVIEW),
     ...Object.values(CONSOLE_HISTORY),
     ...Object.values(CONSOLE_RECORDS),
   ]),

@@ -17,13 +17,24 @@ const KEPT = {
   reviews: 'id', house_appraisals: 'id', house_remediations: 'id', inspections: 'id', dictionary_items: 'keycode, sort_order',
 } as const;
 type Rows = Record<keyof typeof KEPT, Record<string, unknown>[]>;
-// Columns later migrations added to kept tables, with what an old row gets in them.
+// Columns later migrations added to kept tables, with what an old row gets in them (a function: made from the old row).
 const ADDED: Partial<Record<keyof typeof KEPT, Record<string, unknown>>> = {
   users: { enabled: 1, must_change_password: 0, demo: 0, created_at: 0 },
   areas: { retired: 0 },
   // every house kept starts at its first version
-  houses: { version: 1 },
+  houses: {
+    version: 1,
+    // a house under review or decided was locked from its submission on: its last change is that submission
+    submitted_at: (row: Record<string, unknown>) => ([1, 2, 3].includes(row.fwzt as number) ? row.xgsj : null),
+    decided_at: null,
+  },
+  inspections: { version: 1, spyj: '' },
 };
+
+function withColumnsAdded(table: keyof typeof KEPT, row: Record<string, unknown>): Record<string, unknown> {
+  const added = Object.entries(ADDED[table] ?? {}).map(([name, value]) => [name, typeof value === 'function' ? value(row) : value]);
+  return { ...row, ...Object.fromEntries(added) };
+}
 
 async function readRows(read: (query: string) => Promise<Record<string, unknown>[]>): Promise<Rows> {
   const rows: Record<string, Record<string, unknown>[]> = {};
@@ -51,7 +62,7 @@ describe('a data folder of the first release', () => {
     expect([before.houses.length, before.attachments.length, before.reviews.length]).toEqual([4, 11, 2]);
     const after = await readRows(async (q) => (await sql.raw<Record<string, unknown>>(q).execute(server.ctx.db)).rows);
     const withAdded = Object.fromEntries(
-      Object.entries(before).map(([table, rows]) => [table, rows.map((row) => ({ ...row, ...ADDED[table as keyof typeof KEPT] }))]),
+      Object.entries(before).map(([table, rows]) => [table, rows.map((row) => withColumnsAdded(table as keyof typeof KEPT, row))]),
     );
     // the remediation code lists, which the console's remediation form needs, are added beside the old ones
     const known = new Set(before.dictionary_items.map((d) => d.keycode));

@@ -14,6 +14,7 @@ import { configYear, hazardText } from '../dictionaries/hazards.ts';
 import { houseById, houseVersion, insertHouse, lastHouseNumber, replaceRenovations, updateHouse, type HouseChanges, type HouseRow, type Renovation } from './data.ts';
 import { countyYear, formatTime, houseRecord } from './record.ts';
 import { missingForReview } from './submission.ts';
+import { recordStatusChange } from '../review/statusEntry.ts';
 import { isRecord } from '../values.ts';
 import { recordHouseSave } from '../history/write.ts';
 
@@ -329,11 +330,13 @@ export async function saveHouse(
 
     changes.xgsj = formatTime(now, timeZone);
     if (parsed.fwzt !== undefined) changes.fwzt = parsed.fwzt;
+    if (parsed.fwzt === 1) changes.submitted_at = changes.xgsj;
 
     let id: number;
     if (existing) {
       id = existing.id;
       await updateHouse(trx, id, changes);
+      if (parsed.fwzt !== undefined) await recordStatusChange(trx, user, existing, parsed.fwzt, now);
     } else {
       const values = {
         ...changes,

@@ -69,7 +69,7 @@ export async function supervisionList(db: Db, user: SignedInUser, raw: unknown, 
   }));
 }
 
-function reviewRecord(row: ReviewRow, user: SignedInUser): ReviewRecord {
+export function reviewRecord(row: ReviewRow, user: SignedInUser): ReviewRecord {
   return {
     linkid: row.linkid,
     mine: row.reviewer_id === user.id,

@@ -26,7 +26,7 @@ function photoName(filename: string): string {
   return clean || 'photo';
 }
 
-function asAttachment(row: AttachmentRow): Attachment {
+export function asAttachment(row: AttachmentRow): Attachment {
   return {
     ressid: String(row.id),
     realpath: row.stored_name,

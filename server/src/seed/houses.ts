@@ -130,6 +130,8 @@ function demoHouse(
     fwzt,
     lrfs,
     xgsj,
+    // a house sent to review is locked from then on: its last change is its submission
+    submitted_at: fwzt >= 1 ? xgsj : null,
     zyrymc: rng.chance(0.15) ? fullName(rng) : null,
   };
   const owner = fullName(rng);

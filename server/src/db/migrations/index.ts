@@ -15,6 +15,8 @@ import * as areaRetired from './025_area_retired.ts';
 import * as areaImports from './026_area_imports.ts';
 import * as operations from './035_operations.ts';
 import * as houseVersions from './036_house_versions.ts';
+import * as reviewQueue from './037_review_queue.ts';
+import * as periodReview from './038_period_review.ts';
 import * as auditTarget from './040_audit_target.ts';
 
 // In code rather than read from a folder, so the order and the set never depend on the file system.
@@ -35,5 +37,7 @@ export const migrations: Record<string, Migration> = {
   '026_area_imports': areaImports,
   '035_operations': operations,
   '036_house_versions': houseVersions,
+  '037_review_queue': reviewQueue,
+  '038_period_review': periodReview,
   '040_audit_target': auditTarget,
 };
