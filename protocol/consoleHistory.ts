@@ -9,6 +9,16 @@ export const CONSOLE_HISTORY = {
 
 type ConsoleHistoryEndpoint = (typeof CONSOLE_HISTORY)[keyof typeof CONSOLE_HISTORY];
 
+/** What each kind of house history entry is called. */
+export const HOUSE_ACTION_TEXTS: Readonly<Record<string, string>> = {
+  houseStatus: '状态变更',
+  houseSave: '保存房屋',
+  houseReview: '督查复核',
+  houseAppraisal: '鉴定信息',
+  houseRemediation: '整治信息',
+  houseDelete: '删除房屋',
+};
+
 /** One member an entry changed: its label and its values before and after, as texts ("" for unset). */
 export interface HistoryChange {
   member: string;

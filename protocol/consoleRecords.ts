@@ -18,7 +18,7 @@ type ConsoleRecordEndpoint = (typeof CONSOLE_RECORDS)[keyof typeof CONSOLE_RECOR
  * dictionary when `keycode` is given, else the fixed appraisal lists); text; phone: digits and
  * "-"; date: "YYYY-MM-DD"; money: a decimal of at most two places.
  */
-export type RecordMemberKind = 'state' | 'choice' | 'text' | 'phone' | 'date' | 'money';
+type RecordMemberKind = 'state' | 'choice' | 'text' | 'phone' | 'date' | 'money';
 
 export interface RecordMember {
   name: string;
@@ -71,7 +71,7 @@ export interface RecordChoice {
   text: string;
 }
 
-export interface ConsoleRecordHouse {
+interface ConsoleRecordHouse {
   fwid: string;
   fwbh: string;
   xxdz: string;

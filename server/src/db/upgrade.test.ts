@@ -64,7 +64,11 @@ describe('a data folder of the first release', () => {
     const withAdded = Object.fromEntries(
       Object.entries(before).map(([table, rows]) => [table, rows.map((row) => withColumnsAdded(table as keyof typeof KEPT, row))]),
     );
-    expect(after).toEqual(withAdded);
+    // the remediation code lists, which the console's remediation form needs, are added beside the old ones
+    const known = new Set(before.dictionary_items.map((d) => d.keycode));
+    const added = after.dictionary_items.filter((d) => !known.has(d.keycode));
+    expect([...new Set(added.map((d) => d.keycode))].sort()).toEqual(['T_FW_CCFS', 'T_FW_GZFS', 'T_FW_GZJD']);
+    expect({ ...after, dictionary_items: after.dictionary_items.filter((d) => known.has(d.keycode)) }).toEqual(withAdded);
     const applied = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(server.ctx.db);
     expect(applied.rows.map((r) => r.name)).toContain('010_house_writes');
   });

@@ -34,7 +34,7 @@ function entries(fwid: string | number) {
 async function history(token: string, fwid: string | number, page?: object): Promise<HouseHistoryReply> {
   const reply = await callGet(server.base, 'consoleHouseHistory', { token, fwid: String(fwid), page });
   expect(reply.code, reply.message).toBe('0');
-  return reply.data as HouseHistoryReply;
+  return reply.data as unknown as HouseHistoryReply;
 }
 
 async function newHouse(overrides: Record<string, unknown> = {}): Promise<string> {

@@ -4,7 +4,7 @@ import {
   APPRAISAL_CODES, HOUSE_FIELD, RECORD_STATES, statusLabel, type AppraisalCodeField,
 } from '../../../protocol/index.ts';
 import { APPRAISAL_MEMBERS, REMEDIATION_MEMBERS, type RecordMember } from '../../../protocol/consoleRecords.ts';
-import type { HistoryChange, HistoryEntry, HouseHistoryReply } from '../../../protocol/consoleHistory.ts';
+import { HOUSE_ACTION_TEXTS, type HistoryChange, type HistoryEntry, type HouseHistoryReply } from '../../../protocol/consoleHistory.ts';
 import { inScope, type SignedInUser } from '../auth.ts';
 import { areaPrefix } from '../audit/record.ts';
 import type { Db } from '../db/index.ts';
@@ -13,15 +13,6 @@ import { Refusal } from '../envelope.ts';
 import { houseById } from '../houses/data.ts';
 import { NOT_FOUND } from '../houses/save.ts';
 import { houseTarget } from './write.ts';
-
-const ACTION_TEXTS: Record<string, string> = {
-  houseStatus: '状态变更',
-  houseSave: '保存房屋',
-  houseReview: '督查复核',
-  houseAppraisal: '鉴定信息',
-  houseRemediation: '整治信息',
-  houseDelete: '删除房屋',
-};
 
 type Describe = (member: string, value: unknown, dicts: Dictionaries) => { label: string; text: string };
 
@@ -60,7 +51,7 @@ const describeReview: Describe = (member, value) => ({
 });
 
 /** The text of a record member's value: a state, a fixed appraisal code or a dictionary code in words. */
-export function recordValueText(record: 'appraisal' | 'remediation', member: RecordMember, value: unknown, dicts: Dictionaries): string {
+function recordValueText(record: 'appraisal' | 'remediation', member: RecordMember, value: unknown, dicts: Dictionaries): string {
   const code = plain(value);
   if (code === '') return '';
   if (member.kind === 'state') return RECORD_STATES.find((s) => String(s.value) === code)?.[record] ?? code;
@@ -124,7 +115,7 @@ export async function houseHistory(db: Db, user: SignedInUser, id: number, offse
     total: Number(total),
     rows: rows.map((r): HistoryEntry => ({
       id: String(r.id), at: r.at, actor: r.actor_account, role: r.actor_role, action: r.action,
-      actionText: ACTION_TEXTS[r.action] ?? r.action, reason: r.reason, changes: changesOf(r.action, r.from_value, r.to_value, dicts),
+      actionText: HOUSE_ACTION_TEXTS[r.action] ?? r.action, reason: r.reason, changes: changesOf(r.action, r.from_value, r.to_value, dicts),
     })),
   };
 }

@@ -5,7 +5,7 @@ import { recordChange } from '../audit/record.ts';
 import type { Db } from '../db/index.ts';
 import { renovationsOf, type HouseRow, type Renovation } from '../houses/data.ts';
 
-export type HouseAction = 'houseSave' | 'houseReview' | 'houseAppraisal' | 'houseRemediation' | 'houseDelete';
+type HouseAction = 'houseSave' | 'houseReview' | 'houseAppraisal' | 'houseRemediation' | 'houseDelete';
 
 export const houseTarget = (id: number) => `house:${id}`;
 

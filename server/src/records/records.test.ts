@@ -58,17 +58,17 @@ describe('appraisal and remediation records in the console', () => {
     const empty = await callGet(server.base, 'consoleAppraisalGet', { token: inspector, fwid });
     expect(empty.code, empty.message).toBe('0');
     expect(empty.data).toMatchObject({ record: null, canChange: false, house: { fwid } });
-    expect((empty.data as ConsoleRecordReply).choices.jddj.map((c) => c.text)).toEqual(['未鉴定', 'A', 'B', 'C', 'D']);
+    expect((empty.data as unknown as ConsoleRecordReply).choices.jddj.map((c) => c.text)).toEqual(['未鉴定', 'A', 'B', 'C', 'D']);
 
     const saved = await save('consoleAppraisalSave', auditor, fwid, APPRAISAL);
     expect(saved.code, saved.message).toBe('0');
-    expect((saved.data as ConsoleRecordReply).record).toEqual({ ...APPRAISAL, jdfyze: '4800.5' });
+    expect((saved.data as unknown as ConsoleRecordReply).record).toEqual({ ...APPRAISAL, jdfyze: '4800.5' });
     const remediation = await save('consoleRemediationSave', admin, fwid, REMEDIATION);
     expect(remediation.code, remediation.message).toBe('0');
-    const zlid = (remediation.data as ConsoleRemediationReply).zlid;
+    const zlid = (remediation.data as unknown as ConsoleRemediationReply).zlid;
     expect(zlid).toMatch(/^\d+$/);
     // nobody named as the one who entered it: the one who saved it
-    expect((remediation.data as ConsoleRemediationReply).record?.lrrymc).toBe('孙海燕');
+    expect((remediation.data as unknown as ConsoleRemediationReply).record?.lrrymc).toBe('孙海燕');
 
     // a change of one member, then the same again
     expect((await save('consoleRemediationSave', auditor, fwid, { gzjd: '2' })).code).toBe('0');
@@ -140,7 +140,7 @@ describe('photos of a remediation record entered in the console', () => {
   it('are uploaded by those who may change the record, within its area, and refused to everyone else', async () => {
     const fwid = await bareHouse();
     const elsewhere = await bareHouse(areas.sameStreet.community);
-    const zlidOf = async (token: string, id: string) => ((await save('consoleRemediationSave', token, id, { zlgzzt: '1' })).data as ConsoleRemediationReply).zlid;
+    const zlidOf = async (token: string, id: string) => ((await save('consoleRemediationSave', token, id, { zlgzzt: '1' })).data as unknown as ConsoleRemediationReply).zlid;
     const zlid = await zlidOf(auditor, fwid);
     const other = await zlidOf(admin, elsewhere);
     const photo = { bytes: jpegBytes(), name: 'before.jpg', type: 'image/jpeg' };
