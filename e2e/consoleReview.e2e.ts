@@ -134,6 +134,16 @@ describe('a house reviewed in the console', () => {
       await decide(d, '通过审核', '');
       await d.locator('.el-message', { hasText: '已通过审核' }).waitFor();
       await expect.poll(() => barText(d)).toContain('状态：通过审核');
+      // the house's history beside it: the return with its reason, the mending save, the approval
+      await d.locator('.review-tabs .el-tabs__item', { hasText: '变更历史' }).click();
+      const history = d.locator('.house-history .el-table__row');
+      await expect.poll(() => history.allInnerTexts()).toEqual(
+        expect.arrayContaining([expect.stringContaining(REASON), expect.stringMatching(/建筑面积：120m?²?\s*→\s*135/)]),
+      );
+      await shot(d, 'review-history');
+      // the appraisal record is entered from the same page
+      await d.locator('.review-tabs .el-tabs__item', { hasText: '鉴定信息' }).click();
+      await d.getByRole('button', { name: '保存鉴定信息' }).waitFor();
 
       // the query module lists approved houses only: now this one
       await p.goto(system.baseUrl + '/');
