@@ -30,7 +30,7 @@ export const REASON_PLACEHOLDER = '请输入审核意见';
 /** The longest reason, in characters. */
 export const REASON_MAX = 500;
 /** The most houses one batch approval takes. */
-export const APPROVE_BATCH_MAX = 500;
+const APPROVE_BATCH_MAX = 500;
 
 /** The decision on a house: its status `fwzt` afterwards, "2" approved or "3" returned. */
 export type HouseDecision = '2' | '3';
@@ -135,7 +135,7 @@ export interface FieldChange {
 }
 
 /** A supervision review of the house with its problem photos. */
-export interface ReviewWithPhotos {
+interface ReviewWithPhotos {
   review: ReviewRecord;
   photos: Attachment[];
 }
@@ -176,7 +176,7 @@ export interface ApproveReply {
 }
 
 /** One screening period of the period queue. */
-export interface PeriodQueueRow {
+interface PeriodQueueRow {
   pcid: string;
   fwid: string;
   fwbh: string;
@@ -195,7 +195,7 @@ export interface PeriodQueueRow {
   version: number;
 }
 
-export interface PeriodCounts {
+interface PeriodCounts {
   submitted: number;
   passed: number;
   returned: number;

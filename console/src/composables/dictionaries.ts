@@ -1,5 +1,5 @@
 // The server's dictionaries by keycode, asked once per console visit and shared by every page:
-// filter options, and the text of a stored code (an old value of a changed member).
+// the options of the lists' filters.
 import { shallowReactive } from 'vue';
 import type { DictionaryEntry } from '@protocol';
 import { callEndpoint } from '../api/request';
@@ -8,7 +8,7 @@ const loaded = shallowReactive(new Map<string, readonly DictionaryEntry[]>());
 const asked = new Map<string, Promise<readonly DictionaryEntry[]>>();
 
 /** The entries of a keycode; a failed look-up gives none and is asked again next time. */
-export function loadDictionary(keycode: string): Promise<readonly DictionaryEntry[]> {
+function loadDictionary(keycode: string): Promise<readonly DictionaryEntry[]> {
   let pending = asked.get(keycode);
   if (!pending) {
     pending = callEndpoint('appKeyListServlet', { keycode }, { open: true })
@@ -30,11 +30,4 @@ export function loadDictionary(keycode: string): Promise<readonly DictionaryEntr
 export function dictionaryEntries(keycode: string): readonly DictionaryEntry[] {
   void loadDictionary(keycode);
   return loaded.get(keycode) ?? [];
-}
-
-/** The text of a code; the code itself while its dictionary has not arrived or lacks it. */
-export function dictionaryText(keycode: string, value: unknown): string {
-  const code = value === undefined || value === null ? '' : String(value);
-  if (code === '') return '';
-  return dictionaryEntries(keycode).find((e) => String(e.itemvalue) === code)?.itemname ?? code;
 }

@@ -56,7 +56,7 @@ function fieldChange(field: HouseField, from: unknown, to: unknown, dicts: Dicti
  * The members whose values differ from the snapshot, in the field list's order; then the renovation
  * entries (`pcgzList`, texts joined by "；") and the photo groups (stored names joined by ",").
  */
-export function changesSince(before: Snapshot, now: Snapshot, dicts: Dictionaries): FieldChange[] {
+function changesSince(before: Snapshot, now: Snapshot, dicts: Dictionaries): FieldChange[] {
   const changes = COMPARED_FIELDS.map((f) => fieldChange(f, before.values[f.name], now.values[f.name], dicts)).filter(
     (c): c is FieldChange => c !== undefined,
   );
@@ -71,7 +71,7 @@ export function changesSince(before: Snapshot, now: Snapshot, dicts: Dictionarie
   return changes;
 }
 
-export async function lastReturnOf(db: Db, houseId: number) {
+async function lastReturnOf(db: Db, houseId: number) {
   return db.selectFrom('house_returns').selectAll().where('house_id', '=', houseId).executeTakeFirst();
 }
 

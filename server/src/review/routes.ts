@@ -13,7 +13,7 @@ import { decidePeriod, periodQueue, periodRecord } from './periods.ts';
 import { reviewQueue } from './queue.ts';
 
 /** The user types that review. */
-export const DECIDERS: readonly UserType[] = [AUDITOR, ADMIN];
+const DECIDERS: readonly UserType[] = [AUDITOR, ADMIN];
 
 export function registerReviewQueueRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;

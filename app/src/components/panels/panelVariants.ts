@@ -43,7 +43,7 @@ export interface FieldRow {
   /** the value coloured by the conclusion */
   conclusionColour?: boolean;
 }
-export interface RenovationRows {
+interface RenovationRows {
   kind: 'renovations';
   id: 'renovations';
   when: Test;
