@@ -89,7 +89,7 @@ describe('appraisal and remediation records in the console', () => {
       await before.getByText('before.png').waitFor();
       await shot(page, 'remediation-form');
 
-      await page.getByRole('tab', { name: '变更记录' }).click();
+      await page.getByRole('tab', { name: '变更历史' }).click();
       const entries = page.locator('.house-history .el-table__body tr');
       await expect.poll(() => entries.count()).toBe(2);
       const [remediation, appraisal] = await entries.allInnerTexts();
