@@ -3,7 +3,7 @@ import type { HistoryEntry, HouseHistoryReply } from '../../../protocol/consoleH
 import { recordChange } from '../audit/record.ts';
 import { dictionaryText, loadDictionaries } from '../dictionaries/data.ts';
 import { demoAreas, saveHouse, step1Record, type DemoAreas } from '../houses/testHelpers.ts';
-import { callGet, callPost, md5Hex, startTestServer, TEST_DEMO_PASSWORD, type TestServer } from '../testing.ts';
+import { callGet, callPost, consoleTokenAt, startTestServer, type TestServer } from '../testing.ts';
 
 let server: TestServer;
 let areas: DemoAreas;
@@ -12,11 +12,7 @@ let ducha: string;
 let shenhe: string;
 let communityUser: string;
 
-async function consoleToken(account: string, role: string): Promise<string> {
-  const reply = await callPost(server.base, 'consoleSignIn', { account, passWord: md5Hex(TEST_DEMO_PASSWORD), role });
-  expect(reply.code, reply.message).toBe('0');
-  return (reply.data as { token: string }).token;
-}
+const consoleToken = (account: string, role: string) => consoleTokenAt(server.base, account, role);
 
 beforeAll(async () => {
   server = await startTestServer();

@@ -3,7 +3,7 @@
 import type { SignedInUser } from '../auth.ts';
 import { recordChange } from '../audit/record.ts';
 import type { Db } from '../db/index.ts';
-import { renovationsOf, type HouseRow, type Renovation } from '../houses/data.ts';
+import type { HouseRow, Renovation } from '../houses/data.ts';
 
 type HouseAction = 'houseSave' | 'houseReview' | 'houseAppraisal' | 'houseRemediation' | 'houseDelete';
 
@@ -57,17 +57,18 @@ export async function recordHouseEntry(trx: Db, entry: Entry, from: Values | nul
 }
 
 /**
- * A save of the house from the phone: the members it sent (and the renovation entries when it
- * sent them) against what the house held before; a new house against nothing.
+ * A save of the house from the phone: the members it sent (and the renovation entries, before and
+ * after, when it sent them) against what the house held before; a new house against nothing.
  */
 export async function recordHouseSave(
-  trx: Db, user: SignedInUser, existing: HouseRow | undefined, saved: HousePlace, sent: Values, renovations: Renovation[] | undefined, at: number,
+  trx: Db, user: SignedInUser, existing: HouseRow | undefined, saved: HousePlace, sent: Values,
+  renovations: [before: Renovation[], after: Renovation[]] | undefined, at: number,
 ): Promise<void> {
   const before: Values = { ...existing };
   const after: Values = { ...sent };
   if (renovations) {
-    after.pcgzList = renovations.map(({ gzsjStr, gznr, qtgznr }) => ({ gzsjStr, gznr, qtgznr }));
-    if (existing) before.pcgzList = (await renovationsOf(trx, existing.id)).map((r) => ({ gzsjStr: r.gzsjStr ?? '', gznr: r.gznr, qtgznr: r.qtgznr ?? '' }));
+    if (existing) before.pcgzList = renovations[0];
+    after.pcgzList = renovations[1].map(({ gzsjStr, gznr, qtgznr }) => ({ gzsjStr, gznr, qtgznr }));
   }
   await recordHouseChanges(trx, { user, action: 'houseSave', house: saved, at }, before, after);
 }

@@ -348,8 +348,8 @@ export async function saveHouse(
     }
 
     const sent = Object.fromEntries(sentNames.map((name) => [name, (changes as Record<string, unknown>)[name]]));
-    await recordHouseSave(trx, user, existing, { id, community: changes.community ?? existing?.community ?? null }, sent, parsed.renovations, now.getTime());
-    if (parsed.renovations) await replaceRenovations(trx, id, parsed.renovations);
+    const replaced = parsed.renovations && (await replaceRenovations(trx, id, parsed.renovations));
+    await recordHouseSave(trx, user, existing, { id, community: changes.community ?? existing?.community ?? null }, sent, replaced && [replaced, parsed.renovations!], now.getTime());
     // what the next change made on this save's result sends as its base
     return { id, version: await houseVersion(trx, id) };
   });
