@@ -2,7 +2,16 @@
 // member changed since the last return is named and its old value written.
 import { HOUSE_FIELD, HOUSE_FIELDS } from '@protocol';
 import type { FieldChange } from '../../../protocol/consoleReview.ts';
-import { PANEL_VARIANTS, type FieldRow, type PanelRow } from '../../../app/src/components/panels/panelVariants';
+import { PANEL_VARIANTS, photoGroups, type FieldRow, type PanelRow } from '../../../app/src/components/panels/panelVariants';
+
+/** The renovation entries, compared as one member. */
+const RENOVATIONS = 'pcgzList';
+/** The house's photo groups by their code, each named by its caption. */
+const PHOTO_CAPTIONS: Readonly<Record<string, string>> = Object.fromEntries(
+  photoGroups(PANEL_VARIANTS.B, { record: {} }).map((g) => [g.group, g.caption]),
+);
+/** Changes shown on a row beside its own member's: the renovation entries on "改造情况". */
+export const SHOWN_WITH: Readonly<Record<string, readonly string[]>> = { gzqk: [RENOVATIONS] };
 
 /** The members the hazard block shows. */
 export const HAZARD_MEMBERS = ['pcqk', 'pcqkValue', 'pcqkbc', 'bz1'] as const;
@@ -25,12 +34,15 @@ export function changeIndex(changes: readonly FieldChange[]): Map<string, FieldC
   return new Map(changes.map((c) => [c.member, c]));
 }
 
-/** The member's row label, or the member itself when the field list does not know it. */
+/** The member's row label (a photo group's caption), or the member itself when nothing names it. */
 export function changeLabel(member: string): string {
-  return HOUSE_FIELD[member]?.label ?? member;
+  if (member === RENOVATIONS) return '改造记录';
+  return HOUSE_FIELD[member]?.label ?? PHOTO_CAPTIONS[member] ?? member;
 }
 
 function valueText(value: string, valueText: string | undefined, member: string): string {
+  // a photo group's value is its stored photos' names: a person reads how many there were
+  if (PHOTO_CAPTIONS[member]) return `${value.split(',').filter(Boolean).length} 张`;
   if (value === '') return '（空）';
   if (valueText !== undefined && valueText !== '') return valueText;
   return value + (HOUSE_FIELD[member]?.unit ?? '');
