@@ -184,6 +184,13 @@ describe('a returned house', () => {
       ['{"fwzt":3}', '{"fwzt":-1}', ''],
       ['{"fwzt":-1}', '{"fwzt":1}', ''],
     ]);
+
+    // approved as seen, it reaches the phone's query module, which lists approved houses only
+    expect((await decide(tokens.auditor, fwid, data.version, '2')).code).toBe('0');
+    const query = await callGet(server.base, 'appGetFwListServlet', {
+      token: tokens.entry, condition: { keywords: `${MARK}改${serial}` }, page: { pageNumber: 1, pageSize: 10 },
+    });
+    expect((query.data as { fwinfoList: { fwid: string }[] }).fwinfoList.map((r) => r.fwid)).toEqual([fwid]);
   });
 
   it('answers a house never returned with no changes, and its coded members with their texts', async () => {
