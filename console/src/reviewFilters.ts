@@ -15,3 +15,6 @@ export function areaCondition(code: string, level: AreaLevel | ''): Partial<Reco
 export function chosen(filter: Record<string, string>): Record<string, string> {
   return Object.fromEntries(Object.entries(filter).map(([k, v]) => [k, v.trim()]).filter(([, v]) => v !== ''));
 }
+
+/** A "YYYY-MM-DD HH:mm:ss" time to the minute, as the lists show it. */
+export const minutes = (time: string): string => time.slice(0, 16);
