@@ -3,19 +3,18 @@
 // with its history entry, so two decisions at once leave exactly one and a stale one changes nothing.
 import { APPROVED, hasHiddenControl, isBlankEntry, RETURNED, UNDER_REVIEW } from '../../../protocol/index.ts';
 import {
-  CHANGED_SINCE_READ, NOT_UNDER_REVIEW, REASON_MAX, REASON_PLACEHOLDER, REASON_REQUIRED,
+  CHANGED_SINCE_READ, REASON_MAX, REASON_PLACEHOLDER, REASON_REQUIRED,
   type ApproveReply, type DecisionReply, type HouseDecision,
 } from '../../../protocol/consoleReview.ts';
 import { recordChange } from '../audit/record.ts';
 import type { SignedInUser } from '../auth.ts';
-import { inTransaction, type Db } from '../db/index.ts';
+import { fileOf, inTransaction, writeAtOnce, type Db } from '../db/index.ts';
+import { tsWorker } from '../tsWorker.ts';
+import { approveChunk, approveInChunks, decisionRefusal, type BatchJob } from './approveBatch.ts';
 import { Refusal } from '../envelope.ts';
 import { formatTime } from '../houses/record.ts';
 import { houseIdOf, houseInArea } from '../houses/save.ts';
 import { snapshotOf } from './house.ts';
-
-/** Houses approved in one transaction of a batch: small enough that sign-in checks wait little between them. */
-const BATCH_CHUNK = 25;
 
 export interface Decision {
   fwid: string;
@@ -49,8 +48,8 @@ async function decideIn(trx: Db, ctx: DecisionContext, d: Decision): Promise<Dec
   const reason = decisionReason(d.reason, returning);
   const house = await houseInArea(trx, ctx.user, houseIdOf(d.fwid));
   const seen = Number(d.version);
-  if (house.version !== seen) throw new Refusal(CHANGED_SINCE_READ);
-  if (house.fwzt !== UNDER_REVIEW) throw new Refusal(NOT_UNDER_REVIEW);
+  const refusal = decisionRefusal(house, seen);
+  if (refusal) throw new Refusal(refusal);
   const at = ctx.now.getTime();
   // the snapshot is read before the update, so a refused update leaves it unwritten as well
   const snapshot = returning ? await snapshotOf(trx, house) : undefined;
@@ -82,31 +81,32 @@ export function decideHouse(db: Db, ctx: DecisionContext, d: Decision): Promise<
 }
 
 /**
- * Approves each selected house still as the reviewer saw it, answering per house. Houses go in
- * small transactions with a pause between them, so other requests are answered meanwhile.
+ * Approves each selected house still as the reviewer saw it, answering per house: on a worker's
+ * connection when the database is on file, else on the server's own between its other work. A row
+ * of the batch is then written on the server's connection, so its read caches drop what they held.
  */
-export async function approveHouses(db: Db, ctx: DecisionContext, houses: { fwid: string; version: number | string }[], reason?: string): Promise<ApproveReply> {
-  const reply: ApproveReply = { approved: [], refused: [] };
+export async function approveHouses(db: Db, ctx: DecisionContext, houses: BatchJob['houses'], sent?: string): Promise<ApproveReply> {
   // a reason that cannot be stored refuses the whole batch before anything is written
-  decisionReason(reason, false);
-  for (let start = 0; start < houses.length; start += BATCH_CHUNK) {
-    if (start > 0) await new Promise((resolve) => setImmediate(resolve));
-    // told only once its transaction is committed: a fault rolls the chunk back and answers nothing
-    const chunk = await inTransaction(db, async (trx) => {
-      const out: ApproveReply = { approved: [], refused: [] };
-      for (const h of houses.slice(start, start + BATCH_CHUNK)) {
-        try {
-          const done = await decideIn(trx, ctx, { ...h, decision: '2', reason });
-          out.approved.push({ fwid: done.fwid, version: done.version });
-        } catch (err) {
-          if (!(err instanceof Refusal)) throw err;
-          out.refused.push({ fwid: h.fwid, message: err.message });
-        }
-      }
-      return out;
-    });
-    reply.approved.push(...chunk.approved);
-    reply.refused.push(...chunk.refused);
-  }
+  const job: BatchJob = { user: ctx.user, now: ctx.now.getTime(), timeZone: ctx.timeZone, address: ctx.address, houses, reason: decisionReason(sent, false) };
+  const file = fileOf(db);
+  const reply = file
+    ? await approveInWorker(file, job)
+    : await approveInChunks((chunk) => writeAtOnce(db, (sqlite) => approveChunk(sqlite, job, chunk)), houses, () => new Promise((r) => setImmediate(r)));
+  await db
+    .insertInto('review_batches')
+    .values({ at: job.now, actor_account: ctx.user.account, approved: reply.approved.length, refused: reply.refused.length })
+    .execute();
   return reply;
+}
+
+function approveInWorker(file: string, job: BatchJob): Promise<ApproveReply> {
+  return new Promise((resolve, reject) => {
+    const worker = tsWorker(new URL('./approveWorker.ts', import.meta.url), { workerData: { file, job } });
+    worker.once('message', (reply: { result?: ApproveReply; error?: string }) => {
+      if (reply.result) resolve(reply.result);
+      else reject(new Error(reply.error ?? 'approval worker answered nothing'));
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`approval worker stopped (${code})`)));
+  });
 }

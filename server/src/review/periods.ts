@@ -14,7 +14,7 @@ import { holdsKeyword } from '../houses/data.ts';
 import { conditionAreas, conditionText, parseCondition } from '../houses/list.ts';
 import { recordDetail, recordInArea } from '../inspections/records.ts';
 import { decisionReason, type DecisionContext } from './decide.ts';
-import { QUEUE_PAGE_SIZE, type QueuePage } from './queue.ts';
+import { deepestArea, QUEUE_PAGE_SIZE, type QueuePage } from './queue.ts';
 
 const RETURNED_PERIOD = 3;
 const TABS = [SUBMITTED, PASSED, RETURNED_PERIOD];
@@ -30,7 +30,7 @@ function whole(raw: Record<string, unknown>, name: string, pattern: RegExp): num
 export async function periodQueue(db: Db, user: SignedInUser, raw: Record<string, unknown>, page: QueuePage): Promise<PeriodQueueReply> {
   const { zt: _tab, fwzt: _status, ...rest } = raw;
   const condition = parseCondition(rest, ['pcjl']);
-  const areas = conditionAreas(user, condition);
+  const areas = deepestArea(conditionAreas(user, condition));
   const tab = whole(raw, 'zt', /^[1-3]$/) ?? SUBMITTED;
   if (!TABS.includes(tab)) throw new Refusal('查询条件 zt 格式不正确');
   const pcnf = whole(raw, 'pcnf', /^\d{4}$/);

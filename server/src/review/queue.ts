@@ -5,8 +5,9 @@ import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { APPROVED, RETURNED, UNDER_REVIEW } from '../../../protocol/index.ts';
 import type { ReviewCounts, ReviewQueueReply, ReviewQueueRow } from '../../../protocol/consoleReview.ts';
-import type { ScopeLevel, SignedInUser } from '../auth.ts';
+import { codeAbove, LEVELS, type ScopeLevel, type SignedInUser } from '../auth.ts';
 import type { Db } from '../db/index.ts';
+import { ReadCache } from '../db/readCache.ts';
 import { dictionaryText, loadDictionaries } from '../dictionaries/data.ts';
 import { Refusal } from '../envelope.ts';
 import { holdsKeyword, type CodeFilter } from '../houses/data.ts';
@@ -41,12 +42,21 @@ function parseQueueCondition(user: SignedInUser, raw: Record<string, unknown>): 
   return {
     tab,
     filter: {
-      areas: conditionAreas(user, condition),
+      areas: deepestArea(conditionAreas(user, condition)),
       keywords: condition.keywords,
       codes: condition.codes,
       lrfs: lrfsText === '' ? null : Number(lrfsText),
     },
   };
+}
+
+/**
+ * The narrowest of the areas when it lies within all the others: area codes nest, so it alone
+ * keeps the same houses, and the queue's index of its level then answers without reading rows.
+ */
+export function deepestArea(areas: [ScopeLevel, string][]): [ScopeLevel, string][] {
+  const deepest = areas.reduce((a, b) => (LEVELS.indexOf(b[0]) > LEVELS.indexOf(a[0]) ? b : a));
+  return areas.every(([level, code]) => codeAbove(deepest[1], level) === code) ? [deepest] : areas;
 }
 
 /** The houses sent to review (any of the three states) that the filter keeps. */
@@ -60,7 +70,16 @@ function filtered(db: Db, f: QueueFilter) {
   return query;
 }
 
-async function countsOf(db: Db, f: QueueFilter): Promise<ReviewCounts> {
+const countCaches = new WeakMap<Db, ReadCache<ReviewCounts>>();
+
+/** The counts under a filter, kept until the database changes: paging through one filter counts once. */
+function countsOf(db: Db, f: QueueFilter): Promise<ReviewCounts> {
+  let cache = countCaches.get(db);
+  if (!cache) countCaches.set(db, (cache = new ReadCache(200)));
+  return cache.get(db, JSON.stringify(f), () => countNow(db, f));
+}
+
+async function countNow(db: Db, f: QueueFilter): Promise<ReviewCounts> {
   const rows = await filtered(db, f).select(['fwzt', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('fwzt').execute();
   const n = (status: number) => Number(rows.find((r) => r.fwzt === status)?.n ?? 0);
   return { underReview: n(UNDER_REVIEW), approved: n(APPROVED), returned: n(RETURNED) };

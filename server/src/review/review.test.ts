@@ -68,7 +68,7 @@ function decide(token: string, fwid: string, version: number, decision: '2' | '3
 async function queue(token: string, condition: Record<string, unknown>, page: Record<string, unknown> = {}) {
   const reply = await callGet(server.base, 'consoleReviewQueue', { token, condition: { keywords: MARK, ...condition }, page });
   expect(reply.code, reply.message).toBe('0');
-  return reply.data as ReviewQueueReply;
+  return reply.data as unknown as ReviewQueueReply;
 }
 
 describe('who may decide', () => {
@@ -168,7 +168,7 @@ describe('a returned house', () => {
 
     const house = await callGet(server.base, 'consoleReviewHouse', { token: tokens.auditor, fwid });
     expect(house.code, house.message).toBe('0');
-    const data = house.data as ReviewHouseReply;
+    const data = house.data as unknown as ReviewHouseReply;
     expect(data.lastReturn).toMatchObject({ by: 'shenhe', reason: '层数有误' });
     expect(data.changes).toEqual([
       { member: 'xxdz', from: `${MARK}${serial}号`, to: `${MARK}改${serial}号` },
@@ -188,7 +188,7 @@ describe('a returned house', () => {
 
   it('answers a house never returned with no changes, and its coded members with their texts', async () => {
     const fwid = await submitted();
-    const data = (await callGet(server.base, 'consoleReviewHouse', { token: tokens.admin, fwid })).data as ReviewHouseReply;
+    const data = (await callGet(server.base, 'consoleReviewHouse', { token: tokens.admin, fwid })).data as unknown as ReviewHouseReply;
     expect(data.lastReturn).toBeNull();
     expect(data.changes).toEqual([]);
     expect(data.fwInfo.fwlbvalue).toBeTruthy();
@@ -243,18 +243,27 @@ describe('the queue', () => {
 
 describe('batch approval', () => {
   it('approves each selected house still as seen, and answers why the others were refused', async () => {
-    const [a, b, c] = [await submitted(), await submitted(), await submitted()];
+    const [a, b, c] = [await submitted({ xxdz: `${MARK}批量甲` }), await submitted(), await submitted()];
     const versions = await Promise.all([a, b, c].map(async (id) => (await stored(id)).version));
+    // the phone's list read before the approval, as a phone would have it open
+    const phoneList = async () => {
+      const reply = await callGet(server.base, 'appGetFwdjListServlet', {
+        token: tokens.entry, condition: { city: '', county: '', street: '', community: '', fwzt: '', keywords: `${MARK}批量甲` }, page: { pageNumber: 1, pageSize: 10 },
+      });
+      return (reply.data as { fwinfoList: { fwid: string; fwzt: number }[] }).fwinfoList;
+    };
     await db().updateTable('houses').set({ bz1: '改过' }).where('id', '=', Number(b)).execute();
+    expect(await phoneList()).toEqual([expect.objectContaining({ fwid: a, fwzt: 1 })]);
     const reply = await callPost(server.base, 'consoleReviewApprove', {
       token: tokens.auditor,
       houses: [a, b, c].map((fwid, i) => ({ fwid, version: versions[i] })),
     });
     expect(reply.code, reply.message).toBe('0');
-    const data = reply.data as ApproveReply;
+    const data = reply.data as unknown as ApproveReply;
     expect(data.approved.map((h) => h.fwid)).toEqual([a, c]);
     expect(data.refused).toEqual([{ fwid: b, message: CHANGED_SINCE_READ }]);
     expect([(await stored(a)).fwzt, (await stored(b)).fwzt, (await stored(c)).fwzt]).toEqual([2, 1, 2]);
+    expect(await phoneList()).toEqual([expect.objectContaining({ fwid: a, fwzt: 2 })]);
     expect((await historyOf(`house:${a}`)).at(-1)).toMatchObject({ action: 'houseStatus', to_value: '{"fwzt":2}', actor_account: 'shenhe' });
   });
 
@@ -297,7 +306,7 @@ describe('screening periods', () => {
     const period = await savedPeriod();
     const listed = await callGet(server.base, 'consolePeriodQueue', { token: tokens.auditor, condition: { pcnf: YEAR }, page: { pageSize: 100 } });
     expect(listed.code, listed.message).toBe('0');
-    const row = (listed.data as PeriodQueueReply).rows.find((r) => r.pcid === period.pcid);
+    const row = (listed.data as unknown as PeriodQueueReply).rows.find((r) => r.pcid === period.pcid);
     expect(row).toMatchObject({ zt: 1, fwid: String(period.fwid) });
 
     const decidePeriod = (version: number, decision: '2' | '3', reason?: string) =>

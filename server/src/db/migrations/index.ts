@@ -17,6 +17,7 @@ import * as operations from './035_operations.ts';
 import * as houseVersions from './036_house_versions.ts';
 import * as reviewQueue from './037_review_queue.ts';
 import * as periodReview from './038_period_review.ts';
+import * as reviewIndexes from './039_review_indexes.ts';
 import * as auditTarget from './040_audit_target.ts';
 
 // In code rather than read from a folder, so the order and the set never depend on the file system.
@@ -39,5 +40,6 @@ export const migrations: Record<string, Migration> = {
   '036_house_versions': houseVersions,
   '037_review_queue': reviewQueue,
   '038_period_review': periodReview,
+  '039_review_indexes': reviewIndexes,
   '040_audit_target': auditTarget,
 };
