@@ -67,6 +67,9 @@ describe('history of the phone\'s saves', () => {
     expect(jglx).toEqual({ member: 'jglx', label: '结构形式', from: dictionaryText(dicts, 'T_FW_JGLX', '1'), to: dictionaryText(dicts, 'T_FW_JGLX', '2') });
     expect(jglx!.from).not.toBe('1');
     expect(listed.rows[0].changes).toEqual([{ member: 'pcgzList', label: '改造内容', from: `2020年 ${dictionaryText(dicts, 'T_FW_GZNR', '1')}`, to: '' }]);
+    // the area codes of the new house by their names
+    const seat = await server.ctx.db.selectFrom('seats').select('seatname').where('seatid', '=', areas.own.community).executeTakeFirstOrThrow();
+    expect(listed.rows[2].changes.find((c) => c.member === 'community')).toEqual({ member: 'community', label: '社区', from: '', to: seat.seatname });
   });
 
   it('keeps a delete with what the house was, listed to the area that held it', async () => {

@@ -14,7 +14,15 @@ import { houseById } from '../houses/data.ts';
 import { NOT_FOUND } from '../houses/save.ts';
 import { houseTarget } from './write.ts';
 
-type Describe = (member: string, value: unknown, dicts: Dictionaries) => { label: string; text: string };
+interface Texts {
+  dicts: Dictionaries;
+  /** area and seat codes named in the entries → their names */
+  places: Map<string, string>;
+}
+
+type Describe = (member: string, value: unknown, texts: Texts) => { label: string; text: string };
+
+const AREA_MEMBERS = new Set(['city', 'county', 'street', 'community']);
 
 const plain = (value: unknown): string => {
   if (value === null || value === undefined) return '';
@@ -31,12 +39,13 @@ function renovationsText(value: unknown, dicts: Dictionaries): string {
     .join('；');
 }
 
-const describeHouse: Describe = (member, value, dicts) => {
+const describeHouse: Describe = (member, value, { dicts, places }) => {
   if (member === 'pcgzList') return { label: '改造内容', text: renovationsText(value, dicts) };
   const field = HOUSE_FIELD[member];
   if (!field) return { label: member, text: plain(value) };
   let text: string | undefined;
-  if (field.kind === 'status') text = statusLabel(value);
+  if (AREA_MEMBERS.has(member)) text = places.get(plain(value));
+  else if (field.kind === 'status') text = statusLabel(value);
   else if (field.kind === 'year') text = yearText(dicts, value as string);
   else if (field.kind === 'code' && field.keycode) text = dictionaryText(dicts, field.keycode, value as string);
   return { label: field.label, text: text ?? plain(value) };
@@ -63,7 +72,7 @@ function recordValueText(record: 'appraisal' | 'remediation', member: RecordMemb
 
 function describeRecord(record: 'appraisal' | 'remediation', members: readonly RecordMember[]): Describe {
   const byName = new Map(members.map((m) => [m.name, m]));
-  return (name, value, dicts) => {
+  return (name, value, { dicts }) => {
     const member = byName.get(name);
     return member ? { label: member.label, text: recordValueText(record, member, value, dicts) } : { label: name, text: plain(value) };
   };
@@ -85,15 +94,29 @@ function parsed(text: string): Record<string, unknown> {
   }
 }
 
-function changesOf(action: string, fromText: string, toText: string, dicts: Dictionaries): HistoryChange[] {
+function changesOf(action: string, from: Record<string, unknown>, to: Record<string, unknown>, texts: Texts): HistoryChange[] {
   const describe = DESCRIBE[action] ?? describeHouse;
-  const from = parsed(fromText);
-  const to = parsed(toText);
   const members = [...new Set([...Object.keys(from), ...Object.keys(to)])];
   return members.map((member) => {
-    const before = describe(member, from[member], dicts);
-    return { member, label: before.label, from: before.text, to: describe(member, to[member], dicts).text };
+    const before = describe(member, from[member], texts);
+    return { member, label: before.label, from: before.text, to: describe(member, to[member], texts).text };
   });
+}
+
+/** The names of the area codes a house's entries hold. */
+async function placeNames(db: Db, entries: { action: string; from: Record<string, unknown>; to: Record<string, unknown> }[]): Promise<Map<string, string>> {
+  const codes = new Set<string>();
+  for (const e of entries) {
+    if (DESCRIBE[e.action]) continue;
+    for (const values of [e.from, e.to]) for (const m of AREA_MEMBERS) if (typeof values[m] === 'string' && values[m]) codes.add(values[m]);
+  }
+  if (codes.size === 0) return new Map();
+  const list = [...codes];
+  const [areas, seats] = await Promise.all([
+    db.selectFrom('areas').select(['areaid as code', 'areaname as name']).where('areaid', 'in', list).execute(),
+    db.selectFrom('seats').select(['seatid as code', 'seatname as name']).where('seatid', 'in', list).execute(),
+  ]);
+  return new Map([...areas, ...seats].map((r) => [r.code, r.name]));
 }
 
 /**
@@ -105,17 +128,19 @@ export async function houseHistory(db: Db, user: SignedInUser, id: number, offse
   const house = await houseById(db, id);
   if (house && !inScope(user, house)) throw new Refusal(NOT_FOUND);
   if (!house) query = query.where('area_code', 'like', areaPrefix(user));
-  const [{ total }, rows, dicts] = await Promise.all([
+  const [{ total }, stored, dicts] = await Promise.all([
     query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
     query.selectAll().orderBy('id', 'desc').offset(offset).limit(limit).execute(),
     loadDictionaries(db),
   ]);
   if (!house && Number(total) === 0) throw new Refusal(NOT_FOUND);
+  const rows = stored.map((r) => ({ ...r, from: parsed(r.from_value), to: parsed(r.to_value) }));
+  const texts: Texts = { dicts, places: await placeNames(db, rows) };
   return {
     total: Number(total),
     rows: rows.map((r): HistoryEntry => ({
       id: String(r.id), at: r.at, actor: r.actor_account, role: r.actor_role, action: r.action,
-      actionText: HOUSE_ACTION_TEXTS[r.action] ?? r.action, reason: r.reason, changes: changesOf(r.action, r.from_value, r.to_value, dicts),
+      actionText: HOUSE_ACTION_TEXTS[r.action] ?? r.action, reason: r.reason, changes: changesOf(r.action, r.from, r.to, texts),
     })),
   };
 }
