@@ -14,8 +14,8 @@ import { closeBrowser, openPhone, startSystem } from '../e2e/harness.ts';
 import { signIn } from '../e2e/signinHelpers.ts';
 import { openStep3, picture, pickInto, rotatedJpeg } from '../e2e/photoHelpers.ts';
 
-const UPLOADERS = 20;
-const PER_UPLOADER = 12; // six in each of two groups of the uploader's own house
+export const UPLOADERS = 20;
+export const PER_UPLOADER = 12; // six in each of two groups of the uploader's own house
 const COMPRESSION_RUNS = 3;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -34,7 +34,7 @@ interface BenchServer {
 }
 
 /** The server in a child process; with `collect` each memory sample follows a garbage collection. */
-async function startBenchServer(collect: boolean): Promise<BenchServer> {
+export async function startBenchServer(collect: boolean): Promise<BenchServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zolvane-photobench-'));
   const child = spawn(process.execPath, [...(collect ? ['--expose-gc'] : []), '--import', 'tsx', join(import.meta.dirname, 'photoServer.ts')], {
     env: { ...childServerEnv(dataDir), BENCH_GC: collect ? '1' : '0' },
@@ -81,7 +81,7 @@ interface Round {
 }
 
 /** UPLOADERS at once, each uploading PER_UPLOADER photos of `photoBytes` to a house of its own. */
-async function uploadRound(server: BenchServer, photoBytes: number, label: string): Promise<Round> {
+export async function uploadRound(server: BenchServer, photoBytes: number, label: string): Promise<Round> {
   const { base, memory } = server;
   const { token, area } = await signInToken(base, 'luru_sq');
   const houses: string[] = [];
