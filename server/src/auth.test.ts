@@ -1,5 +1,7 @@
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inScope, requireUser, userScope } from './auth.ts';
+import { inScope, requireUser, sha256Hex, userScope } from './auth.ts';
 import { startTestServer, type TestServer } from './testing.ts';
 import { userArea } from './areaFixtures.ts';
 
@@ -65,5 +67,45 @@ describe('requireUser', () => {
 
   it.each([[undefined], [42], [['a', 'b']], ['0'.repeat(64)]])('refuses the token %j with code 2', async (token) => {
     await expect(requireUser(server.ctx, token)).rejects.toMatchObject({ message: '登录已失效，请重新登录', code: '2' });
+  });
+
+  const signedOut = { message: '登录已失效，请重新登录', code: '2' };
+
+  it('stops a token at once when another process disables its account or removes the token', async () => {
+    const other = new SQLite(join(server.ctx.settings.dataDir, 'zolvane.db'));
+    try {
+      const token = await server.signIn('luru_sq', '录入人员');
+      await expect(requireUser(server.ctx, token)).resolves.toMatchObject({ account: 'luru_sq' });
+      other.prepare(`update users set enabled = 0 where account = 'luru_sq'`).run();
+      await expect(requireUser(server.ctx, token)).rejects.toMatchObject(signedOut);
+      other.prepare(`update users set enabled = 1 where account = 'luru_sq'`).run();
+      await expect(requireUser(server.ctx, token)).resolves.toMatchObject({ account: 'luru_sq' });
+      other.prepare('delete from tokens where token_hash = ?').run(sha256Hex(token));
+      await expect(requireUser(server.ctx, token)).rejects.toMatchObject(signedOut);
+    } finally {
+      other.close();
+    }
+  });
+
+  it('answers while a write transaction is open, from what is committed', async () => {
+    const token = await server.signIn('xunjian', '巡检人员');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let changed!: () => void;
+    const inside = new Promise<void>((resolve) => (changed = resolve));
+    const writing = server.ctx.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ real_name: '未提交' }).where('account', '=', 'xunjian').execute();
+      changed();
+      await held;
+    });
+    await inside;
+    const waited = new Promise<'waited'>((resolve) => setTimeout(() => resolve('waited'), 2000));
+    try {
+      expect(await Promise.race([requireUser(server.ctx, token), waited])).toMatchObject({ realName: '赵丽华' });
+    } finally {
+      release();
+      await writing;
+    }
+    await server.ctx.db.updateTable('users').set({ real_name: '赵丽华' }).where('account', '=', 'xunjian').execute();
   });
 });

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { ServerContext } from './context.ts';
-import type { Db } from './db/index.ts';
+import { fileOf, onClose, openLookupReader, type Db } from './db/index.ts';
 import { Refusal } from './envelope.ts';
 
 import { SIGNED_OUT_CODE, type UserType } from '../../protocol/index.ts';
@@ -58,9 +58,9 @@ export async function issueToken(db: Db, userId: number, role: string, ttlSecond
 
 const expired = () => new Refusal('登录已失效，请重新登录', SIGNED_OUT_CODE);
 
-export async function requireUser(ctx: ServerContext, token: unknown, roles?: readonly UserType[]): Promise<SignedInUser> {
-  if (typeof token !== 'string' || token === '' || token.length > 256) throw expired();
-  const row = await ctx.db
+/** The token's row with its user's: built once, run with each token's hash. */
+function tokenQuery(db: Db) {
+  return db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .select([
@@ -68,8 +68,37 @@ export async function requireUser(ctx: ServerContext, token: unknown, roles?: re
       'users.mobile', 'users.areaid', 'users.seatid', 'users.province', 'users.city', 'users.county',
       'users.street', 'users.community', 'users.enabled', 'users.demo',
     ])
-    .where('tokens.token_hash', '=', sha256Hex(token))
-    .executeTakeFirst();
+    .where('tokens.token_hash', '=', '')
+    .compile();
+}
+
+type TokenQuery = ReturnType<typeof tokenQuery>;
+
+/**
+ * Each request's token is looked up on a read-only connection of its own, so the look-ups never wait
+ * behind the writer's transactions (a save's) nor each other. It reads the database as committed, so
+ * a sign-out, a disabled account or a changed password stops a token at once, whichever process made
+ * the change. A database in memory has no second connection: there the look-up uses its own.
+ */
+const lookups = new WeakMap<Db, { reader: Db; query: TokenQuery }>();
+
+function tokenLookup(db: Db): { reader: Db; query: TokenQuery } {
+  let lookup = lookups.get(db);
+  if (!lookup) {
+    const file = fileOf(db);
+    const reader = file ? openLookupReader(file) : db;
+    lookup = { reader, query: tokenQuery(db) };
+    lookups.set(db, lookup);
+    if (reader !== db) onClose(db, () => void reader.destroy());
+  }
+  return lookup;
+}
+
+export async function requireUser(ctx: ServerContext, token: unknown, roles?: readonly UserType[]): Promise<SignedInUser> {
+  if (typeof token !== 'string' || token === '' || token.length > 256) throw expired();
+  const { reader, query } = tokenLookup(ctx.db);
+  const withHash: TokenQuery = { ...query, parameters: [sha256Hex(token)] };
+  const [row] = (await reader.executeQuery(withHash)).rows;
   if (!row || row.expires_at <= (ctx.now ?? Date.now)()) throw expired();
   // a disabled account's tokens stop at once, as do the demo accounts' while the demo is off
   if (!row.enabled || (!ctx.settings.demo && row.demo)) throw expired();
