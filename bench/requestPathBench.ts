@@ -2,7 +2,7 @@
 // own, far faster than either server): the logon check's throughput and p99 at 10 and 100
 // connections, house saves on a 20 ms schedule while 100 connections ask the logon check, and photo
 // uploads from 20 uploaders beside a bare write-and-fsync of the same files. Prints; asserts nothing.
-// Run: tsx bench/requestPathBench.ts (BENCH_PROFILE=folder writes the server's CPU profile there)
+// Run: tsx bench/requestPathBench.ts [logon] [uploads] (BENCH_PROFILE=folder writes the server's CPU profile there)
 import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
@@ -190,7 +190,7 @@ async function logonBench(folder: string): Promise<void> {
   } finally {
     await stop(server);
     await stop(bare);
-    await rm(dataDir, { recursive: true, force: true });
+    console.log("KEPT", dataDir);
   }
 }
 
@@ -226,15 +226,15 @@ async function uploadBench(folder: string): Promise<void> {
   }
 }
 
-export async function runRequestPathBench(): Promise<void> {
+export async function runRequestPathBench(parts = ['logon', 'uploads']): Promise<void> {
   ensureWrk();
   const folder = await mkdtemp(join(tmpdir(), 'zolvane-requestbench-client-'));
   try {
-    await logonBench(folder);
-    await uploadBench(folder);
+    if (parts.includes('logon')) await logonBench(folder);
+    if (parts.includes('uploads')) await uploadBench(folder);
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await runRequestPathBench();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await runRequestPathBench(process.argv.slice(2).length ? process.argv.slice(2) : undefined);

@@ -105,6 +105,8 @@ export interface TempPhoto {
   digest: string;
   /** settles once the file is synced to disk and closed */
   synced: Promise<void>;
+  /** commit gave the file its final name: there is no temporary file left to remove */
+  moved?: boolean;
 }
 
 export interface PhotoOwner {
@@ -278,7 +280,7 @@ export class PhotoStore {
 
   async discard(temp: TempPhoto): Promise<void> {
     await temp.synced.catch(() => {});
-    await unlink(temp.path).catch(() => {});
+    if (!temp.moved) await unlink(temp.path).catch(() => {});
   }
 
   /**
@@ -297,6 +299,7 @@ export class PhotoStore {
     const storedName = `${randomBytes(16).toString('hex')}.${temp.type.ext}`;
     const final = this.fileOf(storedName);
     await rename(temp.path, final);
+    temp.moved = true;
     try {
       // the file's bytes and its new name reach the disk side by side; only then may its row
       await Promise.all([temp.synced, this.syncFolder()]);
