@@ -190,7 +190,7 @@ async function logonBench(folder: string): Promise<void> {
   } finally {
     await stop(server);
     await stop(bare);
-    console.log("KEPT", dataDir);
+    await rm(dataDir, { recursive: true, force: true });
   }
 }
 
