@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
+import type { Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inScope, requireUser, sha256Hex, userScope } from './auth.ts';
 import { startTestServer, type TestServer } from './testing.ts';
@@ -71,19 +72,48 @@ describe('requireUser', () => {
 
   const signedOut = { message: '登录已失效，请重新登录', code: '2' };
 
-  it('stops a token at once when another process disables its account or removes the token', async () => {
-    const other = new SQLite(join(server.ctx.settings.dataDir, 'zolvane.db'));
+  // Each request may be answered from what an earlier one read: a change, made by this process's own
+  // connection or by another process on the same file, must show on the very next request.
+  it.each(['another process', 'this process'])('sees a change made by %s at once: disabled, moved, token removed', async (by) => {
+    // a server of its own: the token's first look-up is the first of the server
+    const fresh = await startTestServer();
+    const other = new SQLite(join(fresh.ctx.settings.dataDir, 'zolvane.db'));
+    // the same statement, run by the server's own connection or by the other one
+    const run = async (query: Compilable & { execute(): Promise<unknown> }) => {
+      if (by === 'this process') return query.execute();
+      const { sql, parameters } = query.compile();
+      other.prepare(sql).run(...(parameters as unknown[]));
+    };
+    const db = fresh.ctx.db;
+    const luru = (values: Record<string, unknown>) => db.updateTable('users').set(values).where('account', '=', 'luru_sq');
     try {
-      const token = await server.signIn('luru_sq', '录入人员');
-      await expect(requireUser(server.ctx, token)).resolves.toMatchObject({ account: 'luru_sq' });
-      other.prepare(`update users set enabled = 0 where account = 'luru_sq'`).run();
-      await expect(requireUser(server.ctx, token)).rejects.toMatchObject(signedOut);
-      other.prepare(`update users set enabled = 1 where account = 'luru_sq'`).run();
-      await expect(requireUser(server.ctx, token)).resolves.toMatchObject({ account: 'luru_sq' });
-      other.prepare('delete from tokens where token_hash = ?').run(sha256Hex(token));
-      await expect(requireUser(server.ctx, token)).rejects.toMatchObject(signedOut);
+      const token = await fresh.signIn('luru_sq', '录入人员');
+      const before = await requireUser(fresh.ctx, token);
+      await expect(requireUser(fresh.ctx, token)).resolves.toEqual(before);
+      await run(luru({ enabled: 0 }));
+      await expect(requireUser(fresh.ctx, token)).rejects.toMatchObject(signedOut);
+      await run(luru({ enabled: 1 }));
+      await expect(requireUser(fresh.ctx, token)).resolves.toEqual(before);
+      await run(luru({ real_name: 'moved', seatid: '-1' }));
+      await expect(requireUser(fresh.ctx, token)).resolves.toEqual({ ...before, realName: 'moved', seatid: '-1' });
+      await run(luru({ real_name: before.realName, seatid: before.seatid }));
+      await run(db.deleteFrom('tokens').where('token_hash', '=', sha256Hex(token)));
+      await expect(requireUser(fresh.ctx, token)).rejects.toMatchObject(signedOut);
     } finally {
       other.close();
+      await fresh.close();
+    }
+  });
+
+  it('stops a kept token once it expires', async () => {
+    const token = await server.signIn('luru_sq', '录入人员');
+    await requireUser(server.ctx, token);
+    const { expires_at } = await server.ctx.db.selectFrom('tokens').select('expires_at').where('token_hash', '=', sha256Hex(token)).executeTakeFirstOrThrow();
+    server.clock.advance(expires_at - Date.now() + 1000);
+    try {
+      await expect(requireUser(server.ctx, token)).rejects.toMatchObject(signedOut);
+    } finally {
+      server.clock.reset();
     }
   });
 

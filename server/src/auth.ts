@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
+import type { CompiledQuery } from 'kysely';
 import type { ServerContext } from './context.ts';
 import { fileOf, onClose, openLookupReader, type Db } from './db/index.ts';
 import { Refusal } from './envelope.ts';
@@ -73,32 +74,71 @@ function tokenQuery(db: Db) {
 }
 
 type TokenQuery = ReturnType<typeof tokenQuery>;
+type TokenRow = TokenQuery extends CompiledQuery<infer R> ? R : never;
+
+interface TokenLookup {
+  reader: Db;
+  query: TokenQuery;
+  /** the database's change count, when a second connection can tell it */
+  changes?: () => number;
+  /** the count the cached rows were read under */
+  seen: number;
+  cached: Map<string, TokenRow>;
+}
+
+// Tokens in use at once, many more than a county's staff; past it the cache starts again.
+const CACHED_TOKENS = 10_000;
 
 /**
  * Each request's token is looked up on a read-only connection of its own, so the look-ups never wait
- * behind the writer's transactions (a save's) nor each other. It reads the database as committed, so
- * a sign-out, a disabled account or a changed password stops a token at once, whichever process made
- * the change. A database in memory has no second connection: there the look-up uses its own.
+ * behind the writer's transactions (a save's) nor each other. The rows found are kept by the token's
+ * hash only while the database's change count stands: any commit, by this process or another (a
+ * sign-out, a disabled account, a changed password or area), moves it and drops them all, so a
+ * token is stopped at once wherever the change was made. Expiry and the demo setting are checked on
+ * every request. A database in memory has no second connection: there every request looks it up.
  */
-const lookups = new WeakMap<Db, { reader: Db; query: TokenQuery }>();
+const lookups = new WeakMap<Db, TokenLookup>();
 
-function tokenLookup(db: Db): { reader: Db; query: TokenQuery } {
+function tokenLookup(db: Db): TokenLookup {
   let lookup = lookups.get(db);
   if (!lookup) {
     const file = fileOf(db);
-    const reader = file ? openLookupReader(file) : db;
-    lookup = { reader, query: tokenQuery(db) };
+    const reader = file ? openLookupReader(file) : undefined;
+    lookup = { reader: reader?.db ?? db, query: tokenQuery(db), changes: reader?.changes, seen: Number.NaN, cached: new Map() };
     lookups.set(db, lookup);
-    if (reader !== db) onClose(db, () => void reader.destroy());
+    if (reader) onClose(db, () => void reader.db.destroy());
   }
   return lookup;
 }
 
+async function runTokenQuery(lookup: TokenLookup, hash: string): Promise<TokenRow | undefined> {
+  const withHash: TokenQuery = { ...lookup.query, parameters: [hash] };
+  return (await lookup.reader.executeQuery(withHash)).rows[0];
+}
+
+async function tokenRow(db: Db, token: string): Promise<TokenRow | undefined> {
+  const lookup = tokenLookup(db);
+  const hash = sha256Hex(token);
+  if (!lookup.changes) return runTokenQuery(lookup, hash);
+  const count = lookup.changes();
+  if (count !== lookup.seen) {
+    lookup.cached.clear();
+    lookup.seen = count;
+  }
+  const kept = lookup.cached.get(hash);
+  if (kept) return kept;
+  const row = await runTokenQuery(lookup, hash);
+  // read after the count was: a change since then moves the count, and the next request drops it
+  if (row && lookup.seen === count) {
+    if (lookup.cached.size >= CACHED_TOKENS) lookup.cached.clear();
+    lookup.cached.set(hash, row);
+  }
+  return row;
+}
+
 export async function requireUser(ctx: ServerContext, token: unknown, roles?: readonly UserType[]): Promise<SignedInUser> {
   if (typeof token !== 'string' || token === '' || token.length > 256) throw expired();
-  const { reader, query } = tokenLookup(ctx.db);
-  const withHash: TokenQuery = { ...query, parameters: [sha256Hex(token)] };
-  const [row] = (await reader.executeQuery(withHash)).rows;
+  const row = await tokenRow(ctx.db, token);
   if (!row || row.expires_at <= (ctx.now ?? Date.now)()) throw expired();
   // a disabled account's tokens stop at once, as do the demo accounts' while the demo is off
   if (!row.enabled || (!ctx.settings.demo && row.demo)) throw expired();

@@ -97,18 +97,33 @@ class LookupDriver implements Driver {
   }
 }
 
+/** A read-only connection for short look-ups on every request, and the database's change count as it sees it. */
+export interface LookupReader {
+  db: Db;
+  /**
+   * A number that moves whenever any connection, of this process or another, has committed a change
+   * since it was last read: what was read from the database before still holds while it stands.
+   */
+  changes(): number;
+}
+
 /**
  * A read-only connection for short look-ups on every request (the token's): they never queue behind
  * the writer's transactions nor behind each other, and see only what has been committed.
  */
-export function openLookupReader(file: string): Db {
-  const statements = cachingStatements(new SQLite(file, { readonly: true, fileMustExist: true }), []);
+export function openLookupReader(file: string): LookupReader {
+  const sqlite = new SQLite(file, { readonly: true, fileMustExist: true });
+  const statements = cachingStatements(sqlite, []);
   class LookupDialect extends SqliteDialect {
     override createDriver(): Driver {
       return new LookupDriver(statements);
     }
   }
-  return new Kysely<Database>({ dialect: new LookupDialect({ database: statements }) });
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  return {
+    db: new Kysely<Database>({ dialect: new LookupDialect({ database: statements }) }),
+    changes: () => dataVersion.get() as number,
+  };
 }
 
 /** The file behind a database opened here, for further (read-only) connections; none in memory. */
