@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { hash as hashOnce, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { CompiledQuery } from 'kysely';
 import type { ServerContext } from './context.ts';
@@ -42,7 +42,7 @@ export async function digestMatches(digest: string, salt: string, hash: string):
 }
 
 export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  return hashOnce('sha256', text, 'hex');
 }
 
 /** Creates a token for the user and type; only its SHA-256 is kept. */
@@ -111,27 +111,27 @@ function tokenLookup(db: Db): TokenLookup {
   return lookup;
 }
 
-async function runTokenQuery(lookup: TokenLookup, hash: string): Promise<TokenRow | undefined> {
-  const withHash: TokenQuery = { ...lookup.query, parameters: [hash] };
+async function runTokenQuery(lookup: TokenLookup, tokenHash: string): Promise<TokenRow | undefined> {
+  const withHash: TokenQuery = { ...lookup.query, parameters: [tokenHash] };
   return (await lookup.reader.executeQuery(withHash)).rows[0];
 }
 
 async function tokenRow(db: Db, token: string): Promise<TokenRow | undefined> {
   const lookup = tokenLookup(db);
-  const hash = sha256Hex(token);
-  if (!lookup.changes) return runTokenQuery(lookup, hash);
+  const tokenHash = sha256Hex(token);
+  if (!lookup.changes) return runTokenQuery(lookup, tokenHash);
   const count = lookup.changes();
   if (count !== lookup.seen) {
     lookup.cached.clear();
     lookup.seen = count;
   }
-  const kept = lookup.cached.get(hash);
+  const kept = lookup.cached.get(tokenHash);
   if (kept) return kept;
-  const row = await runTokenQuery(lookup, hash);
+  const row = await runTokenQuery(lookup, tokenHash);
   // read after the count was: a change since then moves the count, and the next request drops it
   if (row && lookup.seen === count) {
     if (lookup.cached.size >= CACHED_TOKENS) lookup.cached.clear();
-    lookup.cached.set(hash, row);
+    lookup.cached.set(tokenHash, row);
   }
   return row;
 }
