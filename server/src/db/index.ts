@@ -98,7 +98,7 @@ class LookupDriver implements Driver {
 }
 
 /** A read-only connection for short look-ups on every request, and the database's change count as it sees it. */
-export interface LookupReader {
+interface LookupReader {
   db: Db;
   /**
    * A number that moves whenever any connection, of this process or another, has committed a change
