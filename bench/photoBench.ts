@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { PHOTO_MAX_BYTES, endpointPath } from '../protocol/index.ts';
 import { jpegBytes } from '../server/src/attachments/testHelpers.ts';
 import { saveHouse, step1Record } from '../server/src/houses/testHelpers.ts';
@@ -14,8 +15,8 @@ import { closeBrowser, openPhone, startSystem } from '../e2e/harness.ts';
 import { signIn } from '../e2e/signinHelpers.ts';
 import { openStep3, picture, pickInto, rotatedJpeg } from '../e2e/photoHelpers.ts';
 
-const UPLOADERS = 20;
-const PER_UPLOADER = 12; // six in each of two groups of the uploader's own house
+export const UPLOADERS = 20;
+export const PER_UPLOADER = 12; // six in each of two groups of the uploader's own house
 const COMPRESSION_RUNS = 3;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -34,9 +35,10 @@ interface BenchServer {
 }
 
 /** The server in a child process; with `collect` each memory sample follows a garbage collection. */
-async function startBenchServer(collect: boolean): Promise<BenchServer> {
+export async function startBenchServer(collect: boolean): Promise<BenchServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zolvane-photobench-'));
-  const child = spawn(process.execPath, [...(collect ? ['--expose-gc'] : []), '--import', 'tsx', join(import.meta.dirname, 'photoServer.ts')], {
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : [];
+  const child = spawn(process.execPath, [...profile, ...(collect ? ['--expose-gc'] : []), '--import', 'tsx', join(import.meta.dirname, 'photoServer.ts')], {
     env: { ...childServerEnv(dataDir), BENCH_GC: collect ? '1' : '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -80,8 +82,36 @@ interface Round {
   buffersHeld: number;
 }
 
+const CLIENT_THREADS = 4;
+
+// Each uploader sends its photos one after another to its own house, six in each of two groups.
+// Plain JavaScript, evaluated as it stands.
+const UPLOAD_CLIENT = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, token, photo, perUploader, houses } = workerData;
+parentPort.postMessage('ready');
+parentPort.once('message', async () => {
+  const latencies = [];
+  let failures = 0;
+  await Promise.all(houses.map(async (house) => {
+    for (let n = 0; n < perUploader; n++) {
+      const form = new FormData();
+      form.append('linkid', house);
+      form.append('ressvest', n % 2 === 0 ? 'one' : 'two');
+      form.append('token', token);
+      form.append('file', new Blob([photo], { type: 'image/jpeg' }), 'IMG_' + n + '.jpg');
+      const t = performance.now();
+      const reply = await (await fetch(url, { method: 'POST', body: form })).json();
+      latencies.push(performance.now() - t);
+      if (reply.code !== '0') failures++;
+    }
+  }));
+  parentPort.postMessage({ latencies, failures });
+});
+`;
+
 /** UPLOADERS at once, each uploading PER_UPLOADER photos of `photoBytes` to a house of its own. */
-async function uploadRound(server: BenchServer, photoBytes: number, label: string): Promise<Round> {
+export async function uploadRound(server: BenchServer, photoBytes: number, label: string): Promise<Round> {
   const { base, memory } = server;
   const { token, area } = await signInToken(base, 'luru_sq');
   const houses: string[] = [];
@@ -95,24 +125,18 @@ async function uploadRound(server: BenchServer, photoBytes: number, label: strin
   const buffersBefore = memory.buffers;
   memory.peakRss = memory.rss;
   memory.peakBuffers = memory.buffers;
-  const latencies: number[] = [];
-  let failures = 0;
+  // The uploaders run on worker threads of their own: one event loop encoding 20 bodies of 2 MB
+  // is itself slower than the server.
+  const url = `${base}${endpointPath('appUploadFwAttachmentListServlet')}`;
+  const workers = Array.from({ length: CLIENT_THREADS }, (_, t) =>
+    new Worker(UPLOAD_CLIENT, { eval: true, workerData: { url, token, photo, perUploader: PER_UPLOADER, houses: houses.filter((_h, i) => i % CLIENT_THREADS === t) } }));
+  await Promise.all(workers.map((w) => new Promise((r) => w.once('message', r))));
   const started = performance.now();
-  await Promise.all(
-    houses.map(async (house) => {
-      for (let n = 0; n < PER_UPLOADER; n++) {
-        const form = new FormData();
-        form.append('linkid', house);
-        form.append('ressvest', n % 2 === 0 ? 'one' : 'two');
-        form.append('token', token);
-        form.append('file', new Blob([photo], { type: 'image/jpeg' }), `IMG_${n}.jpg`);
-        const t = performance.now();
-        const reply = (await (await fetch(`${base}${endpointPath('appUploadFwAttachmentListServlet')}`, { method: 'POST', body: form })).json()) as { code: string };
-        latencies.push(performance.now() - t);
-        if (reply.code !== '0') failures++;
-      }
-    }),
-  );
+  for (const w of workers) w.postMessage('go');
+  const results = await Promise.all(workers.map((w) => new Promise<{ latencies: number[]; failures: number }>((r) => w.once('message', r))));
+  await Promise.all(workers.map((w) => w.terminate()));
+  const latencies = results.flatMap((r) => r.latencies);
+  const failures = results.reduce((n, r) => n + r.failures, 0);
   const seconds = (performance.now() - started) / 1000;
   return { seconds, latencies, failures, rssBefore, rssGrew: memory.peakRss - rssBefore, buffersHeld: memory.peakBuffers - buffersBefore };
 }

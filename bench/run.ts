@@ -9,6 +9,7 @@ await (await import('./mapBench.ts')).runMapBench();
 await (await import('./formBench.ts')).runFormBench();
 await (await import('./photoBench.ts')).runPhotoBench();
 await (await import('./writeBench.ts')).runWriteBench();
+await (await import('./requestPathBench.ts')).runRequestPathBench();
 await (await import('./abuseBench.ts')).runAbuseBenches();
 await (await import('./accountImportBench.ts')).runAccountImportBench();
 await (await import('./areaImportBench.ts')).runAreaImportBench();

@@ -1,5 +1,8 @@
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import type { Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inScope, requireUser, userScope } from './auth.ts';
+import { inScope, requireUser, sha256Hex, userScope } from './auth.ts';
 import { startTestServer, type TestServer } from './testing.ts';
 import { userArea } from './areaFixtures.ts';
 
@@ -65,5 +68,74 @@ describe('requireUser', () => {
 
   it.each([[undefined], [42], [['a', 'b']], ['0'.repeat(64)]])('refuses the token %j with code 2', async (token) => {
     await expect(requireUser(server.ctx, token)).rejects.toMatchObject({ message: '登录已失效，请重新登录', code: '2' });
+  });
+
+  const signedOut = { message: '登录已失效，请重新登录', code: '2' };
+
+  // Each request may be answered from what an earlier one read: a change, made by this process's own
+  // connection or by another process on the same file, must show on the very next request.
+  it.each(['another process', 'this process'])('sees a change made by %s at once: disabled, moved, token removed', async (by) => {
+    // a server of its own: the token's first look-up is the first of the server
+    const fresh = await startTestServer();
+    const other = new SQLite(join(fresh.ctx.settings.dataDir, 'zolvane.db'));
+    // the same statement, run by the server's own connection or by the other one
+    const run = async (query: Compilable & { execute(): Promise<unknown> }) => {
+      if (by === 'this process') return query.execute();
+      const { sql, parameters } = query.compile();
+      other.prepare(sql).run(...(parameters as unknown[]));
+    };
+    const db = fresh.ctx.db;
+    const luru = (values: Record<string, unknown>) => db.updateTable('users').set(values).where('account', '=', 'luru_sq');
+    try {
+      const token = await fresh.signIn('luru_sq', '录入人员');
+      const before = await requireUser(fresh.ctx, token);
+      await expect(requireUser(fresh.ctx, token)).resolves.toEqual(before);
+      await run(luru({ enabled: 0 }));
+      await expect(requireUser(fresh.ctx, token)).rejects.toMatchObject(signedOut);
+      await run(luru({ enabled: 1 }));
+      await expect(requireUser(fresh.ctx, token)).resolves.toEqual(before);
+      await run(luru({ real_name: 'moved', seatid: '-1' }));
+      await expect(requireUser(fresh.ctx, token)).resolves.toEqual({ ...before, realName: 'moved', seatid: '-1' });
+      await run(luru({ real_name: before.realName, seatid: before.seatid }));
+      await run(db.deleteFrom('tokens').where('token_hash', '=', sha256Hex(token)));
+      await expect(requireUser(fresh.ctx, token)).rejects.toMatchObject(signedOut);
+    } finally {
+      other.close();
+      await fresh.close();
+    }
+  });
+
+  it('stops a kept token once it expires', async () => {
+    const token = await server.signIn('luru_sq', '录入人员');
+    await requireUser(server.ctx, token);
+    const { expires_at } = await server.ctx.db.selectFrom('tokens').select('expires_at').where('token_hash', '=', sha256Hex(token)).executeTakeFirstOrThrow();
+    server.clock.advance(expires_at - Date.now() + 1000);
+    try {
+      await expect(requireUser(server.ctx, token)).rejects.toMatchObject(signedOut);
+    } finally {
+      server.clock.reset();
+    }
+  });
+
+  it('answers while a write transaction is open, from what is committed', async () => {
+    const token = await server.signIn('xunjian', '巡检人员');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let changed!: () => void;
+    const inside = new Promise<void>((resolve) => (changed = resolve));
+    const writing = server.ctx.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ real_name: '未提交' }).where('account', '=', 'xunjian').execute();
+      changed();
+      await held;
+    });
+    await inside;
+    const waited = new Promise<'waited'>((resolve) => setTimeout(() => resolve('waited'), 2000));
+    try {
+      expect(await Promise.race([requireUser(server.ctx, token), waited])).toMatchObject({ realName: '赵丽华' });
+    } finally {
+      release();
+      await writing;
+    }
+    await server.ctx.db.updateTable('users').set({ real_name: '赵丽华' }).where('account', '=', 'xunjian').execute();
   });
 });

@@ -1,7 +1,8 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { hash as hashOnce, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
+import type { CompiledQuery } from 'kysely';
 import type { ServerContext } from './context.ts';
-import type { Db } from './db/index.ts';
+import { fileOf, onClose, openLookupReader, type Db } from './db/index.ts';
 import { Refusal } from './envelope.ts';
 
 import { SIGNED_OUT_CODE, type UserType } from '../../protocol/index.ts';
@@ -41,7 +42,7 @@ export async function digestMatches(digest: string, salt: string, hash: string):
 }
 
 export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  return hashOnce('sha256', text, 'hex');
 }
 
 /** Creates a token for the user and type; only its SHA-256 is kept. */
@@ -58,9 +59,9 @@ export async function issueToken(db: Db, userId: number, role: string, ttlSecond
 
 const expired = () => new Refusal('登录已失效，请重新登录', SIGNED_OUT_CODE);
 
-export async function requireUser(ctx: ServerContext, token: unknown, roles?: readonly UserType[]): Promise<SignedInUser> {
-  if (typeof token !== 'string' || token === '' || token.length > 256) throw expired();
-  const row = await ctx.db
+/** The token's row with its user's: built once, run with each token's hash. */
+function tokenQuery(db: Db) {
+  return db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .select([
@@ -68,8 +69,76 @@ export async function requireUser(ctx: ServerContext, token: unknown, roles?: re
       'users.mobile', 'users.areaid', 'users.seatid', 'users.province', 'users.city', 'users.county',
       'users.street', 'users.community', 'users.enabled', 'users.demo',
     ])
-    .where('tokens.token_hash', '=', sha256Hex(token))
-    .executeTakeFirst();
+    .where('tokens.token_hash', '=', '')
+    .compile();
+}
+
+type TokenQuery = ReturnType<typeof tokenQuery>;
+type TokenRow = TokenQuery extends CompiledQuery<infer R> ? R : never;
+
+interface TokenLookup {
+  reader: Db;
+  query: TokenQuery;
+  /** the database's change count, when a second connection can tell it */
+  changes?: () => number;
+  /** the count the cached rows were read under */
+  seen: number;
+  cached: Map<string, TokenRow>;
+}
+
+// Tokens in use at once, many more than a county's staff; past it the cache starts again.
+const CACHED_TOKENS = 10_000;
+
+/**
+ * Each request's token is looked up on a read-only connection of its own, so the look-ups never wait
+ * behind the writer's transactions (a save's) nor each other. The rows found are kept by the token's
+ * hash only while the database's change count stands: any commit, by this process or another (a
+ * sign-out, a disabled account, a changed password or area), moves it and drops them all, so a
+ * token is stopped at once wherever the change was made. Expiry and the demo setting are checked on
+ * every request. A database in memory has no second connection: there every request looks it up.
+ */
+const lookups = new WeakMap<Db, TokenLookup>();
+
+function tokenLookup(db: Db): TokenLookup {
+  let lookup = lookups.get(db);
+  if (!lookup) {
+    const file = fileOf(db);
+    const reader = file ? openLookupReader(file) : undefined;
+    lookup = { reader: reader?.db ?? db, query: tokenQuery(db), changes: reader?.changes, seen: Number.NaN, cached: new Map() };
+    lookups.set(db, lookup);
+    if (reader) onClose(db, () => void reader.db.destroy());
+  }
+  return lookup;
+}
+
+async function runTokenQuery(lookup: TokenLookup, tokenHash: string): Promise<TokenRow | undefined> {
+  const withHash: TokenQuery = { ...lookup.query, parameters: [tokenHash] };
+  return (await lookup.reader.executeQuery(withHash)).rows[0];
+}
+
+async function tokenRow(db: Db, token: string): Promise<TokenRow | undefined> {
+  const lookup = tokenLookup(db);
+  const tokenHash = sha256Hex(token);
+  if (!lookup.changes) return runTokenQuery(lookup, tokenHash);
+  const count = lookup.changes();
+  if (count !== lookup.seen) {
+    lookup.cached.clear();
+    lookup.seen = count;
+  }
+  const kept = lookup.cached.get(tokenHash);
+  if (kept) return kept;
+  const row = await runTokenQuery(lookup, tokenHash);
+  // read after the count was: a change since then moves the count, and the next request drops it
+  if (row && lookup.seen === count) {
+    if (lookup.cached.size >= CACHED_TOKENS) lookup.cached.clear();
+    lookup.cached.set(tokenHash, row);
+  }
+  return row;
+}
+
+export async function requireUser(ctx: ServerContext, token: unknown, roles?: readonly UserType[]): Promise<SignedInUser> {
+  if (typeof token !== 'string' || token === '' || token.length > 256) throw expired();
+  const row = await tokenRow(ctx.db, token);
   if (!row || row.expires_at <= (ctx.now ?? Date.now)()) throw expired();
   // a disabled account's tokens stop at once, as do the demo accounts' while the demo is off
   if (!row.enabled || (!ctx.settings.demo && row.demo)) throw expired();

@@ -103,6 +103,10 @@ export interface TempPhoto {
   type: PhotoType;
   /** SHA-256 of the bytes written, lowercase hex */
   digest: string;
+  /** settles once the file is synced to disk and closed */
+  synced: Promise<void>;
+  /** commit gave the file its final name: there is no temporary file left to remove */
+  moved?: boolean;
 }
 
 export interface PhotoOwner {
@@ -119,6 +123,68 @@ export interface StoredPhoto {
 export type FileWrite = (file: FileHandle, bytes: Buffer, position: number) => Promise<number>;
 
 const writeToFile: FileWrite = async (file, bytes, position) => (await file.write(bytes, 0, bytes.length, position)).bytesWritten;
+
+// Bytes that may wait for the write in flight before the stream is held back.
+const WRITE_AHEAD = 256 * 1024;
+
+/**
+ * Appends chunks to a file with one write in flight at a time: what arrives meanwhile is written
+ * together by the next, so a photo takes a few writes rather than one per chunk, and the stream
+ * is held back only once WRITE_AHEAD bytes wait.
+ */
+class FileAppender {
+  failure: unknown;
+  private waiting: Buffer[] = [];
+  private waitingBytes = 0;
+  private position = 0;
+  private inFlight: Promise<void> | null = null;
+
+  constructor(
+    private readonly file: FileHandle,
+    private readonly write: FileWrite,
+  ) {}
+
+  async push(chunk: Buffer): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.waiting.push(chunk);
+    this.waitingBytes += chunk.length;
+    this.inFlight ??= this.drain();
+    if (this.waitingBytes > WRITE_AHEAD) await this.inFlight;
+    if (this.failure) throw this.failure;
+  }
+
+  /** Once every write has ended, the failure of one if any. */
+  async flush(): Promise<void> {
+    while (this.inFlight) await this.inFlight;
+    if (this.failure) throw this.failure;
+  }
+
+  /** Waits for the write in flight, whatever it ends in (before the file is closed under it). */
+  async settle(): Promise<void> {
+    while (this.inFlight) await this.inFlight;
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.waiting.length > 0 && !this.failure) {
+        const bytes = this.waiting.length === 1 ? this.waiting[0] : Buffer.concat(this.waiting, this.waitingBytes);
+        this.waiting = [];
+        this.waitingBytes = 0;
+        // A nearly full disk takes part of a write: the rest is written again until it fails.
+        for (let done = 0; done < bytes.length; ) {
+          const n = await this.write(this.file, bytes.subarray(done), this.position);
+          if (n <= 0) throw noRoom('the photo file takes no more bytes');
+          done += n;
+          this.position += n;
+        }
+      }
+    } catch (err) {
+      this.failure = err;
+    } finally {
+      this.inFlight = null;
+    }
+  }
+}
 
 export interface PhotoStoreHooks {
   /** runs once a photo has its final name and before its row is committed (tests end the process here) */
@@ -179,49 +245,42 @@ export class PhotoStore {
 
   /**
    * Streams a photo to a temporary file, never holding it whole in memory: at most `max` bytes,
-   * a JPEG or PNG by its content, synced to disk. Nothing is left behind when it is refused.
+   * a JPEG or PNG by its content. Its sync to disk is started here and awaited by commit, beside
+   * the folder's. Nothing is left behind when it is refused.
    */
   async receive(source: Readable, max = PHOTO_MAX_BYTES): Promise<TempPhoto> {
     const path = join(this.dir, TEMP_PREFIX + randomBytes(12).toString('hex'));
     const file = await open(path, 'wx');
     const check = new PhotoCheck(max);
-    const write = this.hooks.write ?? writeToFile;
+    const appender = new FileAppender(file, this.hooks.write ?? writeToFile);
     let size: number;
-    // the pipeline answers a failed last stage with its own abort: the write's error is kept here
-    let writeFailure: unknown;
     try {
-      let position = 0;
       await pipeline(source, check, async (chunks: AsyncIterable<Buffer>) => {
-        for await (const chunk of chunks) {
-          // A nearly full disk takes part of a write: the rest is written again until it fails.
-          for (let done = 0; done < chunk.length; ) {
-            const n = await write(file, chunk.subarray(done), position).catch((err: unknown) => {
-              throw (writeFailure = err);
-            });
-            if (n <= 0) throw (writeFailure = noRoom('the photo file takes no more bytes'));
-            done += n;
-            position += n;
-          }
-        }
+        for await (const chunk of chunks) await appender.push(chunk);
+        await appender.flush();
       }).catch((err: unknown) => {
-        throw writeFailure ?? err;
+        // the pipeline answers a failed last stage with its own abort: the write's error is kept
+        throw appender.failure ?? err;
       });
-      await file.sync();
       // What the file holds, not what was counted, is the photo.
       size = (await file.stat()).size;
       if (size !== check.size) throw noRoom(`the photo file holds ${size} of its ${check.size} bytes`);
     } catch (err) {
+      await appender.settle();
       await file.close().catch(() => {});
       await unlink(path).catch(() => {});
       throw err;
     }
-    await file.close();
+    const synced = file.sync().finally(() => file.close());
+    // awaited by commit or discard; a failure meanwhile is theirs to report
+    synced.catch(() => {});
     // the file holds every byte that passed (its size says so), so this is the stored photo's digest
-    return { path, size, type: check.type!, digest: check.hash.digest('hex') };
+    return { path, size, type: check.type!, digest: check.hash.digest('hex'), synced };
   }
 
   async discard(temp: TempPhoto): Promise<void> {
-    await unlink(temp.path).catch(() => {});
+    await temp.synced.catch(() => {});
+    if (!temp.moved) await unlink(temp.path).catch(() => {});
   }
 
   /**
@@ -240,8 +299,10 @@ export class PhotoStore {
     const storedName = `${randomBytes(16).toString('hex')}.${temp.type.ext}`;
     const final = this.fileOf(storedName);
     await rename(temp.path, final);
+    temp.moved = true;
     try {
-      await this.syncFolder();
+      // the file's bytes and its new name reach the disk side by side; only then may its row
+      await Promise.all([temp.synced, this.syncFolder()]);
       this.hooks.afterRename?.();
       return await inTransaction(db, async (trx) => {
         await check(trx);
@@ -266,8 +327,26 @@ export class PhotoStore {
     }
   }
 
-  /** The rename is durable only once the folder itself is synced. */
-  private async syncFolder(): Promise<void> {
+  private folderSync: Promise<void> | null = null;
+  private nextFolderSync: Promise<void> | null = null;
+
+  /**
+   * The rename is durable only once the folder itself is synced. Renames that come while a sync
+   * runs share the one that starts after it, so uploaders side by side sync the folder once.
+   */
+  private syncFolder(): Promise<void> {
+    if (!this.folderSync) {
+      this.folderSync = this.syncFolderNow().finally(() => (this.folderSync = null));
+      return this.folderSync;
+    }
+    this.nextFolderSync ??= this.folderSync.catch(() => {}).then(() => {
+      this.nextFolderSync = null;
+      return this.syncFolder();
+    });
+    return this.nextFolderSync;
+  }
+
+  private async syncFolderNow(): Promise<void> {
     const folder = await open(this.dir, 'r');
     try {
       await folder.sync();

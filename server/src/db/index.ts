@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, type CompiledQuery, type DatabaseConnection, type Driver, type MigrationProvider, type QueryResult } from 'kysely';
 import type { CoreTables } from './coreTables.ts';
 import type { HouseTables } from './houseTables.ts';
 import type { AttachmentTables } from './attachmentTables.ts';
@@ -59,6 +59,72 @@ export function openDb(file: string): Db {
 export function openReader(file: string): Db {
   const sqlite = new SQLite(file, { readonly: true, fileMustExist: true });
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite, []) }) });
+}
+
+/**
+ * Runs each statement as it comes, without the lock the single-connection driver takes: better-sqlite3
+ * runs a statement synchronously, so two can never overlap, and a look-up connection opens no
+ * transaction that another statement could land in.
+ */
+class LookupDriver implements Driver {
+  private readonly connection: DatabaseConnection;
+
+  constructor(private readonly statements: ReturnType<typeof cachingStatements>) {
+    this.connection = {
+      async executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
+        const stmt = statements.prepare(sql);
+        if (!stmt.reader) throw new Error('a look-up connection only reads');
+        return { rows: stmt.all(parameters as unknown[]) as R[] };
+      },
+      // eslint-disable-next-line require-yield
+      async *streamQuery(): AsyncIterableIterator<QueryResult<never>> {
+        throw new Error('a look-up connection does not stream');
+      },
+    };
+  }
+
+  async init(): Promise<void> {}
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return this.connection;
+  }
+  async beginTransaction(): Promise<void> {
+    throw new Error('a look-up connection takes no transactions');
+  }
+  async commitTransaction(): Promise<void> {}
+  async rollbackTransaction(): Promise<void> {}
+  async releaseConnection(): Promise<void> {}
+  async destroy(): Promise<void> {
+    this.statements.close();
+  }
+}
+
+/** A read-only connection for short look-ups on every request, and the database's change count as it sees it. */
+interface LookupReader {
+  db: Db;
+  /**
+   * A number that moves whenever any connection, of this process or another, has committed a change
+   * since it was last read: what was read from the database before still holds while it stands.
+   */
+  changes(): number;
+}
+
+/**
+ * A read-only connection for short look-ups on every request (the token's): they never queue behind
+ * the writer's transactions nor behind each other, and see only what has been committed.
+ */
+export function openLookupReader(file: string): LookupReader {
+  const sqlite = new SQLite(file, { readonly: true, fileMustExist: true });
+  const statements = cachingStatements(sqlite, []);
+  class LookupDialect extends SqliteDialect {
+    override createDriver(): Driver {
+      return new LookupDriver(statements);
+    }
+  }
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  return {
+    db: new Kysely<Database>({ dialect: new LookupDialect({ database: statements }) }),
+    changes: () => dataVersion.get() as number,
+  };
 }
 
 /** The file behind a database opened here, for further (read-only) connections; none in memory. */
