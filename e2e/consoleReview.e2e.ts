@@ -158,14 +158,31 @@ describe('a house reviewed in the console', () => {
     }
   });
 
-  it('refuses a decision on a house another reviewer decided meanwhile, shows why and reloads it; several houses are approved at once, each told', async () => {
+  it('refuses a decision on a house another reviewer decided meanwhile, shows why and reloads it; several houses are approved at once, each told; the queue pages on where it stopped', async () => {
     const first = await signedInConsole('shenhe');
     const second = await signedInConsole('guanli');
     try {
       const { page: a } = first;
       const { page: b } = second;
       await a.locator('.el-menu-item', { hasText: '房屋审核' }).click();
+      const count = a.locator('[data-state="1"] .state-count');
+      await count.waitFor();
+      const underReview = Number(await count.innerText());
+      expect(underReview).toBeGreaterThan(10);
+      // ten a page: the second page continues where the first stopped
       const rows = a.locator('.queue-table .el-table__body .el-table__row');
+      await a.locator('.pager .el-select').click();
+      await a.locator('.el-select-dropdown__item:visible', { hasText: '10条/页' }).click();
+      await expect.poll(() => rows.count()).toBe(10);
+      const firstPage = await rows.allInnerTexts();
+      const asked = a.waitForRequest((r) => r.url().endsWith('/consoleReviewQueue'));
+      await a.locator('.pager .btn-next').click();
+      const page = JSON.parse(new URLSearchParams((await asked).postData() ?? '').get('page') ?? '{}');
+      expect(page).toMatchObject({ pageNumber: 2, pageSize: 10, cursor: expect.any(String) });
+      await expect.poll(async () => (await rows.allInnerTexts()).some((r) => firstPage.includes(r))).toBe(false);
+      expect(await rows.count()).toBe(Math.min(10, underReview - 10));
+      await a.locator('.pager .btn-prev').click();
+      await expect.poll(() => rows.allInnerTexts()).toEqual(firstPage);
       await rows.nth(3).waitFor();
       const addresses = (await rows.locator('.queue-address').allInnerTexts()).slice(0, 4);
 
