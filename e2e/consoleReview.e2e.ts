@@ -103,6 +103,10 @@ describe('a house reviewed in the console', () => {
       await expect.poll(() => barText(d)).toContain('状态：审核退回');
       expect(await d.locator('.review-bar').getByRole('button', { name: '通过审核' }).count()).toBe(0);
       await shot(d, 'review-returned');
+      // back in the list, its search stands and the returned house has left it
+      await d.locator('.review-bar').getByRole('button', { name: /返回审核列表/ }).click();
+      await d.getByText('暂无待审核的房屋').waitFor();
+      expect(await d.getByPlaceholder('地址、房屋编号或姓名').inputValue()).toBe(address);
 
       // the phone shows the return and its reason, and takes the house again
       await p.locator('.kiv-status-tab', { hasText: '审核退回' }).click();
