@@ -15,6 +15,7 @@ import { CHANGED_SINCE_READ } from '../protocol/consoleReview.ts';
 const { system } = useSystem();
 const REGISTRATION = /\/subPages\/packageFwdj\/pages\/index\/index/;
 const QUERY = /\/subPages\/packageFwcx\/pages\/index\/index/;
+const RECORDS = 'subPages/packageFwpc/pages/checkRecord/checkRecord';
 /** The narrow phone of the field staff. */
 const NARROW = { viewport: { width: 375, height: 812 } };
 const REASON = '建筑面积与实际不符，请核实后重新提交';
@@ -239,8 +240,9 @@ describe('a house reviewed in the console', () => {
 });
 
 describe('a screening period reviewed in the console', () => {
-  it('is opened from the submitted periods, read in the record detail\'s form, and returned with a reason', async () => {
+  it('is opened from the submitted periods, read in the record detail\'s form, returned with a reason, and shows so on the phone', async () => {
     const desk = await signedInConsole('shenhe');
+    let phone: Phone | undefined;
     try {
       const { page: d } = desk;
       await d.locator('.el-menu-item', { hasText: '排查记录审核' }).click();
@@ -249,7 +251,9 @@ describe('a screening period reviewed in the console', () => {
       const submitted = Number(await tab('1').innerText());
       const returned = Number(await tab('3').innerText());
       expect(submitted).toBeGreaterThan(0);
-      await d.locator('.period-table .el-table__row').first().click();
+      const row = d.locator('.period-table .el-table__row').first();
+      const fwbh = (await row.locator('td').nth(1).innerText()).trim();
+      await row.click();
       const drawer = d.locator('.period-drawer');
       await drawer.locator('.period-state', { hasText: '提交未审核' }).waitFor();
       await expect.poll(() => drawer.locator('.panel-title').allInnerTexts()).toEqual(expect.arrayContaining(['房屋排查信息', '排查录入审核信息']));
@@ -265,8 +269,18 @@ describe('a screening period reviewed in the console', () => {
       await drawer.getByText('审核意见：排查日期有误').waitFor();
       expect(await drawer.getByRole('button', { name: '审核通过' }).count()).toBe(0);
       await expect.poll(async () => [Number(await tab('1').innerText()), Number(await tab('3').innerText())]).toEqual([submitted - 1, returned + 1]);
+
+      // the phone's screening records of the house show the period returned
+      const house = await system.ctx.db.selectFrom('houses').select('id').where('fwbh', '=', fwbh).executeTakeFirstOrThrow();
+      phone = await openPhone(system.baseUrl, '/', undefined, NARROW);
+      await signIn(phone.page, 'luru', '录入人员', system.demoPassword);
+      await phone.page.goto(`${system.baseUrl}/${RECORDS}?fwbh=${fwbh}&fwid=${house.id}`);
+      const newest = phone.page.locator('.kiv-fwpc-record').first();
+      await newest.locator('.kiv-badge', { hasText: '审核退回' }).waitFor();
+      await newest.getByText(`排查年份：${new Date().getFullYear()}`).waitFor();
     } finally {
       await desk.close();
+      await phone?.close();
     }
   });
 });
