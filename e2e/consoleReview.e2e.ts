@@ -2,7 +2,7 @@
 // in the console with a reason, mended on the phone and submitted again, approved in the console
 // with its changes in view, and then found in the phone's query module; screening periods and
 // several houses at once decided the same way.
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, type Phone } from './harness.ts';
 import { useSystem } from './useSystem.ts';
@@ -10,9 +10,19 @@ import { signIn } from './signinHelpers.ts';
 import { fillRow, formRow, topPage } from './formHelpers.ts';
 import { registerHouse } from './outboxHelpers.ts';
 import { consoleSignIn, openConsole, shot } from './consoleHelpers.ts';
+import { startMapFixture, type MapFixture } from './mapFixtures.ts';
 import { CHANGED_SINCE_READ } from '../protocol/consoleReview.ts';
+import type { Settings } from '../server/src/settings.ts';
 
-const { system } = useSystem();
+let tiles: MapFixture;
+// the system's map settings point at the stand-in map service, which is started first
+const overrides: Partial<Settings> = {};
+beforeAll(async () => {
+  tiles = await startMapFixture();
+  overrides.map = tiles.settings;
+});
+afterAll(() => tiles.close());
+const { system } = useSystem(overrides);
 const REGISTRATION = /\/subPages\/packageFwdj\/pages\/index\/index/;
 const QUERY = /\/subPages\/packageFwcx\/pages\/index\/index/;
 const RECORDS = 'subPages/packageFwpc/pages/checkRecord/checkRecord';
@@ -193,6 +203,10 @@ describe('a house reviewed in the console', () => {
 
       // the first house: opened by one, approved by the other, then returned by the first
       await openFromQueue(a, addresses[0]);
+      // its position on the map service's tiles, of the map settings the phone has too
+      await a.locator('[data-test="house-map"] .leaflet-interactive').waitFor();
+      await expect.poll(() => new Set(tiles.tiles.map((t) => t.layer))).toEqual(new Set(['vec', 'cva']));
+      expect(await a.locator('.house-map-failed').count()).toBe(0);
       await queueFor(b, addresses[0]);
       await openFromQueue(b, addresses[0]);
       await decide(b, '通过审核', '');
