@@ -2,7 +2,7 @@
 // in the console with a reason, mended on the phone and submitted again, approved in the console
 // with its changes in view, and then found in the phone's query module; screening periods and
 // several houses at once decided the same way.
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, type Phone } from './harness.ts';
 import { useSystem } from './useSystem.ts';
@@ -10,11 +10,22 @@ import { signIn } from './signinHelpers.ts';
 import { fillRow, formRow, topPage } from './formHelpers.ts';
 import { registerHouse } from './outboxHelpers.ts';
 import { consoleSignIn, openConsole, shot } from './consoleHelpers.ts';
+import { startMapFixture, type MapFixture } from './mapFixtures.ts';
 import { CHANGED_SINCE_READ } from '../protocol/consoleReview.ts';
+import type { Settings } from '../server/src/settings.ts';
 
-const { system } = useSystem();
+let tiles: MapFixture;
+// the system's map settings point at the stand-in map service, which is started first
+const overrides: Partial<Settings> = {};
+beforeAll(async () => {
+  tiles = await startMapFixture();
+  overrides.map = tiles.settings;
+});
+afterAll(() => tiles.close());
+const { system } = useSystem(overrides);
 const REGISTRATION = /\/subPages\/packageFwdj\/pages\/index\/index/;
 const QUERY = /\/subPages\/packageFwcx\/pages\/index\/index/;
+const RECORDS = 'subPages/packageFwpc/pages/checkRecord/checkRecord';
 /** The narrow phone of the field staff. */
 const NARROW = { viewport: { width: 375, height: 812 } };
 const REASON = '建筑面积与实际不符，请核实后重新提交';
@@ -103,6 +114,10 @@ describe('a house reviewed in the console', () => {
       await expect.poll(() => barText(d)).toContain('状态：审核退回');
       expect(await d.locator('.review-bar').getByRole('button', { name: '通过审核' }).count()).toBe(0);
       await shot(d, 'review-returned');
+      // back in the list, its search stands and the returned house has left it
+      await d.locator('.review-bar').getByRole('button', { name: /返回审核列表/ }).click();
+      await d.getByText('暂无待审核的房屋').waitFor();
+      expect(await d.getByPlaceholder('地址、房屋编号或姓名').inputValue()).toBe(address);
 
       // the phone shows the return and its reason, and takes the house again
       await p.locator('.kiv-status-tab', { hasText: '审核退回' }).click();
@@ -158,19 +173,40 @@ describe('a house reviewed in the console', () => {
     }
   });
 
-  it('refuses a decision on a house another reviewer decided meanwhile, shows why and reloads it; several houses are approved at once, each told', async () => {
+  it('refuses a decision on a house another reviewer decided meanwhile, shows why and reloads it; several houses are approved at once, each told; the queue pages on where it stopped', async () => {
     const first = await signedInConsole('shenhe');
     const second = await signedInConsole('guanli');
     try {
       const { page: a } = first;
       const { page: b } = second;
       await a.locator('.el-menu-item', { hasText: '房屋审核' }).click();
+      const count = a.locator('[data-state="1"] .state-count');
+      await count.waitFor();
+      const underReview = Number(await count.innerText());
+      expect(underReview).toBeGreaterThan(10);
+      // ten a page: the second page continues where the first stopped
       const rows = a.locator('.queue-table .el-table__body .el-table__row');
+      await a.locator('.pager .el-select').click();
+      await a.locator('.el-select-dropdown__item:visible', { hasText: '10条/页' }).click();
+      await expect.poll(() => rows.count()).toBe(10);
+      const firstPage = await rows.allInnerTexts();
+      const asked = a.waitForRequest((r) => r.url().endsWith('/consoleReviewQueue'));
+      await a.locator('.pager .btn-next').click();
+      const page = JSON.parse(new URLSearchParams((await asked).postData() ?? '').get('page') ?? '{}');
+      expect(page).toMatchObject({ pageNumber: 2, pageSize: 10, cursor: expect.any(String) });
+      await expect.poll(async () => (await rows.allInnerTexts()).some((r) => firstPage.includes(r))).toBe(false);
+      expect(await rows.count()).toBe(Math.min(10, underReview - 10));
+      await a.locator('.pager .btn-prev').click();
+      await expect.poll(() => rows.allInnerTexts()).toEqual(firstPage);
       await rows.nth(3).waitFor();
       const addresses = (await rows.locator('.queue-address').allInnerTexts()).slice(0, 4);
 
       // the first house: opened by one, approved by the other, then returned by the first
       await openFromQueue(a, addresses[0]);
+      // its position on the map service's tiles, of the map settings the phone has too
+      await a.locator('[data-test="house-map"] .leaflet-interactive').waitFor();
+      await expect.poll(() => new Set(tiles.tiles.map((t) => t.layer))).toEqual(new Set(['vec', 'cva']));
+      expect(await a.locator('.house-map-failed').count()).toBe(0);
       await queueFor(b, addresses[0]);
       await openFromQueue(b, addresses[0]);
       await decide(b, '通过审核', '');
@@ -218,8 +254,9 @@ describe('a house reviewed in the console', () => {
 });
 
 describe('a screening period reviewed in the console', () => {
-  it('is opened from the submitted periods, read in the record detail\'s form, and returned with a reason', async () => {
+  it('is opened from the submitted periods, read in the record detail\'s form, returned with a reason, and shows so on the phone', async () => {
     const desk = await signedInConsole('shenhe');
+    let phone: Phone | undefined;
     try {
       const { page: d } = desk;
       await d.locator('.el-menu-item', { hasText: '排查记录审核' }).click();
@@ -228,7 +265,9 @@ describe('a screening period reviewed in the console', () => {
       const submitted = Number(await tab('1').innerText());
       const returned = Number(await tab('3').innerText());
       expect(submitted).toBeGreaterThan(0);
-      await d.locator('.period-table .el-table__row').first().click();
+      const row = d.locator('.period-table .el-table__row').first();
+      const fwbh = (await row.locator('td').nth(1).innerText()).trim();
+      await row.click();
       const drawer = d.locator('.period-drawer');
       await drawer.locator('.period-state', { hasText: '提交未审核' }).waitFor();
       await expect.poll(() => drawer.locator('.panel-title').allInnerTexts()).toEqual(expect.arrayContaining(['房屋排查信息', '排查录入审核信息']));
@@ -244,8 +283,18 @@ describe('a screening period reviewed in the console', () => {
       await drawer.getByText('审核意见：排查日期有误').waitFor();
       expect(await drawer.getByRole('button', { name: '审核通过' }).count()).toBe(0);
       await expect.poll(async () => [Number(await tab('1').innerText()), Number(await tab('3').innerText())]).toEqual([submitted - 1, returned + 1]);
+
+      // the phone's screening records of the house show the period returned
+      const house = await system.ctx.db.selectFrom('houses').select('id').where('fwbh', '=', fwbh).executeTakeFirstOrThrow();
+      phone = await openPhone(system.baseUrl, '/', undefined, NARROW);
+      await signIn(phone.page, 'luru', '录入人员', system.demoPassword);
+      await phone.page.goto(`${system.baseUrl}/${RECORDS}?fwbh=${fwbh}&fwid=${house.id}`);
+      const newest = phone.page.locator('.kiv-fwpc-record').first();
+      await newest.locator('.kiv-badge', { hasText: '审核退回' }).waitFor();
+      await newest.getByText(`排查年份：${new Date().getFullYear()}`).waitFor();
     } finally {
       await desk.close();
+      await phone?.close();
     }
   });
 });
