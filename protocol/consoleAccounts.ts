@@ -122,6 +122,8 @@ export interface ConsoleUser {
   /** the user administers accounts and areas within its area */
   administers: boolean;
   mustChangePassword: boolean;
+  /** the county's clock (an IANA zone): the console writes every time on it, whatever the office machine's zone */
+  timeZone: string;
 }
 
 interface ConsoleSignInReply {

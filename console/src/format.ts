@@ -1,6 +1,7 @@
 // How the console writes times and area levels.
 import type { AreaLevel } from '../../protocol/consoleAccounts.ts';
 import { HOUSE_ACTION_TEXTS } from '../../protocol/consoleHistory.ts';
+import { session } from './api/session';
 
 export const LEVEL_NAMES: Record<AreaLevel, string> = {
   province: '省',
@@ -10,13 +11,32 @@ export const LEVEL_NAMES: Record<AreaLevel, string> = {
   community: '社区（村）',
 };
 
-const pad = (n: number) => String(n).padStart(2, '0');
+const clocks = new Map<string, Intl.DateTimeFormat>();
 
-/** ms since the epoch as local "YYYY-MM-DD HH:mm"; '' for none. */
-export function formatTime(ms: number | null | undefined): string {
+function clockOf(timeZone: string | undefined): Intl.DateTimeFormat {
+  const key = timeZone ?? '';
+  let clock = clocks.get(key);
+  if (!clock) {
+    const options: Intl.DateTimeFormatOptions = { year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
+    try {
+      clock = new Intl.DateTimeFormat('en-CA', { ...options, timeZone });
+    } catch {
+      clock = new Intl.DateTimeFormat('en-CA', options);
+    }
+    clocks.set(key, clock);
+  }
+  return clock;
+}
+
+/**
+ * ms since the epoch as "YYYY-MM-DD HH:mm" on the county's clock (the server's time-zone setting,
+ * so these agree with the times the server writes as text); '' for none.
+ */
+export function formatTime(ms: number | null | undefined, timeZone = session.value?.user.timeZone): string {
   if (!ms) return '';
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  const part: Record<string, string> = {};
+  for (const p of clockOf(timeZone).formatToParts(ms)) part[p.type] = p.value;
+  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}`;
 }
 
 /** The audit log's action codes in the clerk's words. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { callEndpoint, NETWORK_LOST, onSignedOut, RequestFailure, settle } from './request';
 import { clearSession, saveSession, session } from './session';
 
-const user = { account: 'zv', realName: '赵', role: '各级管理员', roles: ['各级管理员'], areaCode: '570102', areaName: 'Zolvane县', administers: true, mustChangePassword: false } as const;
+const user = { account: 'zv', realName: '赵', role: '各级管理员', roles: ['各级管理员'], areaCode: '570102', areaName: 'Zolvane县', administers: true, mustChangePassword: false, timeZone: 'Asia/Shanghai' } as const;
 
 afterEach(() => {
   clearSession();

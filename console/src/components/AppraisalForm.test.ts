@@ -39,7 +39,7 @@ function serve(...bodies: object[]): void {
 const labels = (w: VueWrapper) => w.findAll('.el-form-item__label').map((l) => l.text());
 
 beforeEach(() => {
-  saveSession({ token: 't1', user: { account: 'shenhe', realName: '周', role: '审核人员', roles: ['审核人员'], areaCode: '570100', areaName: '澄州市', administers: false, mustChangePassword: false } });
+  saveSession({ token: 't1', user: { account: 'shenhe', realName: '周', role: '审核人员', roles: ['审核人员'], areaCode: '570100', areaName: '澄州市', administers: false, mustChangePassword: false, timeZone: 'Asia/Shanghai' } });
 });
 afterEach(() => {
   clearSession();

@@ -22,7 +22,7 @@ function server() {
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
-  saveSession({ token: 't', user: { account: 'a', realName: '', role: '各级管理员', roles: ['各级管理员'], areaCode: '570102', areaName: '', administers: true, mustChangePassword: false } });
+  saveSession({ token: 't', user: { account: 'a', realName: '', role: '各级管理员', roles: ['各级管理员'], areaCode: '570102', areaName: '', administers: true, mustChangePassword: false, timeZone: 'Asia/Shanghai' } });
 });
 afterEach(() => {
   clearSession();

@@ -183,7 +183,7 @@ describe('accounts', () => {
     expect(await refusal(consoleSignIn('zhao', PASSWORD))).toBe('用户名或密码错误');
     const after = await consoleSignIn('zhao', 'Typed2026pass');
     expect(after.mustChangePassword).toBe(true);
-    expect(await call('consoleWhoami', after.token!)).toMatchObject({ account: 'zhao', mustChangePassword: true, administers: false, areaCode: '570102', areaName: 'Zolvane县' });
+    expect(await call('consoleWhoami', after.token!)).toMatchObject({ account: 'zhao', mustChangePassword: true, administers: false, areaCode: '570102', areaName: 'Zolvane县', timeZone: 'Asia/Shanghai' });
   });
 
   it.each([

@@ -46,6 +46,7 @@ export function registerConsoleAccountRoutes(app: FastifyInstance, ctx: ServerCo
     return ok({
       account: user.account, realName: user.realName, role: user.role, roles: (await rolesOf(db, user.id)).filter(isUserType),
       areaCode, areaName: await nameOfArea(db, areaCode), administers: user.role === ADMIN, mustChangePassword: !!row.must_change_password,
+      timeZone: ctx.settings.timeZone,
     });
   });
 
