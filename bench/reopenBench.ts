@@ -18,12 +18,15 @@ interface Road {
   /** what the user taps, and what stands once the page can be used */
   tap: (page: Page) => Promise<void>;
   ready: string;
+  /** counted until everything the tap started has come, or only what had come when `ready` stood */
+  until: 'quiet' | 'ready';
 }
 
 const ROADS: Road[] = [
-  { name: 'registration list open', tap: (p) => p.getByText('房屋信息采集').click(), ready: '.kiv-fwdj-card' },
-  { name: '"手动添加房屋" to a usable form', tap: (p) => p.getByText('手动添加房屋').click(), ready: '.kiv-record-save' },
-  { name: 'map page open', tap: (p) => p.locator('.kiv-record-gis').last().click(), ready: '#TMap .leaflet-tile-loaded' },
+  { name: 'registration list open', tap: (p) => p.getByText('房屋信息采集').click(), ready: '.kiv-fwdj-card', until: 'quiet' },
+  { name: '"手动添加房屋" to a usable form', tap: (p) => p.getByText('手动添加房屋').click(), ready: '.kiv-record-save', until: 'quiet' },
+  // the map has opened once its first tiles stand; the rest of the view's tiles fill in after
+  { name: 'map page open', tap: (p) => p.locator('.kiv-record-gis').last().click(), ready: '#TMap .leaflet-tile-loaded', until: 'ready' },
 ];
 
 const path = (t: Transfer) => new URL(t.url).pathname;
@@ -42,8 +45,9 @@ async function walkRoads(context: BrowserContext, baseUrl: string): Promise<{ co
       watch.transfers.clear();
       await road.tap(page);
       await page.locator(road.ready).first().waitFor({ timeout: 60000 });
+      const came = [...watch.transfers.values()].filter((t) => t.done !== undefined);
       await quiet(watch);
-      const { count, chain } = roundTrips(watch.transfers.values());
+      const { count, chain } = roundTrips(road.until === 'ready' ? came : watch.transfers.values());
       out.push({ count, chain: chain.map(path) });
     }
     return out;
@@ -84,10 +88,10 @@ export async function runReopenBench(): Promise<void> {
     console.log(`  warm reopen to the module grid  ${fmt(reopen)}`);
     console.log(`  bare page's reload              ${fmt(reload)}   ratio ${(reopen / reload).toFixed(2)} (target ${REOPEN_TARGET} or less)`);
 
-    const walks = [];
+    const walks: { count: number; chain: string[] }[][] = [];
     for (let i = 0; i < 3; i++) walks.push(await walkRoads(app, system.baseUrl));
     await app.close();
-    console.log('round trips in series after a warm reopen (median of 3; the bare floor is 1)');
+    console.log('round trips in series after a warm reopen (median of 3; the bare floor is 1; the map counted until its first tiles stand)');
     ROADS.forEach((road, i) => {
       const counts = walks.map((w) => w[i].count);
       const shown = walks.find((w) => w[i].count === median(counts))![i];

@@ -15,6 +15,7 @@ import { loadCountySettings, onCountySettingsChange } from '@/config/countySetti
 import { ROUTES } from './routeNames';
 import { startWithPolyfills } from '@/platform/polyfills';
 import { leftSignedIn } from '@/composables/signedInHint';
+import { openStore } from '@/platform/storage';
 
 // The county's own title names the tab and stands in the sign-in greeting; the boot waits for the same read.
 function showTitle({ title }: { title: string }): void {
@@ -34,7 +35,11 @@ function startsAtSignIn(): boolean {
 
 const home = startsAtSignIn() && leftSignedIn();
 if (startsAtSignIn() && !home) showEarlySignIn();
-else dropEarlySignIn();
+else {
+  dropEarlySignIn();
+  // every page but the sign-in form reads the sign-in record first: it is decrypted while the code arrives
+  void openStore();
+}
 void startWithPolyfills(() => {
   // the home page's code comes beside the app's own, not after it
   if (home) void import('./pages/guide/guide.vue').catch(() => undefined);
