@@ -55,9 +55,12 @@ export interface Transfer {
 }
 
 /** The requests a page makes, as the browser saw them. */
-export function watchTransfers(cdp: CDPSession): { transfers: Map<string, Transfer>; inFlight(): number } {
+export function watchTransfers(cdp: CDPSession): { transfers: Map<string, Transfer>; inFlight(): number; monotonic(wallMs: number): number } {
   const transfers = new Map<string, Transfer>();
+  // the wall clock the page's own marks use, less the monotonic one of the network events
+  let wallOffset = 0;
   cdp.on('Network.requestWillBeSent', (e) => {
+    wallOffset = e.wallTime * 1000 - e.timestamp * 1000;
     if (!/^https?:/.test(e.request.url)) return;
     transfers.set(e.requestId, { url: e.request.url, sent: e.timestamp * 1000, local: false });
   });
@@ -80,7 +83,11 @@ export function watchTransfers(cdp: CDPSession): { transfers: Map<string, Transf
   };
   cdp.on('Network.loadingFinished', (e) => finish(e.requestId, e.timestamp));
   cdp.on('Network.loadingFailed', (e) => finish(e.requestId, e.timestamp));
-  return { transfers, inFlight: () => [...transfers.values()].filter((t) => !t.local && t.done === undefined).length };
+  return {
+    transfers,
+    inFlight: () => [...transfers.values()].filter((t) => !t.local && t.done === undefined).length,
+    monotonic: (wallMs) => wallMs - wallOffset,
+  };
 }
 
 /** Resolves once nothing has been in flight for `quietMs` (what the step started has all come). */

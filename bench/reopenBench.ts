@@ -31,6 +31,18 @@ const ROADS: Road[] = [
 
 const path = (t: Transfer) => new URL(t.url).pathname;
 
+/** Notes on the page's wall clock when `selector` first stands (a class set on a tile counts). */
+function markReady(selector: string): void {
+  const w = window as unknown as { __readyAt?: number };
+  w.__readyAt = undefined;
+  const observer = new MutationObserver(() => {
+    if (w.__readyAt !== undefined || !document.querySelector(selector)) return;
+    w.__readyAt = performance.timeOrigin + performance.now();
+    observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+}
+
 /** One reopened app walking the three roads: the round trips of each, and the chain that made them. */
 async function walkRoads(context: BrowserContext, baseUrl: string): Promise<{ count: number; chain: string[] }[]> {
   const page = await context.newPage();
@@ -43,11 +55,13 @@ async function walkRoads(context: BrowserContext, baseUrl: string): Promise<{ co
     const out = [];
     for (const road of ROADS) {
       watch.transfers.clear();
+      await page.evaluate(markReady, road.ready);
       await road.tap(page);
       await page.locator(road.ready).first().waitFor({ timeout: 60000 });
-      const came = [...watch.transfers.values()].filter((t) => t.done !== undefined);
       await quiet(watch);
-      const { count, chain } = roundTrips(road.until === 'ready' ? came : watch.transfers.values());
+      const readyAt = watch.monotonic(await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt));
+      const counted = [...watch.transfers.values()].filter((t) => road.until === 'quiet' || (t.done ?? Infinity) <= readyAt);
+      const { count, chain } = roundTrips(counted);
       out.push({ count, chain: chain.map(path) });
     }
     return out;
