@@ -8,7 +8,7 @@ import App from './App.vue';
 import { openStore } from '@/platform/storage';
 import { openPages, startPages } from '@/platform/pageStack';
 import { checkLogonAtStart, homeFirst, signInFirst } from '@/composables/logonCheck';
-import { leftSignedIn } from '@/composables/signedInHint';
+import { leftSignedIn } from '@/platform/signInHint';
 import { keepOfflineReads } from '@/composables/offlineReads';
 import { loadCountySettings } from '@/config/countySettings';
 import { apiServer } from '@/config/settings';
@@ -29,6 +29,8 @@ async function boot(): Promise<void> {
     await storeOpen;
     if (await signInFirst(startRoute)) startRoute = ROUTES.login;
   } else if (leftSignedIn()) {
+    // the home page's code comes while the store opens, not after
+    void routes.find((r) => r.route === ROUTES.guide)?.load().catch(() => undefined);
     await storeOpen;
     again = await homeFirst();
     if (again) startRoute = ROUTES.guide;

@@ -14,7 +14,7 @@ import { dropEarlySignIn, showEarlySignIn, showEarlyTitle } from '@/pages/login/
 import { loadCountySettings, onCountySettingsChange } from '@/config/countySettings';
 import { ROUTES } from './routeNames';
 import { startWithPolyfills } from '@/platform/polyfills';
-import { leftSignedIn } from '@/composables/signedInHint';
+import { leftSignedIn } from '@/platform/signInHint';
 import { openStore } from '@/platform/storage';
 
 // The county's own title names the tab and stands in the sign-in greeting; the boot waits for the same read.
@@ -33,15 +33,10 @@ function startsAtSignIn(): boolean {
   return route === ROUTES.login || !pages.includes(route);
 }
 
-const home = startsAtSignIn() && leftSignedIn();
-if (startsAtSignIn() && !home) showEarlySignIn();
+if (startsAtSignIn() && !leftSignedIn()) showEarlySignIn();
 else {
   dropEarlySignIn();
   // every page but the sign-in form reads the sign-in record first: it is decrypted while the code arrives
   void openStore();
 }
-void startWithPolyfills(() => {
-  // the home page's code comes beside the app's own, not after it
-  if (home) void import('./pages/guide/guide.vue').catch(() => undefined);
-  return import('./boot');
-});
+void startWithPolyfills(() => import('./boot'));

@@ -6,7 +6,7 @@ vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakeP
 import { fake } from '@/testing/fakePlatform';
 import { api } from '@/config/api';
 import { checkLogonAtStart, homeFirst, OFFLINE_START, signInFirst, takeRefusedStartCheck } from './logonCheck';
-import { leftSignedIn, noteSignedIn } from './signedInHint';
+import { leftSignedIn, noteSignedIn } from '@/platform/signInHint';
 
 beforeEach(() => {
   fake.stored = { userInfo: { token: 'tok-1' } };

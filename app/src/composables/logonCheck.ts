@@ -7,7 +7,7 @@ import { isOk, notice, queryRequest, relaunch, whenConnected, type Envelope } fr
 import { api, versionCode } from '@/config/api';
 import { pageAddress, ROUTES } from '@/routes';
 import { readSignInRecord } from './useSignInRecord';
-import { noteSignedIn } from './signedInHint';
+import { noteSignedIn } from '@/platform/signInHint';
 import { text } from '@/utils/values';
 
 /** A start signed in again with no reply: the stored sign-in opens the app. */
