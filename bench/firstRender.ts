@@ -8,9 +8,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { findChromium, PHONE, startSystem } from '../e2e/harness.ts';
 import { signInOnOwnClock } from '../e2e/signinHelpers.ts';
 import { asOldPhone } from '../e2e/oldPhone.ts';
+import { THROTTLED, throttle } from './phoneNetwork.ts';
 
-/** 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, CPU four times slower. */
-export const THROTTLED = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8, cpu: 4 };
 export const RUNS = 5;
 
 interface Wire {
@@ -55,25 +54,13 @@ async function openUntilShown(page: Page, url: string, selector: string): Promis
   return page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
 }
 
-/** The throttled phone; `offline` takes its network away altogether. */
-async function throttle(context: BrowserContext, page: Page, offline = false): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline,
-    latency: THROTTLED.latency,
-    downloadThroughput: THROTTLED.downloadThroughput,
-    uploadThroughput: THROTTLED.uploadThroughput,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLED.cpu });
-}
-
 /** Opens `url` on a throttled page and resolves the time at which `selector` stood, in ms. */
 export async function timeTo(context: BrowserContext, url: string, selector: string, offline = false): Promise<number> {
   const page = await context.newPage();
-  await throttle(context, page, offline);
+  const { release } = await throttle(context, page, offline);
   const at = await openUntilShown(page, url, selector);
   await page.close();
+  await release();
   return at;
 }
 
@@ -108,7 +95,7 @@ export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor
 export const fmt = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 /** The sign-in page's look without the app: what the network and the phone allow at best. */
-function barePage(appBase: string): string {
+export function barePage(appBase: string): string {
   const img = (name: string) => `${appBase}/static/images/kiv/${name}`;
   return `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Zolvane房屋安全</title>
@@ -126,7 +113,7 @@ label img{width:20px;height:20px;margin-right:12px}input{flex:1;height:100%;bord
 <button class="btn">登录</button></div></body></html>`;
 }
 
-function serveBare(html: string): Promise<{ url: string; server: Server }> {
+export function serveBare(html: string): Promise<{ url: string; server: Server }> {
   const body = gzipSync(html);
   const server = createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Encoding': 'gzip', 'Cache-Control': 'no-cache' });

@@ -4,7 +4,8 @@
 import { chromium, type Page } from 'playwright-core';
 import { findChromium, PHONE, startSystem } from '../e2e/harness.ts';
 import { signInOnOwnClock } from '../e2e/signinHelpers.ts';
-import { fmt, median, RUNS, THROTTLED, timeTo } from './firstRender.ts';
+import { fmt, median, RUNS, timeTo } from './firstRender.ts';
+import { THROTTLED } from './phoneNetwork.ts';
 
 /** Entries and bytes (as the browser decoded them) of every cache the page's origin holds. */
 function cacheContents(page: Page): Promise<{ name: string; entries: number; bytes: number }[]> {

@@ -3,6 +3,7 @@ import { runFirstRenderBench } from './firstRender.ts';
 
 await runFirstRenderBench();
 await (await import('./offlineBench.ts')).runOfflineBench();
+await (await import('./reopenBench.ts')).runReopenBench();
 const list = await import('./listBench.ts').catch(() => undefined);
 if (list && typeof list.runListBench === 'function') await list.runListBench();
 await (await import('./mapBench.ts')).runMapBench();

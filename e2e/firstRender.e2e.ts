@@ -74,6 +74,8 @@ describe('first render', () => {
   it('shows the sign-in form and takes input while the protected store is shut; the stored token is checked once it opens', async () => {
     const first: Phone = await env.phone('/');
     await signInOnOwnClock(first.page, 'luru', '录入人员', system.demoPassword);
+    // signed in by a version that did not note it outside the store: the start cannot know before the store opens
+    await first.page.evaluate(() => localStorage.removeItem('kivSignedIn'));
     // the same phone opens the app again, its store slow to open
     const page = await first.context.newPage();
     await page.addInitScript(holdStore);

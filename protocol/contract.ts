@@ -99,6 +99,8 @@ export const CONTRACT = {
   appChangePassWordServlet: Type.Object({ token: Token, passWord: Digest }),
 
   appKeyListServlet: Type.Object({ keycode: Text(64) }),
+  /** several dictionaries at once, as a JSON list of keycodes */
+  appKeyListsServlet: Type.Object({ keycodes: JsonText(Type.Array(Text(64), { minItems: 1, maxItems: 40 }), '字典代码') }),
   appGetPcqkpzListServlet: Type.Object({ pcjl: Text(16), pcqkpznf: Optional(Text(16)), jglx: Optional(Text(16)) }),
   appAreaListServlet: Type.Object({ token: Token }),
   appLoadSeatInfoServlet: Type.Object({
@@ -148,6 +150,8 @@ export interface EndpointReplies extends ConsoleAccountReplies, ConsoleAreaRepli
   appCheckLogonStatusServlet: Record<string, never>;
   appChangePassWordServlet: Record<string, never>;
   appKeyListServlet: { keyList: DictionaryEntry[] };
+  /** each keycode asked for with its entries, as `appKeyListServlet` answers them */
+  appKeyListsServlet: { keyLists: Record<string, DictionaryEntry[]> };
   appGetPcqkpzListServlet: { pcqkpzList: HazardOption[] };
   appAreaListServlet: { areaList: AreaEntry[] };
   appLoadSeatInfoServlet: { streetList: StreetEntry[] };

@@ -55,12 +55,18 @@ export const CASCADE = {
   community: 'appLoadCommuntiyServlet',
 } as const;
 
+/** The phone's own endpoints beyond the app's tables: one request in place of several of them. */
+export const MERGED = {
+  keyLists: 'appKeyListsServlet',
+} as const;
+
 export type ApiKey = keyof typeof API;
 export type QeltApiKey = keyof typeof QELT_API;
 export type EndpointName =
   | (typeof API)[ApiKey]
   | (typeof QELT_API)[QeltApiKey]
   | (typeof CASCADE)[keyof typeof CASCADE]
+  | (typeof MERGED)[keyof typeof MERGED]
   | (typeof CONSOLE_ACCOUNTS)[keyof typeof CONSOLE_ACCOUNTS]
   | (typeof CONSOLE_AREAS)[keyof typeof CONSOLE_AREAS]
   | (typeof CONSOLE_REVIEW)[keyof typeof CONSOLE_REVIEW]
@@ -73,6 +79,7 @@ export const ENDPOINT_NAMES: readonly EndpointName[] = [
     ...Object.values(API),
     ...Object.values(QELT_API),
     ...Object.values(CASCADE),
+    ...Object.values(MERGED),
     ...Object.values(CONSOLE_ACCOUNTS),
     ...Object.values(CONSOLE_AREAS),
     ...Object.values(CONSOLE_REVIEW),

@@ -1,6 +1,7 @@
 // Boot: a start at the sign-in page shows the sign-in form written into the HTML at once, before
 // the app's code has arrived (the page takes the form over with what was typed); a start at any
-// other page keeps the splash until that page has rendered. Then the app loads, after the
+// other page, or at the sign-in page of a phone left signed in (which opens the home page), keeps
+// the splash until that page has rendered. Then the app loads, after the
 // polyfills on a phone that needs them. This chunk stays small and free of Vue: it runs as soon
 // as it arrives, beside the app's own chunks.
 import './styles/tokens.css';
@@ -10,15 +11,19 @@ import '@/platform/pageFrame.css';
 import '@/pages/login/login.css';
 import { parsePageUrl } from '@/platform/pageUrl';
 import { dropEarlySignIn, showEarlySignIn, showEarlyTitle } from '@/pages/login/earlySignIn';
-import { loadCountySettings } from '@/config/countySettings';
+import { loadCountySettings, onCountySettingsChange } from '@/config/countySettings';
 import { ROUTES } from './routeNames';
 import { startWithPolyfills } from '@/platform/polyfills';
+import { leftSignedIn } from '@/platform/signInHint';
+import { openStore } from '@/platform/storage';
 
 // The county's own title names the tab and stands in the sign-in greeting; the boot waits for the same read.
-void loadCountySettings().then(({ title }) => {
+function showTitle({ title }: { title: string }): void {
   document.title = title;
   showEarlyTitle(title);
-});
+}
+void loadCountySettings().then(showTitle);
+onCountySettingsChange(showTitle);
 
 const pages: readonly string[] = Object.values(ROUTES);
 
@@ -28,6 +33,10 @@ function startsAtSignIn(): boolean {
   return route === ROUTES.login || !pages.includes(route);
 }
 
-if (startsAtSignIn()) showEarlySignIn();
-else dropEarlySignIn();
+if (startsAtSignIn() && !leftSignedIn()) showEarlySignIn();
+else {
+  dropEarlySignIn();
+  // every page but the sign-in form reads the sign-in record first: it is decrypted while the code arrives
+  void openStore();
+}
 void startWithPolyfills(() => import('./boot'));

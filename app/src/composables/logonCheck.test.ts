@@ -5,11 +5,13 @@ vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakeP
 
 import { fake } from '@/testing/fakePlatform';
 import { api } from '@/config/api';
-import { checkLogonAtStart, signInFirst, takeRefusedStartCheck } from './logonCheck';
+import { checkLogonAtStart, homeFirst, OFFLINE_START, signInFirst, takeRefusedStartCheck } from './logonCheck';
+import { leftSignedIn, noteSignedIn } from '@/platform/signInHint';
 
 beforeEach(() => {
   fake.stored = { userInfo: { token: 'tok-1' } };
   takeRefusedStartCheck();
+  noteSignedIn(true);
 });
 
 describe('checkLogonAtStart', () => {
@@ -77,5 +79,47 @@ describe('signInFirst', () => {
     if (goes) expect(fake.relaunch).toHaveBeenCalledWith('/pages/login/login');
     else expect(fake.relaunch).not.toHaveBeenCalled();
     expect(fake.queryRequest).not.toHaveBeenCalled();
+  });
+});
+
+describe('a start at the sign-in page of a phone left signed in', () => {
+  it('with a stored token opens the home page before any check; without one the sign-in page stays, and the next start paints its form', async () => {
+    expect(await homeFirst()).toBe(true);
+    expect(fake.relaunch).toHaveBeenCalledWith('/pages/guide/guide');
+    expect(fake.queryRequest).not.toHaveBeenCalled();
+    expect(leftSignedIn()).toBe(true);
+
+    fake.relaunch.mockClear();
+    fake.stored.userInfo = { token: '' };
+    expect(await homeFirst()).toBe(false);
+    expect(fake.relaunch).not.toHaveBeenCalled();
+    expect(leftSignedIn()).toBe(false);
+  });
+
+  it.each([
+    ['an accepted token: the server\'s word', { code: '0', message: '自动登录成功' }, '自动登录成功'],
+    ['no reply: the phone\'s own data is used', null, OFFLINE_START],
+  ])('the check beside the home page shows what the sign-in page showed: %s', async (_name, reply, shown) => {
+    fake.reply(api.checkLogonStatus, reply);
+    await checkLogonAtStart('pages/guide/guide', true);
+    expect(fake.notice).toHaveBeenCalledWith(shown);
+    expect(fake.relaunch).not.toHaveBeenCalled();
+    expect(leftSignedIn()).toBe(true);
+  });
+
+  it('a refused token leads to the sign-in page with the reply, and the next start paints the form again', async () => {
+    const refusal = { code: '2', message: '登录已失效，请重新登录' };
+    fake.reply(api.checkLogonStatus, refusal);
+    await checkLogonAtStart('pages/guide/guide', true);
+    expect(fake.relaunch).toHaveBeenCalledWith('/pages/login/login');
+    expect(takeRefusedStartCheck()).toEqual(refusal);
+    expect(fake.notice).not.toHaveBeenCalled();
+    expect(leftSignedIn()).toBe(false);
+  });
+
+  it('a check at a deep start shows nothing when accepted', async () => {
+    fake.reply(api.checkLogonStatus, { code: '0', message: '自动登录成功' });
+    await checkLogonAtStart('subPages/packageFwdj/pages/index/index');
+    expect(fake.notice).not.toHaveBeenCalled();
   });
 });

@@ -1,11 +1,17 @@
-// The logon check at start. The sign-in page runs its own when it opens; a start at any other
-// page (a reload, an address opened directly) is checked here, so that a token the server no
-// longer accepts leads to the sign-in page instead of leaving every list empty. With no reply
-// (no signal) the stored sign-in stands and the check waits for a connection.
-import { isOk, queryRequest, relaunch, whenConnected, type Envelope } from '@/platform';
+// The logon check at start. A start at any other page than the sign-in page (a reload, an
+// address opened directly) is checked here, so that a token the server no longer accepts leads
+// to the sign-in page instead of leaving every list empty; so is a start at the sign-in page of a
+// phone left signed in, which opens the home page at once and signs in again beside it. With no
+// reply (no signal) the stored sign-in stands and the check waits for a connection.
+import { isOk, notice, queryRequest, relaunch, whenConnected, type Envelope } from '@/platform';
 import { api, versionCode } from '@/config/api';
 import { pageAddress, ROUTES } from '@/routes';
 import { readSignInRecord } from './useSignInRecord';
+import { noteSignedIn } from '@/platform/signInHint';
+import { text } from '@/utils/values';
+
+/** A start signed in again with no reply: the stored sign-in opens the app. */
+export const OFFLINE_START = '网络未连接，使用本机保存的数据';
 
 let refusedAtStart: Envelope | null = null;
 
@@ -25,12 +31,33 @@ export async function signInFirst(startRoute: string | undefined): Promise<boole
   return true;
 }
 
-/** Run once at boot with the route the app opened at. */
-export async function checkLogonAtStart(startRoute: string | undefined): Promise<void> {
+/**
+ * Run once at boot, before the first page renders, on a start at the sign-in page of a phone left
+ * signed in: with a stored token the app opens at the home page (true), and the sign-in again
+ * runs beside it (`checkLogonAtStart` with `again`). Without one the sign-in page stays.
+ */
+export async function homeFirst(): Promise<boolean> {
+  if (!readSignInRecord()?.token) {
+    noteSignedIn(false);
+    return false;
+  }
+  await relaunch(pageAddress(ROUTES.guide));
+  return true;
+}
+
+/**
+ * Run once at boot with the route the app opened at. `again`: the home page was opened in place of
+ * the sign-in page, whose answer to the check then shows as it did there (the server's word, or
+ * that the phone's own data is used); a refusal leads to the sign-in page either way.
+ */
+export async function checkLogonAtStart(startRoute: string | undefined, again = false): Promise<void> {
   if (startRoute === ROUTES.login) return;
   const token = readSignInRecord()?.token;
   if (!token) return;
-  await settleLogonCheck(token, await sendLogonCheck(token));
+  const reply = await sendLogonCheck(token);
+  if (again && !reply) void notice(OFFLINE_START);
+  else if (again && isOk(reply)) void notice(text(reply.message));
+  await settleLogonCheck(token, reply);
 }
 
 /**
@@ -45,6 +72,8 @@ export async function settleLogonCheck(token: string, reply: Envelope | null): P
     return;
   }
   if (isOk(reply)) return;
+  // the next start shows the sign-in page rather than a home page that cannot be used
+  noteSignedIn(false);
   refusedAtStart = reply;
   await relaunch(pageAddress(ROUTES.login));
 }

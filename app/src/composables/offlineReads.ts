@@ -1,12 +1,13 @@
 // The reads the app keeps offline copies of, per signed-in account: dictionaries, hazard options,
 // the area cascade's lists and the pages of every list. Set up at boot, before the first request.
-import { API, CASCADE, QELT_API } from '@protocol';
+import { API, CASCADE, MERGED, QELT_API } from '@protocol';
 import { keepOfflineCopies } from '@/platform';
 import { readSignInRecord } from './useSignInRecord';
 import { text } from '@/utils/values';
 
 const OFFLINE_READS: readonly string[] = [
   API.appKeyListServlet,
+  MERGED.keyLists,
   QELT_API.appGetPcqkpzListServlet,
   CASCADE.seatInfo,
   CASCADE.community,

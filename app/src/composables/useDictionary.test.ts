@@ -4,8 +4,8 @@ import { reactive } from 'vue';
 vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
 
 import { fake } from '@/testing/fakePlatform';
-import { api } from '@/config/api';
-import { periodOptions, unlimitedOption, useDictionary, yearOptions, type DictEntry, type FilterOption } from './useDictionary';
+import { api, mergedApi } from '@/config/api';
+import { lookUpDicts, periodOptions, unlimitedOption, useDictionary, yearOptions, type DictEntry, type FilterOption } from './useDictionary';
 
 const YES_NO = [{ itemname: '是', itemvalue: '1' }, { itemname: '否', itemvalue: '2' }, { itemname: '不详', itemvalue: '3' }];
 
@@ -66,5 +66,26 @@ describe('year and period options', () => {
     expect(yearOptions(2019, year).map((o) => o.label)).toEqual(years);
     expect(periodOptions(2019, year).map((o) => o.label)).toEqual(periods);
     expect(yearOptions(2019, year).at(-1)!.value).toBe(year);
+  });
+});
+
+describe('lookUpDicts', () => {
+  const KEYCODES = ['T_FW_FWLB', 'T_FW_SF', 'T_FW_PCJL'];
+
+  it('asks once for all of them and gives each keycode its own entries; one the reply lacks gets none', async () => {
+    fake.reply(mergedApi.keyLists, { code: '0', data: { keyLists: { T_FW_FWLB: YES_NO, T_FW_SF: YES_NO.slice(0, 2) } } });
+    const got = await lookUpDicts(KEYCODES);
+    expect(fake.formPost).toHaveBeenCalledTimes(1);
+    expect(fake.formPost).toHaveBeenCalledWith(mergedApi.keyLists, { keycodes: KEYCODES });
+    expect([...got]).toEqual([['T_FW_FWLB', YES_NO], ['T_FW_SF', YES_NO.slice(0, 2)], ['T_FW_PCJL', null]]);
+  });
+
+  it.each([
+    ['code 0 as a number, as the single look-up takes it', { code: 0, data: { keyLists: { T_FW_FWLB: YES_NO } } }],
+    ['no keyLists', { code: '0', data: {} }],
+    ['no reply', null],
+  ])('%s gives every keycode nothing', async (_name, reply) => {
+    fake.reply(mergedApi.keyLists, reply);
+    expect([...(await lookUpDicts(KEYCODES)).values()]).toEqual([null, null, null]);
   });
 });

@@ -1,6 +1,6 @@
 // Dictionary look-ups by keycode, and where their entries go: a picker's choices, the two labels
 // of a yes/no radio group, or the options of a list filter.
-import { api } from '@/config/api';
+import { api, mergedApi } from '@/config/api';
 import { formPost } from '@/platform';
 
 /** A dictionary entry: the text shown and the value kept in records and conditions. */
@@ -36,6 +36,17 @@ export async function lookUpDict(keycode: string): Promise<DictEntry[] | null> {
   if (!reply || reply.code === 0) return null;
   const list = reply.data?.keyList;
   return Array.isArray(list) ? (list as DictEntry[]) : null;
+}
+
+/**
+ * Asks the server for several dictionaries in one request (a form's dozen would otherwise queue
+ * for the browser's few connections to the server, one wave after another). Each keycode gets
+ * what `lookUpDict` would have given it; all null when no reply came or the server refused.
+ */
+export async function lookUpDicts(keycodes: readonly string[]): Promise<Map<string, DictEntry[] | null>> {
+  const reply = await formPost(mergedApi.keyLists, { keycodes: [...keycodes] });
+  const lists = reply && reply.code !== 0 && reply.data?.keyLists && typeof reply.data.keyLists === 'object' ? reply.data.keyLists : {};
+  return new Map(keycodes.map((keycode) => [keycode, Array.isArray(lists[keycode]) ? (lists[keycode] as DictEntry[]) : null]));
 }
 
 /** Hands a dictionary's entries to its target. */

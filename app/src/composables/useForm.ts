@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import { PICK_PLACEHOLDER, TYPE_PLACEHOLDER } from '@protocol';
 import { notice } from '@/platform';
-import { lookUpDict, type DictEntry } from './useDictionary';
+import { lookUpDict, lookUpDicts, type DictEntry } from './useDictionary';
 
 export type { DictEntry };
 
@@ -231,7 +231,7 @@ export function restoreEntered(fields: Record<string, FormField>, kept: unknown)
 
 /**
  * A reactive form from its fields. `getDict(keycode)` asks for one dictionary and fills the fields
- * that name it; `getDicts` asks for several one after another without waiting for replies.
+ * that name it; `getDicts` asks for several in one request and fills each as `getDict` would.
  */
 export function useForm<T extends Record<string, FormField>>(fields: T) {
   const form = reactive(fields) as T;
@@ -240,8 +240,9 @@ export function useForm<T extends Record<string, FormField>>(fields: T) {
     if (entries) fillFields(Object.values(form), keycode, entries);
     return entries;
   }
-  function getDicts(keycodes: readonly string[]): Promise<unknown> {
-    return Promise.all(keycodes.map((k) => getDict(k)));
+  async function getDicts(keycodes: readonly string[]): Promise<unknown> {
+    if (keycodes.length < 2) return Promise.all(keycodes.map((k) => getDict(k)));
+    for (const [keycode, entries] of await lookUpDicts(keycodes)) if (entries) fillFields(Object.values(form), keycode, entries);
   }
   return { form, getDict, getDicts };
 }

@@ -6,6 +6,7 @@ import { MAP_SETTINGS_PATH } from '@protocol';
 import { apiServer } from '@/config/settings';
 import { createLog, goBack, notice, onLoad, onUnload, setStored } from '@/platform';
 import type { MapKit, MapUnavailable } from '@/platform/map';
+import { loadMapSettings } from '@/platform/map/settings';
 
 const log = createLog('composables/useMapPage');
 
@@ -28,6 +29,8 @@ export function useMapPage() {
 
   async function loadKit(): Promise<MapKit | null> {
     try {
+      // the settings are asked for beside the kit's code, not once it has arrived: the kit takes the same read
+      void loadMapSettings(apiServer + MAP_SETTINGS_PATH);
       const { loadMapKit } = await import('@/platform/map');
       const outcome = await loadMapKit(apiServer + MAP_SETTINGS_PATH);
       if ('kit' in outcome) return outcome.kit;

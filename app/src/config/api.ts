@@ -1,5 +1,5 @@
 // The server endpoint table: every address is apiServer joined to the endpoint's path.
-import { API, CASCADE, endpointPath, QELT_API, type EndpointAddress, type EndpointName } from '@protocol';
+import { API, CASCADE, endpointPath, MERGED, QELT_API, type EndpointAddress, type EndpointName } from '@protocol';
 import { apiServer } from './settings';
 
 export { apiServer };
@@ -17,5 +17,8 @@ export const qeltApi = addresses(QELT_API);
 
 /** The area cascade's endpoints. */
 export const cascadeApi = addresses(CASCADE);
+
+/** The phone's own endpoints that answer several look-ups in one round trip. */
+export const mergedApi = addresses(MERGED);
 
 export const versionCode = 100;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_COUNTY_SETTINGS } from '@protocol';
-import { checkCountySettings, countySettings, forgetCountySettings, loadCountySettings } from './countySettings';
+import { checkCountySettings, countySettings, forgetCountySettings, loadCountySettings, onCountySettingsChange } from './countySettings';
 import { houseNumberFromText } from '@/composables/useScan';
 
 const OTHER = { title: '青川县房屋安全管理系统', platePrefix: 'https://plates.qingchuan.example/h', fallbackRegion: { name: '青川县', code: '510822' } };
@@ -53,5 +53,36 @@ describe('county settings with no signal', () => {
     forgetCountySettings();
     localStorage.setItem('countySettings', '{"title":');
     expect(await loadCountySettings()).toEqual(DEFAULT_COUNTY_SETTINGS);
+  });
+});
+
+describe('county settings on a phone that has read them before', () => {
+  afterEach(() => localStorage.clear());
+
+  it("starts with the copy without waiting for the server; the server's read, when it differs, replaces it and is told once", async () => {
+    localStorage.setItem('countySettings', JSON.stringify(OTHER));
+    const newer = { ...OTHER, title: '青川县既有建筑安全管理平台' };
+    let answer!: (r: Response) => void;
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))));
+    const heard: string[] = [];
+    const stop = onCountySettingsChange((s) => heard.push(s.title));
+    try {
+      expect(await loadCountySettings()).toEqual(OTHER);
+      expect(heard).toEqual([]);
+      answer(new Response(JSON.stringify(newer)));
+      await vi.waitFor(() => expect(heard).toEqual([newer.title]));
+      expect(countySettings()).toEqual(newer);
+      expect(JSON.parse(localStorage.getItem('countySettings')!)).toEqual(newer);
+
+      // the same document read again changes nothing
+      forgetCountySettings();
+      vi.stubGlobal('fetch', vi.fn().mockResolvedValue(new Response(JSON.stringify(newer))));
+      expect(await loadCountySettings()).toEqual(newer);
+      await vi.waitFor(() => expect(fetch).toHaveBeenCalled());
+      await new Promise((r) => setTimeout(r, 0));
+      expect(heard).toEqual([newer.title]);
+    } finally {
+      stop();
+    }
   });
 });

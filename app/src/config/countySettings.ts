@@ -1,5 +1,6 @@
 // The county's own settings (title, house-plate prefix, fallback region), read from the server when
-// the app starts. Until then, and when the server cannot be reached, the demo county's values stand.
+// the app starts. Until then, and when the server cannot be reached, the demo county's values stand;
+// a phone that has read them before starts with that copy, and takes the server's read when it comes.
 import { COUNTY_SETTINGS_PATH, DEFAULT_COUNTY_SETTINGS, type CountySettingsDocument } from '@protocol';
 import { settingsDocument } from '@/platform/settingsDocument';
 import { apiServer } from './settings';
@@ -20,14 +21,31 @@ export function checkCountySettings(doc: unknown): CountySettingsDocument | null
 // the boot waits for it: a server that does not answer holds the app back no longer than this
 const countyDocument = settingsDocument('config/countySettings', 'the county settings', checkCountySettings, 8000, 'countySettings');
 
+const changeListeners = new Set<(settings: CountySettingsDocument) => void>();
+
+countyDocument.onRead((doc) => {
+  const changed = JSON.stringify(doc) !== JSON.stringify(current);
+  current = doc;
+  if (changed) for (const listener of changeListeners) listener(doc);
+});
+
+/** Hears the settings whenever a read from the server changes them (a copy stood in at start); returns the unsubscribe. */
+export function onCountySettingsChange(listener: (settings: CountySettingsDocument) => void): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
+}
+
 /** The county's settings as read, for the pages to use synchronously once the app has started. */
 export function countySettings(): CountySettingsDocument {
   return current;
 }
 
-/** Reads the document (once; a failed read is tried again at the next call) and resolves the settings that stand. */
+/**
+ * Reads the document (once; a failed read is tried again at the next call) and resolves the
+ * settings that stand: the copy of the last read at once where the phone has one.
+ */
 export async function loadCountySettings(): Promise<CountySettingsDocument> {
-  const read = await countyDocument.load(apiServer + COUNTY_SETTINGS_PATH);
+  const read = await countyDocument.loadKept(apiServer + COUNTY_SETTINGS_PATH);
   if (read) current = read;
   return current;
 }

@@ -4,6 +4,13 @@ import { createLog } from './log';
 export interface SettingsDocument<T> {
   /** the document, or null when it cannot be read or has not every member with its type */
   load(url: string): Promise<T | null>;
+  /**
+   * The copy kept from the last read at once where there is one, with the server's read started
+   * beside it (heard through `onRead`); without a copy, as `load`.
+   */
+  loadKept(url: string): Promise<T | null>;
+  /** hears every document the server answered, after it was kept */
+  onRead(listener: (doc: T) => void): void;
   /** forgets what was read (tests) */
   forget(): void;
 }
@@ -37,6 +44,7 @@ export function settingsDocument<T>(source: string, what: string, check: (doc: u
   const log = createLog(source);
   let loaded: Promise<T | null> | null = null;
   const kept = keepAs ? keptDocument(keepAs) : null;
+  const listeners: ((doc: T) => void)[] = [];
 
   async function fetchDocument(url: string): Promise<T | null> {
     try {
@@ -52,20 +60,33 @@ export function settingsDocument<T>(source: string, what: string, check: (doc: u
 
   async function read(url: string): Promise<T | null> {
     const doc = await fetchDocument(url);
-    if (doc) kept?.set(doc);
+    if (doc) {
+      kept?.set(doc);
+      for (const listener of listeners) listener(doc);
+    }
     return doc ?? (kept ? check(kept.get()) : null);
   }
 
+  function load(url: string): Promise<T | null> {
+    if (!loaded) {
+      const reading = read(url);
+      loaded = reading;
+      void reading.then((doc) => {
+        if (!doc && loaded === reading) loaded = null;
+      });
+    }
+    return loaded;
+  }
+
   return {
-    load(url) {
-      if (!loaded) {
-        const reading = read(url);
-        loaded = reading;
-        void reading.then((doc) => {
-          if (!doc && loaded === reading) loaded = null;
-        });
-      }
-      return loaded;
+    load,
+    loadKept(url) {
+      const copy = kept ? check(kept.get()) : null;
+      const reading = load(url);
+      return copy ? Promise.resolve(copy) : reading;
+    },
+    onRead(listener) {
+      listeners.push(listener);
     },
     forget() {
       loaded = null;

@@ -101,16 +101,19 @@ export function openStore(): Promise<void> {
     const key = await loadKey();
     const ls = local();
     if (key && ls) {
-      for (const name of PROTECTED_KEYS) {
-        const text = ls.getItem(name);
-        if (text === null || touched.has(name)) continue;
-        try {
-          const value = await unseal(key, text);
-          if (!touched.has(name)) memory.set(name, value);
-        } catch {
-          log(`stored ${name} cannot be read; it counts as absent`);
-        }
-      }
+      // side by side: the start waits for the slower of the two, not for both in turn
+      await Promise.all(
+        PROTECTED_KEYS.map(async (name) => {
+          const text = ls.getItem(name);
+          if (text === null || touched.has(name)) return;
+          try {
+            const value = await unseal(key, text);
+            if (!touched.has(name)) memory.set(name, value);
+          } catch {
+            log(`stored ${name} cannot be read; it counts as absent`);
+          }
+        }),
+      );
     }
     return key;
   })();

@@ -25,6 +25,14 @@ type Members = Record<string, unknown>;
 export const HELD = Symbol('held');
 export type Answer = Reply | typeof HELD | ((data: Members, opts?: CallOptions) => Reply | Promise<Reply>);
 
+/** The answer of the merged dictionary look-up, each keycode answered as `single` answers its own look-up. */
+export function keyListsFrom(single: (data: Members) => { data?: { keyList?: unknown } }): (data: Members) => Reply {
+  return (data) => ({
+    code: '0',
+    data: { keyLists: Object.fromEntries((data.keycodes as string[]).map((keycode) => [keycode, single({ keycode }).data?.keyList ?? []])) },
+  });
+}
+
 export interface FakeRequest {
   kind: 'query' | 'form' | 'upload';
   url: string;

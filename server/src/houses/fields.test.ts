@@ -42,7 +42,7 @@ describe('guarded endpoints', () => {
     const access = registeredEndpoints(built.app);
     await built.close();
     const open = [...access].filter(([, a]) => a === 'open').map(([n]) => n).sort();
-    expect(open).toEqual(['appGetPcqkpzListServlet', 'appKeyListServlet', 'appLoginServlet', 'consoleSignIn']);
+    expect(open).toEqual(['appGetPcqkpzListServlet', 'appKeyListServlet', 'appKeyListsServlet', 'appLoginServlet', 'consoleSignIn']);
     for (const [name, a] of access) {
       if (a === 'open') continue;
       const reply = await callGet(server.base, name, { fwid: '1' });

@@ -22,6 +22,30 @@ async function options(members: Record<string, unknown>) {
 
 const SUPPLEMENT = '一般安全隐患情形出现三种以上或同种一般安全隐患情形超过三个构件的';
 
+describe('appKeyListsServlet', () => {
+  it('answers each keycode asked for with what the single look-up answers, an unknown one with no entries', async () => {
+    const keycodes = ['T_FW_PCJL', 'T_FW_SF', 'T_FW_NOSUCH', 'T_FW_JZNF'];
+    const reply = await callPost(server.base, 'appKeyListsServlet', { keycodes: JSON.stringify(keycodes) });
+    expect(reply.code).toStrictEqual('0');
+    const lists = (reply.data as { keyLists: Record<string, Entry[]> }).keyLists;
+    expect(Object.keys(lists)).toEqual(keycodes);
+    for (const keycode of keycodes) expect(lists[keycode], keycode).toEqual(await dictionary(keycode));
+    expect(lists.T_FW_NOSUCH).toEqual([]);
+    expect(lists.T_FW_PCJL.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['no list', {}],
+    ['a list that is no JSON', { keycodes: '[T_FW_SF' }],
+    ['a record in place of the list', { keycodes: '{"a":"T_FW_SF"}' }],
+    ['an empty list', { keycodes: '[]' }],
+  ])('refuses %s and answers nothing', async (_name, members) => {
+    const reply = await callPost(server.base, 'appKeyListsServlet', members);
+    expect(reply.code).not.toBe('0');
+    expect(reply.data ?? {}).not.toHaveProperty('keyLists');
+  });
+});
+
 describe('appKeyListServlet', () => {
   it('answers code "0" as text with the entries in the dictionary order', async () => {
     const reply = await callPost(server.base, 'appKeyListServlet', { keycode: 'T_FW_PCJL' });

@@ -10,9 +10,15 @@ import { openEndpoint } from './util.ts';
 export function registerDictionaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
-  openEndpoint(app, 'appKeyListServlet', async (params) => {
-    const entries = (await loadDictionaries(db)).get(params.keycode) ?? [];
-    return ok({ keyList: entries.map((e) => ({ itemname: e.itemname, itemvalue: e.itemvalue })) });
+  const entriesOf = (dictionaries: Awaited<ReturnType<typeof loadDictionaries>>, keycode: string) =>
+    (dictionaries.get(keycode) ?? []).map((e) => ({ itemname: e.itemname, itemvalue: e.itemvalue }));
+
+  openEndpoint(app, 'appKeyListServlet', async (params) => ok({ keyList: entriesOf(await loadDictionaries(db), params.keycode) }));
+
+  // a form's dictionaries in one round trip; each answered as the single look-up answers it
+  openEndpoint(app, 'appKeyListsServlet', async (params) => {
+    const dictionaries = await loadDictionaries(db);
+    return ok({ keyLists: Object.fromEntries(params.keycodes.map((keycode) => [keycode, entriesOf(dictionaries, keycode)])) });
   });
 
   openEndpoint(app, 'appGetPcqkpzListServlet', async (params) => {

@@ -5,8 +5,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
 vi.mock('@/utils/comm', () => ({ wjld: () => {} }));
 
-import { fake, HELD } from '@/testing/fakePlatform';
-import { api, qeltApi } from '@/config/api';
+import { fake, HELD, keyListsFrom } from '@/testing/fakePlatform';
+import { api, mergedApi, qeltApi } from '@/config/api';
 import { pageAddress, ROUTES } from '@/routes';
 import EditRecord from './editRecord.vue';
 
@@ -45,6 +45,7 @@ const rowValue = (w: VueWrapper, label: string) =>
 beforeEach(() => {
   fake.stored = { userInfo: { ...COMMUNITY_USER } };
   fake.reply(api.appKeyListServlet, dictionaries);
+  fake.reply(mergedApi.keyLists, keyListsFrom(dictionaries));
   document.body.innerHTML = '';
 });
 afterEach(() => vi.useRealTimers());
@@ -55,10 +56,12 @@ describe('record form, step 1', () => {
     expect(rowValue(w, '房屋区域')).toBe('东门社区');
     expect(rowValue(w, '当前状态')).toBe('新登记');
     expect(rowValue(w, 'GIS-X&Y(经度&纬度)')).toBe('请选择');
-    expect(fake.requestsTo(api.appKeyListServlet).map((r) => r.data.keycode)).toEqual([
+    // the form's dictionaries in one request, the year list's beside it
+    expect(fake.requestsTo(mergedApi.keyLists).map((r) => r.data.keycodes)).toEqual([[
       'T_FW_GZNR', 'T_FW_SF', 'T_FW_FWLB', 'T_FW_YDXZ', 'T_FW_JCLX', 'T_FW_PCJL', 'T_FW_SJQK', 'T_FW_GZQK', 'T_FW_SYYT',
-      'T_FW_JGLX', 'T_FW_YW', 'T_FW_PCFWLX', 'T_FW_ZZLX', 'T_FW_JZNF',
-    ]);
+      'T_FW_JGLX', 'T_FW_YW', 'T_FW_PCFWLX', 'T_FW_ZZLX',
+    ]]);
+    expect(fake.requestsTo(api.appKeyListServlet).map((r) => r.data.keycode)).toEqual(['T_FW_JZNF']);
     expect(w.findAll('.kiv-radio-text').slice(0, 2).map((r) => r.text())).toEqual(['是', '否']);
     await w.find('.kiv-record-area').trigger('click');
     const url = fake.openPage.mock.calls[0][0];

@@ -3,8 +3,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
 vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
 
-import { fake, HELD } from '@/testing/fakePlatform';
-import { api, qeltApi } from '@/config/api';
+import { fake, HELD, keyListsFrom } from '@/testing/fakePlatform';
+import { api, mergedApi, qeltApi } from '@/config/api';
 import { ROUTES } from '@/routes';
 import { INSPECTION_MEMBERS, ENDPOINT_PREFIX } from '@protocol';
 import { DEMO, userArea } from '../../../../../../server/src/areaFixtures.ts';
@@ -57,7 +57,9 @@ async function submit(w: VueWrapper): Promise<void> {
 
 beforeEach(() => {
   fake.stored = { userInfo: { token: 'tok', role: '巡检人员', ...userArea('street') } };
-  fake.reply(api.appKeyListServlet, (data) => ({ code: '0', data: { keyList: (DICTS[String(data.keycode)] ?? []).map(([itemvalue, itemname]) => ({ itemvalue, itemname })) } }));
+  const dictionary = (data: Record<string, unknown>) => ({ code: '0', data: { keyList: (DICTS[String(data.keycode)] ?? []).map(([itemvalue, itemname]) => ({ itemvalue, itemname })) } });
+  fake.reply(api.appKeyListServlet, dictionary);
+  fake.reply(mergedApi.keyLists, keyListsFrom(dictionary));
   fake.reply(api.appGetPcqkpzListServlet, (data) => ({ code: '0', data: { pcqkpzList: OPTIONS[String(data.pcjl)] ?? [] } }));
   fake.reply(api.appGetPcInfoServlet, lookUpReply());
   fake.reply(qeltApi.appGetFwAttachmentListServlet, { code: '0', data: { attachmentList: [] } });
@@ -69,7 +71,7 @@ describe('new screening-period form: opening', () => {
   it('asks for the dictionaries, the house with its prepared record and, without waiting, the photos of the house', async () => {
     fake.reply(api.appGetPcInfoServlet, HELD);
     await open();
-    expect(sent(api.appKeyListServlet).map((d) => d.keycode)).toEqual(['T_FW_PCJL', 'T_FW_SF', 'T_FW_SYYT']);
+    expect(sent(mergedApi.keyLists).map((d) => d.keycodes)).toEqual([['T_FW_PCJL', 'T_FW_SF', 'T_FW_SYYT']]);
     expect(sent(api.appGetPcInfoServlet)).toEqual([{ fwid: '42', token: 'tok' }]);
     expect(sent(qeltApi.appGetFwAttachmentListServlet).map((d) => [d.linkid, d.ressvest])).toEqual(['one', 'two', 'three', 'four'].map((g) => ['42', g]));
   });
