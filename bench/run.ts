@@ -17,3 +17,4 @@ await (await import('./areaImportBench.ts')).runAreaImportBench();
 await (await import('./reviewQueueBench.ts')).runReviewQueueBench();
 await (await import('./consoleFirstLoad.ts')).runConsoleFirstLoadBench();
 await (await import('./outboxBench.ts')).runOutboxBench();
+await (await import('./dashboardBench.ts')).runDashboardBench();

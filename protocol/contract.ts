@@ -18,6 +18,7 @@ import { consoleAreaContract, type ConsoleAreaReplies } from './consoleAreas.ts'
 import { consoleReviewContract, type ConsoleReviewReplies } from './consoleReview.ts';
 import { consoleHistoryContract, type ConsoleHistoryReplies } from './consoleHistory.ts';
 import { consoleRecordContract, type ConsoleRecordReplies } from './consoleRecords.ts';
+import { consoleDashboardContract, type ConsoleDashboardReplies } from './consoleDashboard.ts';
 
 /**
  * A member that carries a record as JSON text; its parsed value is checked against `schema`.
@@ -142,10 +143,12 @@ export const CONTRACT = {
   ...consoleReviewContract(JsonText),
   ...consoleHistoryContract(JsonText),
   ...consoleRecordContract(JsonText),
+  ...consoleDashboardContract(),
 } satisfies Record<AnsweredEndpoint, TObject>;
 
 /** The reply `data` of every endpoint the server answers. */
-export interface EndpointReplies extends ConsoleAccountReplies, ConsoleAreaReplies, ConsoleReviewReplies, ConsoleHistoryReplies, ConsoleRecordReplies {
+export interface EndpointReplies extends ConsoleAccountReplies, ConsoleAreaReplies, ConsoleReviewReplies, ConsoleHistoryReplies, ConsoleRecordReplies,
+  ConsoleDashboardReplies {
   appLoginServlet: SignInReply;
   appCheckLogonStatusServlet: Record<string, never>;
   appChangePassWordServlet: Record<string, never>;

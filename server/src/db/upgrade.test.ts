@@ -73,6 +73,19 @@ describe('a data folder of the first release', () => {
     expect(applied.rows.map((r) => r.name)).toContain('010_house_writes');
   });
 
+  it('counts the houses it kept for the dashboard, by area, status, conclusion and supervision', async () => {
+    const reviewed = new Set(before.reviews.map((r) => r.house_id));
+    const expected = new Map<string, number>();
+    for (const h of before.houses) {
+      const key = [h.province, h.city, h.county, h.street, h.community, h.fwzt, h.pcjl ?? '', reviewed.has(h.id) ? 1 : 0].join('|');
+      expected.set(key, (expected.get(key) ?? 0) + 1);
+    }
+    const kept = await server.ctx.db.selectFrom('house_counts').selectAll().where('n', '>', 0).execute();
+    const got = new Map(kept.map((r) => [[r.province, r.city, r.county, r.street, r.community, r.fwzt, r.pcjl, r.supervised].join('|'), r.n]));
+    expect(reviewed.size).toBeGreaterThan(0);
+    expect(got).toEqual(expected);
+  });
+
   it('keeps every photo file, served at its address with its bytes', async () => {
     const files = await readdir(join(dataDir, 'photos'));
     expect(files.sort()).toEqual(before.attachments.map((a) => a.stored_name).sort());
