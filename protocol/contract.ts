@@ -134,11 +134,12 @@ export const CONTRACT = {
   appRemoveFwAttachmentListServlet: Type.Object({ token: Token, ressid: Text(20), realpath: Text(200), ...ONCE }),
   /**
    * the text fields before the file part; `file` holds the names of the photos picked together;
-   * `capture` the photo's capture data (absent from older phones and the console)
+   * `capture` the photo's capture data (absent from older phones and the console); `digest` the
+   * phone's SHA-256 of the bytes it sends, refused when the bytes that arrive differ
    */
   appUploadFwAttachmentListServlet: Type.Object({
     token: Token, linkid: Text(40), ressvest: PhotoGroupName, file: Optional(Text(8 * 1024)),
-    capture: Optional(JsonText(PhotoCaptureSchema, '拍摄信息')), ...ONCE,
+    capture: Optional(JsonText(PhotoCaptureSchema, '拍摄信息')), digest: Optional(Text(64, { pattern: '^[0-9a-fA-F]{64}$' })), ...ONCE,
   }),
 
   appGetFwListServlet: Type.Object({ token: Token, condition: HouseCondition, page: Page }),
