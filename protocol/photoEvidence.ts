@@ -23,6 +23,16 @@ export interface PhotoCapture {
 /** Taken too far from the house / too long before the screening date. */
 export type EvidenceWarning = 'far' | 'early';
 
+/** A warning in the user's words, on the phone's tiles and in the console. */
+export const EVIDENCE_WARNING_TEXTS: Record<EvidenceWarning, string> = {
+  far: '拍摄地点距房屋过远',
+  early: '拍摄时间早于排查日期过久',
+};
+
+/** Where a capture time or position came from, in the user's words. */
+export const CAPTURE_FROM_TEXTS: Record<CaptureFrom, string> = { exif: '照片信息', phone: '手机' };
+export const CAPTURE_SOURCE_TEXTS: Record<CaptureSource, string> = { camera: '相机拍摄', album: '相册选择' };
+
 export interface PhotoEvidence extends PhotoCapture {
   /** SHA-256 of the stored bytes, lowercase hex */
   digest: string;
