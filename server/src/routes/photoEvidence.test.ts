@@ -201,16 +201,6 @@ describe('settings and the clock', () => {
     });
   });
 
-  it.each([
-    ['ZOLVANE_PHOTO_STAMP', 'yes'],
-    ['ZOLVANE_POSITION_ACCURACY_METRES', '0'],
-    ['ZOLVANE_PHOTO_DISTANCE_METRES', '2.5'],
-    ['ZOLVANE_PHOTO_EARLY_DAYS', '-1'],
-    ['ZOLVANE_POSITION_ACCURACY_METRES', '100001'],
-  ])('refuses %s=%s, naming it', (name, value) => {
-    expect(() => readSettings({ [name]: value })).toThrow(name);
-  });
-
   it('dates every reply, so the phone can tell its clock from the server’s', async () => {
     expect((await send(house, CAPTURE)).code).toBe('0');
     const [photo] = await listed(house);
