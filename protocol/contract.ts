@@ -9,7 +9,7 @@ import type { EndpointName, UNCALLED_ENDPOINTS } from './endpoints.ts';
 import type { HazardOption, HouseListRow, HouseReply, DictionaryEntry, Attachment, AreaEntry, StreetEntry, CommunityEntry } from './records.ts';
 import { PHOTO_GROUPS } from './records.ts';
 import { OPERATION_ID } from './operations.ts';
-import { ACCURACY_MAX, STAMP_MAX, TAKEN_RANGE, type PhotoCapture } from './photoEvidence.ts';
+import { DISTANCE_MAX, STAMP_MAX, TAKEN_RANGE, type PhotoCapture } from './photoEvidence.ts';
 import type { InspectionHouseRow, InspectionLookUpReply, ScreeningRecordDetail, ScreeningRecordRow } from './inspections.ts';
 import type { QueryHouseReply } from './query.ts';
 import type { ReviewInfoReply, SupervisionListRow } from './reviews.ts';
@@ -92,7 +92,7 @@ const PhotoCaptureSchema = Type.Object({
   takenAtFrom: CaptureFrom,
   lat: OrNull(Type.Number({ minimum: -90, maximum: 90 })),
   lng: OrNull(Type.Number({ minimum: -180, maximum: 180 })),
-  accuracy: OrNull(Type.Number({ minimum: 0, maximum: ACCURACY_MAX })),
+  accuracy: OrNull(Type.Number({ minimum: 0, maximum: DISTANCE_MAX })),
   positionFrom: CaptureFrom,
   source: Type.Union([Type.Literal('camera'), Type.Literal('album')]),
   stamp: Type.String({ maxLength: STAMP_MAX }),
