@@ -88,7 +88,9 @@ export async function evidenceHouseOf(db: Db, group: PhotoGroup, linkid: string)
 const groupsOf = (kind: (typeof PHOTO_GROUPS)[PhotoGroup]) =>
   (Object.keys(PHOTO_GROUPS) as PhotoGroup[]).filter((g) => PHOTO_GROUPS[g] === kind);
 
-export type AreaLevel = 'city' | 'county' | 'street' | 'community';
+// the area columns a count may group by; a level from a request can name nothing else
+const AREA_COLUMNS = { city: 'h.city', county: 'h.county', street: 'h.street', community: 'h.community' } as const;
+export type AreaLevel = keyof typeof AREA_COLUMNS;
 
 export interface FlaggedPhotos {
   /** the area's code at the level asked for */
@@ -107,9 +109,10 @@ export interface FlaggedPhotos {
  * none of whose photos carries a capture time or position is left out.
  */
 export async function flaggedPhotosByArea(db: Db, rules: EvidenceRules, level: AreaLevel): Promise<FlaggedPhotos[]> {
+  if (!Object.hasOwn(AREA_COLUMNS, level)) throw new Error(`no area level ${String(level)}`);
   const photos = () =>
     db.selectFrom('attachments as a').where((eb) => eb.or([eb('a.taken_at', 'is not', null), eb('a.lat', 'is not', null)]));
-  const columns = ['a.taken_at', 'a.lat', 'a.lng', 'h.mapx', 'h.mapy', 'h.pcsjStr', `h.${level} as area`] as const;
+  const columns = ['a.taken_at', 'a.lat', 'a.lng', 'h.mapx', 'h.mapy', 'h.pcsjStr', `${AREA_COLUMNS[level]} as area`] as const;
   // one query per owner kind, each reaching its house by a key
   const rows = [
     ...(await photos()

@@ -169,6 +169,7 @@ describe('warnings against the house', () => {
     const street = streets.find((r) => r.area === areas.own.street)!;
     const communities = after.filter((r) => r.area.startsWith(areas.own.street.slice(0, 9)));
     expect(street.flagged).toBe(communities.reduce((n, r) => n + r.flagged, 0));
+    await expect(flaggedPhotosByArea(server.ctx.db, rules, 'street; drop table houses' as 'street')).rejects.toThrow('no area level');
   });
 });
 
