@@ -42,7 +42,7 @@ describe('the console record panels', () => {
     expect(labels(w, 'screening')).not.toContain('管理单位或产权人');
     expect(w.find('[data-field="jzmj"]').text()).toBe('135m²');
     expect(w.find('[data-row="hazard"]').text()).toBe('框架梁开裂');
-    expect(labels(w, 'more')).toEqual(['经度', '纬度', '配置年份', '排查年份', '期次']);
+    expect(labels(w, 'more')).toEqual(['经度', '纬度', '定位精度', '配置年份', '排查年份', '期次']);
     expect(marked(w)).toEqual([]);
   });
 

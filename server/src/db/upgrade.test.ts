@@ -21,14 +21,19 @@ type Rows = Record<keyof typeof KEPT, Record<string, unknown>[]>;
 const ADDED: Partial<Record<keyof typeof KEPT, Record<string, unknown>>> = {
   users: { enabled: 1, must_change_password: 0, demo: 0, created_at: 0 },
   areas: { retired: 0 },
-  // every house kept starts at its first version
+  // every house kept starts at its first version; its position's accuracy is unknown
   houses: {
     version: 1,
     // a house under review or decided was locked from its submission on: its last change is that submission
     submitted_at: (row: Record<string, unknown>) => ([1, 2, 3].includes(row.fwzt as number) ? row.xgsj : null),
     decided_at: null,
+    mapaccuracy: null,
   },
   inspections: { version: 1, spyj: '' },
+  // photos stored before capture data was kept have none of it
+  attachments: {
+    taken_at: null, taken_at_from: null, lat: null, lng: null, accuracy: null, position_from: null, source: null, stamp: '', digest: null,
+  },
 };
 
 function withColumnsAdded(table: keyof typeof KEPT, row: Record<string, unknown>): Record<string, unknown> {

@@ -10,7 +10,7 @@ import { dictionaryText, loadDictionaries, type Dictionaries } from '../dictiona
 import { renovationsOf, type HouseRow } from '../houses/data.ts';
 import { codeText, houseReply } from '../houses/record.ts';
 import { reviewRecord } from '../reviews/review.ts';
-import { asAttachment } from '../routes/attachments.ts';
+import { asAttachment, type EvidenceRules } from '../attachments/evidence.ts';
 
 const HOUSE_GROUPS = ['one', 'two', 'three', 'four'] as const;
 /** The members the phone sends: what a returned house can be mended in. */
@@ -75,7 +75,7 @@ async function lastReturnOf(db: Db, houseId: number) {
   return db.selectFrom('house_returns').selectAll().where('house_id', '=', houseId).executeTakeFirst();
 }
 
-export async function reviewHouse(db: Db, user: SignedInUser, house: HouseRow): Promise<ReviewHouseReply> {
+export async function reviewHouse(db: Db, user: SignedInUser, house: HouseRow, rules: EvidenceRules): Promise<ReviewHouseReply> {
   const [reply, groups, reviews, returned, dicts] = await Promise.all([
     houseReply(db, house),
     Promise.all(HOUSE_GROUPS.map((g) => attachmentsOf(db, String(house.id), g))),
@@ -87,10 +87,10 @@ export async function reviewHouse(db: Db, user: SignedInUser, house: HouseRow): 
   const { mapx, mapy } = house;
   return {
     ...reply,
-    photos: Object.fromEntries(HOUSE_GROUPS.map((g, i) => [g, groups[i].map(asAttachment)])) as ReviewHouseReply['photos'],
+    photos: Object.fromEntries(HOUSE_GROUPS.map((g, i) => [g, groups[i].map((row) => asAttachment(row, house, rules))])) as ReviewHouseReply['photos'],
     // 0 stands for no position on the phone
     position: mapx && mapy ? { mapx, mapy } : null,
-    reviews: reviews.map((r, i) => ({ review: reviewRecord(r, user), photos: reviewPhotos[i].map(asAttachment) })),
+    reviews: reviews.map((r, i) => ({ review: reviewRecord(r, user), photos: reviewPhotos[i].map((row) => asAttachment(row, house, rules)) })),
     version: house.version,
     submittedAt: house.submitted_at ?? '',
     lastReturn: returned ? { at: returned.returned_at, by: returned.returned_by, reason: returned.reason } : null,

@@ -2,6 +2,7 @@
 // screening periods. Reviewers and administrators decide, each within its own area only.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ADMIN, AUDITOR, type UserType } from '../../../protocol/index.ts';
+import { evidenceRules } from '../attachments/evidence.ts';
 import type { SignedInUser } from '../auth.ts';
 import { consoleEndpoint } from '../console/endpoint.ts';
 import type { ServerContext } from '../context.ts';
@@ -27,7 +28,7 @@ export function registerReviewQueueRoutes(app: FastifyInstance, ctx: ServerConte
 
   consoleEndpoint(app, ctx, 'consoleReviewHouse', DECIDERS, async (params, user) => {
     const house = await houseInArea(db, user, houseIdOf(params.fwid));
-    return ok(await reviewHouse(db, user, house));
+    return ok(await reviewHouse(db, user, house, evidenceRules(ctx.settings)));
   });
 
   consoleEndpoint(app, ctx, 'consoleReviewDecide', DECIDERS, async (params, user, req) => {

@@ -19,6 +19,8 @@ import * as reviewQueue from './037_review_queue.ts';
 import * as periodReview from './038_period_review.ts';
 import * as reviewIndexes from './039_review_indexes.ts';
 import * as auditTarget from './040_audit_target.ts';
+import * as housePositionAccuracy from './043_house_position_accuracy.ts';
+import * as photoCapture from './044_photo_capture.ts';
 import * as houseCounts from './056_house_counts.ts';
 
 // In code rather than read from a folder, so the order and the set never depend on the file system.
@@ -43,5 +45,7 @@ export const migrations: Record<string, Migration> = {
   '038_period_review': periodReview,
   '039_review_indexes': reviewIndexes,
   '040_audit_target': auditTarget,
+  '043_house_position_accuracy': housePositionAccuracy,
+  '044_photo_capture': photoCapture,
   '056_house_counts': houseCounts,
 };
