@@ -2,6 +2,7 @@
 // a call that gets no JSON object back resolves null, after closing the busy indicators it
 // opened and telling the user that the network failed; nothing is retried.
 import { createLog } from './log';
+import { noteServerDate } from './clock';
 import { currentPage } from './pageContext';
 import { hideBusy, notice, showBusy } from './notice';
 import { copyInPlaceOfReply, copyWhenOffline, keptReply, readKeyOf, type ReadKey } from './offlineCopies';
@@ -97,7 +98,9 @@ async function call<T>(method: string, url: string, init: RequestInit, opts: Cal
   try {
     const answered = hooked && (await hooked());
     if (answered !== undefined) return answered as Envelope<T> | null;
+    const sentAt = Date.now();
     const reply = await fetch(url, { ...init, method, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+    noteServerDate(reply.headers.get('date'), sentAt, Date.now());
     const text = await reply.text();
     let body: unknown;
     try {
