@@ -9,6 +9,7 @@ import type { EndpointName, UNCALLED_ENDPOINTS } from './endpoints.ts';
 import type { HazardOption, HouseListRow, HouseReply, DictionaryEntry, Attachment, AreaEntry, StreetEntry, CommunityEntry } from './records.ts';
 import { PHOTO_GROUPS } from './records.ts';
 import { OPERATION_ID } from './operations.ts';
+import { ACCURACY_MAX, STAMP_MAX, TAKEN_RANGE, type PhotoCapture } from './photoEvidence.ts';
 import type { InspectionHouseRow, InspectionLookUpReply, ScreeningRecordDetail, ScreeningRecordRow } from './inspections.ts';
 import type { QueryHouseReply } from './query.ts';
 import type { ReviewInfoReply, SupervisionListRow } from './reviews.ts';
@@ -83,6 +84,24 @@ const PhotoGroupName = Type.Union(
   { refusal: '未知的照片分组' },
 );
 
+const OrNull = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+const CaptureFrom = Type.Union([Type.Literal('exif'), Type.Literal('phone'), Type.Null()]);
+/** A photo's capture data as the phone sends it with the upload. */
+const PhotoCaptureSchema = Type.Object({
+  takenAt: OrNull(Type.Integer({ minimum: TAKEN_RANGE[0], maximum: TAKEN_RANGE[1] })),
+  takenAtFrom: CaptureFrom,
+  lat: OrNull(Type.Number({ minimum: -90, maximum: 90 })),
+  lng: OrNull(Type.Number({ minimum: -180, maximum: 180 })),
+  accuracy: OrNull(Type.Number({ minimum: 0, maximum: ACCURACY_MAX })),
+  positionFrom: CaptureFrom,
+  source: Type.Union([Type.Literal('camera'), Type.Literal('album')]),
+  stamp: Type.String({ maxLength: STAMP_MAX }),
+});
+// the schema and the shared interface stay one shape
+type Same<A, B> = [A, B] extends [B, A] ? true : never;
+const captureShape: Same<Static<typeof PhotoCaptureSchema>, PhotoCapture> = true;
+void captureShape;
+
 const SignInInfo = Type.Object({
   userName: Text(64, { minLength: 1 }),
   passWord: Digest,
@@ -113,8 +132,14 @@ export const CONTRACT = {
 
   appGetFwAttachmentListServlet: Type.Object({ token: Token, linkid: Text(40), ressvest: PhotoGroupName }),
   appRemoveFwAttachmentListServlet: Type.Object({ token: Token, ressid: Text(20), realpath: Text(200), ...ONCE }),
-  /** the text fields before the file part; `file` holds the names of the photos picked together */
-  appUploadFwAttachmentListServlet: Type.Object({ token: Token, linkid: Text(40), ressvest: PhotoGroupName, file: Optional(Text(8 * 1024)), ...ONCE }),
+  /**
+   * the text fields before the file part; `file` holds the names of the photos picked together;
+   * `capture` the photo's capture data (absent from older phones and the console)
+   */
+  appUploadFwAttachmentListServlet: Type.Object({
+    token: Token, linkid: Text(40), ressvest: PhotoGroupName, file: Optional(Text(8 * 1024)),
+    capture: Optional(JsonText(PhotoCaptureSchema, '拍摄信息')), ...ONCE,
+  }),
 
   appGetFwListServlet: Type.Object({ token: Token, condition: HouseCondition, page: Page }),
   appDetailFwInfoServlet: Type.Object({ token: Token, fwid: HouseId }),

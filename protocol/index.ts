@@ -9,6 +9,7 @@ export * from './records.ts';
 export * from './hazardTexts.ts';
 export * from './inspections.ts';
 export * from './photos.ts';
+export * from './photoEvidence.ts';
 export * from './query.ts';
 export * from './mapSettings.ts';
 export * from './countySettings.ts';

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import {
-  DEFAULT_COUNTY_SETTINGS, MAP_KEY_PATTERN, type CountySettingsDocument, type MapPoint, type MapSettingsDocument, type RegionName,
+  ACCURACY_MAX, DEFAULT_COUNTY_SETTINGS, DEFAULT_PHOTO_EVIDENCE, DISTANCE_MAX, EARLY_DAYS_MAX, MAP_KEY_PATTERN, type CountySettingsDocument, type MapPoint, type MapSettingsDocument, type RegionName,
 } from '../../protocol/index.ts';
 
 export interface Settings {
@@ -30,11 +30,12 @@ export interface Settings {
 
 const repositoryRoot = resolve(import.meta.dirname, '..', '..');
 
-function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  if (value > max) throw new Error(`${name} must be at most ${max}, got "${raw}"`);
   return value;
 }
 
@@ -108,7 +109,7 @@ function regionSetting(env: NodeJS.ProcessEnv): RegionName {
   return { name, code };
 }
 
-export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+export const DEFAULT_TIME_ZONE = DEFAULT_COUNTY_SETTINGS.timeZone;
 
 function timeZoneSetting(env: NodeJS.ProcessEnv): string {
   const value = textSetting(env, 'ZOLVANE_TIME_ZONE')?.trim() || DEFAULT_TIME_ZONE;
@@ -120,6 +121,7 @@ function timeZoneSetting(env: NodeJS.ProcessEnv): string {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const timeZone = timeZoneSetting(env);
   return {
     port: intSetting(env, 'ZOLVANE_PORT', 8080, 0),
     host: textSetting(env, 'ZOLVANE_HOST') ?? '0.0.0.0',
@@ -144,8 +146,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       title: titleSetting(env),
       platePrefix: addressSetting(env, 'ZOLVANE_PLATE_PREFIX', DEFAULT_COUNTY_SETTINGS.platePrefix),
       fallbackRegion: regionSetting(env),
+      timeZone,
+      photoEvidence: {
+        stamp: flagSetting(env, 'ZOLVANE_PHOTO_STAMP', DEFAULT_PHOTO_EVIDENCE.stamp),
+        accuracyMetres: intSetting(env, 'ZOLVANE_POSITION_ACCURACY_METRES', DEFAULT_PHOTO_EVIDENCE.accuracyMetres, 1, ACCURACY_MAX),
+        distanceMetres: intSetting(env, 'ZOLVANE_PHOTO_DISTANCE_METRES', DEFAULT_PHOTO_EVIDENCE.distanceMetres, 1, DISTANCE_MAX),
+        earlyDays: intSetting(env, 'ZOLVANE_PHOTO_EARLY_DAYS', DEFAULT_PHOTO_EVIDENCE.earlyDays, 0, EARLY_DAYS_MAX),
+      },
     },
-    timeZone: timeZoneSetting(env),
+    timeZone,
     minFreeDiskBytes: intSetting(env, 'ZOLVANE_MIN_FREE_DISK_MB', 1024, 0) * 1024 * 1024,
   };
 }

@@ -3,7 +3,11 @@ import { DEFAULT_COUNTY_SETTINGS } from '@protocol';
 import { checkCountySettings, countySettings, forgetCountySettings, loadCountySettings } from './countySettings';
 import { houseNumberFromText } from '@/composables/useScan';
 
-const OTHER = { title: '青川县房屋安全管理系统', platePrefix: 'https://plates.qingchuan.example/h', fallbackRegion: { name: '青川县', code: '510822' } };
+const OTHER = {
+  title: '青川县房屋安全管理系统', platePrefix: 'https://plates.qingchuan.example/h', fallbackRegion: { name: '青川县', code: '510822' },
+  timeZone: 'Asia/Urumqi', photoEvidence: { stamp: false, accuracyMetres: 30, distanceMetres: 500, earlyDays: 14 },
+};
+const { timeZone: _zone, photoEvidence: _evidence, ...OLDER } = OTHER;
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -13,6 +17,11 @@ afterEach(() => {
 describe('county settings', () => {
   it.each([
     ['a full document, extra members dropped', { ...OTHER, extra: 1, fallbackRegion: { ...OTHER.fallbackRegion, index: 2 } }, OTHER],
+    ["an older server's document, without time zone or evidence settings", OLDER,
+      { ...OLDER, timeZone: DEFAULT_COUNTY_SETTINGS.timeZone, photoEvidence: DEFAULT_COUNTY_SETTINGS.photoEvidence }],
+    ['an unknown time zone and evidence settings out of bounds, member by member',
+      { ...OTHER, timeZone: 'Mars/Olympus', photoEvidence: { stamp: 'no', accuracyMetres: -1, distanceMetres: 2.5, earlyDays: 3 } },
+      { ...OTHER, timeZone: DEFAULT_COUNTY_SETTINGS.timeZone, photoEvidence: { ...DEFAULT_COUNTY_SETTINGS.photoEvidence, earlyDays: 3 } }],
     ['no title', { ...OTHER, title: '' }, null],
     ['a prefix that is no text', { ...OTHER, platePrefix: 7 }, null],
     ['a region without its code', { ...OTHER, fallbackRegion: { name: '青川县' } }, null],

@@ -1,6 +1,6 @@
 // The county's own settings (title, house-plate prefix, fallback region), read from the server when
 // the app starts. Until then, and when the server cannot be reached, the demo county's values stand.
-import { COUNTY_SETTINGS_PATH, DEFAULT_COUNTY_SETTINGS, type CountySettingsDocument } from '@protocol';
+import { COUNTY_SETTINGS_PATH, DEFAULT_COUNTY_SETTINGS, readPhotoEvidenceSettings, type CountySettingsDocument } from '@protocol';
 import { settingsDocument } from '@/platform/settingsDocument';
 import { apiServer } from './settings';
 
@@ -8,13 +8,27 @@ let current: CountySettingsDocument = DEFAULT_COUNTY_SETTINGS;
 
 const text = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
+function knownTimeZone(v: unknown): string | undefined {
+  if (!text(v)) return undefined;
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: v }).resolvedOptions().timeZone;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The document when it has every member with its type, else null. */
 export function checkCountySettings(doc: unknown): CountySettingsDocument | null {
   if (!doc || typeof doc !== 'object') return null;
-  const { title, platePrefix, fallbackRegion } = doc as Record<string, unknown>;
+  const { title, platePrefix, fallbackRegion, timeZone, photoEvidence } = doc as Record<string, unknown>;
   const region = (fallbackRegion ?? {}) as Record<string, unknown>;
   if (!text(title) || !text(platePrefix) || !text(region.name) || !text(region.code)) return null;
-  return { title, platePrefix, fallbackRegion: { name: region.name, code: region.code } };
+  // members an older server does not send take the defaults
+  return {
+    title, platePrefix, fallbackRegion: { name: region.name, code: region.code },
+    timeZone: knownTimeZone(timeZone) ?? DEFAULT_COUNTY_SETTINGS.timeZone,
+    photoEvidence: readPhotoEvidenceSettings(photoEvidence),
+  };
 }
 
 // the boot waits for it: a server that does not answer holds the app back no longer than this

@@ -14,6 +14,17 @@ export interface AttachmentTable {
   size: number;
   user_id: number | null;
   created_at: string;
+  /** capture data the phone sent (null when it sent none) */
+  taken_at: number | null;
+  taken_at_from: string | null;
+  lat: number | null;
+  lng: number | null;
+  accuracy: number | null;
+  position_from: string | null;
+  source: string | null;
+  stamp: Generated<string>;
+  /** SHA-256 of the stored bytes, lowercase hex; null for photos stored before it was kept */
+  digest: string | null;
 }
 
 export interface AttachmentTables {

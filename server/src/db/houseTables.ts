@@ -73,6 +73,7 @@ export interface HouseTable {
   jglx: string | null;
   mapx: number | null;
   mapy: number | null;
+  mapaccuracy: number | null;
   pcjl: string | null;
   pcqk: string | null;
   pcqkValue: string | null;

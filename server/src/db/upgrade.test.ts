@@ -21,8 +21,12 @@ type Rows = Record<keyof typeof KEPT, Record<string, unknown>[]>;
 const ADDED: Partial<Record<keyof typeof KEPT, Record<string, unknown>>> = {
   users: { enabled: 1, must_change_password: 0, demo: 0, created_at: 0 },
   areas: { retired: 0 },
-  // every house kept starts at its first version
-  houses: { version: 1 },
+  // every house kept starts at its first version; its position's accuracy is unknown
+  houses: { version: 1, mapaccuracy: null },
+  // photos stored before capture data was kept have none of it
+  attachments: {
+    taken_at: null, taken_at_from: null, lat: null, lng: null, accuracy: null, position_from: null, source: null, stamp: '', digest: null,
+  },
 };
 
 async function readRows(read: (query: string) => Promise<Record<string, unknown>[]>): Promise<Rows> {

@@ -15,6 +15,8 @@ import * as areaRetired from './025_area_retired.ts';
 import * as areaImports from './026_area_imports.ts';
 import * as operations from './035_operations.ts';
 import * as houseVersions from './036_house_versions.ts';
+import * as housePositionAccuracy from './043_house_position_accuracy.ts';
+import * as photoCapture from './044_photo_capture.ts';
 
 // In code rather than read from a folder, so the order and the set never depend on the file system.
 export const migrations: Record<string, Migration> = {
@@ -34,4 +36,6 @@ export const migrations: Record<string, Migration> = {
   '026_area_imports': areaImports,
   '035_operations': operations,
   '036_house_versions': houseVersions,
+  '043_house_position_accuracy': housePositionAccuracy,
+  '044_photo_capture': photoCapture,
 };
