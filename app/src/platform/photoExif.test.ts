@@ -18,9 +18,9 @@ describe('a photo\'s own EXIF', () => {
     });
   });
 
-  it('a photo held upright: its orientation, and a capture time without offset on the phone\'s clock', async () => {
-    expect(await readPhotoExif(fixture('rotated.jpg'))).toEqual({
-      takenAt: new Date(2026, 11, 27, 16, 40, 0).getTime(),
+  it('a photo held upright: its orientation, and a capture time without offset read in the county\'s time zone', async () => {
+    expect(await readPhotoExif(fixture('rotated.jpg'), 'Asia/Shanghai')).toEqual({
+      takenAt: Date.UTC(2026, 11, 27, 8, 40, 0),
       lat: null,
       lng: null,
       accuracy: null,
@@ -45,5 +45,14 @@ describe('a photo\'s own EXIF', () => {
     [20261228, undefined, null],
   ])('capture time %s %s', (text, offset, expected) => {
     expect(exifTime(text, offset)).toBe(expected);
+  });
+
+  it.each([
+    // summer and winter time on either side of a change
+    ['2026:07:01 12:00:00', 'Europe/Berlin', Date.UTC(2026, 6, 1, 10, 0, 0)],
+    ['2026:01:15 12:00:00', 'Europe/Berlin', Date.UTC(2026, 0, 15, 11, 0, 0)],
+    ['2026:12:28 23:30:00', 'Asia/Shanghai', Date.UTC(2026, 11, 28, 15, 30, 0)],
+  ])('%s without offset, in %s', (text, zone, expected) => {
+    expect(exifTime(text, undefined, zone)).toBe(expected);
   });
 });

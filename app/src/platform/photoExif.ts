@@ -17,13 +17,36 @@ export interface PhotoExif {
   orientation: number;
 }
 
-const NONE: PhotoExif = { takenAt: null, lat: null, lng: null, accuracy: null, orientation: 1 };
+/** What a photo without EXIF says. */
+export const NO_EXIF: PhotoExif = { takenAt: null, lat: null, lng: null, accuracy: null, orientation: 1 };
 
 /** EXIF lives in the first segments; APP1 is at most 64 KB. */
 const HEAD_BYTES = 128 * 1024;
 
-/** "YYYY:MM:DD HH:MM:SS" with an optional "+HH:MM" offset; without one, the phone's own time zone (the county's). */
-export function exifTime(text: unknown, offset?: unknown): number | null {
+/** The offset of a time zone from UTC at an instant, in ms. */
+function zoneOffset(ms: number, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
+  }).formatToParts(new Date(ms));
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'), part('second')) - Math.floor(ms / 1000) * 1000;
+}
+
+/** A wall-clock time in a time zone as an instant (the phone's own zone when none is given or it is unknown). */
+function wallTime(y: number, mo: number, d: number, h: number, mi: number, s: number, timeZone?: string): number {
+  const asUtc = Date.UTC(y, mo - 1, d, h, mi, s);
+  if (!timeZone) return new Date(y, mo - 1, d, h, mi, s).getTime();
+  try {
+    // the zone's offset at the guess, then again at the result, for a change of summer time between them
+    const first = asUtc - zoneOffset(asUtc, timeZone);
+    return asUtc - zoneOffset(first, timeZone);
+  } catch {
+    return new Date(y, mo - 1, d, h, mi, s).getTime();
+  }
+}
+
+/** "YYYY:MM:DD HH:MM:SS" with an optional "+HH:MM" offset; without one, read in `timeZone` (the county's). */
+export function exifTime(text: unknown, offset?: unknown, timeZone?: string): number | null {
   const m = typeof text === 'string' ? /^(\d{4}):(\d{2}):(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(text.trim()) : null;
   if (!m) return null;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
@@ -33,7 +56,7 @@ export function exifTime(text: unknown, offset?: unknown): number | null {
     const minutes = (Number(o[2]) * 60 + Number(o[3])) * (o[1] === '-' ? -1 : 1);
     return Date.UTC(y, mo - 1, d, h, mi, s) - minutes * 60_000;
   }
-  return new Date(y, mo - 1, d, h, mi, s).getTime();
+  return wallTime(y, mo, d, h, mi, s, timeZone);
 }
 
 function degrees(parts: unknown, ref: unknown, limit: number): number | null {
@@ -44,8 +67,11 @@ function degrees(parts: unknown, ref: unknown, limit: number): number | null {
   return Math.abs(value) <= limit && value !== 0 ? Math.round(value * 1e7) / 1e7 : null;
 }
 
-/** The photo's own capture facts; a photo without EXIF, or with EXIF that cannot be read, gives nulls. */
-export async function readPhotoExif(file: Blob): Promise<PhotoExif> {
+/**
+ * The photo's own capture facts; a photo without EXIF, or with EXIF that cannot be read, gives nulls.
+ * A capture time without its offset is read in `timeZone`.
+ */
+export async function readPhotoExif(file: Blob, timeZone?: string): Promise<PhotoExif> {
   let tags: Record<string, unknown> | undefined;
   try {
     const head = await file.slice(0, HEAD_BYTES).arrayBuffer();
@@ -53,14 +79,14 @@ export async function readPhotoExif(file: Blob): Promise<PhotoExif> {
   } catch (e) {
     log('EXIF cannot be read', e);
   }
-  if (!tags) return NONE;
+  if (!tags) return NO_EXIF;
   const lat = degrees(tags.GPSLatitude, tags.GPSLatitudeRef, 90);
   const lng = degrees(tags.GPSLongitude, tags.GPSLongitudeRef, 180);
   const error = Number(tags.GPSHPositioningError);
   const orientation = Number(tags.Orientation);
   const located = lat !== null && lng !== null;
   return {
-    takenAt: exifTime(tags.DateTimeOriginal, tags.OffsetTimeOriginal),
+    takenAt: exifTime(tags.DateTimeOriginal, tags.OffsetTimeOriginal, timeZone),
     lat: located ? lat : null,
     lng: located ? lng : null,
     accuracy: located && Number.isFinite(error) && error >= 0 ? error : null,

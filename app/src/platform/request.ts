@@ -145,7 +145,7 @@ export function formPost<E extends AnsweredEndpoint>(
   return call<ReplyOf<E>>('POST', url, { headers, body: encodeMembers(data).toString() }, opts, readKeyOf(url, data), hooked) as Promise<EndpointEnvelope<E> | null>;
 }
 
-/** Multipart upload of one file in the part "file", after the endpoint's text fields. */
+/** Multipart upload of one file in the part "file", after the endpoint's text fields (records as JSON text). */
 export function uploadFile<E extends AnsweredEndpoint>(
   url: EndpointAddress<E>,
   file: Blob,
@@ -154,8 +154,8 @@ export function uploadFile<E extends AnsweredEndpoint>(
   opts?: CallOptions,
 ): Promise<EndpointEnvelope<E> | null> {
   const form = new FormData();
-  // text fields first, so a server that streams the parts knows them before the file
-  for (const [name, value] of Object.entries(fields as Record<string, string | undefined>)) if (value !== undefined) form.append(name, value);
+  // text fields first, so a server that streams the parts knows them before the file; records as JSON text
+  for (const [name, value] of encodeMembers(fields as object)) form.append(name, value);
   // as a File, so the part carries its name wherever FormData ignores the third argument
   form.append('file', new File([file], fileName, { type: file.type }), fileName);
   const hooked = writeHook && (() => writeHook!.write(url, membersOf(fields as object), { blob: file, name: fileName }));

@@ -86,7 +86,7 @@ describe('photo picker checks', () => {
     expect(fake.actionSheet).toHaveBeenCalledWith(['拍照', '从手机相册选取'], { color: '#3085FF' });
     expect(fake.pickPhotos).not.toHaveBeenCalled();
     await pick(w, null, 0);
-    expect(fake.pickPhotos).toHaveBeenCalledWith('camera');
+    expect(fake.pickPhotos).toHaveBeenCalledWith('camera', expect.objectContaining({ timeZone: 'Asia/Shanghai' }));
     expect(tiles(w)).toHaveLength(0);
     expect(fake.notice).not.toHaveBeenCalled();
   });
@@ -127,7 +127,9 @@ describe('upload on pick', () => {
     fake.reply(UPLOAD, HELD);
     await pick(w, [photo('/d/a.jpg'), photo('/d/b.jpg'), photo('/d/c.png')]);
     const sent = fake.requestsTo(UPLOAD);
-    expect(sent.map((r) => r.data)).toEqual(Array(3).fill({ linkid: '17', file: '["a.jpg","b.jpg","c.png"]', ressvest: 'one', token: 'tk' }));
+    // an album photo without EXIF: nothing known of when or where it was taken
+    const capture = { takenAt: null, takenAtFrom: null, lat: null, lng: null, accuracy: null, positionFrom: null, source: 'album', stamp: '' };
+    expect(sent.map((r) => r.data)).toEqual(Array(3).fill({ linkid: '17', file: '["a.jpg","b.jpg","c.png"]', ressvest: 'one', token: 'tk', capture }));
     expect(fake.uploadFile.mock.calls.map((c) => c[2])).toEqual(['a.jpg', 'b.jpg', 'c.png']);
     expect(w.findAll('.kiv-photo.is-uploading')).toHaveLength(3);
     // the later pick's reply comes first
