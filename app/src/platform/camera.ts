@@ -126,7 +126,7 @@ function orient(ctx: CanvasRenderingContext2D, orientation: number, w: number, h
   if (t) ctx.setTransform(...t);
 }
 
-export interface Prepared {
+interface Prepared {
   blob: Blob;
   /** the stamp was drawn into `blob` */
   stamped: boolean;
@@ -137,7 +137,7 @@ export interface Prepared {
  * the limit. The original when it needs neither (within the limit and no stamp), is no JPEG, or
  * cannot be decoded; `orientation` is its EXIF tag, applied here where the decoder does not.
  */
-export async function preparePhoto(file: File, options: { limit?: number; stamp?: string[]; orientation?: number } = {}): Promise<Prepared> {
+async function preparePhoto(file: File, options: { limit?: number; stamp?: string[]; orientation?: number } = {}): Promise<Prepared> {
   const { limit = PHOTO_MAX_BYTES, stamp = [], orientation = 1 } = options;
   const original = { blob: file, stamped: false };
   const stamping = stamp.some((l) => l.trim() !== '');

@@ -5,10 +5,10 @@
 /** Lines at most, after wrapping: the band never covers much of the photo. */
 const MAX_LINES = 6;
 
-export const STAMP_BAND = 'rgba(0, 0, 0, 0.55)';
+const STAMP_BAND = 'rgba(0, 0, 0, 0.55)';
 
 /** The letter size in pixels for a photo this wide. */
-export function stampFontSize(width: number): number {
+function stampFontSize(width: number): number {
   return Math.max(12, Math.round(width / 44));
 }
 
