@@ -9,7 +9,7 @@ import type { EndpointName, UNCALLED_ENDPOINTS } from './endpoints.ts';
 import type { HazardOption, HouseListRow, HouseReply, DictionaryEntry, Attachment, AreaEntry, StreetEntry, CommunityEntry } from './records.ts';
 import { PHOTO_GROUPS } from './records.ts';
 import { OPERATION_ID } from './operations.ts';
-import { ACCURACY_MAX, STAMP_MAX, TAKEN_RANGE, type PhotoCapture } from './photoEvidence.ts';
+import { DISTANCE_MAX, STAMP_MAX, TAKEN_RANGE, type PhotoCapture } from './photoEvidence.ts';
 import type { InspectionHouseRow, InspectionLookUpReply, ScreeningRecordDetail, ScreeningRecordRow } from './inspections.ts';
 import type { QueryHouseReply } from './query.ts';
 import type { ReviewInfoReply, SupervisionListRow } from './reviews.ts';
@@ -92,7 +92,7 @@ const PhotoCaptureSchema = Type.Object({
   takenAtFrom: CaptureFrom,
   lat: OrNull(Type.Number({ minimum: -90, maximum: 90 })),
   lng: OrNull(Type.Number({ minimum: -180, maximum: 180 })),
-  accuracy: OrNull(Type.Number({ minimum: 0, maximum: ACCURACY_MAX })),
+  accuracy: OrNull(Type.Number({ minimum: 0, maximum: DISTANCE_MAX })),
   positionFrom: CaptureFrom,
   source: Type.Union([Type.Literal('camera'), Type.Literal('album')]),
   stamp: Type.String({ maxLength: STAMP_MAX }),
@@ -134,11 +134,12 @@ export const CONTRACT = {
   appRemoveFwAttachmentListServlet: Type.Object({ token: Token, ressid: Text(20), realpath: Text(200), ...ONCE }),
   /**
    * the text fields before the file part; `file` holds the names of the photos picked together;
-   * `capture` the photo's capture data (absent from older phones and the console)
+   * `capture` the photo's capture data (absent from older phones and the console); `digest` the
+   * phone's SHA-256 of the bytes it sends, refused when the bytes that arrive differ
    */
   appUploadFwAttachmentListServlet: Type.Object({
     token: Token, linkid: Text(40), ressvest: PhotoGroupName, file: Optional(Text(8 * 1024)),
-    capture: Optional(JsonText(PhotoCaptureSchema, '拍摄信息')), ...ONCE,
+    capture: Optional(JsonText(PhotoCaptureSchema, '拍摄信息')), digest: Optional(Text(64, { pattern: '^[0-9a-fA-F]{64}$' })), ...ONCE,
   }),
 
   appGetFwListServlet: Type.Object({ token: Token, condition: HouseCondition, page: Page }),

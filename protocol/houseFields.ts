@@ -1,6 +1,7 @@
 // The house record's members, each once: how it is stored and checked, which step of the record
 // form sends it, and what it means. The server's save checks, its read order, its columns and the
 // demo data follow this list; the record form and the house panels read it.
+import { ACCURACY_MAX } from './photoEvidence.ts';
 
 /**
  * text: free text; digits: a text of digits only (phones, storeys); number: a decimal;
@@ -38,6 +39,8 @@ export interface HouseField {
   unit?: string;
   /** kept by the server only, never part of the record the look-ups answer */
   internal?: true;
+  /** a number whose empty value is unknown (stored as nothing), not 0 */
+  emptyIsUnknown?: true;
 }
 
 const SHORT = 50;
@@ -92,7 +95,7 @@ export const HOUSE_FIELDS: readonly HouseField[] = [
   { name: 'jglx', kind: 'code', step: 1, label: '结构形式', meaning: 'structure type; up to 4 uses the hazard options, above 4 the free text', keycode: 'T_FW_JGLX', twin: 'jglxvalue' },
   { name: 'mapx', kind: 'number', step: 1, label: '经度', meaning: 'longitude in decimal degrees, 0 for no position', range: [-180, 180] },
   { name: 'mapy', kind: 'number', step: 1, label: '纬度', meaning: 'latitude in decimal degrees, 0 for no position', range: [-90, 90] },
-  { name: 'mapaccuracy', kind: 'number', step: 1, label: '定位精度', meaning: 'accuracy of the position in metres, empty when unknown', range: [0, 100_000], unit: 'm' },
+  { name: 'mapaccuracy', kind: 'number', step: 1, label: '定位精度', meaning: 'accuracy of the position in metres, empty when unknown', range: [0, ACCURACY_MAX], unit: 'm', emptyIsUnknown: true },
   { name: 'pcjl', kind: 'code', step: 1, label: '排查结论', meaning: 'screening conclusion: 1 no hazard, 2 and 3 the hazard grades', keycode: 'T_FW_PCJL', twin: 'pcjlValue2' },
   { name: 'pcqk', kind: 'keys', step: 1, label: '排查情况', meaning: 'keys of the ticked hazard options, in the order ticked', max: 200 },
   { name: 'pcqkValue', kind: 'text', step: 'server', label: '排查情况', meaning: 'texts of the ticked hazard options joined by "##"' },

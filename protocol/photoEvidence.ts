@@ -23,6 +23,16 @@ export interface PhotoCapture {
 /** Taken too far from the house / too long before the screening date. */
 export type EvidenceWarning = 'far' | 'early';
 
+/** A warning in the user's words, on the phone's tiles and in the console. */
+export const EVIDENCE_WARNING_TEXTS: Record<EvidenceWarning, string> = {
+  far: '拍摄地点距房屋过远',
+  early: '拍摄时间早于排查日期过久',
+};
+
+/** Where a capture time or position came from, in the user's words. */
+export const CAPTURE_FROM_TEXTS: Record<CaptureFrom, string> = { exif: '照片信息', phone: '手机' };
+export const CAPTURE_SOURCE_TEXTS: Record<CaptureSource, string> = { camera: '相机拍摄', album: '相册选择' };
+
 export interface PhotoEvidence extends PhotoCapture {
   /** SHA-256 of the stored bytes, lowercase hex */
   digest: string;
@@ -31,12 +41,20 @@ export interface PhotoEvidence extends PhotoCapture {
 
 /** The longest stamp text kept. */
 export const STAMP_MAX = 500;
-/** The worst position accuracy kept, in metres (also the bound of a house's `mapaccuracy`). */
+/** The worst accuracy a house's position is kept with, in metres. */
 export const ACCURACY_MAX = 100_000;
-/** Capture times accepted: from 2000-01-01 to 2100-01-01. */
-export const TAKEN_RANGE: readonly [number, number] = [Date.UTC(2000, 0, 1), Date.UTC(2100, 0, 1)];
+/** The largest distance (and a photo's position accuracy) the settings and the capture data take, in metres. */
+export const DISTANCE_MAX = 10_000_000;
+/**
+ * Capture times accepted: 1970 to 2100. A camera whose clock was never set writes odd dates; they
+ * are kept (and marked early), never a reason to refuse the photo.
+ */
+export const TAKEN_RANGE: readonly [number, number] = [0, Date.UTC(2100, 0, 1)];
 
-/** What a photo of an upload without capture data (older phones, the console) is stored with. */
+/**
+ * What a photo of an upload without capture data (older phones, the console) is read with: no
+ * camera is shown to have taken it, so it counts as picked from the album.
+ */
 export const NO_CAPTURE: PhotoCapture = {
   takenAt: null, takenAtFrom: null, lat: null, lng: null, accuracy: null, positionFrom: null, source: 'album', stamp: '',
 };
@@ -53,8 +71,7 @@ export interface PhotoEvidenceSettings {
   earlyDays: number;
 }
 
-/** The largest distance and number of days the settings take. */
-export const DISTANCE_MAX = 10_000_000;
+/** The most days the early check takes. */
 export const EARLY_DAYS_MAX = 36_500;
 
 export const DEFAULT_PHOTO_EVIDENCE: PhotoEvidenceSettings = { stamp: true, accuracyMetres: 50, distanceMetres: 200, earlyDays: 7 };

@@ -1,4 +1,5 @@
 // The records that cross the wire between app and server.
+import type { PhotoEvidence } from './photoEvidence.ts';
 
 /** A house record as the look-ups answer it (`fwInfo`): every member as text or number, absent while unset. */
 export interface HouseRecord {
@@ -74,6 +75,8 @@ export interface Attachment {
   showurl: string;
   linkurl: string;
   ressname: string;
+  /** when, where and how it was taken, its digest, and the warnings against its house */
+  evidence: PhotoEvidence;
 }
 
 /** Photo groups (`ressvest`) and the owner record each belongs to. */

@@ -40,6 +40,7 @@ describe('county settings', () => {
       expect(res.headers.get('cache-control')).toBe('no-store');
       expect(await res.json()).toEqual({
         title: '云岭乡房屋安全系统', platePrefix: 'https://plates.example/h', fallbackRegion: { name: '溪口镇', code: '570102002000' },
+        timeZone: 'Asia/Shanghai', photoEvidence: { stamp: true, accuracyMetres: 50, distanceMetres: 200, earlyDays: 7 },
       });
     } finally {
       await server.close();

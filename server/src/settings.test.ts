@@ -15,6 +15,7 @@ describe('readSettings', () => {
     expect(s.appDir.endsWith(resolve('/', 'dist', 'app'))).toBe(true);
     expect(s.county).toEqual({
       title: 'Zolvane县既有建筑安全管理系统', platePrefix: 'https://fwaq.zolvane.example/qelt/houseplate', fallbackRegion: { name: 'Zolvane县', code: '570102' },
+      timeZone: 'Asia/Shanghai', photoEvidence: { stamp: true, accuracyMetres: 50, distanceMetres: 200, earlyDays: 7 },
     });
   });
 
@@ -27,6 +28,7 @@ describe('readSettings', () => {
       ZOLVANE_MAP_TILE_SUBDOMAINS: 'abc', ZOLVANE_MAP_SEARCH_URL: 'http://search.example/find', ZOLVANE_MAP_CENTRE: ' 30.5, 114.25 ',
       ZOLVANE_TITLE: ' 青川县房屋安全管理系统 ', ZOLVANE_PLATE_PREFIX: 'http://plates.example/h', ZOLVANE_FALLBACK_REGION: '青川县, 南区 , 510822',
       ZOLVANE_TIME_ZONE: 'Europe/Berlin', ZOLVANE_MIN_FREE_DISK_MB: '200',
+      ZOLVANE_PHOTO_STAMP: '0', ZOLVANE_POSITION_ACCURACY_METRES: '30', ZOLVANE_PHOTO_DISTANCE_METRES: '500', ZOLVANE_PHOTO_EARLY_DAYS: '0',
     });
     expect(s).toEqual({
       port: 9000, host: '127.0.0.1', dataDir: '/srv/z', publicBase: 'https://z.example', tokenTtlSeconds: 60,
@@ -35,7 +37,10 @@ describe('readSettings', () => {
         key: 'ab'.repeat(16), tileUrl: 'http://tiles.example/{layer}/{z}/{x}/{y}.png', tileSubdomains: 'abc',
         searchUrl: 'http://search.example/find', centre: { latitude: 30.5, longitude: 114.25 },
       },
-      county: { title: '青川县房屋安全管理系统', platePrefix: 'http://plates.example/h', fallbackRegion: { name: '青川县, 南区', code: '510822' } },
+      county: {
+        title: '青川县房屋安全管理系统', platePrefix: 'http://plates.example/h', fallbackRegion: { name: '青川县, 南区', code: '510822' },
+        timeZone: 'Europe/Berlin', photoEvidence: { stamp: false, accuracyMetres: 30, distanceMetres: 500, earlyDays: 0 },
+      },
       timeZone: 'Europe/Berlin',
       minFreeDiskBytes: 200 * 1024 * 1024,
     });
@@ -64,6 +69,8 @@ describe('readSettings', () => {
     ['ZOLVANE_PLATE_PREFIX', 'https://plates.example/h ?id='], ['ZOLVANE_TITLE', '   '], ['ZOLVANE_FALLBACK_REGION', '570102'],
     ['ZOLVANE_FALLBACK_REGION', 'Zolvane县'], ['ZOLVANE_FALLBACK_REGION', ' ,570102'], ['ZOLVANE_FALLBACK_REGION', 'Zolvane县,5701O2'],
     ['ZOLVANE_TIME_ZONE', 'Asia/Nowhere'], ['ZOLVANE_TIME_ZONE', 'UTC+8'], ['ZOLVANE_MIN_FREE_DISK_MB', '-5'],
+    ['ZOLVANE_PHOTO_STAMP', 'yes'], ['ZOLVANE_POSITION_ACCURACY_METRES', '0'], ['ZOLVANE_POSITION_ACCURACY_METRES', '100001'],
+    ['ZOLVANE_PHOTO_DISTANCE_METRES', '2.5'], ['ZOLVANE_PHOTO_EARLY_DAYS', '-1'],
   ])(
     'refuses %s=%s', (name, value) => {
       expect(() => readSettings({ [name]: value })).toThrow(name);

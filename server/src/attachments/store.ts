@@ -15,6 +15,7 @@ import { noRoom } from '../faults.ts';
 import { formatTime } from '../houses/record.ts';
 import { DEFAULT_TIME_ZONE } from '../settings.ts';
 import { allStoredNames, countInGroup, insertAttachment } from './data.ts';
+import { captureColumns } from './evidence.ts';
 
 interface PhotoType {
   mime: 'image/jpeg' | 'image/png';
@@ -233,7 +234,7 @@ export class PhotoStore {
     db: Db,
     temp: TempPhoto,
     owner: PhotoOwner,
-    details: { ressname: string; userId: number | null },
+    details: { ressname: string; userId: number | null; capture?: ReturnType<typeof captureColumns> },
     check: (trx: Db) => Promise<void> = async () => {},
     kept: (trx: Db, photo: StoredPhoto) => Promise<void> = async () => {},
   ): Promise<StoredPhoto> {
@@ -255,6 +256,8 @@ export class PhotoStore {
           size: temp.size,
           user_id: details.userId,
           created_at: formatTime(new Date(), this.timeZone),
+          digest: temp.digest,
+          ...(details.capture ?? captureColumns(undefined)),
         });
         const photo = { ressid: String(id), realpath: storedName };
         await kept(trx, photo);

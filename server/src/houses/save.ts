@@ -111,6 +111,7 @@ export function fieldValue(field: HouseField, value: unknown, dicts: Dictionarie
     case 'year':
       return asCode(field, value, dicts);
     case 'number':
+      if (field.emptyIsUnknown && (value === null || (typeof value === 'string' && value.trim() === ''))) return null;
       return inRange(field, asReal(field, value));
     case 'count':
       return inRange(field, asCount(field, value));

@@ -107,6 +107,8 @@ describe('attachment list and photo addresses', () => {
       showurl: `${ENDPOINT_PREFIX}photos/${photo.realpath}`,
       linkurl: '',
       ressname: expect.any(String),
+      // the demo photos are stored as an upload is, their digest kept
+      evidence: expect.objectContaining({ digest: expect.stringMatching(/^[0-9a-f]{64}$/), warnings: expect.any(Array) }),
     });
     const res = await fetch(server.base + photo.showurl);
     expect(res.status).toBe(200);

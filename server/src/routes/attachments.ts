@@ -1,9 +1,10 @@
 import { once as firstEvent } from 'node:events';
 import { finished } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
-import { isPhotoGroup, PHOTO_MAX_BYTES, PHOTO_PATH_PREFIX, PHOTOS_PER_GROUP, type Attachment, type PhotoGroup } from '../../../protocol/index.ts';
+import { isPhotoGroup, PHOTO_MAX_BYTES, PHOTO_PATH_PREFIX, PHOTOS_PER_GROUP, type PhotoGroup } from '../../../protocol/index.ts';
 import type { ReplyOf } from '../../../protocol/contract.ts';
-import { attachmentById, attachmentByName, attachmentsOf, countInGroup, deleteAttachments, type AttachmentRow } from '../attachments/data.ts';
+import { attachmentById, attachmentByName, attachmentsOf, countInGroup, deleteAttachments } from '../attachments/data.ts';
+import { asAttachment, captureColumns, evidenceHouseOf, type EvidenceRules } from '../attachments/evidence.ts';
 import { checkOwner } from '../attachments/owners.ts';
 import { GROUP_FULL, STORED_NAME, TOO_LARGE, type StoredPhoto, type TempPhoto } from '../attachments/store.ts';
 import type { ServerContext } from '../context.ts';
@@ -13,6 +14,7 @@ import { earlierReply, keepReply, once, operationOf, type Operation } from '../o
 import { ANY_USER, endpoint, uploadEndpoint, type UploadLimits } from './util.ts';
 
 const GONE = '照片不存在或已删除';
+const DAMAGED = '照片在上传途中受损，请重新上传';
 /** Stored photos never change under their name, so a browser may keep them. */
 const PHOTO_CACHE = 'public, max-age=31536000, immutable';
 
@@ -26,23 +28,15 @@ function photoName(filename: string): string {
   return clean || 'photo';
 }
 
-function asAttachment(row: AttachmentRow): Attachment {
-  return {
-    ressid: String(row.id),
-    realpath: row.stored_name,
-    showurl: PHOTO_PATH_PREFIX + row.stored_name,
-    linkurl: '',
-    ressname: row.ressname,
-  };
-}
-
 export function registerAttachmentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, photos } = ctx;
+  const rules: EvidenceRules = { settings: ctx.settings.county.photoEvidence, timeZone: ctx.settings.timeZone };
 
   endpoint(app, ctx, 'appGetFwAttachmentListServlet', ANY_USER, async (params, user) => {
     const { ressvest: group } = params;
     const owner = await checkOwner(db, user, group, params.linkid.trim(), 'see');
-    return ok({ attachmentList: (await attachmentsOf(db, owner, group)).map(asAttachment) });
+    const house = await evidenceHouseOf(db, group, owner);
+    return ok({ attachmentList: (await attachmentsOf(db, owner, group)).map((row) => asAttachment(row, house, rules)) });
   });
 
   endpoint(app, ctx, 'appRemoveFwAttachmentListServlet', ANY_USER, async (params, user) => {
@@ -89,14 +83,19 @@ export function registerAttachmentRoutes(app: FastifyInstance, ctx: ServerContex
         await photos.discard(temp);
         throw new Refusal(TOO_LARGE);
       }
+      // the phone's digest of what it sent: other bytes arrived
+      if (params.digest !== undefined && params.digest.toLowerCase() !== temp.digest) {
+        await photos.discard(temp);
+        throw new Refusal(DAMAGED);
+      }
       return { temp, ressname: photoName(file.filename), owner, group, op };
     },
-    async finish(received, _params, user) {
+    async finish(received, params, user) {
       if (received.earlier) return received.earlier;
       const { temp, ressname, owner, group, op } = received;
       try {
         const attachment = await photos.commit(
-          db, temp, { linkid: owner, ressvest: group }, { ressname, userId: user.id },
+          db, temp, { linkid: owner, ressvest: group }, { ressname, userId: user.id, capture: captureColumns(params.capture) },
           (trx) => checkOwner(trx, user, group, owner, 'change').then(() => {}),
           async (trx, photo) => {
             if (op) await keepReply(trx, op, uploaded(photo, temp.digest));

@@ -37,6 +37,8 @@ const outOfBounds: [string, 1 | 2, Record<string, unknown>, unknown, string][] =
   ['storeys below ground that are not digits', 1, { dxcs: '1.5' }, undefined, '地下'],
   ['a latitude past the pole', 1, { mapy: 90.5 }, undefined, '纬度'],
   ['a longitude past the date line', 1, { mapx: -180.01 }, undefined, '经度'],
+  ['a position accuracy worse than 100 km', 1, { mapaccuracy: 100_000.5 }, undefined, '定位精度'],
+  ['a negative position accuracy', 1, { mapaccuracy: '-1' }, undefined, '定位精度'],
   ['a house type no dictionary holds', 1, { fwlb: '9' }, undefined, '房屋类型'],
   ['a year built before 2000 outside the dictionary', 1, { jznf: '1999' }, undefined, '建成年份'],
   ['a screening date that is no calendar day', 2, { pcsjStr: '2026-02-30' }, undefined, '排查日期'],
@@ -81,12 +83,12 @@ describe('values out of bounds', () => {
 
   it('takes the values at the edges', async () => {
     const edges = step1Record(fwid, areas.own, {
-      xxdz: '解'.repeat(200), hzxm: '😀'.repeat(50), jzmj: 0, hs: '3', dscs: '999', dxcs: '', mapx: -180, mapy: 90, jznf: String(new Date().getFullYear()),
+      xxdz: '解'.repeat(200), hzxm: '😀'.repeat(50), jzmj: 0, hs: '3', dscs: '999', dxcs: '', mapx: -180, mapy: 90, mapaccuracy: 100_000, jznf: String(new Date().getFullYear()),
     });
     const reply = await saveHouse(server.base, token, edges, Array.from({ length: 50 }, () => renovation));
     expect(reply.code, reply.message).toBe('0');
     const { data } = await readHouse(server.base, token, fwid);
-    expect(data.fwInfo).toMatchObject({ xxdz: '解'.repeat(200), hzxm: '😀'.repeat(50), hs: 3, dscs: '999', mapx: -180, mapy: 90 });
+    expect(data.fwInfo).toMatchObject({ xxdz: '解'.repeat(200), hzxm: '😀'.repeat(50), hs: 3, dscs: '999', mapx: -180, mapy: 90, mapaccuracy: 100_000 });
     expect(data.pcgzList).toHaveLength(50);
   });
 
