@@ -198,7 +198,7 @@ export function usePhotoGroup(options: { group: PhotoGroup; linkid: Ref<string>;
     }
     const list = Array.isArray(reply.data?.attachmentList) ? reply.data.attachmentList : [];
     const stored: PhotoTile[] = list.map((a) => {
-      const evidence = evidenceOf((a as { evidence?: unknown }).evidence);
+      const evidence = evidenceOf(a.evidence);
       return {
         key: nextKey++,
         file_path: photoAddress(a),

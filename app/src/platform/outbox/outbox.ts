@@ -137,6 +137,8 @@ async function post(item: OutboxItem, members: Record<string, string>, token: st
   if (item.baseVersion !== undefined) fields.baseVersion = String(item.baseVersion);
   let body: BodyInit;
   if (item.file) {
+    // the server refuses bytes that are not these
+    fields.digest = item.file.digest;
     const blob = await readBlob(item.opid);
     if (!blob) return { kind: 'refused', reply: { code: 'missing', message: PHOTO_MISSING } };
     const form = new FormData();
