@@ -136,7 +136,7 @@ const FIXTURES: Record<string, Buffer> = {
   // no EXIF at all (a screenshot, a picture passed around in a chat)
   'plain.jpg': photo(64, 48, gradient(64, 48)),
   // held upright: stored landscape with orientation 6, capture time without offset, no GPS
-  'rotated.jpg': photo(80, 40, halves(80), { orientation: 6, taken: '2026:12:27 16:40:00' }),
+  'rotated.jpg': photo(400, 200, halves(400), { orientation: 6, taken: '2026:12:27 16:40:00' }),
   // the smallest photo that shows whether a decoder applies the orientation: 2×1 stored, 1×2 upright
   'probe.jpg': photo(2, 1, () => [128, 128, 128], { orientation: 6 }),
 };
