@@ -8,6 +8,7 @@ if (list && typeof list.runListBench === 'function') await list.runListBench();
 await (await import('./mapBench.ts')).runMapBench();
 await (await import('./formBench.ts')).runFormBench();
 await (await import('./photoBench.ts')).runPhotoBench();
+await (await import('./photoStampBench.ts')).runPhotoStampBench();
 await (await import('./writeBench.ts')).runWriteBench();
 await (await import('./abuseBench.ts')).runAbuseBenches();
 await (await import('./accountImportBench.ts')).runAccountImportBench();

@@ -267,8 +267,9 @@ export function usePhotoGroup(options: { group: PhotoGroup; linkid: Ref<string>;
     const photos = await pickPhotos(source, {
       timeZone,
       stamp: async (exif) => {
-        const capture = await captureFor(exif);
+        // without a stamp the photo need not wait for the phone's position
         if (!photoEvidence.stamp) return [];
+        const capture = await captureFor(exif);
         const about = await within(facts, HOUSE_WAIT_MS, null);
         return stampLines({ now: serverNow(), capture, house: about, inspector: text(signed?.realName), timeZone });
       },
