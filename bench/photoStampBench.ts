@@ -9,7 +9,7 @@ import { saveHouse, step1Record } from '../server/src/houses/testHelpers.ts';
 import { signInAt } from '../server/src/testing.ts';
 import { closeBrowser, openPhone, startSystem } from '../e2e/harness.ts';
 import { signIn } from '../e2e/signinHelpers.ts';
-import { openStep3, picture, pickInto } from '../e2e/photoHelpers.ts';
+import { lastPickToUpload, openStep3, picture, pickInto, watchPickToUpload } from '../e2e/photoHelpers.ts';
 import { THROTTLED } from './firstRender.ts';
 
 const RUNS = 3;
@@ -40,16 +40,7 @@ async function timeUploads(stamp: boolean, photo: (page: import('playwright-core
     await page.waitForURL(/packageFwdj\/pages\/index\/index/);
     await openStep3(page, { fwid: String(house.fwid), ...area, pcjl: '1' });
     const original = await photo(page);
-    await page.evaluate(() => {
-      const w = window as unknown as { __pickedAt: number; __sentAt: number[] };
-      w.__sentAt = [];
-      document.addEventListener('change', () => (w.__pickedAt = performance.now()), true);
-      const send = window.fetch.bind(window);
-      window.fetch = (input, init) => {
-        if (String(input).includes('appUploadFwAttachmentListServlet')) w.__sentAt.push(performance.now());
-        return send(input, init);
-      };
-    });
+    await watchPickToUpload(page);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLED.cpu });
     const times: number[] = [];
@@ -57,10 +48,7 @@ async function timeUploads(stamp: boolean, photo: (page: import('playwright-core
       const replied = page.waitForResponse((r) => r.url().includes(endpointPath('appUploadFwAttachmentListServlet')));
       await pickInto(page, 'three', '拍照', [{ name: `IMG_${i}.jpg`, mimeType: 'image/jpeg', buffer: original }]);
       await replied;
-      times.push(await page.evaluate(() => {
-        const w = window as unknown as { __pickedAt: number; __sentAt: number[] };
-        return w.__sentAt[w.__sentAt.length - 1] - w.__pickedAt;
-      }));
+      times.push(await lastPickToUpload(page));
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return { times, bytes: original.length };

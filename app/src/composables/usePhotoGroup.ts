@@ -8,6 +8,7 @@ import {
   PHOTO_MAX_BYTES,
   PHOTO_TYPES,
   PHOTOS_PER_GROUP,
+  STAMP_MAX,
   type EvidenceHouse,
   type EvidenceWarning,
   type PhotoCapture,
@@ -287,7 +288,8 @@ export function usePhotoGroup(options: { group: PhotoGroup; linkid: Ref<string>;
       } else if (!hasRoom.value) {
         void notice(NOTICES.full);
       } else {
-        const capture = { ...(await captureFor(photo.exif ?? NO_EXIF)), stamp: (photo.stamp ?? []).join('\n') };
+        // the server keeps so much of the text; the photo carries it whole
+        const capture = { ...(await captureFor(photo.exif ?? NO_EXIF)), stamp: (photo.stamp ?? []).join('\n').slice(0, STAMP_MAX) };
         tiles.value.push({
           key: nextKey++,
           file_path: photo.url,
