@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { endpointPath, type PhotoEvidence } from '../protocol/index.ts';
+import { CAPTURE_FROM_TEXTS, CAPTURE_SOURCE_TEXTS, endpointPath, EVIDENCE_WARNING_TEXTS, type PhotoEvidence } from '../protocol/index.ts';
 import type { Settings } from '../server/src/settings.ts';
 import { CHOSEN_FOR_REVIEW, demoAreas, saveHouse, step1Record, step2Record, type AreaCodes } from '../server/src/houses/testHelpers.ts';
 import { signInAt } from '../server/src/testing.ts';
@@ -147,17 +147,17 @@ describe('photos as evidence', () => {
 
     // its tile is marked, and the preview lists the capture data
     const tile = groupOf(page, 'one').locator('.kiv-photo:not(.kiv-photo-add)').first();
-    await expect.poll(() => tile.locator('.kiv-photo-warning').textContent()).toBe('距房屋超过200米');
+    await expect.poll(() => tile.locator('.kiv-photo-warning').textContent()).toBe(EVIDENCE_WARNING_TEXTS.far);
     await shot(page, 'tile');
     await tile.locator('.kiv-photo-image').click();
     const details = page.locator('.kiv-preview-details');
     await details.waitFor();
     const lines = await details.locator('div').allTextContents();
     expect(lines).toEqual([
-      '⚠ 距房屋超过200米',
-      '拍摄时间：2026-12-28 09:15:30（照片自带）',
-      '拍摄位置：经度119.701200 纬度28.512300 精度约5米（照片自带）',
-      '来源：现场拍照',
+      `⚠ ${EVIDENCE_WARNING_TEXTS.far}（超过200米）`,
+      `拍摄时间：2026-12-28 09:15:30（${CAPTURE_FROM_TEXTS.exif}）`,
+      `拍摄位置：经度119.701200 纬度28.512300 精度约5米（${CAPTURE_FROM_TEXTS.exif}）`,
+      `来源：${CAPTURE_SOURCE_TEXTS.camera}`,
       `水印：${stamp.join(' / ')}`,
     ]);
     await shot(page, 'preview');
@@ -167,7 +167,7 @@ describe('photos as evidence', () => {
     // opened again, the tile carries the server's mark
     await page.reload();
     await groupOf(page, 'one').waitFor();
-    await expect.poll(() => page.locator(`.kiv-page[data-route="${STEP3}"] .kiv-photo-warning`).textContent()).toBe('距房屋超过200米');
+    await expect.poll(() => page.locator(`.kiv-page[data-route="${STEP3}"] .kiv-photo-warning`).textContent()).toBe(EVIDENCE_WARNING_TEXTS.far);
   });
 
   it('a photo held upright stays upright where the decoder ignores the orientation tag (Chrome 80), and is turned once', async () => {

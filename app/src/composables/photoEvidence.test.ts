@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PhotoCapture } from '@protocol';
+import { CAPTURE_FROM_TEXTS, CAPTURE_SOURCE_TEXTS, type PhotoCapture } from '@protocol';
 import { NO_EXIF, type PhotoExif } from '@/platform/photoExif';
 import { captureLines, captureOf, evidenceOf, stampLines, timeText } from './photoEvidence';
 
@@ -52,13 +52,13 @@ describe('the stamp and the preview', () => {
 
   it('lists what is known of a photo, and what is not', () => {
     expect(captureLines({ ...capture, stamp: 'a\nb' }, SHANGHAI)).toEqual([
-      '拍摄时间：2026-12-30 10:00:00（手机）',
-      '拍摄位置：经度119.800000 纬度28.600000 精度约12米（手机）',
-      '来源：现场拍照',
+      `拍摄时间：2026-12-30 10:00:00（${CAPTURE_FROM_TEXTS.phone}）`,
+      `拍摄位置：经度119.800000 纬度28.600000 精度约12米（${CAPTURE_FROM_TEXTS.phone}）`,
+      `来源：${CAPTURE_SOURCE_TEXTS.camera}`,
       '水印：a / b',
     ]);
     expect(captureLines({ ...capture, takenAt: null, takenAtFrom: null, lat: null, lng: null, source: 'album' }, SHANGHAI)).toEqual([
-      '拍摄时间：未知', '拍摄位置：未知', '来源：手机相册',
+      '拍摄时间：未知', '拍摄位置：未知', `来源：${CAPTURE_SOURCE_TEXTS.album}`,
     ]);
   });
 

@@ -1,7 +1,9 @@
 // A photo as evidence of the visit: its capture data (when and where it was taken, by which
 // means), the stamp's lines drawn into it, the lines the preview shows, and the texts of its
 // warnings. The pages' photo groups share these; the checks themselves are the protocol's.
-import { NO_CAPTURE, type CaptureFrom, type CaptureSource, type EvidenceWarning, type PhotoCapture } from '@protocol';
+import {
+  CAPTURE_FROM_TEXTS, CAPTURE_SOURCE_TEXTS, EVIDENCE_WARNING_TEXTS, NO_CAPTURE, type CaptureFrom, type CaptureSource, type EvidenceWarning, type PhotoCapture,
+} from '@protocol';
 import type { DevicePosition } from '@/platform/location';
 import type { PhotoExif } from '@/platform/photoExif';
 
@@ -54,8 +56,6 @@ export function timeText(ms: number, timeZone: string): string {
   return `${p('year')}-${p('month')}-${p('day')} ${p('hour')}:${p('minute')}:${p('second')}`;
 }
 
-const SOURCE_TEXT: Record<CaptureSource, string> = { camera: '现场拍照', album: '手机相册' };
-const FROM_TEXT: Record<CaptureFrom, string> = { exif: '照片自带', phone: '手机' };
 
 function positionText(capture: Pick<PhotoCapture, 'lat' | 'lng' | 'accuracy'>): string {
   if (capture.lat === null || capture.lng === null) return '';
@@ -76,17 +76,19 @@ export function stampLines(options: { now: number; capture: PhotoCapture; house:
 /** The capture data as the preview lists it. */
 export function captureLines(capture: PhotoCapture, timeZone: string): string[] {
   const lines: string[] = [];
-  lines.push(`拍摄时间：${capture.takenAt === null ? '未知' : `${timeText(capture.takenAt, timeZone)}（${FROM_TEXT[capture.takenAtFrom ?? 'exif']}）`}`);
+  lines.push(`拍摄时间：${capture.takenAt === null ? '未知' : `${timeText(capture.takenAt, timeZone)}（${CAPTURE_FROM_TEXTS[capture.takenAtFrom ?? 'exif']}）`}`);
   const where = positionText(capture);
-  lines.push(`拍摄位置：${where ? `${where}（${FROM_TEXT[capture.positionFrom ?? 'exif']}）` : '未知'}`);
-  lines.push(`来源：${SOURCE_TEXT[capture.source]}`);
+  lines.push(`拍摄位置：${where ? `${where}（${CAPTURE_FROM_TEXTS[capture.positionFrom ?? 'exif']}）` : '未知'}`);
+  lines.push(`来源：${CAPTURE_SOURCE_TEXTS[capture.source]}`);
   if (capture.stamp) lines.push(`水印：${capture.stamp.replace(/\n/g, ' / ')}`);
   return lines;
 }
 
-/** A warning as the inspector reads it on the tile and in the preview. */
-export function warningText(warning: EvidenceWarning, settings: { distanceMetres: number; earlyDays: number }): string {
-  return warning === 'far' ? `距房屋超过${settings.distanceMetres}米` : `拍摄时间早于排查${settings.earlyDays}天以上`;
+/** A warning in the words the console uses too; `detailed` adds the county's limit that was passed (the preview). */
+export function warningText(warning: EvidenceWarning, settings: { distanceMetres: number; earlyDays: number }, detailed = false): string {
+  if (!detailed) return EVIDENCE_WARNING_TEXTS[warning];
+  const limit = warning === 'far' ? `超过${settings.distanceMetres}米` : `早于排查日期${settings.earlyDays}天以上`;
+  return `${EVIDENCE_WARNING_TEXTS[warning]}（${limit}）`;
 }
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);

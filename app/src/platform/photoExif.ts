@@ -2,6 +2,7 @@
 // Read from the file before any canvas touches it, since a canvas keeps none of it.
 // exifr's lite build: JPEG's EXIF and GPS only, in syntax the oldest phones run.
 import { parse as parseExif } from 'exifr/dist/lite.esm.mjs';
+import { blobBytes } from './blobBytes';
 import { createLog } from './log';
 
 const log = createLog('platform/photoExif');
@@ -74,7 +75,7 @@ function degrees(parts: unknown, ref: unknown, limit: number): number | null {
 export async function readPhotoExif(file: Blob, timeZone?: string): Promise<PhotoExif> {
   let tags: Record<string, unknown> | undefined;
   try {
-    const head = await file.slice(0, HEAD_BYTES).arrayBuffer();
+    const head = await blobBytes(file.slice(0, HEAD_BYTES));
     tags = await parseExif(head, { tiff: true, exif: true, gps: true, ifd1: false, interop: false, reviveValues: false, translateValues: false, mergeOutput: true });
   } catch (e) {
     log('EXIF cannot be read', e);

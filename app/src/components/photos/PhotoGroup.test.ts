@@ -8,7 +8,7 @@ import { api, apiServer, qeltApi } from '@/config/api';
 import { forgetCountySettings, loadCountySettings } from '@/config/countySettings';
 import type { PickedPhoto } from '@/platform';
 import PhotoGroup from './PhotoGroup.vue';
-import { DEFAULT_COUNTY_SETTINGS, DEFAULT_PHOTO_EVIDENCE, ENDPOINT_PREFIX } from '@protocol';
+import { CAPTURE_FROM_TEXTS, CAPTURE_SOURCE_TEXTS, DEFAULT_COUNTY_SETTINGS, DEFAULT_PHOTO_EVIDENCE, ENDPOINT_PREFIX, EVIDENCE_WARNING_TEXTS } from '@protocol';
 
 const MB2 = 2 * 1024 * 1024;
 const LIST = qeltApi.appGetFwAttachmentListServlet;
@@ -283,14 +283,14 @@ describe('photos as evidence', () => {
     fake.reply(api.getFwInfo, { code: '0', data: { fwInfo: house } });
     const w = await group('upload');
     await pick(w, [{ ...photo('a.jpg'), exif, stamp: ['时间 x', '位置 y'] }]);
-    expect(w.find('.kiv-photo-warning').text()).toBe('距房屋超过200米');
+    expect(w.find('.kiv-photo-warning').text()).toBe(EVIDENCE_WARNING_TEXTS.far);
     expect(fake.requestsTo(UPLOAD)[0].data.capture).toMatchObject({ stamp: '时间 x\n位置 y' });
     await w.find('.kiv-photo-image').trigger('click');
     expect(fake.previewImage).toHaveBeenCalledWith('blob:a.jpg', [
-      '⚠ 距房屋超过200米',
-      '拍摄时间：2026-12-27 10:00:00（照片自带）',
-      '拍摄位置：经度119.700000 纬度28.513500（照片自带）',
-      '来源：手机相册',
+      `⚠ ${EVIDENCE_WARNING_TEXTS.far}（超过200米）`,
+      `拍摄时间：2026-12-27 10:00:00（${CAPTURE_FROM_TEXTS.exif}）`,
+      `拍摄位置：经度119.700000 纬度28.513500（${CAPTURE_FROM_TEXTS.exif}）`,
+      `来源：${CAPTURE_SOURCE_TEXTS.album}`,
       '水印：时间 x / 位置 y',
     ]);
   });
@@ -299,7 +299,7 @@ describe('photos as evidence', () => {
     const evidence = { ...exif, takenAtFrom: 'exif', positionFrom: 'exif', source: 'album', stamp: '', digest: 'd', warnings: ['far', 'early'] };
     const w = await group('readonly', [{ ...stored(1), evidence }, stored(2)]);
     const marks = w.findAll('.kiv-photo').map((t) => t.find('.kiv-photo-warning'));
-    expect(marks[0].findAll('span').map((s) => s.text())).toEqual(['距房屋超过200米', '拍摄时间早于排查7天以上']);
+    expect(marks[0].findAll('span').map((s) => s.text())).toEqual([EVIDENCE_WARNING_TEXTS.far, EVIDENCE_WARNING_TEXTS.early]);
     expect(marks[1].exists()).toBe(false);
   });
 });
