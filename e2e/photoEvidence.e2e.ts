@@ -21,6 +21,8 @@ const FIXTURES = join(import.meta.dirname, '../app/src/testing/photos');
 const fixture = (name: string) => ({ name, mimeType: 'image/jpeg', buffer: readFileSync(join(FIXTURES, name)) });
 const NARROW: BrowserContextOptions = { viewport: { width: 375, height: 812 } };
 const TMAP = '/subPages/packageFwdj/pages/tmap/tmap';
+/** the tile's mark of a photo taken away from its house */
+const FAR_MARK = '距房屋过远';
 const LIST = '/subPages/packageFwdj/pages/index/index';
 // the house stands 1.4 km south of where field.jpg says it was taken
 const HOUSE = { mapx: 119.7, mapy: 28.5 };
@@ -147,7 +149,7 @@ describe('photos as evidence', () => {
 
     // its tile is marked, and the preview lists the capture data
     const tile = groupOf(page, 'one').locator('.kiv-photo:not(.kiv-photo-add)').first();
-    await expect.poll(() => tile.locator('.kiv-photo-warning').textContent()).toBe(EVIDENCE_WARNING_TEXTS.far);
+    await expect.poll(() => tile.locator('.kiv-photo-warning').textContent()).toBe(FAR_MARK);
     await shot(page, 'tile');
     await tile.locator('.kiv-photo-image').click();
     const details = page.locator('.kiv-preview-details');
@@ -167,7 +169,7 @@ describe('photos as evidence', () => {
     // opened again, the tile carries the server's mark
     await page.reload();
     await groupOf(page, 'one').waitFor();
-    await expect.poll(() => page.locator(`.kiv-page[data-route="${STEP3}"] .kiv-photo-warning`).textContent()).toBe(EVIDENCE_WARNING_TEXTS.far);
+    await expect.poll(() => page.locator(`.kiv-page[data-route="${STEP3}"] .kiv-photo-warning`).textContent()).toBe(FAR_MARK);
   });
 
   it('a photo held upright stays upright where the decoder ignores the orientation tag (Chrome 80), and is turned once', async () => {

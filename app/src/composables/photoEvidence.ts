@@ -84,9 +84,11 @@ export function captureLines(capture: PhotoCapture, timeZone: string): string[] 
   return lines;
 }
 
-/** A warning in the words the console uses too; `detailed` adds the county's limit that was passed (the preview). */
-export function warningText(warning: EvidenceWarning, settings: { distanceMetres: number; earlyDays: number }, detailed = false): string {
-  if (!detailed) return EVIDENCE_WARNING_TEXTS[warning];
+/** A warning on a photo tile, a third of a phone's width: the console's words, shortened. */
+export const TILE_WARNING_TEXTS: Record<EvidenceWarning, string> = { far: '距房屋过远', early: '拍摄过早' };
+
+/** A warning in the words the console uses, with the county's limit that was passed (the preview). */
+export function warningText(warning: EvidenceWarning, settings: { distanceMetres: number; earlyDays: number }): string {
   const limit = warning === 'far' ? `超过${settings.distanceMetres}米` : `早于排查日期${settings.earlyDays}天以上`;
   return `${EVIDENCE_WARNING_TEXTS[warning]}（${limit}）`;
 }

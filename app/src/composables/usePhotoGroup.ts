@@ -341,7 +341,7 @@ export function usePhotoGroup(options: { group: PhotoGroup; linkid: Ref<string>;
   function preview(tile: PhotoTile): void {
     if (!tile.capture) return void previewImage(tile.file_path);
     const { timeZone, photoEvidence } = countySettings();
-    const marks = tile.warnings.map((w) => `⚠ ${warningText(w, photoEvidence, true)}`);
+    const marks = tile.warnings.map((w) => `⚠ ${warningText(w, photoEvidence)}`);
     void previewImage(tile.file_path, [...marks, ...captureLines(tile.capture, timeZone)]);
   }
 

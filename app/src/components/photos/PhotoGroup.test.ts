@@ -7,6 +7,7 @@ import { fake, HELD } from '@/testing/fakePlatform';
 import { api, apiServer, qeltApi } from '@/config/api';
 import { forgetCountySettings, loadCountySettings } from '@/config/countySettings';
 import type { PickedPhoto } from '@/platform';
+import { TILE_WARNING_TEXTS } from '@/composables/photoEvidence';
 import PhotoGroup from './PhotoGroup.vue';
 import { CAPTURE_FROM_TEXTS, CAPTURE_SOURCE_TEXTS, DEFAULT_COUNTY_SETTINGS, DEFAULT_PHOTO_EVIDENCE, ENDPOINT_PREFIX, EVIDENCE_WARNING_TEXTS } from '@protocol';
 
@@ -283,7 +284,7 @@ describe('photos as evidence', () => {
     fake.reply(api.getFwInfo, { code: '0', data: { fwInfo: house } });
     const w = await group('upload');
     await pick(w, [{ ...photo('a.jpg'), exif, stamp: ['时间 x', '位置 y'] }]);
-    expect(w.find('.kiv-photo-warning').text()).toBe(EVIDENCE_WARNING_TEXTS.far);
+    expect(w.find('.kiv-photo-warning').text()).toBe(TILE_WARNING_TEXTS.far);
     expect(fake.requestsTo(UPLOAD)[0].data.capture).toMatchObject({ stamp: '时间 x\n位置 y' });
     await w.find('.kiv-photo-image').trigger('click');
     expect(fake.previewImage).toHaveBeenCalledWith('blob:a.jpg', [
@@ -299,7 +300,7 @@ describe('photos as evidence', () => {
     const evidence = { ...exif, takenAtFrom: 'exif', positionFrom: 'exif', source: 'album', stamp: '', digest: 'd', warnings: ['far', 'early'] };
     const w = await group('readonly', [{ ...stored(1), evidence }, stored(2)]);
     const marks = w.findAll('.kiv-photo').map((t) => t.find('.kiv-photo-warning'));
-    expect(marks[0].findAll('span').map((s) => s.text())).toEqual([EVIDENCE_WARNING_TEXTS.far, EVIDENCE_WARNING_TEXTS.early]);
+    expect(marks[0].findAll('span').map((s) => s.text())).toEqual([TILE_WARNING_TEXTS.far, TILE_WARNING_TEXTS.early]);
     expect(marks[1].exists()).toBe(false);
   });
 });
