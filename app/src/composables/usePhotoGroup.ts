@@ -118,7 +118,7 @@ type HouseFacts = StampHouse & EvidenceHouse;
 /** The house a photo is of, for its stamp and its checks; null when it cannot be read. */
 async function houseFacts(fwid: string, token: string): Promise<HouseFacts | null> {
   if (!fwid) return null;
-  const reply = await queryRequest(api.getFwInfo, { fwid, token }, { quiet: true });
+  const reply = await queryRequest(api.getFwInfo, { fwid, token }, { quiet: true, peek: true });
   const info = isOk(reply) ? (reply.data?.fwInfo as Record<string, unknown> | undefined) : undefined;
   if (!info) return null;
   return { xxdz: text(info.xxdz), fwbh: text(info.fwbh), mapx: text(info.mapx), mapy: text(info.mapy), pcsjStr: text(info.pcsjStr) };
@@ -255,10 +255,11 @@ export function usePhotoGroup(options: { group: PhotoGroup; linkid: Ref<string>;
     }
     const source = choice === 0 ? 'camera' : 'album';
     const { timeZone, photoEvidence } = countySettings();
-    const signed = await getStoredAsync<{ token?: string; realName?: string }>('userInfo');
+    // nothing is waited for before the chooser opens: it must open within the user's tap
+    const signed = getStoredAsync<{ token?: string; realName?: string }>('userInfo');
     // asked for while the camera is open: a photo of the album is not where the phone is now
     const phone: Promise<DevicePosition | null> = source === 'camera' ? getLocation(PHOTO_FIX_MS, PHOTO_FIX_AGE_MS) : Promise.resolve(null);
-    const facts = houseFacts(house.value, text(signed?.token));
+    const facts = signed.then((s) => houseFacts(house.value, text(s?.token)));
     const captures = new Map<PhotoExif, PhotoCapture>();
     const captureFor = async (exif: PhotoExif) => {
       let capture = captures.get(exif);
@@ -272,7 +273,7 @@ export function usePhotoGroup(options: { group: PhotoGroup; linkid: Ref<string>;
         if (!photoEvidence.stamp) return [];
         const capture = await captureFor(exif);
         const about = await within(facts, HOUSE_WAIT_MS, null);
-        return stampLines({ now: serverNow(), capture, house: about, inspector: text(signed?.realName), timeZone });
+        return stampLines({ now: serverNow(), capture, house: about, inspector: text((await signed)?.realName), timeZone });
       },
     });
     if (!photos) return;

@@ -46,6 +46,11 @@ export interface CallOptions {
   noStore?: boolean;
   /** no notice when no reply comes: the caller tells the user what that means */
   quiet?: boolean;
+  /**
+   * a look-up for the app's own use, not shown to the user (a photo's stamp): the house version it
+   * carries is not taken as the one the user's next change is made on
+   */
+  peek?: boolean;
 }
 
 /** A member as parameter text: records and lists as JSON, null as empty; undefined members are left out. */
@@ -113,7 +118,7 @@ async function call<T>(method: string, url: string, init: RequestInit, opts: Cal
       return noReply(opts, `${method} ${pathOf(url)}: the reply is not a JSON object (HTTP ${reply.status})`);
     }
     if (read) keptReply(read, body, reader);
-    writeHook?.seen(url, body as Envelope);
+    if (!opts.peek) writeHook?.seen(url, body as Envelope);
     return body as Envelope<T>;
   } catch (e) {
     return (read && (await copyInPlaceOfReply<T>(read, reader))) || noReply(opts, `${method} ${pathOf(url)}: no reply`, e);

@@ -267,6 +267,8 @@ describe('photos as evidence', () => {
     const w = await group('keep', [], { linkid: '', house: '42' });
     const lines = await stampFor(w, 1);
     expect(fake.requestsTo(api.getFwInfo).map((r) => r.data)).toEqual([{ fwid: '42', token: 'tk' }]);
+    // read for the stamp only: not the version the user's next change is made on
+    expect(fake.requestsTo(api.getFwInfo)[0].opts).toMatchObject({ quiet: true, peek: true });
     expect(lines.slice(1)).toEqual(['位置 经度119.700000 纬度28.513500', '城关街道解放路1号 编号3301020001', '排查人 王建国']);
     expect(lines[0]).toMatch(/^时间 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d 选自相册$/);
   });
