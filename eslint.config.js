@@ -43,5 +43,10 @@ export default tseslint.config(
     files: ['**/*.test.ts', 'e2e/**/*.ts', 'app/src/testing/**/*.ts'],
     rules: { 'vue/one-component-per-file': 'off', '@typescript-eslint/no-explicit-any': 'off' },
   },
+  {
+    // The console shares the phone's house panels, never its platform layer.
+    files: ['console/**/*.{ts,vue}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['@/platform', '@/platform/*', '**/app/src/platform/*'] }] },
+  },
   prettier,
 );

@@ -35,7 +35,7 @@ function p99(times: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))];
 }
 
-async function timed(fn: () => Promise<unknown>): Promise<number> {
+export async function timed(fn: () => Promise<unknown>): Promise<number> {
   const t = performance.now();
   await fn();
   return performance.now() - t;
@@ -45,7 +45,7 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
  * The logon check's p99 alone, and while `work` runs (checks sent one after another, as a phone's
  * would be, from the start of the work to its end); with the work's own time.
  */
-async function logonP99Beside(server: TestServer, token: string, work: () => Promise<unknown>) {
+export async function logonP99Beside(server: TestServer, token: string, work: () => Promise<unknown>) {
   const logon = () => callGet(server.base, 'appCheckLogonStatusServlet', { token, versionCode: 100 });
   for (let i = 0; i < 50; i++) await logon();
   const alone: number[] = [];

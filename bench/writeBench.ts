@@ -1,4 +1,4 @@
-// Writes from the phone's outbox: what an operation id and a base version add to a house save, and
+// Writes from the phone's outbox: what an operation id, a base version and a history entry add to a house save, and
 // how fast a write sent again is answered from its kept reply, beside the plain save, interleaved
 // in rounds on one server so that the machine's drift falls on each alike. Prints; asserts nothing.
 // Run: tsx bench/writeBench.ts
@@ -29,6 +29,9 @@ export async function runWriteBench(): Promise<void> {
       'step 2 save, opid and baseVersion': () =>
         saveHouse(server.base, token, step2Record(fwid, areas.own), undefined, { opid: opid(), baseVersion: String(version) }).then(() => version++),
       'step 2 save sent again (kept reply)': () => saveHouse(server.base, token, step2Record(fwid, areas.own), undefined, repeated),
+      // the same save with a member that changes each time: one history entry more
+      'step 2 save changing a member (history)': () =>
+        saveHouse(server.base, token, { ...step2Record(fwid, areas.own), pcr: `林晓明${version}` }).then(() => version++),
     };
     const perWrite: Record<string, number[]> = Object.fromEntries(Object.keys(kinds).map((k) => [k, []]));
     for (let round = 0; round < ROUNDS; round++) {

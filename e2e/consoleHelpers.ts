@@ -12,7 +12,7 @@ export function openConsole(baseUrl: string, path = '/console/'): Promise<Phone>
 }
 
 /** Chooses an option of an Element Plus select by its label. */
-async function chooseOption(page: Page, select: ReturnType<Page['locator']>, label: string): Promise<void> {
+export async function chooseOption(page: Page, select: ReturnType<Page['locator']>, label: string): Promise<void> {
   await select.click();
   await page.locator('.el-select-dropdown__item:visible', { hasText: label }).first().click();
 }

@@ -10,7 +10,7 @@ describe('the console at a desktop size', () => {
     try {
       await page.setViewportSize({ width: 1280, height: 720 });
       await consoleSignIn(page, 'guanli', system.demoPassword);
-      for (const [item, ready] of [['账号管理', '.el-table__row'], ['区域管理', '.el-tree-node'], ['登录锁定', '.el-table'], ['操作日志', '.el-table'], ['首页', '.home']]) {
+      for (const [item, ready] of [['房屋审核', '.queue-table .el-table__row'], ['排查记录审核', '.period-table .el-table__row'], ['账号管理', '.el-table__row'], ['区域管理', '.el-tree-node'], ['登录锁定', '.el-table'], ['操作日志', '.el-table'], ['首页', '.home']]) {
         await page.locator('.el-menu-item', { hasText: item }).click();
         await page.locator(ready).first().waitFor();
         await expect(page.evaluate(() => document.documentElement.scrollWidth)).resolves.toBeLessThanOrEqual(1280);
@@ -67,12 +67,12 @@ describe('the console at a desktop size', () => {
     }
   });
 
-  it('offers a non-administrator the home page and no administration pages', async () => {
+  it('offers a reviewer the review pages and no administration pages', async () => {
     const { page, close } = await openConsole(system.baseUrl);
     try {
       await consoleSignIn(page, 'shenhe', system.demoPassword);
-      await page.getByText('审核工作的页面将在后续版本中提供').waitFor();
-      await expect(page.locator('.el-menu-item').allTextContents()).resolves.toEqual(['首页', '区域管理']);
+      await page.getByText('您可以在左侧菜单中审核本辖区（澄州市）提交的房屋和排查记录').waitFor();
+      await expect(page.locator('.el-menu-item').allTextContents()).resolves.toEqual(['首页', '房屋审核', '排查记录审核', '区域管理']);
       await page.goto(system.baseUrl + '/console/audit');
       await page.getByText('欢迎使用管理后台').waitFor();
       await shot(page, 'auditor-home');
@@ -84,6 +84,21 @@ describe('the console at a desktop size', () => {
       await expect(page.locator('.detail-panel').getByRole('button').allTextContents()).resolves.toEqual(['', '', '']);
       await expect(page.locator('.detail-panel').getByText(/新增|重命名|撤销|导入/).count()).resolves.toBe(0);
       await shot(page, 'auditor-areas');
+    } finally {
+      await close();
+    }
+  });
+
+  it('offers a field worker neither the review pages nor the administration pages', async () => {
+    const { page, close } = await openConsole(system.baseUrl);
+    try {
+      await consoleSignIn(page, 'luru', system.demoPassword);
+      await expect(page.locator('.el-menu-item').allTextContents()).resolves.toEqual(['首页', '区域管理']);
+      for (const address of ['/console/review', '/console/periods', '/console/review/1']) {
+        await page.goto(system.baseUrl + address);
+        await page.getByText('欢迎使用管理后台').waitFor();
+        expect(new URL(page.url()).pathname).toBe('/console/');
+      }
     } finally {
       await close();
     }

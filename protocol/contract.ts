@@ -16,6 +16,9 @@ import type { ReviewInfoReply, SupervisionListRow } from './reviews.ts';
 import type { SignInReply } from './users.ts';
 import { consoleAccountContract, type ConsoleAccountReplies } from './consoleAccounts.ts';
 import { consoleAreaContract, type ConsoleAreaReplies } from './consoleAreas.ts';
+import { consoleReviewContract, type ConsoleReviewReplies } from './consoleReview.ts';
+import { consoleHistoryContract, type ConsoleHistoryReplies } from './consoleHistory.ts';
+import { consoleRecordContract, type ConsoleRecordReplies } from './consoleRecords.ts';
 
 /**
  * A member that carries a record as JSON text; its parsed value is checked against `schema`.
@@ -160,10 +163,13 @@ export const CONTRACT = {
 
   ...consoleAccountContract(JsonText),
   ...consoleAreaContract(JsonText),
+  ...consoleReviewContract(JsonText),
+  ...consoleHistoryContract(JsonText),
+  ...consoleRecordContract(JsonText),
 } satisfies Record<AnsweredEndpoint, TObject>;
 
 /** The reply `data` of every endpoint the server answers. */
-export interface EndpointReplies extends ConsoleAccountReplies, ConsoleAreaReplies {
+export interface EndpointReplies extends ConsoleAccountReplies, ConsoleAreaReplies, ConsoleReviewReplies, ConsoleHistoryReplies, ConsoleRecordReplies {
   appLoginServlet: SignInReply;
   appCheckLogonStatusServlet: Record<string, never>;
   appChangePassWordServlet: Record<string, never>;

@@ -2,6 +2,9 @@
 // registers its routes by these names, so a name can only change in one place.
 import { CONSOLE_ACCOUNTS } from './consoleAccounts.ts';
 import { CONSOLE_AREAS } from './consoleAreas.ts';
+import { CONSOLE_REVIEW } from './consoleReview.ts';
+import { CONSOLE_HISTORY } from './consoleHistory.ts';
+import { CONSOLE_RECORDS } from './consoleRecords.ts';
 
 /** The app's `api` table: key → endpoint name. */
 export const API = {
@@ -59,7 +62,10 @@ export type EndpointName =
   | (typeof QELT_API)[QeltApiKey]
   | (typeof CASCADE)[keyof typeof CASCADE]
   | (typeof CONSOLE_ACCOUNTS)[keyof typeof CONSOLE_ACCOUNTS]
-  | (typeof CONSOLE_AREAS)[keyof typeof CONSOLE_AREAS];
+  | (typeof CONSOLE_AREAS)[keyof typeof CONSOLE_AREAS]
+  | (typeof CONSOLE_REVIEW)[keyof typeof CONSOLE_REVIEW]
+  | (typeof CONSOLE_HISTORY)[keyof typeof CONSOLE_HISTORY]
+  | (typeof CONSOLE_RECORDS)[keyof typeof CONSOLE_RECORDS];
 
 /** Every endpoint name, once each. */
 export const ENDPOINT_NAMES: readonly EndpointName[] = [
@@ -69,6 +75,9 @@ export const ENDPOINT_NAMES: readonly EndpointName[] = [
     ...Object.values(CASCADE),
     ...Object.values(CONSOLE_ACCOUNTS),
     ...Object.values(CONSOLE_AREAS),
+    ...Object.values(CONSOLE_REVIEW),
+    ...Object.values(CONSOLE_HISTORY),
+    ...Object.values(CONSOLE_RECORDS),
   ]),
 ];
 

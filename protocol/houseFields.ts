@@ -65,6 +65,8 @@ export const HOUSE_FIELDS: readonly HouseField[] = [
   { name: 'lrfs', kind: 'source', step: 'server', label: '数据来源', meaning: 'entry source: 1 imported from public-security data, 2 entered by hand' },
   { name: 'spyj', kind: 'text', step: 'server', label: '退回意见', meaning: 'review opinion, shown while the house is returned', max: LONG },
   { name: 'xgsj', kind: 'text', step: 'server', label: '最后修改时间', meaning: 'time of the last change, "YYYY-MM-DD HH:mm:ss"', readAs: 'xgsjStr' },
+  { name: 'submitted_at', kind: 'text', step: 'server', label: '提交时间', meaning: 'when the house was last sent to review, "YYYY-MM-DD HH:mm:ss"', internal: true },
+  { name: 'decided_at', kind: 'text', step: 'server', label: '审核时间', meaning: 'when the house was last approved or returned, "YYYY-MM-DD HH:mm:ss"', internal: true },
   { name: 'version', kind: 'count', step: 'server', label: '版本', meaning: 'raised by every change of the house row; a change made on another version is refused' },
   { name: 'zyrymc', kind: 'text', step: 'server', label: '转移人', meaning: 'person who transferred the record', max: SHORT },
   { name: 'fwlb', kind: 'code', step: 1, label: '房屋类型', meaning: 'house type: 1 managed by a unit, 2 private owner', keycode: 'T_FW_FWLB', twin: 'fwlbvalue' },

@@ -7,5 +7,9 @@ declare module 'vue-router' {
     open?: boolean;
     /** offered to administrators only */
     admin?: boolean;
+    /** offered to reviewers and administrators */
+    reviews?: boolean;
+    /** false: reached from another page, not listed in the menu */
+    menu?: boolean;
   }
 }

@@ -1,5 +1,6 @@
 // How the console writes times and area levels.
 import type { AreaLevel } from '../../protocol/consoleAccounts.ts';
+import { HOUSE_ACTION_TEXTS } from '../../protocol/consoleHistory.ts';
 
 export const LEVEL_NAMES: Record<AreaLevel, string> = {
   province: '省',
@@ -32,6 +33,7 @@ export const ACTION_NAMES: Record<string, string> = {
   areaRetire: '撤销区域',
   areaRestore: '恢复区域',
   areaImport: '导入区域',
+  ...HOUSE_ACTION_TEXTS,
 };
 
 /** An audit entry's before or after (JSON text of members) as "member: value; …"; other text as it is. */

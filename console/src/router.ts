@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory } from 'vue-router';
 import { onSignedOut } from './api/request';
-import { session } from './api/session';
+import { mayReview, session } from './api/session';
 
 export const router = createRouter({
   history: createWebHistory('/console/'),
@@ -14,6 +14,9 @@ export const router = createRouter({
         { path: 'accounts', name: 'accounts', component: () => import('./pages/AccountsPage.vue'), meta: { title: '账号管理', admin: true } },
         { path: 'areas', name: 'areas', component: () => import('./pages/AreasPage.vue'), meta: { title: '区域管理' } },
         { path: 'locks', name: 'locks', component: () => import('./pages/LocksPage.vue'), meta: { title: '登录锁定', admin: true } },
+        { path: 'review', name: 'reviewQueue', component: () => import('./pages/ReviewQueuePage.vue'), meta: { title: '房屋审核', reviews: true } },
+        { path: 'review/:fwid(\\d+)', name: 'reviewHouse', component: () => import('./pages/ReviewHousePage.vue'), meta: { title: '房屋审核', reviews: true, menu: false } },
+        { path: 'periods', name: 'periodReview', component: () => import('./pages/PeriodReviewPage.vue'), meta: { title: '排查记录审核', reviews: true } },
         { path: 'audit', name: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { title: '操作日志', admin: true } },
       ],
     },
@@ -26,6 +29,7 @@ router.beforeEach((to) => {
   if (!session.value) return { name: 'login', query: to.fullPath === '/' ? {} : { redirect: to.fullPath } };
   // pages only administrators use are not offered to the others; the server refuses them anyway
   if (to.meta.admin && !session.value.user.administers) return { name: 'home' };
+  if (to.meta.reviews && !mayReview(session.value.user)) return { name: 'home' };
   return true;
 });
 

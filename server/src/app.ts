@@ -24,6 +24,8 @@ import { registerQueryRoutes } from './routes/query.ts';
 import { registerReviewRoutes } from './routes/reviews.ts';
 import { registerSigninRoutes } from './routes/signin.ts';
 import { registerConsoleAccountRoutes } from './accounts/routes.ts';
+import { registerConsoleRecordRoutes } from './records/routes.ts';
+import { registerReviewQueueRoutes } from './review/routes.ts';
 import { seedDemoCounty, seedReferenceData } from './seed/index.ts';
 import { OneLinePerRequest, loggerOptions } from './requestLog.ts';
 import type { Settings } from './settings.ts';
@@ -138,6 +140,8 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   registerCountySettingsRoute(app, ctx);
   registerReviewRoutes(app, ctx);
   registerConsoleAccountRoutes(app, ctx);
+  registerConsoleRecordRoutes(app, ctx);
+  registerReviewQueueRoutes(app, ctx);
 
   registerHealthRoute(app, ctx);
   // the console's own addresses first: its not-found answers are its own

@@ -119,6 +119,13 @@ export async function signInAt(base: string, account: string, role: string, pass
   return body.data as Record<string, string> & { token: string };
 }
 
+/** Signs in to the console as the account's user type: its token; throws with the server's message when refused. */
+export async function consoleTokenAt(base: string, account: string, role: string, password = TEST_DEMO_PASSWORD): Promise<string> {
+  const reply = await callPost(base, 'consoleSignIn', { account, passWord: md5Hex(password), role });
+  if (reply.code !== '0') throw new Error(`console sign-in of ${account} refused: ${reply.message}`);
+  return (reply.data as { token: string }).token;
+}
+
 /** GET of an endpoint with the members as query parameters (records as JSON text; undefined left out). */
 export async function callGet(base: string, name: string, members: Record<string, unknown> = {}): Promise<Envelope> {
   const query = new URLSearchParams();

@@ -1,6 +1,7 @@
 // The console's sign-in, kept in sessionStorage: the console is a desktop tool on shared office
 // machines, so closing the tab or browser ends it.
 import { shallowRef } from 'vue';
+import { ADMIN, AUDITOR } from '@protocol';
 import type { ConsoleUser } from '../../../protocol/consoleAccounts.ts';
 
 const KEY = 'zolvane.console.session';
@@ -31,4 +32,9 @@ export function saveSession(value: ConsoleSession): void {
 export function clearSession(): void {
   sessionStorage.removeItem(KEY);
   session.value = null;
+}
+
+/** Reviewers and administrators decide on submitted houses and screening periods. */
+export function mayReview(user: ConsoleUser): boolean {
+  return user.role === AUDITOR || user.role === ADMIN;
 }

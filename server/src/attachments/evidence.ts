@@ -7,12 +7,17 @@ import {
   type PhotoCapture, type PhotoEvidence, type PhotoEvidenceSettings, type PhotoGroup,
 } from '../../../protocol/index.ts';
 import type { Db } from '../db/index.ts';
+import type { Settings } from '../settings.ts';
 import type { AttachmentRow } from './data.ts';
 
 /** What the checks need: the county's thresholds and its time zone. */
 export interface EvidenceRules {
   settings: Pick<PhotoEvidenceSettings, 'distanceMetres' | 'earlyDays'>;
   timeZone: string;
+}
+
+export function evidenceRules(settings: Pick<Settings, 'county' | 'timeZone'>): EvidenceRules {
+  return { settings: settings.county.photoEvidence, timeZone: settings.timeZone };
 }
 
 const from = (v: string | null): CaptureFrom | null => (v === 'exif' || v === 'phone' ? v : null);

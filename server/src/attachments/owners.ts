@@ -7,6 +7,7 @@ import { Refusal } from '../envelope.ts';
 import { assertEditable, houseInArea, NOT_FOUND } from '../houses/save.ts';
 import { remediationHouseId } from '../query/data.ts';
 import { reviewPhotoOwner } from '../reviews/review.ts';
+import { RECORD_EDITORS } from '../records/save.ts';
 
 type OwnerKind = (typeof PHOTO_GROUPS)[PhotoGroup];
 export type Access = 'see' | 'change';
@@ -28,14 +29,14 @@ const houseOwner: OwnerCheck = async (db, user, linkid, access) => {
 };
 
 /**
- * A remediation record's photos: seen where its house is within the user's area; no page adds or
- * removes them.
+ * A remediation record's photos: seen where its house is within the user's area; added and
+ * removed there by those who may change the record.
  */
 const remediationOwner: OwnerCheck = async (db, user, linkid, access) => {
   const house = /^\d{1,15}$/.test(linkid) ? await remediationHouseId(db, Number(linkid)) : undefined;
   if (house === undefined) throw new Refusal(NOT_FOUND);
   await houseInArea(db, user, house);
-  if (access === 'change') throw new Refusal(NO_RIGHT);
+  if (access === 'change' && !RECORD_EDITORS.includes(user.role)) throw new Refusal(NO_RIGHT);
 };
 
 const OWNER_CHECKS: Record<OwnerKind, OwnerCheck> = {

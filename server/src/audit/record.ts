@@ -64,10 +64,15 @@ export interface AuditFilter {
 // How many leading characters of a code name its area at each level.
 const PREFIX = { province: 2, city: 4, county: 6, street: 9, community: 12 } as const;
 
-/** The entries within the user's area, newest first: codes nest, so the own area's prefix finds them. */
-export async function listChanges(db: Db, user: Pick<SignedInUser, 'areaid' | 'seatid'>, filter: AuditFilter, offset: number, limit: number): Promise<{ rows: AuditRow[]; total: number }> {
+/** The LIKE pattern of the entries within the user's area: codes nest, so the own area's prefix finds them. */
+export function areaPrefix(user: Pick<SignedInUser, 'areaid' | 'seatid'>): string {
   const { column, code } = scopeColumn(user);
-  let query = db.selectFrom('audit_log').where('area_code', 'like', `${code.slice(0, PREFIX[column])}%`);
+  return `${code.slice(0, PREFIX[column])}%`;
+}
+
+/** The entries within the user's area, newest first. */
+export async function listChanges(db: Db, user: Pick<SignedInUser, 'areaid' | 'seatid'>, filter: AuditFilter, offset: number, limit: number): Promise<{ rows: AuditRow[]; total: number }> {
+  let query = db.selectFrom('audit_log').where('area_code', 'like', areaPrefix(user));
   if (filter.action) query = query.where('action', '=', filter.action);
   if (filter.actor) query = query.where('actor_account', '=', filter.actor);
   if (filter.target) query = query.where('target', '=', filter.target);

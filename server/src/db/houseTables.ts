@@ -91,6 +91,9 @@ export interface HouseTable {
   pcdwlxdh: string | null;
   /** Raised by every update of the row (a trigger does it). */
   version: Generated<number>;
+  /** when the house was last sent to review, and last decided ("YYYY-MM-DD HH:mm:ss", local time) */
+  submitted_at: ColumnType<string | null, string | null | undefined, string | null>;
+  decided_at: ColumnType<string | null, string | null | undefined, string | null>;
   /** Address, number, owner and unit joined (computed by the database), for the keyword search. */
   search_text: ColumnType<string, never, never>;
 }

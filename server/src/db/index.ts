@@ -9,8 +9,9 @@ import type { InspectionTables } from './inspectionTables.ts';
 import type { OperationTables } from './operationTables.ts';
 import { migrations } from './migrations/index.ts';
 import type { AuditTables } from '../audit/tables.ts';
+import type { HouseReturnTables } from '../review/tables.ts';
 
-interface Database extends CoreTables, HouseTables, AttachmentTables, ReviewTables, AppraisalTables, InspectionTables, OperationTables, AuditTables {}
+interface Database extends CoreTables, HouseTables, AttachmentTables, ReviewTables, AppraisalTables, InspectionTables, OperationTables, AuditTables, HouseReturnTables {}
 export type Db = Kysely<Database>;
 
 const STATEMENT_CACHE = 256;

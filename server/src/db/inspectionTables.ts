@@ -32,6 +32,10 @@ export interface InspectionTable {
   /** the account that saved it, and when ("YYYY-MM-DD HH:mm:ss") */
   saved_by: number | null;
   saved_at: string;
+  /** raised by every update of the row (a trigger does it) */
+  version: ColumnType<number, number | undefined, number>;
+  /** the reason of the last decision on it */
+  spyj: Text;
 }
 
 export interface InspectionTables {

@@ -17,17 +17,29 @@ const KEPT = {
   reviews: 'id', house_appraisals: 'id', house_remediations: 'id', inspections: 'id', dictionary_items: 'keycode, sort_order',
 } as const;
 type Rows = Record<keyof typeof KEPT, Record<string, unknown>[]>;
-// Columns later migrations added to kept tables, with what an old row gets in them.
+// Columns later migrations added to kept tables, with what an old row gets in them (a function: made from the old row).
 const ADDED: Partial<Record<keyof typeof KEPT, Record<string, unknown>>> = {
   users: { enabled: 1, must_change_password: 0, demo: 0, created_at: 0 },
   areas: { retired: 0 },
   // every house kept starts at its first version; its position's accuracy is unknown
-  houses: { version: 1, mapaccuracy: null },
+  houses: {
+    version: 1,
+    // a house under review or decided was locked from its submission on: its last change is that submission
+    submitted_at: (row: Record<string, unknown>) => ([1, 2, 3].includes(row.fwzt as number) ? row.xgsj : null),
+    decided_at: null,
+    mapaccuracy: null,
+  },
+  inspections: { version: 1, spyj: '' },
   // photos stored before capture data was kept have none of it
   attachments: {
     taken_at: null, taken_at_from: null, lat: null, lng: null, accuracy: null, position_from: null, source: null, stamp: '', digest: null,
   },
 };
+
+function withColumnsAdded(table: keyof typeof KEPT, row: Record<string, unknown>): Record<string, unknown> {
+  const added = Object.entries(ADDED[table] ?? {}).map(([name, value]) => [name, typeof value === 'function' ? value(row) : value]);
+  return { ...row, ...Object.fromEntries(added) };
+}
 
 async function readRows(read: (query: string) => Promise<Record<string, unknown>[]>): Promise<Rows> {
   const rows: Record<string, Record<string, unknown>[]> = {};
@@ -55,9 +67,13 @@ describe('a data folder of the first release', () => {
     expect([before.houses.length, before.attachments.length, before.reviews.length]).toEqual([4, 11, 2]);
     const after = await readRows(async (q) => (await sql.raw<Record<string, unknown>>(q).execute(server.ctx.db)).rows);
     const withAdded = Object.fromEntries(
-      Object.entries(before).map(([table, rows]) => [table, rows.map((row) => ({ ...row, ...ADDED[table as keyof typeof KEPT] }))]),
+      Object.entries(before).map(([table, rows]) => [table, rows.map((row) => withColumnsAdded(table as keyof typeof KEPT, row))]),
     );
-    expect(after).toEqual(withAdded);
+    // the remediation code lists, which the console's remediation form needs, are added beside the old ones
+    const known = new Set(before.dictionary_items.map((d) => d.keycode));
+    const added = after.dictionary_items.filter((d) => !known.has(d.keycode));
+    expect([...new Set(added.map((d) => d.keycode))].sort()).toEqual(['T_FW_CCFS', 'T_FW_GZFS', 'T_FW_GZJD']);
+    expect({ ...after, dictionary_items: after.dictionary_items.filter((d) => known.has(d.keycode)) }).toEqual(withAdded);
     const applied = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(server.ctx.db);
     expect(applied.rows.map((r) => r.name)).toContain('010_house_writes');
   });

@@ -49,14 +49,16 @@ export async function updateHouse(db: Db, id: number, changes: HouseChanges): Pr
   await db.updateTable('houses').set(changes).where('id', '=', id).execute();
 }
 
-/** The entries become exactly the list given, in its order. */
-export async function replaceRenovations(db: Db, houseId: number, entries: Renovation[]): Promise<void> {
-  await db.deleteFrom('house_renovations').where('house_id', '=', houseId).execute();
-  if (entries.length === 0) return;
-  await db
-    .insertInto('house_renovations')
-    .values(entries.map((r, i) => ({ house_id: houseId, position: i + 1, ...r })))
-    .execute();
+/** The entries become exactly the list given, in its order; answers the entries they replaced, in theirs. */
+export async function replaceRenovations(db: Db, houseId: number, entries: Renovation[]): Promise<Renovation[]> {
+  const replaced = await db.deleteFrom('house_renovations').where('house_id', '=', houseId).returning(['position', 'gzsjStr', 'gznr', 'qtgznr']).execute();
+  if (entries.length > 0) {
+    await db
+      .insertInto('house_renovations')
+      .values(entries.map((r, i) => ({ house_id: houseId, position: i + 1, ...r })))
+      .execute();
+  }
+  return replaced.sort((a, b) => a.position - b.position).map((r) => ({ gzsjStr: r.gzsjStr ?? '', gznr: r.gznr, qtgznr: r.qtgznr ?? '' }));
 }
 
 export async function deleteHouse(db: Db, id: number): Promise<void> {

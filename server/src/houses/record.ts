@@ -10,7 +10,7 @@ export type { HouseRow };
 const READ_FIELDS = HOUSE_FIELDS.filter((f) => !f.internal);
 
 /** The dictionary text of a coded field's value. */
-function codeText(dicts: Dictionaries, field: HouseField, value: string | null | undefined): string | undefined {
+export function codeText(dicts: Dictionaries, field: HouseField, value: string | null | undefined): string | undefined {
   if (!field.keycode) return undefined;
   return field.kind === 'year' ? yearText(dicts, value) : dictionaryText(dicts, field.keycode, value);
 }

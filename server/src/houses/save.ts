@@ -14,7 +14,9 @@ import { configYear, hazardText } from '../dictionaries/hazards.ts';
 import { houseById, houseVersion, insertHouse, lastHouseNumber, replaceRenovations, updateHouse, type HouseChanges, type HouseRow, type Renovation } from './data.ts';
 import { countyYear, formatTime, houseRecord } from './record.ts';
 import { missingForReview } from './submission.ts';
+import { recordStatusChange } from '../review/statusEntry.ts';
 import { isRecord } from '../values.ts';
+import { recordHouseSave } from '../history/write.ts';
 
 export const NOT_FOUND = '房屋不存在或不在您的管辖区域内';
 export const LOCKED = '房屋审核中或已通过审核，不能修改';
@@ -279,6 +281,8 @@ export async function saveHouse(
 ): Promise<{ id: number; version: number }> {
   const parsed = parseSave(fwInfo, pcgzList, await loadDictionaries(db));
   const changes = parsed.changes;
+  // what the phone sent, for the history: not what the server fills beside it
+  const sentNames = [...Object.keys(changes), ...Object.keys(parsed.area)];
   return inTransaction(db, async (trx) => {
     let existing: HouseRow | undefined;
     if (parsed.id !== null) {
@@ -327,11 +331,13 @@ export async function saveHouse(
 
     changes.xgsj = formatTime(now, timeZone);
     if (parsed.fwzt !== undefined) changes.fwzt = parsed.fwzt;
+    if (parsed.fwzt === 1) changes.submitted_at = changes.xgsj;
 
     let id: number;
     if (existing) {
       id = existing.id;
       await updateHouse(trx, id, changes);
+      if (parsed.fwzt !== undefined) await recordStatusChange(trx, user, existing, parsed.fwzt, now);
     } else {
       const values = {
         ...changes,
@@ -342,7 +348,9 @@ export async function saveHouse(
       id = await insertHouse(trx, values);
     }
 
-    if (parsed.renovations) await replaceRenovations(trx, id, parsed.renovations);
+    const sent = Object.fromEntries(sentNames.map((name) => [name, (changes as Record<string, unknown>)[name]]));
+    const replaced = parsed.renovations && (await replaceRenovations(trx, id, parsed.renovations));
+    await recordHouseSave(trx, user, existing, { id, community: changes.community ?? existing?.community ?? null }, sent, replaced && [replaced, parsed.renovations!], now.getTime());
     // what the next change made on this save's result sends as its base
     return { id, version: await houseVersion(trx, id) };
   });

@@ -13,6 +13,7 @@ import { conditionText, conditionAreas, parseCondition, type ListPage } from '..
 import { formatTime, houseReply, type HouseRow } from '../houses/record.ts';
 import { assertBaseVersion, houseIdOf, houseInArea } from '../houses/save.ts';
 import { isRecord } from '../values.ts';
+import { recordHouseChanges } from '../history/write.ts';
 import {
   insertReview, latestReview, reviewByLinkid, supervisionRows, updateReview, type ReviewRow,
 } from './data.ts';
@@ -68,7 +69,7 @@ export async function supervisionList(db: Db, user: SignedInUser, raw: unknown, 
   }));
 }
 
-function reviewRecord(row: ReviewRow, user: SignedInUser): ReviewRecord {
+export function reviewRecord(row: ReviewRow, user: SignedInUser): ReviewRecord {
   return {
     linkid: row.linkid,
     mine: row.reviewer_id === user.id,
@@ -182,16 +183,20 @@ export async function saveReview(db: Db, user: SignedInUser, sent: unknown, now:
       zgyj: review.zgyj,
       updated_at: formatTime(now, timeZone),
     };
+    const reviewed = { dcry: review.dcry, dcsj: review.dcsj, dcyj: review.dcyj, wtms: review.wtms, zgyj: review.zgyj };
+    const history = { user, action: 'houseReview' as const, house, at: now.getTime() };
     if (review.linkid !== '') {
       const stored = await reviewByLinkid(trx, review.linkid);
       if (!stored || stored.reviewer_id !== user.id || stored.house_id !== house.id) throw new Refusal(REVIEW_NOT_YOURS);
       await updateReview(trx, stored.id, values);
+      await recordHouseChanges(trx, history, stored, reviewed);
       return stored.linkid;
     }
     const linkid = randomBytes(16).toString('hex');
     await insertReview(trx, {
       ...values, linkid, house_id: house.id, reviewer_id: user.id, created_at: values.updated_at,
     });
+    await recordHouseChanges(trx, history, {}, reviewed);
     return linkid;
   });
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { isPhotoGroup, PHOTO_MAX_BYTES, PHOTO_PATH_PREFIX, PHOTOS_PER_GROUP, type PhotoGroup } from '../../../protocol/index.ts';
 import type { ReplyOf } from '../../../protocol/contract.ts';
 import { attachmentById, attachmentByName, attachmentsOf, countInGroup, deleteAttachments } from '../attachments/data.ts';
-import { asAttachment, captureColumns, evidenceHouseOf, type EvidenceRules } from '../attachments/evidence.ts';
+import { asAttachment, captureColumns, evidenceHouseOf, evidenceRules } from '../attachments/evidence.ts';
 import { checkOwner } from '../attachments/owners.ts';
 import { GROUP_FULL, STORED_NAME, TOO_LARGE, type StoredPhoto, type TempPhoto } from '../attachments/store.ts';
 import type { ServerContext } from '../context.ts';
@@ -30,7 +30,7 @@ function photoName(filename: string): string {
 
 export function registerAttachmentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, photos } = ctx;
-  const rules: EvidenceRules = { settings: ctx.settings.county.photoEvidence, timeZone: ctx.settings.timeZone };
+  const rules = evidenceRules(ctx.settings);
 
   endpoint(app, ctx, 'appGetFwAttachmentListServlet', ANY_USER, async (params, user) => {
     const { ressvest: group } = params;

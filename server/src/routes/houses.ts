@@ -11,6 +11,7 @@ import { assertBaseVersion, assertEditable, houseIdOf, houseInArea, saveHouse } 
 import { once, operationOf } from '../operations/once.ts';
 import { scannedHouse } from '../houses/scan.ts';
 import { ANY_USER, endpoint } from './util.ts';
+import { recordHouseEntry } from '../history/write.ts';
 
 const ENTRY_ONLY = [ENTRY_STAFF] as const;
 
@@ -47,6 +48,8 @@ export function registerHouseRoutes(app: FastifyInstance, ctx: ServerContext): v
         const owned = await photosOfHouse(t, id);
         await deleteAttachments(t, owned.map((p) => p.id));
         await deleteHouse(t, id);
+        const gone = { fwbh: house.fwbh, xxdz: house.xxdz, fwzt: house.fwzt };
+        await recordHouseEntry(t, { user, action: 'houseDelete', house, at: (ctx.now ?? Date.now)() }, gone, null);
         return owned;
       });
       return ok({}, '删除成功');

@@ -55,7 +55,8 @@ const PATTERNS: Pattern[] = [
   {},
 ];
 
-async function seedRemediationDictionaries(db: Db): Promise<void> {
+/** The remediation code lists: every deployment needs them to enter a remediation record. */
+export async function seedRemediationDictionaries(db: Db): Promise<void> {
   const existing = await db.selectFrom('dictionary_items').select('keycode').where('keycode', '=', 'T_FW_GZFS').executeTakeFirst();
   if (existing) return;
   const rows = Object.entries(REMEDIATION_CODES).flatMap(([keycode, entries]) =>

@@ -7,6 +7,7 @@ import { insertHouse, replaceRenovations } from '../houses/data.ts';
 import { checkHouseValues } from '../houses/save.ts';
 import { formatTime } from '../houses/record.ts';
 import { DICTIONARIES, hazardOptionSeeds, SUPPLEMENT_OPTION, type HazardOptionSeed } from './dictionaries.ts';
+import { seedRemediationDictionaries } from './appraisals.ts';
 
 const HOUSES_PER_COMMUNITY = 7;
 const STATUSES = [-2, -1, 0, 1, 2, 3];
@@ -129,6 +130,8 @@ function demoHouse(
     fwzt,
     lrfs,
     xgsj,
+    // a house sent to review is locked from then on: its last change is its submission
+    submitted_at: fwzt >= 1 ? xgsj : null,
     zyrymc: rng.chance(0.15) ? fullName(rng) : null,
   };
   const owner = fullName(rng);
@@ -210,6 +213,7 @@ function demoHouse(
 /** The dictionaries and hazard options every deployment needs, demo county or not. */
 export async function seedReferenceData(db: Db): Promise<void> {
   await seedDictionaries(db);
+  await seedRemediationDictionaries(db);
   await seedHazardOptions(db, new Date().getFullYear());
 }
 

@@ -43,7 +43,7 @@ export interface FieldRow {
   /** the value coloured by the conclusion */
   conclusionColour?: boolean;
 }
-export interface RenovationRows {
+interface RenovationRows {
   kind: 'renovations';
   id: 'renovations';
   when: Test;
@@ -289,7 +289,7 @@ export function holds(test: Test | null | undefined, ctx: PanelContext): boolean
 }
 
 /** A row shows unless its own test fails. */
-export const rowShown = (row: PanelRow, ctx: PanelContext) => row.kind === 'hazard' || !row.when || holds(row.when, ctx);
+const rowShown = (row: PanelRow, ctx: PanelContext) => row.kind === 'hazard' || !row.when || holds(row.when, ctx);
 
 export interface ShownRow {
   label: string;
@@ -297,10 +297,10 @@ export interface ShownRow {
   colour?: 'green' | 'orange' | 'red';
 }
 
-const CONCLUSION_COLOURS: Record<number, ShownRow['colour']> = { 1: 'green', 2: 'orange', 3: 'red' };
+export const CONCLUSION_COLOURS: Record<number, ShownRow['colour']> = { 1: 'green', 2: 'orange', 3: 'red' };
 
 /** Label and value text of a field row; a missing value is empty text, its unit still after it. */
-export function fieldRow(row: FieldRow, ctx: PanelContext): ShownRow {
+function fieldRow(row: FieldRow, ctx: PanelContext): ShownRow {
   const f = HOUSE_FIELD[row.field];
   const label = row.label ?? f.label;
   if (row.valueWhen && !holds(row.valueWhen, ctx)) return { label, value: '' };
@@ -319,7 +319,7 @@ export function fieldRow(row: FieldRow, ctx: PanelContext): ShownRow {
 const RENOVATION = Object.fromEntries(RENOVATION_FIELDS.map((f) => [f.name, f]));
 
 /** The four rows (three when not described) of each renovation entry, numbered from 1 in list order. */
-export function renovationRows(row: RenovationRows, entries: readonly RenovationEntry[]): ShownRow[][] {
+function renovationRows(row: RenovationRows, entries: readonly RenovationEntry[]): ShownRow[][] {
   return entries.map((entry, i) => {
     const rows: ShownRow[] = [
       { label: '改造次数', value: `第${i + 1}次` },
@@ -411,6 +411,27 @@ export function photoGroups(def: VariantDef, ctx: PanelContext): PhotoGroupView[
   const fourShown = def.photos.fourWhen === 'always' || !isCode(ctx.record.pcjl, 1);
   return HOUSE_PHOTO_GROUPS.filter((g) => g.group !== 'four' || fourShown);
 }
+
+/** The rows of a panel as they show: field rows, renovation entries and the hazard block. */
+export type FieldShown = { kind: 'field'; key: string; field: string; label: string; value: string; colour?: string };
+export type Shown =
+  | FieldShown
+  | { kind: 'renovation'; key: string; rows: ShownRow[] }
+  | { kind: 'hazard'; key: string };
+
+export function shownRows(rows: readonly PanelRow[], ctx: PanelContext, renovations: readonly RenovationEntry[]): Shown[] {
+  const out: Shown[] = [];
+  for (const row of rows) {
+    if (!rowShown(row, ctx)) continue;
+    if (row.kind === 'field') out.push({ kind: 'field', key: row.id, field: row.field, ...fieldRow(row, ctx) });
+    else if (row.kind === 'hazard') out.push({ kind: 'hazard', key: row.id });
+    else renovationRows(row, renovations).forEach((rows, i) => out.push({ kind: 'renovation', key: `renovation-${i}`, rows }));
+  }
+  return out;
+}
+
+/** The rows of a panel that shows field rows only. */
+export const fieldsOnly = (rows: Shown[]) => rows.filter((r): r is FieldShown => r.kind === 'field');
 
 /** Whether a panel shows: not while its hiding test holds. */
 export const panelShown = (hiddenWhen: Test | null, ctx: PanelContext) => !holds(hiddenWhen, ctx);

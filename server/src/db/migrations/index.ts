@@ -15,6 +15,10 @@ import * as areaRetired from './025_area_retired.ts';
 import * as areaImports from './026_area_imports.ts';
 import * as operations from './035_operations.ts';
 import * as houseVersions from './036_house_versions.ts';
+import * as reviewQueue from './037_review_queue.ts';
+import * as periodReview from './038_period_review.ts';
+import * as reviewIndexes from './039_review_indexes.ts';
+import * as auditTarget from './040_audit_target.ts';
 import * as housePositionAccuracy from './043_house_position_accuracy.ts';
 import * as photoCapture from './044_photo_capture.ts';
 
@@ -36,6 +40,10 @@ export const migrations: Record<string, Migration> = {
   '026_area_imports': areaImports,
   '035_operations': operations,
   '036_house_versions': houseVersions,
+  '037_review_queue': reviewQueue,
+  '038_period_review': periodReview,
+  '039_review_indexes': reviewIndexes,
+  '040_audit_target': auditTarget,
   '043_house_position_accuracy': housePositionAccuracy,
   '044_photo_capture': photoCapture,
 };
