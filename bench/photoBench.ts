@@ -13,7 +13,7 @@ import { saveHouse, step1Record } from '../server/src/houses/testHelpers.ts';
 import { childServerEnv, signInAt } from '../server/src/testing.ts';
 import { closeBrowser, openPhone, startSystem } from '../e2e/harness.ts';
 import { signIn } from '../e2e/signinHelpers.ts';
-import { openStep3, picture, pickInto, rotatedJpeg } from '../e2e/photoHelpers.ts';
+import { lastPickToUpload, openStep3, picture, pickInto, rotatedJpeg, watchPickToUpload } from '../e2e/photoHelpers.ts';
 
 export const UPLOADERS = 20;
 export const PER_UPLOADER = 12; // six in each of two groups of the uploader's own house
@@ -179,27 +179,13 @@ async function compressionBench(): Promise<void> {
     await openStep3(page, { fwid: String(house.fwid), ...area, pcjl: '1' });
     const original = rotatedJpeg(await picture(page, 'photo', 4000, 3000, 'image/jpeg', 0.95));
     // from the chooser's change event to the upload leaving the page, on the page's own clock
-    await page.evaluate(() => {
-      const w = window as unknown as { __pickedAt: number; __sentAt: number[] };
-      w.__sentAt = [];
-      document.addEventListener('change', () => (w.__pickedAt = performance.now()), true);
-      const send = window.fetch.bind(window);
-      window.fetch = (input, init) => {
-        if (String(input).includes('appUploadFwAttachmentListServlet')) w.__sentAt.push(performance.now());
-        return send(input, init);
-      };
-    });
+    await watchPickToUpload(page);
     const times: number[] = [];
     for (let i = 0; i < COMPRESSION_RUNS; i++) {
       const replied = page.waitForResponse((r) => r.url().includes(endpointPath('appUploadFwAttachmentListServlet')));
       await pickInto(page, 'three', '拍照', [{ name: `IMG_${i}.jpg`, mimeType: 'image/jpeg', buffer: original }]);
       await replied;
-      times.push(
-        await page.evaluate(() => {
-          const w = window as unknown as { __pickedAt: number; __sentAt: number[] };
-          return w.__sentAt[w.__sentAt.length - 1] - w.__pickedAt;
-        }),
-      );
+      times.push(await lastPickToUpload(page));
     }
     const list = (await (await fetch(`${system.baseUrl}${endpointPath('appGetFwAttachmentListServlet')}?${new URLSearchParams({ token, linkid: String(house.fwid), ressvest: 'three' })}`)).json()) as {
       data: { attachmentList: { showurl: string }[] };

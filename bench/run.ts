@@ -9,6 +9,7 @@ if (list && typeof list.runListBench === 'function') await list.runListBench();
 await (await import('./mapBench.ts')).runMapBench();
 await (await import('./formBench.ts')).runFormBench();
 await (await import('./photoBench.ts')).runPhotoBench();
+await (await import('./photoStampBench.ts')).runPhotoStampBench();
 await (await import('./writeBench.ts')).runWriteBench();
 await (await import('./requestPathBench.ts')).runRequestPathBench();
 await (await import('./abuseBench.ts')).runAbuseBenches();

@@ -227,7 +227,8 @@ describe('map picker page', () => {
     await expect.poll(() => page.locator('.kiv-mapbtn-locate .kiv-spinner').count()).toBe(0);
     await page.getByText('结束定位').click();
     await page.waitForURL(HOME);
-    expect(await storedGis()).toEqual(DEVICE);
+    // the device's position goes back with its accuracy (the test phone's fix is exact)
+    expect(await storedGis()).toEqual({ ...DEVICE, accuracy: 0 });
   });
 
   it('a searched place: the count line, the panel, a tapped row shown on the map clear of the panel and handed back', async () => {

@@ -88,3 +88,25 @@ export async function pickInto(page: Page, group: string, item: '拍照' | '从�
   await page.locator('.kiv-action-sheet').last().getByText(item).click();
   await (await chooser).setFiles(files);
 }
+
+/** From now on the page notes when a chooser hands over its files and when each upload leaves, on its own clock. */
+export async function watchPickToUpload(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __pickedAt: number; __sentAt: number[] };
+    w.__sentAt = [];
+    document.addEventListener('change', () => (w.__pickedAt = performance.now()), true);
+    const send = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      if (String(input).includes('appUploadFwAttachmentListServlet')) w.__sentAt.push(performance.now());
+      return send(input, init);
+    };
+  });
+}
+
+/** Ms from the last pick to its upload leaving the page (after watchPickToUpload). */
+export function lastPickToUpload(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __pickedAt: number; __sentAt: number[] };
+    return w.__sentAt[w.__sentAt.length - 1] - w.__pickedAt;
+  });
+}

@@ -4,14 +4,15 @@
 // submission and the way back to the list.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { endpointPath, PHOTO_MAX_BYTES } from '../protocol/index.ts';
+import { DEFAULT_COUNTY_SETTINGS, DEFAULT_PHOTO_EVIDENCE, endpointPath, PHOTO_MAX_BYTES } from '../protocol/index.ts';
 import { CHOSEN_FOR_REVIEW, demoAreas, saveHouse, step1Record, step2Record, type AreaCodes } from '../server/src/houses/testHelpers.ts';
 import { signIn } from './signinHelpers.ts';
 import { editFromList, fillRow, rowInput, tokenOf, topPage } from './formHelpers.ts';
 import { useSystem } from './useSystem.ts';
 import { groupOf as groupIn, openStep3 as openIn, picture as drawn, pickInto as pickIn, rotatedJpeg, STEP3, type FileSpec } from './photoHelpers.ts';
 
-const { system, phone } = useSystem();
+// photos go up as they were picked: the county has the stamp off (the stamp's own road is photoEvidence's)
+const { system, phone } = useSystem({ county: { ...DEFAULT_COUNTY_SETTINGS, photoEvidence: { ...DEFAULT_PHOTO_EVIDENCE, stamp: false } } });
 const LIST = '/subPages/packageFwdj/pages/index/index';
 
 let page: Page;

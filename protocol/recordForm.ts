@@ -4,7 +4,7 @@
 export const STEP1_MEMBERS = [
   'fwid', 'city', 'county', 'street', 'community', 'xxdz', 'fwzt', 'fwlb', 'ydxz', 'hzxm', 'hzdh', 'gldw', 'gldwlxdh',
   'kfdw', 'jznf', 'sfpkh', 'dscs', 'dxcs', 'jzmj', 'hs', 'jclx', 'jclxms', 'sjqk', 'sjdw', 'ywsgct', 'sgqk', 'spqk',
-  'gzqk', 'syyt', 'pcfwlx', 'zzlx', 'syytms', 'jglx', 'mapx', 'mapy', 'pcjl', 'bz1', 'pcqk', 'pcqkbc',
+  'gzqk', 'syyt', 'pcfwlx', 'zzlx', 'syytms', 'jglx', 'mapx', 'mapy', 'mapaccuracy', 'pcjl', 'bz1', 'pcqk', 'pcqkbc',
 ] as const;
 export type Step1Member = (typeof STEP1_MEMBERS)[number];
 

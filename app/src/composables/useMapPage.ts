@@ -1,9 +1,11 @@
 // What the two map pickers share: opening the map (the web map kit, whose Leaflet and styles
 // arrive with the first map page only, and the query the page was opened with), saying plainly
-// why there is no map, and handing the picked position back to step 1 as `gis`.
+// why there is no map, locating the device until its position is as accurate as the county asks
+// (or the user takes it as it is), and handing the picked position back to step 1 as `gis`.
 import { ref } from 'vue';
 import { MAP_SETTINGS_PATH } from '@protocol';
 import { apiServer } from '@/config/settings';
+import { countySettings } from '@/config/countySettings';
 import { createLog, goBack, notice, onLoad, onUnload, setStored } from '@/platform';
 import type { MapKit, MapUnavailable } from '@/platform/map';
 import { loadMapSettings } from '@/platform/map/settings';
@@ -18,6 +20,8 @@ export const MAP_PROBLEMS: Record<MapUnavailable, string> = {
   unreachable: '地图加载失败，请检查网络后重新打开本页',
 };
 export const NOT_STORED = '位置保存失败，请重试';
+export const RELOCATING = '正在重新定位，请稍候';
+export const accuracyQuestion = (metres: number) => `定位精度约 ${Math.round(metres)} 米，是否继续使用？`;
 
 export function useMapPage() {
   const problem = ref('');
@@ -25,7 +29,10 @@ export function useMapPage() {
   let opened: (query: Record<string, string>) => void = () => {};
   const query = new Promise<Record<string, string>>((resolve) => (opened = resolve));
   onLoad((q) => opened({ ...q }));
-  onUnload(() => (leaving = true));
+  onUnload(() => {
+    leaving = true;
+    answerAccuracy(true);
+  });
 
   async function loadKit(): Promise<MapKit | null> {
     try {
@@ -49,14 +56,15 @@ export function useMapPage() {
   }
 
   /**
-   * Stores the position as `gis` and, once it is stored, goes back one page, where step 1 reads it.
+   * Stores the position as `gis` (with the device's accuracy in metres when it is the device's
+   * position) and, once it is stored, goes back one page, where step 1 reads it.
    * Only the first call counts: a second one would close step 1 too.
    */
-  async function handBack(latitude: number, longitude: number): Promise<void> {
+  async function handBack(latitude: number, longitude: number, accuracy?: number): Promise<void> {
     if (leaving) return;
     leaving = true;
     try {
-      await setStored(GIS_KEY, { latitude, longitude });
+      await setStored(GIS_KEY, accuracy === undefined ? { latitude, longitude } : { latitude, longitude, accuracy });
     } catch (e) {
       leaving = false;
       log('the picked position cannot be stored', e);
@@ -81,5 +89,36 @@ export function useMapPage() {
     }
   }
 
-  return { problem, openMap, handBack, isLeaving, locating, locateOnce };
+  /** The question on a position less accurate than the county asks for, while it stands. */
+  const accuracyAsk = ref<string | null>(null);
+  let answerAsk: ((useIt: boolean) => void) | null = null;
+  /** The user's answer: true takes the position as it is, false waits for a better one. */
+  function answerAccuracy(useIt: boolean): void {
+    const answer = answerAsk;
+    answerAsk = null;
+    accuracyAsk.value = null;
+    answer?.(useIt);
+  }
+
+  /**
+   * Locates the device (one request at a time) until its position is within the county's accuracy
+   * or the user takes it as it is. `locate` shows the position and resolves its accuracy in metres,
+   * null when there is no position or the device does not say.
+   */
+  function locateWell(locate: () => Promise<number | null>): Promise<void> {
+    return locateOnce(async () => {
+      for (;;) {
+        const accuracy = await locate();
+        if (accuracy === null || accuracy <= countySettings().photoEvidence.accuracyMetres || leaving) return;
+        const useIt = await new Promise<boolean>((resolve) => {
+          answerAsk = resolve;
+          accuracyAsk.value = accuracyQuestion(accuracy);
+        });
+        if (useIt || leaving) return;
+        void notice(RELOCATING);
+      }
+    });
+  }
+
+  return { problem, openMap, handBack, isLeaving, locating, locateWell, accuracyAsk, answerAccuracy };
 }

@@ -4,12 +4,18 @@
 // - "keep": the review form keeps the photos on the phone and uploads them all once its save returns the owner.
 import { computed, inject, ref, shallowRef, watch, type InjectionKey, type Ref } from 'vue';
 import {
+  evidenceWarnings,
   PHOTO_MAX_BYTES,
   PHOTO_TYPES,
   PHOTOS_PER_GROUP,
+  STAMP_MAX,
+  type EvidenceHouse,
+  type EvidenceWarning,
+  type PhotoCapture,
   type PhotoGroup,
 } from '@protocol';
-import { qeltApi } from '@/config/api';
+import { api, qeltApi } from '@/config/api';
+import { countySettings } from '@/config/countySettings';
 import {
   actionSheet,
   createLog,
@@ -25,6 +31,10 @@ import {
   type PickedPhoto,
 } from '@/platform';
 import { outboxState, readKeptPhoto, type OutboxItem } from '@/platform/outbox';
+import { serverNow } from '@/platform/clock';
+import { getLocation, type DevicePosition } from '@/platform/location';
+import { NO_EXIF, type PhotoExif } from '@/platform/photoExif';
+import { captureLines, captureOf, evidenceOf, stampLines, warningText, type StampHouse } from './photoEvidence';
 import { photoAddress } from '@/utils/photoAddress';
 import { text } from '@/utils/values';
 
@@ -52,6 +62,10 @@ export interface PhotoTile {
   photo?: PickedPhoto;
   /** the address of a kept photo's bytes, made here and released with the tile */
   keptUrl?: string;
+  /** when, where and how it was taken, as sent with it or as the server keeps it */
+  capture?: PhotoCapture;
+  /** where that does not fit the house */
+  warnings: EvidenceWarning[];
 }
 
 /** The upload waiting in the outbox for a tile, while the server has not confirmed the photo. */
@@ -92,8 +106,31 @@ function describe(reply: { code?: unknown; message?: unknown }): string {
 
 let nextKey = 1;
 
-export function usePhotoGroup(options: { group: PhotoGroup; linkid: Ref<string>; mode: PhotoGroupMode }) {
+/** How long a camera photo waits for the phone's position: the camera was open meanwhile. */
+const PHOTO_FIX_MS = 10_000;
+/** A fix this recent still stands where the photo was taken. */
+const PHOTO_FIX_AGE_MS = 60_000;
+/** How long the stamp waits for the house's address: a photo is never held back long for it. */
+const HOUSE_WAIT_MS = 3000;
+
+type HouseFacts = StampHouse & EvidenceHouse;
+
+/** The house a photo is of, for its stamp and its checks; null when it cannot be read. */
+async function houseFacts(fwid: string, token: string): Promise<HouseFacts | null> {
+  if (!fwid) return null;
+  const reply = await queryRequest(api.getFwInfo, { fwid, token }, { quiet: true, peek: true });
+  const info = isOk(reply) ? (reply.data?.fwInfo as Record<string, unknown> | undefined) : undefined;
+  if (!info) return null;
+  return { xxdz: text(info.xxdz), fwbh: text(info.fwbh), mapx: text(info.mapx), mapy: text(info.mapy), pcsjStr: text(info.pcsjStr) };
+}
+
+const within = <T>(promise: Promise<T>, ms: number, otherwise: T): Promise<T> =>
+  Promise.race([promise, new Promise<T>((resolve) => setTimeout(() => resolve(otherwise), ms))]);
+
+export function usePhotoGroup(options: { group: PhotoGroup; linkid: Ref<string>; mode: PhotoGroupMode; house?: Ref<string> }) {
   const { group, linkid, mode } = options;
+  /** the house the photos are of: the owner itself for the house's own groups */
+  const house = options.house ?? linkid;
   const tiles = ref<PhotoTile[]>([]);
   /** names of the latest pick, sent with each of its uploads */
   const lastPick = shallowRef<string[]>([]);
@@ -128,7 +165,10 @@ export function usePhotoGroup(options: { group: PhotoGroup; linkid: Ref<string>;
       const blob = await readKeptPhoto(item.opid);
       if (!blob) continue;
       const url = URL.createObjectURL(blob);
-      made.push({ key: nextKey++, file_path: url, keptUrl: url, fileId: item.localIds[0], realpath: item.localIds[1] ?? '', status: 'stored' });
+      made.push({
+        key: nextKey++, file_path: url, keptUrl: url, fileId: item.localIds[0], realpath: item.localIds[1] ?? '', status: 'stored',
+        capture: evidenceOf(item.members.capture) ?? undefined, warnings: [],
+      });
     }
     return made;
   }
@@ -158,31 +198,38 @@ export function usePhotoGroup(options: { group: PhotoGroup; linkid: Ref<string>;
       return;
     }
     const list = Array.isArray(reply.data?.attachmentList) ? reply.data.attachmentList : [];
-    const stored: PhotoTile[] = list.map((a) => ({
-      key: nextKey++,
-      file_path: photoAddress(a),
-      fileId: text(a.ressid),
-      realpath: text(a.realpath),
-      status: 'stored',
-    }));
+    const stored: PhotoTile[] = list.map((a) => {
+      const evidence = evidenceOf(a.evidence);
+      return {
+        key: nextKey++,
+        file_path: photoAddress(a),
+        fileId: text(a.ressid),
+        realpath: text(a.realpath),
+        status: 'stored',
+        capture: evidence ?? undefined,
+        warnings: evidence?.warnings ?? [],
+      };
+    });
     // photos picked meanwhile stay after the stored ones, and those kept on the phone after them
     const picked = tiles.value.filter((t) => t.status !== 'stored' || (t.photo && onPhone(t)));
     tiles.value = [...stored, ...picked];
     if (mode !== 'readonly') tiles.value = [...tiles.value, ...(await keptTiles(owner))];
   }
 
-  async function send(photo: PickedPhoto, owner: string, names: string[]) {
+  async function send(tile: PhotoTile, owner: string, names: string[]) {
+    const photo = tile.photo!;
     return uploadFile(qeltApi.appUploadFwAttachmentListServlet, photo.file, photoName(photo.path), {
       linkid: owner,
       file: JSON.stringify(names),
       ressvest: group,
       token: await token(),
+      ...(tile.capture ? { capture: tile.capture } : {}),
     });
   }
 
   /** Uploads one accepted photo at once; its tile shows it on its way, stored, or failed. */
   async function uploadTile(tile: PhotoTile, names: string[]): Promise<void> {
-    const reply = await send(tile.photo!, linkid.value, names);
+    const reply = await send(tile, linkid.value, names);
     const message = text(reply?.message);
     const attachment = reply?.data?.attachment;
     if (isOk(reply) && attachment && text(attachment.ressid) !== '') {
@@ -206,7 +253,29 @@ export function usePhotoGroup(options: { group: PhotoGroup; linkid: Ref<string>;
       log('action sheet dismissed');
       return;
     }
-    const photos = await pickPhotos(choice === 0 ? 'camera' : 'album');
+    const source = choice === 0 ? 'camera' : 'album';
+    const { timeZone, photoEvidence } = countySettings();
+    // nothing is waited for before the chooser opens: it must open within the user's tap
+    const signed = getStoredAsync<{ token?: string; realName?: string }>('userInfo');
+    // asked for while the camera is open: a photo of the album is not where the phone is now
+    const phone: Promise<DevicePosition | null> = source === 'camera' ? getLocation(PHOTO_FIX_MS, PHOTO_FIX_AGE_MS) : Promise.resolve(null);
+    const facts = signed.then((s) => houseFacts(house.value, text(s?.token)));
+    const captures = new Map<PhotoExif, PhotoCapture>();
+    const captureFor = async (exif: PhotoExif) => {
+      let capture = captures.get(exif);
+      if (!capture) captures.set(exif, (capture = captureOf({ exif, source, phone: await phone, now: serverNow() })));
+      return capture;
+    };
+    const photos = await pickPhotos(source, {
+      timeZone,
+      stamp: async (exif) => {
+        // without a stamp the photo need not wait for the phone's position
+        if (!photoEvidence.stamp) return [];
+        const capture = await captureFor(exif);
+        const about = await within(facts, HOUSE_WAIT_MS, null);
+        return stampLines({ now: serverNow(), capture, house: about, inspector: text((await signed)?.realName), timeZone });
+      },
+    });
     if (!photos) return;
     const names = photos.map((p) => photoName(p.path));
     lastPick.value = names;
@@ -220,6 +289,8 @@ export function usePhotoGroup(options: { group: PhotoGroup; linkid: Ref<string>;
       } else if (!hasRoom.value) {
         void notice(NOTICES.full);
       } else {
+        // the server keeps so much of the text; the photo carries it whole
+        const capture = { ...(await captureFor(photo.exif ?? NO_EXIF)), stamp: (photo.stamp ?? []).join('\n').slice(0, STAMP_MAX) };
         tiles.value.push({
           key: nextKey++,
           file_path: photo.url,
@@ -227,6 +298,13 @@ export function usePhotoGroup(options: { group: PhotoGroup; linkid: Ref<string>;
           realpath: '',
           status: mode === 'upload' ? 'uploading' : 'kept',
           photo,
+          capture,
+          warnings: [],
+        });
+        // the marks once the house is known; the server's own, with the list, stand later
+        const tile = tiles.value[tiles.value.length - 1];
+        void facts.then((about) => {
+          if (about) tile.warnings = evidenceWarnings(capture, about, photoEvidence, timeZone);
         });
         // the reactive tile, so the reply's changes show
         if (mode === 'upload') void uploadTile(tiles.value[tiles.value.length - 1], names);
@@ -262,7 +340,10 @@ export function usePhotoGroup(options: { group: PhotoGroup; linkid: Ref<string>;
   }
 
   function preview(tile: PhotoTile): void {
-    void previewImage(tile.file_path);
+    if (!tile.capture) return void previewImage(tile.file_path);
+    const { timeZone, photoEvidence } = countySettings();
+    const marks = tile.warnings.map((w) => `⚠ ${warningText(w, photoEvidence)}`);
+    void previewImage(tile.file_path, [...marks, ...captureLines(tile.capture, timeZone)]);
   }
 
   /**
@@ -277,7 +358,7 @@ export function usePhotoGroup(options: { group: PhotoGroup; linkid: Ref<string>;
     const results = await Promise.all(
       waiting.map(async (tile) => {
         try {
-          const reply = await send(tile.photo!, owner, names);
+          const reply = await send(tile, owner, names);
           if (!isOk(reply)) {
             log('upload failed', group, reply ? describe(reply) : 'no reply');
             tile.status = 'failed';

@@ -4,12 +4,15 @@
 export interface DevicePosition {
   latitude: number;
   longitude: number;
+  /** metres (the radius of 95% confidence the browser reports); absent when it reports none */
+  accuracy?: number;
 }
 
 /** Long enough for a first satellite fix outdoors; the page must not wait longer. */
 const LOCATION_TIMEOUT_MS = 15000;
 
-export function getLocation(timeoutMs = LOCATION_TIMEOUT_MS): Promise<DevicePosition | null> {
+/** `maximumAgeMs`: a fix this recent serves (a photo taken now may use the one of a moment ago). */
+export function getLocation(timeoutMs = LOCATION_TIMEOUT_MS, maximumAgeMs = 0): Promise<DevicePosition | null> {
   const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
   if (!geo) return Promise.resolve(null);
   return new Promise((resolve) => {
@@ -24,9 +27,12 @@ export function getLocation(timeoutMs = LOCATION_TIMEOUT_MS): Promise<DevicePosi
     const guard = setTimeout(() => settle(null), timeoutMs + 1000);
     try {
       geo.getCurrentPosition(
-        (pos) => settle({ latitude: pos.coords.latitude, longitude: pos.coords.longitude }),
+        (pos) => {
+          const { latitude, longitude, accuracy } = pos.coords;
+          settle(Number.isFinite(accuracy) && accuracy >= 0 ? { latitude, longitude, accuracy } : { latitude, longitude });
+        },
         () => settle(null),
-        { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 },
+        { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: maximumAgeMs },
       );
     } catch {
       settle(null);

@@ -2,6 +2,7 @@
 // a call that gets no JSON object back resolves null, after closing the busy indicators it
 // opened and telling the user that the network failed; nothing is retried.
 import { createLog } from './log';
+import { noteServerDate } from './clock';
 import { currentPage } from './pageContext';
 import { hideBusy, notice, showBusy } from './notice';
 import { copyInPlaceOfReply, copyWhenOffline, keptReply, readKeyOf, type ReadKey } from './offlineCopies';
@@ -45,6 +46,11 @@ export interface CallOptions {
   noStore?: boolean;
   /** no notice when no reply comes: the caller tells the user what that means */
   quiet?: boolean;
+  /**
+   * a look-up for the app's own use, not shown to the user (a photo's stamp): the house version it
+   * carries is not taken as the one the user's next change is made on
+   */
+  peek?: boolean;
 }
 
 /** A member as parameter text: records and lists as JSON, null as empty; undefined members are left out. */
@@ -97,7 +103,9 @@ async function call<T>(method: string, url: string, init: RequestInit, opts: Cal
   try {
     const answered = hooked && (await hooked());
     if (answered !== undefined) return answered as Envelope<T> | null;
+    const sentAt = Date.now();
     const reply = await fetch(url, { ...init, method, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+    noteServerDate(reply.headers.get('date'), sentAt, Date.now());
     const text = await reply.text();
     let body: unknown;
     try {
@@ -110,7 +118,7 @@ async function call<T>(method: string, url: string, init: RequestInit, opts: Cal
       return noReply(opts, `${method} ${pathOf(url)}: the reply is not a JSON object (HTTP ${reply.status})`);
     }
     if (read) keptReply(read, body, reader);
-    writeHook?.seen(url, body as Envelope);
+    if (!opts.peek) writeHook?.seen(url, body as Envelope);
     return body as Envelope<T>;
   } catch (e) {
     return (read && (await copyInPlaceOfReply<T>(read, reader))) || noReply(opts, `${method} ${pathOf(url)}: no reply`, e);
@@ -142,7 +150,7 @@ export function formPost<E extends AnsweredEndpoint>(
   return call<ReplyOf<E>>('POST', url, { headers, body: encodeMembers(data).toString() }, opts, readKeyOf(url, data), hooked) as Promise<EndpointEnvelope<E> | null>;
 }
 
-/** Multipart upload of one file in the part "file", after the endpoint's text fields. */
+/** Multipart upload of one file in the part "file", after the endpoint's text fields (records as JSON text). */
 export function uploadFile<E extends AnsweredEndpoint>(
   url: EndpointAddress<E>,
   file: Blob,
@@ -151,8 +159,8 @@ export function uploadFile<E extends AnsweredEndpoint>(
   opts?: CallOptions,
 ): Promise<EndpointEnvelope<E> | null> {
   const form = new FormData();
-  // text fields first, so a server that streams the parts knows them before the file
-  for (const [name, value] of Object.entries(fields as Record<string, string | undefined>)) if (value !== undefined) form.append(name, value);
+  // text fields first, so a server that streams the parts knows them before the file; records as JSON text
+  for (const [name, value] of encodeMembers(fields as object)) form.append(name, value);
   // as a File, so the part carries its name wherever FormData ignores the third argument
   form.append('file', new File([file], fileName, { type: file.type }), fileName);
   const hooked = writeHook && (() => writeHook!.write(url, membersOf(fields as object), { blob: file, name: fileName }));

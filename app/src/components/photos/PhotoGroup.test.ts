@@ -1,12 +1,15 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
 vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
 
 import { fake, HELD } from '@/testing/fakePlatform';
-import { apiServer, qeltApi } from '@/config/api';
+import { api, apiServer, qeltApi } from '@/config/api';
+import { forgetCountySettings, loadCountySettings } from '@/config/countySettings';
+import type { PickedPhoto } from '@/platform';
+import { TILE_WARNING_TEXTS } from '@/composables/photoEvidence';
 import PhotoGroup from './PhotoGroup.vue';
-import { ENDPOINT_PREFIX } from '@protocol';
+import { CAPTURE_FROM_TEXTS, CAPTURE_SOURCE_TEXTS, DEFAULT_COUNTY_SETTINGS, DEFAULT_PHOTO_EVIDENCE, ENDPOINT_PREFIX, EVIDENCE_WARNING_TEXTS } from '@protocol';
 
 const MB2 = 2 * 1024 * 1024;
 const LIST = qeltApi.appGetFwAttachmentListServlet;
@@ -37,7 +40,7 @@ async function group(mode: 'upload' | 'keep' | 'readonly', list: unknown[] = [],
 }
 
 /** Runs the add tile with the sheet's item and the chooser's photos. */
-async function pick(w: VueWrapper, photos: ReturnType<typeof photo>[] | null, item: number | null = 1): Promise<void> {
+async function pick(w: VueWrapper, photos: PickedPhoto[] | null, item: number | null = 1): Promise<void> {
   fake.actionSheet.mockResolvedValueOnce(item);
   fake.pickPhotos.mockResolvedValueOnce(photos);
   await w.find('.kiv-photo-add').trigger('click');
@@ -86,7 +89,7 @@ describe('photo picker checks', () => {
     expect(fake.actionSheet).toHaveBeenCalledWith(['拍照', '从手机相册选取'], { color: '#3085FF' });
     expect(fake.pickPhotos).not.toHaveBeenCalled();
     await pick(w, null, 0);
-    expect(fake.pickPhotos).toHaveBeenCalledWith('camera');
+    expect(fake.pickPhotos).toHaveBeenCalledWith('camera', expect.objectContaining({ timeZone: 'Asia/Shanghai' }));
     expect(tiles(w)).toHaveLength(0);
     expect(fake.notice).not.toHaveBeenCalled();
   });
@@ -127,7 +130,9 @@ describe('upload on pick', () => {
     fake.reply(UPLOAD, HELD);
     await pick(w, [photo('/d/a.jpg'), photo('/d/b.jpg'), photo('/d/c.png')]);
     const sent = fake.requestsTo(UPLOAD);
-    expect(sent.map((r) => r.data)).toEqual(Array(3).fill({ linkid: '17', file: '["a.jpg","b.jpg","c.png"]', ressvest: 'one', token: 'tk' }));
+    // an album photo without EXIF: nothing known of when or where it was taken
+    const capture = { takenAt: null, takenAtFrom: null, lat: null, lng: null, accuracy: null, positionFrom: null, source: 'album', stamp: '' };
+    expect(sent.map((r) => r.data)).toEqual(Array(3).fill({ linkid: '17', file: '["a.jpg","b.jpg","c.png"]', ressvest: 'one', token: 'tk', capture }));
     expect(fake.uploadFile.mock.calls.map((c) => c[2])).toEqual(['a.jpg', 'b.jpg', 'c.png']);
     expect(w.findAll('.kiv-photo.is-uploading')).toHaveLength(3);
     // the later pick's reply comes first
@@ -230,5 +235,74 @@ describe('kept on the phone', () => {
     // b.jpg went up second, after a.jpg failed: it holds the first stored id
     expect(fake.requestsTo(REMOVE).map((r) => r.data)).toEqual([{ ressid: 'u1', realpath: 'u1.jpg', token: 'tk' }]);
     expect(tiles(w)).toHaveLength(5);
+  });
+});
+
+describe('photos as evidence', () => {
+  const house = { xxdz: '城关街道解放路1号', fwbh: '3301020001', mapx: '119.7', mapy: '28.5', pcsjStr: '2026-12-29' };
+  // taken two days before, a kilometre and a half north of the house
+  const exif = { takenAt: Date.UTC(2026, 11, 27, 2, 0, 0), lat: 28.5135, lng: 119.7, accuracy: null, orientation: 1 };
+
+  afterEach(async () => {
+    vi.unstubAllGlobals();
+    forgetCountySettings();
+  });
+
+  /** The pick's stamp function, as the chooser would call it for a photo with this EXIF. */
+  async function stampFor(w: VueWrapper, item: number): Promise<string[]> {
+    fake.actionSheet.mockResolvedValueOnce(item);
+    let lines: string[] = [];
+    fake.pickPhotos.mockImplementationOnce(async (_source, options) => {
+      lines = (await options?.stamp?.(exif)) ?? [];
+      return null;
+    });
+    await w.find('.kiv-photo-add').trigger('click');
+    await flushPromises();
+    return lines;
+  }
+
+  it('stamps the house\'s address and number and the account\'s name, from the house the photos are of', async () => {
+    fake.stored.userInfo = { token: 'tk', realName: '王建国' };
+    fake.reply(api.getFwInfo, { code: '0', data: { fwInfo: house } });
+    const w = await group('keep', [], { linkid: '', house: '42' });
+    const lines = await stampFor(w, 1);
+    expect(fake.requestsTo(api.getFwInfo).map((r) => r.data)).toEqual([{ fwid: '42', token: 'tk' }]);
+    // read for the stamp only: not the version the user's next change is made on
+    expect(fake.requestsTo(api.getFwInfo)[0].opts).toMatchObject({ quiet: true, peek: true });
+    expect(lines.slice(1)).toEqual(['位置 经度119.700000 纬度28.513500', '城关街道解放路1号 编号3301020001', '排查人 王建国']);
+    expect(lines[0]).toMatch(/^时间 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d 选自相册$/);
+  });
+
+  it('draws no stamp where the county turns it off, and still sends what is known of the photo', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ ...DEFAULT_COUNTY_SETTINGS, photoEvidence: { ...DEFAULT_PHOTO_EVIDENCE, stamp: false } }))));
+    await loadCountySettings();
+    const w = await group('upload');
+    expect(await stampFor(w, 1)).toEqual([]);
+    await pick(w, [{ ...photo('a.jpg'), exif, stamp: [] }]);
+    expect(JSON.parse(JSON.stringify(fake.requestsTo(UPLOAD)[0].data.capture))).toMatchObject({ takenAt: exif.takenAt, takenAtFrom: 'exif', lat: 28.5135, positionFrom: 'exif', source: 'album', stamp: '' });
+  });
+
+  it('marks a photo just picked that was taken far from the house or before its screening, and previews what is known of it', async () => {
+    fake.reply(api.getFwInfo, { code: '0', data: { fwInfo: house } });
+    const w = await group('upload');
+    await pick(w, [{ ...photo('a.jpg'), exif, stamp: ['时间 x', '位置 y'] }]);
+    expect(w.find('.kiv-photo-warning').text()).toBe(TILE_WARNING_TEXTS.far);
+    expect(fake.requestsTo(UPLOAD)[0].data.capture).toMatchObject({ stamp: '时间 x\n位置 y' });
+    await w.find('.kiv-photo-image').trigger('click');
+    expect(fake.previewImage).toHaveBeenCalledWith('blob:a.jpg', [
+      `⚠ ${EVIDENCE_WARNING_TEXTS.far}（超过200米）`,
+      `拍摄时间：2026-12-27 10:00:00（${CAPTURE_FROM_TEXTS.exif}）`,
+      `拍摄位置：经度119.700000 纬度28.513500（${CAPTURE_FROM_TEXTS.exif}）`,
+      `来源：${CAPTURE_SOURCE_TEXTS.album}`,
+      '水印：时间 x / 位置 y',
+    ]);
+  });
+
+  it('shows the marks the server gives with a stored photo; a photo without them shows none', async () => {
+    const evidence = { ...exif, takenAtFrom: 'exif', positionFrom: 'exif', source: 'album', stamp: '', digest: 'd', warnings: ['far', 'early'] };
+    const w = await group('readonly', [{ ...stored(1), evidence }, stored(2)]);
+    const marks = w.findAll('.kiv-photo').map((t) => t.find('.kiv-photo-warning'));
+    expect(marks[0].findAll('span').map((s) => s.text())).toEqual([TILE_WARNING_TEXTS.far, TILE_WARNING_TEXTS.early]);
+    expect(marks[1].exists()).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-// The device position in the map service's geolocation shape: status 0 with the position,
+// The device position in the map service's geolocation shape: status 0 with the position (and its accuracy),
 // or status 2 when there is none (refused, timed out, unavailable).
 import { getLocation } from '../location';
 import type { Geolocation } from './types';
@@ -9,7 +9,11 @@ export function createGeolocation(): Geolocation {
   return {
     getCurrentPosition(handler) {
       void getLocation().then((pos) =>
-        handler(pos ? { status: 0, lnglat: { lng: pos.longitude, lat: pos.latitude } } : { status: NO_POSITION }),
+        handler(
+          pos
+            ? { status: 0, lnglat: { lng: pos.longitude, lat: pos.latitude }, ...(pos.accuracy === undefined ? {} : { accuracy: pos.accuracy }) }
+            : { status: NO_POSITION },
+        ),
       );
     },
   };

@@ -1,12 +1,12 @@
 // The map view on Leaflet with the map service's Web-Mercator tiles: normal (vector + labels)
-// and satellite (imagery + labels) base maps, markers, dashed polylines and taps.
+// and satellite (imagery + labels) base maps, markers, dashed polylines, accuracy circles and taps.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
 import pinUrl from './pin.svg';
 import type { MapSettingsDocument } from '@protocol';
 import { SERVICE_MAX_ZOOM, SERVICE_MIN_ZOOM } from './types';
-import type { BaseMap, LngLat, MapBounds, MapMarker, MapPolyline, MapView, MarkerIcon, MarkerLook, Overlay, PolylineStyle } from './types';
+import type { BaseMap, LngLat, MapBounds, MapCircle, MapMarker, MapPolyline, MapView, MarkerIcon, MarkerLook, Overlay, PolylineStyle } from './types';
 
 /** Tile layers of each base map, bottom first. */
 const BASE_LAYERS: Record<BaseMap, readonly string[]> = {
@@ -62,7 +62,18 @@ class LeafletPolyline implements MapPolyline {
   }
 }
 
-type LeafletOverlay = LeafletMarker | LeafletPolyline;
+class LeafletCircle implements MapCircle {
+  readonly kind = 'circle' as const;
+  constructor(readonly layer: L.Circle) {}
+  getLngLat(): LngLat {
+    return fromLatLng(this.layer.getLatLng());
+  }
+  getRadius(): number {
+    return this.layer.getRadius();
+  }
+}
+
+type LeafletOverlay = LeafletMarker | LeafletPolyline | LeafletCircle;
 
 export function createLeafletMap(
   element: HTMLElement,
@@ -155,6 +166,11 @@ export function createLeafletMap(
           dashArray: style.dashed ? '8 6' : undefined,
           interactive: false,
         }),
+      );
+    },
+    circle(point, radius) {
+      return new LeafletCircle(
+        L.circle(toLatLng(point), { radius, className: 'kiv-map-accuracy', color: '#1989fa', weight: 1, opacity: 0.8, fillColor: '#1989fa', fillOpacity: 0.15, interactive: false }),
       );
     },
     addOverlay(overlay) {

@@ -2,7 +2,7 @@
 // geolocation answers and search completions themselves.
 import type { MapSettingsDocument } from '@protocol';
 import type {
-  BaseMap, ChosenPlace, GeolocationAnswer, LngLat, LocalSearchConfig, MapKit, MapMarker, MapPolyline, MapView, MarkerIcon, MarkerLook, Overlay, PolylineStyle,
+  BaseMap, ChosenPlace, GeolocationAnswer, LngLat, LocalSearchConfig, MapCircle, MapKit, MapMarker, MapPolyline, MapView, MarkerIcon, MarkerLook, Overlay, PolylineStyle,
 } from './types';
 import { SERVICE_MAX_ZOOM, SERVICE_MIN_ZOOM } from './types';
 
@@ -29,6 +29,17 @@ export class TestPolyline implements MapPolyline {
   }
 }
 
+export class TestCircle implements MapCircle {
+  readonly kind = 'circle' as const;
+  constructor(readonly point: LngLat, readonly radius: number) {}
+  getLngLat(): LngLat {
+    return { ...this.point };
+  }
+  getRadius(): number {
+    return this.radius;
+  }
+}
+
 export class TestMap implements MapView {
   centre: LngLat = { lng: 0, lat: 0 };
   zoom = 0;
@@ -50,6 +61,9 @@ export class TestMap implements MapView {
   polylines(): TestPolyline[] {
     return this.overlays.filter((o): o is TestPolyline => o.kind === 'polyline');
   }
+  circles(): TestCircle[] {
+    return this.overlays.filter((o): o is TestCircle => o.kind === 'circle');
+  }
 
   centerAndZoom(point: LngLat, zoom: number): void {
     this.centre = { ...point };
@@ -63,6 +77,9 @@ export class TestMap implements MapView {
   }
   polyline(points: LngLat[], style: PolylineStyle): TestPolyline {
     return new TestPolyline(points, style);
+  }
+  circle(point: LngLat, radius: number): TestCircle {
+    return new TestCircle({ ...point }, radius);
   }
   addOverlay(overlay: Overlay): void {
     if (!this.overlays.includes(overlay)) this.overlays.push(overlay);

@@ -45,7 +45,15 @@ export interface MapPolyline {
   getLngLats(): LngLat[];
 }
 
-export type Overlay = MapMarker | MapPolyline;
+/** The circle of a position's accuracy around it. */
+export interface MapCircle {
+  readonly kind: 'circle';
+  getLngLat(): LngLat;
+  /** metres */
+  getRadius(): number;
+}
+
+export type Overlay = MapMarker | MapPolyline | MapCircle;
 
 export interface PolylineStyle {
   color: string;
@@ -67,6 +75,8 @@ export interface MapView {
   /** a marker, not yet on the map */
   marker(point: LngLat, look?: MarkerLook | MarkerIcon): MapMarker;
   polyline(points: LngLat[], style: PolylineStyle): MapPolyline;
+  /** the accuracy circle of a position, `radius` metres round it, not yet on the map */
+  circle(point: LngLat, radius: number): MapCircle;
   addOverlay(overlay: Overlay): void;
   removeOverlay(overlay: Overlay): void;
   clearOverlays(): void;
@@ -92,6 +102,8 @@ export interface GeolocationAnswer {
   status: number;
   lnglat?: LngLat;
   level?: number;
+  /** metres, when the device reports how accurate the position is */
+  accuracy?: number;
 }
 
 export interface Geolocation {

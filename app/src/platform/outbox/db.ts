@@ -1,6 +1,7 @@
 // The outbox's IndexedDB: items in the order they were made (an increasing key), each photo's
 // bytes beside its item, and the server ids that replaced stand-in ids; everything by account.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { blobBytes } from '../blobBytes';
 
 type ItemState = 'waiting' | 'refused' | 'conflict';
 
@@ -60,7 +61,7 @@ export function closeOutboxDb(): void {
 /** Adds an item, with its photo in the same transaction, so neither is kept without the other. */
 export async function addItem(item: OutboxItem, blob?: Blob): Promise<OutboxItem> {
   const db = await outboxDb();
-  const bytes = blob && (await blob.arrayBuffer());
+  const bytes = blob && (await blobBytes(blob));
   const tx = db.transaction(['items', 'blobs'], 'readwrite');
   const seq = await tx.objectStore('items').add(item);
   if (blob && bytes) await tx.objectStore('blobs').put({ opid: item.opid, bytes, type: blob.type });

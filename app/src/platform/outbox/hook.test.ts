@@ -103,4 +103,13 @@ describe('the request layer with the outbox', () => {
     expect(notice).toHaveBeenCalledWith('手机存储空间不足，本次修改未能保存', 3000);
     expect(await listItems('luru')).toHaveLength(1);
   });
+
+  it('a look-up the app makes for itself (a photo\'s stamp) leaves the house version the user\'s changes are made on', async () => {
+    answer = async () => new Response('{"code":"0","data":{"fwInfo":{"id":"42","version":3}}}');
+    await queryRequest(qeltApi.appGetFwInfoServlet, { fwid: '42', token: 'tok' });
+    expect(versions.get('42')).toBe(3);
+    answer = async () => new Response('{"code":"0","data":{"fwInfo":{"id":"42","version":5}}}');
+    await queryRequest(qeltApi.appGetFwInfoServlet, { fwid: '42', token: 'tok' }, { peek: true });
+    expect(versions.get('42')).toBe(3);
+  });
 });

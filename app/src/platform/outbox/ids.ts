@@ -1,6 +1,8 @@
 // Ids made on the phone: operation ids the server keeps once, and stand-in ids for records the
 // server has not made yet (a house saved offline), replaced by the server's once it answers.
 
+import { blobBytes } from '../blobBytes';
+
 function randomHex(length: number): string {
   const bytes = crypto.getRandomValues(new Uint8Array(Math.ceil(length / 2)));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('').slice(0, length);
@@ -35,6 +37,6 @@ export function replaceLocalIds(text: string, known: ReadonlyMap<string, string>
 
 /** SHA-256 of the bytes as lowercase hex, as the server reports a stored photo. */
 export async function digestOf(blob: Blob): Promise<string> {
-  const hash = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer());
+  const hash = await crypto.subtle.digest('SHA-256', await blobBytes(blob));
   return Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, '0')).join('');
 }

@@ -116,6 +116,16 @@ describe('outbox', () => {
     expect(JSON.parse(later.members.fwInfo).fwid).toBe(id);
   });
 
+  it('a photo waiting through a restart goes with its capture data and the digest of its bytes', async () => {
+    const capture = JSON.stringify({ takenAt: 1, takenAtFrom: 'phone', lat: 28.5, lng: 119.7, accuracy: 8, positionFrom: 'phone', source: 'camera', stamp: '时间 x' });
+    await enqueue(ACCOUNT, 'appUploadFwAttachmentListServlet', { linkid: '5', ressvest: 'one', capture }, { blob: new Blob(['jpeg-bytes'], { type: 'image/jpeg' }), name: 'a.jpg' });
+    // the app starts again: only what the phone's database kept is there
+    closeOutboxDb();
+    await sendNow();
+    expect(server.calls.map((c) => [c.fields.capture, c.fields.digest])).toEqual([[capture, await digestOf(new Blob(['jpeg-bytes']))]]);
+    expect(await listItems(ACCOUNT)).toEqual([]);
+  });
+
   it('a reply lost on the way: the item stays, and its second sending carries the same opid, so the house is stored once', async () => {
     await save({ fwid: '', xxdz: '西门' });
     server.state.loseReply = true;

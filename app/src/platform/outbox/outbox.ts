@@ -7,6 +7,7 @@ import { CONFLICT_CODE, SIGNED_OUT_CODE, PHOTO_PATH_PREFIX, ENDPOINT_PREFIX } fr
 import { createLog } from '../log';
 import { getStored } from '../storage';
 import { REQUEST_TIMEOUT_MS, type Envelope } from '../request';
+import { noteServerDate } from '../clock';
 import {
   addItem, completeItem, deleteItem, knownIds, listItems, putItem, readBlob, renewItem, type OutboxItem,
 } from './db';
@@ -110,7 +111,9 @@ export interface Transport {
 
 const browserTransport: Transport = {
   async post(url, body) {
+    const sentAt = Date.now();
     const reply = await fetch(url, { method: 'POST', body, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+    noteServerDate(reply.headers.get('date'), sentAt, Date.now());
     return { status: reply.status, text: await reply.text() };
   },
   async get(url) {
@@ -134,6 +137,8 @@ async function post(item: OutboxItem, members: Record<string, string>, token: st
   if (item.baseVersion !== undefined) fields.baseVersion = String(item.baseVersion);
   let body: BodyInit;
   if (item.file) {
+    // the server refuses bytes that are not these
+    fields.digest = item.file.digest;
     const blob = await readBlob(item.opid);
     if (!blob) return { kind: 'refused', reply: { code: 'missing', message: PHOTO_MISSING } };
     const form = new FormData();

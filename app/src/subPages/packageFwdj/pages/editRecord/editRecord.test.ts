@@ -89,6 +89,21 @@ describe('record form, step 1', () => {
     expect(fake.openPage).toHaveBeenLastCalledWith(pageAddress(ROUTES.fwdjTmap, { latitude: '28.123456789', longitude: '119.5' }));
   });
 
+  it.each([
+    ['the device\'s position keeps its accuracy', { latitude: 28.5, longitude: 119.7, accuracy: 37.6 }, '38'],
+    ['a point picked by hand has none', { latitude: 28.5, longitude: 119.7 }, ''],
+    ['an accuracy that is no number is none', { latitude: 28.5, longitude: 119.7, accuracy: 'far' }, ''],
+  ])('the picked position is saved with its accuracy: %s', async (_, gis, accuracy) => {
+    fake.reply(qeltApi.appSaveFwInfoServlet, { code: '0', fwid: '77' });
+    const w = await open();
+    fake.stored.gis = gis;
+    fake.fire('show');
+    await flushPromises();
+    await w.find('.kiv-record-save').trigger('click');
+    await flushPromises();
+    expect(saves().at(-1)?.data.fwInfo).toMatchObject({ mapx: 119.7, mapy: 28.5, mapaccuracy: accuracy });
+  });
+
   it('leaves aside a search record outside the user\'s own area', async () => {
     const w = await open();
     fake.stored.fwdjEditRecord = SEARCHED;

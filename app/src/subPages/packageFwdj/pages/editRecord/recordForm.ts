@@ -182,6 +182,8 @@ export interface Step1Page extends Area {
   fwid: string;
   latitude: string;
   longitude: string;
+  /** metres, '' when unknown (a point picked by hand, or no position) */
+  mapaccuracy?: string;
 }
 
 /** Everything the hazard block hands to the store. */
@@ -230,6 +232,7 @@ export function buildStep1Record(form: Step1Form, page: Step1Page, hazard: Hazar
     jglx: form.jgxsValue.index,
     mapx: degrees(page.longitude),
     mapy: degrees(page.latitude),
+    mapaccuracy: page.mapaccuracy ?? '',
     pcjl: form.pcjlValue.index,
     bz1: form.pcqkText.value,
     pcqk: hazard.keys.join(','),

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
-const location = vi.hoisted(() => ({ answers: [] as ((pos: { latitude: number; longitude: number } | null) => void)[] }));
+const location = vi.hoisted(() => ({ answers: [] as ((pos: { latitude: number; longitude: number; accuracy?: number } | null) => void)[] }));
 const mapKit = vi.hoisted(() => ({ outcome: null as unknown }));
 
 vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakePlatform()));
@@ -29,7 +29,7 @@ async function openPage(query: Record<string, string> = HOUSE): Promise<{ w: Vue
 }
 
 /** The device's answer to the latest location request. */
-async function device(pos: { latitude: number; longitude: number } | null): Promise<void> {
+async function device(pos: { latitude: number; longitude: number; accuracy?: number } | null): Promise<void> {
   location.answers.shift()!(pos);
   await flushPromises();
 }
@@ -105,6 +105,33 @@ describe('native map picker page', () => {
     expect(house().point).toEqual({ lat: 28.55, lng: 119.75 });
     await tapButton(w, '.kiv-mapbtn-pick');
     expect(fake.stored.gis).toEqual({ latitude: 28.55, longitude: 119.75 });
+  });
+
+  it('a coarse device position asks to wait or use it; the one used is circled and handed back with its accuracy, a tapped point without', async () => {
+    const { w, map } = await openPage();
+    await device(null);
+    await tapButton(w, '.kiv-mapbtn-locate');
+    await device({ ...DEVICE, accuracy: 400 });
+    const ask = () => document.querySelector('.kiv-map-accuracy-ask');
+    expect(ask()?.textContent).toContain('定位精度约 400 米，是否继续使用？');
+    (ask()!.querySelector('.kiv-confirm-cancel') as HTMLElement).click();
+    await flushPromises();
+    await device({ ...DEVICE, accuracy: 75 });
+    (ask()!.querySelector('.kiv-confirm-ok') as HTMLElement).click();
+    await flushPromises();
+    expect(map.circles().map((c) => [c.point, c.radius])).toEqual([[{ lat: DEVICE.latitude, lng: DEVICE.longitude }, 75]]);
+    await tapButton(w, '.kiv-mapbtn-pick');
+    await tapButton(w, '.kiv-mapbtn-pick');
+    expect(fake.stored.gis).toEqual({ ...DEVICE, accuracy: 75 });
+  });
+
+  it('a point tapped after locating is handed back without the device\'s accuracy', async () => {
+    const { w, map } = await openPage();
+    await device({ ...DEVICE, accuracy: 10 });
+    await tapButton(w, '.kiv-mapbtn-pick');
+    map.tap({ lat: 28.6, lng: 119.8 });
+    await tapButton(w, '.kiv-mapbtn-pick');
+    expect(fake.stored.gis).toEqual({ latitude: 28.6, longitude: 119.8 });
   });
 
   it('opened without a position: the default centre until the device answers; no answer leaves it there', async () => {

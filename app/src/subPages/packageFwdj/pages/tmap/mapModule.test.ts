@@ -137,9 +137,40 @@ describe('map module: locating', () => {
     const { module, map } = open();
     const done = module.dingwei(page);
     kit.locating.shift()!({ status: 2 });
-    await expect(done).resolves.toBeUndefined();
+    await expect(done).resolves.toBeNull();
     expect(map.centre).toEqual(HOUSE);
     expect(map.markers().map((m) => m.point)).toEqual([HOUSE]);
+  });
+});
+
+describe('map module: the accuracy of the device position', () => {
+  it('circles the located position by its accuracy, keeps the circle through taps, and hands its accuracy back with it', async () => {
+    const { module, map } = open();
+    const done = module.dingwei(page);
+    kit.locating.shift()!({ status: 0, lnglat: DEVICE, accuracy: 85 });
+    await expect(done).resolves.toEqual({ accuracy: 85 });
+    expect(map.circles().map((c) => [c.point, c.radius])).toEqual([[DEVICE, 85]]);
+    module.startPosition(page);
+    // the circle is no point of its own: the location marker is still the one to hand back
+    expect(await endAndRead(module)).toEqual([['ep', { lat: DEVICE.lat, lng: DEVICE.lng, accuracy: 85 }]]);
+    module.startPosition(page);
+    map.tap({ lng: 119.71, lat: 28.51 });
+    expect(map.circles()).toHaveLength(1);
+    // a tapped point is the user's, not the device's: no accuracy goes with it
+    expect(await endAndRead(module)).toEqual([['ep', { lat: 28.51, lng: 119.71 }]]);
+  });
+
+  it('a position without accuracy draws no circle; locating again replaces the circle', async () => {
+    const { module, map } = open();
+    void module.dingwei(page);
+    kit.locating.shift()!({ status: 0, lnglat: DEVICE, accuracy: 300 });
+    void module.dingwei(page);
+    kit.locating.shift()!({ status: 0, lnglat: DEVICE, accuracy: 12 });
+    expect(map.circles().map((c) => c.radius)).toEqual([12]);
+    const done = module.dingwei(page);
+    kit.locating.shift()!({ status: 0, lnglat: DEVICE });
+    await expect(done).resolves.toEqual({ accuracy: null });
+    expect(map.circles()).toHaveLength(0);
   });
 });
 

@@ -2,7 +2,7 @@
 // record, is called by the page's map buttons, and calls the page's methods back by name.
 // Picking happens here: while it is on, each map tap moves the picked marker.
 import { notice } from '@/platform';
-import type { Geolocation, LngLat, LocalSearch, MapKit, MapMarker, MapView, SearchResult } from '@/platform/map';
+import type { Geolocation, LngLat, LocalSearch, MapCircle, MapKit, MapMarker, MapView, SearchResult } from '@/platform/map';
 import { lngLatOf, PLACE_NAMES, resultTypeOf } from '@/platform/map/types';
 
 /** The zoom of the first view and of a located position. */
@@ -25,9 +25,16 @@ export interface FoundPlace {
   lat: string;
 }
 
+/** The point handed back; `accuracy` (metres) when it is the device's position and the device said how accurate. */
+interface HandedPoint {
+  lat: number;
+  lng: number;
+  accuracy?: number;
+}
+
 export interface PageMethods {
   sp: () => void;
-  ep: (point: { lat: number; lng: number }) => void;
+  ep: (point: HandedPoint) => void;
   wx: () => void;
   pm: () => void;
   setSearchResult: (result: { features: FoundPlace[] }) => void;
@@ -40,8 +47,8 @@ export interface PageHandle {
 
 export interface TMapModule {
   updateMapOption(option: MapOption, page: PageHandle): void;
-  /** resolves once the device's position has been shown, or found not to be there */
-  dingwei(page: PageHandle): Promise<void>;
+  /** resolves once the device's position has been shown (with its accuracy in metres, null when unknown), or null when there is none */
+  dingwei(page: PageHandle): Promise<{ accuracy: number | null } | null>;
   startPosition(page: PageHandle): void;
   endPosition(page: PageHandle): void;
   weixing(page: PageHandle): void;
@@ -70,6 +77,8 @@ export function createTMap(kit: MapKit, element: HTMLElement, option: MapOption,
   let pageHandle = page;
   let picking = false;
   let locationMarker: MapMarker | null = null;
+  /** the accuracy circle round the location marker, and its radius */
+  let locationCircle: MapCircle | null = null;
   let pickedMarker: MapMarker | null = null;
   let localSearch: LocalSearch | null = null;
   let geolocation: Geolocation | null = null;
@@ -89,20 +98,30 @@ export function createTMap(kit: MapKit, element: HTMLElement, option: MapOption,
   map.centerAndZoom(first, VIEW_ZOOM);
   map.addOverlay(map.marker(first));
 
+  /** The device's position as last located: its circle under its marker. */
+  function addLocation(): void {
+    if (locationCircle) map.addOverlay(locationCircle);
+    if (locationMarker) map.addOverlay(locationMarker);
+  }
+
   map.onTap((point) => {
     if (!picking) return;
     map.clearOverlays();
     pickedMarker = map.marker(point);
-    if (locationMarker) map.addOverlay(locationMarker);
+    addLocation();
     map.addOverlay(pickedMarker);
   });
 
-  /** The point that ending picking hands back: the picked marker while it is on the map, else the map's only marker. */
-  function pointToHandBack(): LngLat | null {
+  /**
+   * The point that ending picking hands back: the picked marker while it is on the map, else the
+   * map's only marker (an accuracy circle is no point of its own); the device's accuracy goes with its position.
+   */
+  function pointToHandBack(): HandedPoint | null {
     if (pickedMarker && map.hasOverlay(pickedMarker)) return pickedMarker.getLngLat();
-    const overlays = map.getOverlays();
-    if (overlays.length === 1 && overlays[0].kind === 'marker') return overlays[0].getLngLat();
-    return null;
+    const overlays = map.getOverlays().filter((o) => o.kind !== 'circle');
+    if (overlays.length !== 1 || overlays[0].kind !== 'marker') return null;
+    const point = overlays[0].getLngLat();
+    return overlays[0] === locationMarker && locationCircle ? { ...point, accuracy: locationCircle.getRadius() } : point;
   }
 
   function showPlace(value: { lat: unknown; lng: unknown }): void {
@@ -145,13 +164,15 @@ export function createTMap(kit: MapKit, element: HTMLElement, option: MapOption,
       const located = geolocation;
       return new Promise((resolve) => {
         located.getCurrentPosition((answer) => {
-          resolve();
-          if ((answer.status !== 0 && answer.status !== 1) || !answer.lnglat || ended) return;
+          if ((answer.status !== 0 && answer.status !== 1) || !answer.lnglat || ended) return resolve(null);
+          const accuracy = answer.accuracy !== undefined && Number.isFinite(answer.accuracy) && answer.accuracy >= 0 ? answer.accuracy : null;
           map.clearOverlays();
           map.panTo(answer.lnglat, answer.status === 1 && answer.level !== undefined ? answer.level : VIEW_ZOOM);
           locationMarker = map.marker(answer.lnglat, 'location');
-          map.addOverlay(locationMarker);
+          locationCircle = accuracy === null ? null : map.circle(answer.lnglat, accuracy);
+          addLocation();
           if (pickedMarker) map.addOverlay(pickedMarker);
+          resolve({ accuracy });
         });
       });
     },
@@ -171,7 +192,7 @@ export function createTMap(kit: MapKit, element: HTMLElement, option: MapOption,
         return;
       }
       picking = false;
-      callPage('ep', { lat: point.lat, lng: point.lng });
+      callPage('ep', point.accuracy === undefined ? { lat: point.lat, lng: point.lng } : { lat: point.lat, lng: point.lng, accuracy: point.accuracy });
     },
 
     weixing(handle) {

@@ -7,7 +7,7 @@ vi.mock('@/platform', () => import('@/testing/fakePlatform').then((m) => m.fakeP
 vi.mock('@/platform/map', () => ({ loadMapKit: async () => mapKit.outcome }));
 
 import { fake } from '@/testing/fakePlatform';
-import { MAP_PROBLEMS, NOT_STORED } from '@/composables/useMapPage';
+import { accuracyQuestion, MAP_PROBLEMS, NOT_STORED, RELOCATING } from '@/composables/useMapPage';
 import { createTestKit, TEST_MAP_SETTINGS, type TestKit, type TestMap } from '@/platform/map/testKit';
 import type { SearchResult } from '@/platform/map';
 import Tmap from './tmap.vue';
@@ -180,6 +180,46 @@ describe('map picker page', () => {
     await flushPromises();
     expect(w.find('.kiv-mapbtn-locate .kiv-spinner').exists()).toBe(false);
     expect(w.find('.kiv-mapbtn-pick').text()).toBe('开始定位');
+  });
+
+  it('a position worse than the county asks for: "继续等待" locates again, "使用此位置" takes it, and its accuracy goes back with it', async () => {
+    const { w, map } = await openPage();
+    const ask = () => document.querySelector('.kiv-map-accuracy-ask');
+    const DEVICE = { lng: 119.75, lat: 28.55 };
+    await w.find('.kiv-mapbtn-locate').trigger('click');
+    kit.locating.shift()!({ status: 0, lnglat: DEVICE, accuracy: 180.4 });
+    await flushPromises();
+    expect(map.circles().map((c) => c.radius)).toEqual([180.4]);
+    expect(ask()?.querySelector('.kiv-modal-content')?.textContent).toBe(accuracyQuestion(180.4));
+    expect(ask()?.querySelector('.kiv-modal-content')?.textContent).toBe('定位精度约 180 米，是否继续使用？');
+    (ask()!.querySelector('.kiv-confirm-cancel') as HTMLElement).click();
+    await flushPromises();
+    expect(ask()).toBeNull();
+    expect(fake.notice).toHaveBeenCalledWith(RELOCATING);
+    // waiting: the device is asked again, the button still turning
+    expect(kit.locating).toHaveLength(1);
+    expect(w.find('.kiv-mapbtn-locate .kiv-spinner').exists()).toBe(true);
+    kit.locating.shift()!({ status: 0, lnglat: DEVICE, accuracy: 90 });
+    await flushPromises();
+    (ask()!.querySelector('.kiv-confirm-ok') as HTMLElement).click();
+    await flushPromises();
+    expect(ask()).toBeNull();
+    expect(kit.locating).toHaveLength(0);
+    await w.find('.kiv-mapbtn-pick').trigger('click');
+    await flushPromises();
+    await w.find('.kiv-mapbtn-pick').trigger('click');
+    await new Promise((r) => setTimeout(r, 20));
+    await flushPromises();
+    expect(fake.stored.gis).toEqual({ latitude: DEVICE.lat, longitude: DEVICE.lng, accuracy: 90 });
+  });
+
+  it('a position within the county\'s accuracy asks nothing', async () => {
+    const { w } = await openPage();
+    await w.find('.kiv-mapbtn-locate').trigger('click');
+    kit.locating.shift()!({ status: 0, lnglat: { lng: 119.75, lat: 28.55 }, accuracy: 50 });
+    await flushPromises();
+    expect(document.querySelector('.kiv-map-accuracy-ask')).toBeNull();
+    expect(w.find('.kiv-mapbtn-locate .kiv-spinner').exists()).toBe(false);
   });
 
   it.each([
