@@ -10,7 +10,7 @@ import { signInAt } from '../server/src/testing.ts';
 import { closeBrowser, openPhone, startSystem } from '../e2e/harness.ts';
 import { signIn } from '../e2e/signinHelpers.ts';
 import { lastPickToUpload, openStep3, picture, pickInto, watchPickToUpload } from '../e2e/photoHelpers.ts';
-import { THROTTLED } from './firstRender.ts';
+import { THROTTLED } from './phoneNetwork.ts';
 
 const RUNS = 3;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
