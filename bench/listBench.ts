@@ -1,24 +1,31 @@
-// The registration list at 100,000 and 1,000,000 houses on a varied, uncached mix (pages asked
-// in order, status tabs, streets, keywords, with saves in between), beside the logon check and a
-// bare server in one run; and the slowest single list query over every condition at 1M.
+// The registration list at 100,000 and 1,000,000 houses, at 10 and 100 connections, on two uncached
+// mixes with a save every 20 ms beside them: one that jumps (pages 1-50 at random, any account,
+// status tab, area and keyword) and one that walks each list's pages in order; each beside the
+// logon check and a bare server in the same run. Also the slowest single list query over every
+// condition, the database's bytes per house and the first list request after a start.
 // Prints the figures; asserts nothing. Run: tsx bench/listBench.ts
 import { Worker } from 'node:worker_threads';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { startTestServer } from '../server/src/testing.ts';
-import { DEFAULT_TIME_ZONE } from '../server/src/settings.ts';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { buildServer } from '../server/src/app.ts';
+import { signInAt, TEST_DEMO_PASSWORD } from '../server/src/testing.ts';
+import { DEFAULT_TIME_ZONE, readSettings, type Settings } from '../server/src/settings.ts';
+import { DEMO_ACCOUNTS } from '../server/src/accounts/demo.ts';
 import { formatTime } from '../server/src/houses/record.ts';
 import { step1Record } from '../server/src/houses/testHelpers.ts';
 import { openReader } from '../server/src/db/index.ts';
 import { FILL_SEARCH_INDEX } from '../server/src/houses/data.ts';
 import { queryHouses } from '../server/src/houses/list.ts';
-import { requireUser, userScope } from '../server/src/auth.ts';
+import { requireUser, userScope, type ScopeLevel } from '../server/src/auth.ts';
 import { endpointPath } from '../protocol/index.ts';
 
 const SIZES = [100_000, 1_000_000];
-const CONNECTIONS = 50;
+const CONNECTIONS = [10, 100];
+const JUMP_PAGES = 50;
 const SECONDS = 5;
 const PAGES = 20;
 const KEYWORDS = ['解放路', '人民路12', '王建华', '朝阳巷299号', '环城北路', '秀英', '号', '李', '中山', '无此路', '不存在的地址',
@@ -42,10 +49,10 @@ function random(seed: number): () => number {
   };
 }
 
-type Ctx = Awaited<ReturnType<typeof startTestServer>>['ctx'];
+type Ctx = Awaited<ReturnType<typeof buildServer>>['ctx'];
 
 /** Adds `count` houses to the demo county, in one transaction through one prepared statement. */
-export async function fillHouses(ctx: Ctx, count: number): Promise<number> {
+async function fillHouses(ctx: Ctx, count: number): Promise<number> {
   const { county } = await ctx.db.selectFrom('users').select('county').where('account', '=', 'luru').executeTakeFirstOrThrow();
   const communities = await ctx.db
     .selectFrom('seats as c')
@@ -167,7 +174,7 @@ interface Saves {
 }
 
 /** Keeps `connections` requests in flight for SECONDS and times each. */
-async function load(base: string, sequences: string[][], connections = CONNECTIONS, saves?: Saves): Promise<Figures> {
+async function load(base: string, sequences: string[][], connections: number, saves?: Saves): Promise<Figures> {
   const worker = new Worker(LOAD_WORKER, {
     eval: true,
     workerData: {
@@ -211,19 +218,6 @@ function bareServer(): Promise<{ base: string; close(): void }> {
 
 type Condition = Record<string, string>;
 
-/** Every mix of tab, street and keyword the bench asks for, the same on each run. */
-function conditions(streets: string[]): Condition[] {
-  const tabs = ['', '-2', '-1', '0', '1', '2', '3'];
-  const out: Condition[] = [];
-  for (const fwzt of tabs) for (const street of ['', ...streets]) for (const keywords of ['', ...KEYWORDS]) out.push({ fwzt, street, keywords });
-  const rand = random(11);
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(rand() * (i + 1));
-    [out[i], out[j]] = [out[j], out[i]];
-  }
-  return out;
-}
-
 /** Step-1 saves of editable houses of the demo county, each house keeping its own areas and texts. */
 async function houseSaves(ctx: Ctx, token: string): Promise<Saves> {
   const houses = await ctx.db
@@ -241,56 +235,177 @@ async function houseSaves(ctx: Ctx, token: string): Promise<Saves> {
   return { path: endpointPath('appSaveFwInfoServlet'), bodies, every: 20 };
 }
 
-async function benchSize(houses: number, bare: Figures): Promise<void> {
-  const server = await startTestServer();
-  try {
-    const ms = await fillHouses(server.ctx, houses);
-    const token = await server.signIn('luru', '录入人员');
-    const user = await requireUser(server.ctx, token);
-    const scope = userScope(user);
-    const streets = (await server.ctx.db.selectFrom('seats').select('seatid').where('areaid', '=', scope.code).where('pseatid', 'is', null).limit(3).execute()).map((r) => r.seatid);
-    const all = conditions(streets);
-    const listPath = (c: Condition, pageNumber: number) =>
-      `${endpointPath('appGetFwdjListServlet')}?token=${token}&condition=${encodeURIComponent(JSON.stringify({ city: '', county: '', community: '', ...c }))}&page=${encodeURIComponent(JSON.stringify({ pageNumber, pageSize: 10 }))}`;
-    const sequences = all.map((c) => Array.from({ length: PAGES }, (_, i) => listPath(c, i + 1)));
-    const logonSeq = [[`${endpointPath('appCheckLogonStatusServlet')}?token=${token}&versionCode=100`]];
+/** A list account of the demo county and the area conditions it may narrow its list by. */
+interface Lister {
+  token: string;
+  scope: { level: ScopeLevel; code: string };
+  areas: Condition[];
+}
 
-    console.log(`registration list, ${houses} houses (inserted in ${(ms / 1000).toFixed(1)} s), ${CONNECTIONS} connections, ${SECONDS} s each`);
-    print('bare server', bare);
-    const logon = await load(server.base, logonSeq);
-    print('logon check alone', logon);
-    // one house saved every 20 ms through the save endpoint: each save also clears the list's result cache
-    const saves = await houseSaves(server.ctx, token);
-    const list = await load(server.base, sequences, CONNECTIONS, saves);
-    print(`varied list (${all.length} lists x ${PAGES} pages)`, list, logon);
-    console.log(`  ${''.padEnd(30)} saves beside it: ${list.saved?.ok ?? 0} stored, ${list.saved?.refused ?? 0} refused`);
-    const [during] = await Promise.all([load(server.base, logonSeq, 10), load(server.base, sequences, CONNECTIONS - 10, saves)]);
-    print('logon check during list load', during);
-    console.log(`  ${''.padEnd(30)} logon p99 during / alone: ${(during.p99 / logon.p99).toFixed(1)}`);
-
-    // The slowest single query: every condition at its first, second, twentieth and a deep page,
-    // on a reader connection like those that serve the lists.
-    const reader = openReader(join(server.ctx.settings.dataDir, 'zolvane.db'));
-    let worst = { ms: 0, what: '' };
-    for (const c of all) {
-      for (const pageNumber of [1, 2, 20, 500]) {
-        const t = performance.now();
-        await queryHouses(reader, [[scope.level, scope.code], ...(c.street ? [['street', c.street] as ['street', string]] : [])],
-          c.fwzt === '' ? null : Number(c.fwzt), c.keywords, { pageNumber, pageSize: 10 });
-        const took = performance.now() - t;
-        if (took > worst.ms) worst = { ms: took, what: `${JSON.stringify(c)} page ${pageNumber}` };
-      }
+/** The demo accounts at county, street and community level, each with areas inside its own. */
+async function listers(ctx: Ctx, base: string): Promise<Lister[]> {
+  const out: Lister[] = [];
+  for (const { account, role } of DEMO_ACCOUNTS.filter((a) => ['county', 'street', 'community'].includes(a.level))) {
+    const token = (await signInAt(base, account, role)).token;
+    const scope = userScope(await requireUser(ctx, token));
+    const county = scope.code.slice(0, 6);
+    const seats = await ctx.db.selectFrom('seats').select(['seatid', 'pseatid']).where('areaid', '=', county).execute();
+    const areas: Condition[] = [{}];
+    if (scope.level === 'county') {
+      for (const s of seats.filter((r) => r.pseatid === null).slice(0, 3)) areas.push({ street: s.seatid });
+      const c = seats.find((r) => r.pseatid !== null);
+      if (c) areas.push({ street: c.pseatid!, community: c.seatid });
+    } else if (scope.level === 'street') {
+      for (const c of seats.filter((r) => r.pseatid === scope.code).slice(0, 2)) areas.push({ community: c.seatid });
     }
-    console.log(`  slowest single list query: ${worst.ms.toFixed(1)} ms (${worst.what}), over ${all.length * 4} queries`);
-    await reader.destroy();
+    out.push({ token, scope, areas });
+  }
+  return out;
+}
+
+/** Every tab, area and keyword of one account, shuffled the same way on each run. */
+function listConditions(areas: Condition[], seed: number): Condition[] {
+  const tabs = ['', '-2', '-1', '0', '1', '2', '3'];
+  const out: Condition[] = [];
+  for (const fwzt of tabs) for (const area of areas) for (const keywords of ['', ...KEYWORDS]) out.push({ fwzt, ...area, keywords });
+  const rand = random(seed);
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(rand() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+function listPathOf(token: string, c: Condition, pageNumber: number): string {
+  const condition = { city: '', county: '', street: '', community: '', fwzt: '', keywords: '', ...c };
+  return `${endpointPath('appGetFwdjListServlet')}?token=${token}&condition=${encodeURIComponent(JSON.stringify(condition))}&page=${encodeURIComponent(JSON.stringify({ pageNumber, pageSize: 10 }))}`;
+}
+
+/** Requests that jump: any account, tab, area and keyword, at a page from 1 to JUMP_PAGES. */
+function jumpingMix(accounts: Lister[]): string[][] {
+  const rand = random(23);
+  const all = accounts.map((a, i) => ({ a, conditions: listConditions(a.areas, 31 + i) }));
+  return Array.from({ length: 50_000 }, () => {
+    const { a, conditions } = all[Math.floor(rand() * all.length)];
+    return [listPathOf(a.token, conditions[Math.floor(rand() * conditions.length)], 1 + Math.floor(rand() * JUMP_PAGES))];
+  });
+}
+
+async function start(dataDir: string) {
+  const settings: Settings = { ...readSettings({}), host: '127.0.0.1', port: 0, dataDir, appDir: join(dataDir, 'no-app'), demoPassword: TEST_DEMO_PASSWORD, logRequests: false };
+  const server = await buildServer(settings);
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const a = server.app.server.address();
+  return { server, base: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}` };
+}
+
+/** The database file's used bytes per house, and the largest objects in it. */
+function databaseBytes(file: string, houses: number): string {
+  const raw = new SQLite(file, { readonly: true });
+  try {
+    const used = (raw.pragma('page_count', { simple: true }) as number) - (raw.pragma('freelist_count', { simple: true }) as number);
+    const total = used * (raw.pragma('page_size', { simple: true }) as number);
+    let largest = '';
+    try {
+      const rows = raw.prepare(`select name, sum(pgsize) as bytes from dbstat group by name order by bytes desc limit 8`).all() as { name: string; bytes: number }[];
+      largest = rows.map((r) => `${r.name} ${(r.bytes / houses).toFixed(0)}`).join(', ');
+    } catch {
+      largest = 'no dbstat';
+    }
+    return `${(total / houses).toFixed(0)} bytes per house (per house: ${largest})`;
   } finally {
-    await server.close();
+    raw.close();
+  }
+}
+
+async function benchSize(houses: number, bare: Map<number, Figures>): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zolvane-listbench-'));
+  try {
+    // filled on a first start; measured on a fresh start of the same folder, as after a restart
+    let ms = 0;
+    {
+      const { server } = await start(dataDir);
+      ms = await fillHouses(server.ctx, houses);
+      await server.close();
+    }
+    const { server, base } = await start(dataDir);
+    try {
+      const accounts = await listers(server.ctx, base);
+      const [county] = accounts;
+      // the first list request after the start, beside the same request once warm
+      const firstPath = new URL(listPathOf(county.token, { fwzt: '-1' }, 2), base).href;
+      const timed = async () => {
+        const t = performance.now();
+        await fetch(firstPath).then((r) => r.json());
+        return performance.now() - t;
+      };
+      const firstMs = await timed();
+      const again: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        await server.ctx.db.updateTable('houses').set({ lrfs: 1 }).where('id', '=', 1).execute(); // past the result cache
+        again.push(await timed());
+      }
+      again.sort((a, b) => a - b);
+
+      console.log(`registration list, ${houses} houses (inserted in ${(ms / 1000).toFixed(1)} s), ${SECONDS} s each`);
+      console.log(`  database: ${databaseBytes(join(dataDir, 'zolvane.db'), houses)}`);
+      console.log(`  first list request after a start: ${firstMs.toFixed(1)} ms, the same request warm: ${again[10].toFixed(1)} ms (median of 20)`);
+      const logonSeq = [[`${endpointPath('appCheckLogonStatusServlet')}?token=${county.token}&versionCode=100`]];
+      const saves = await houseSaves(server.ctx, county.token);
+      const jumping = jumpingMix(accounts);
+      const orderedConditions = listConditions(county.areas, 11);
+      const ordered = orderedConditions.map((c) => Array.from({ length: PAGES }, (_, i) => listPathOf(county.token, c, i + 1)));
+      for (const connections of CONNECTIONS) {
+        console.log(` ${connections} connections`);
+        print('bare server', bare.get(connections)!);
+        const logon = await load(base, logonSeq, connections);
+        print('logon check alone', logon);
+        // one house saved every 20 ms through the save endpoint: each save also clears the list's result cache
+        const jump = await load(base, jumping, connections, saves);
+        print(`jumping list (pages 1-${JUMP_PAGES})`, jump, logon);
+        console.log(`  ${''.padEnd(30)} saves beside it: ${jump.saved?.ok ?? 0} stored, ${jump.saved?.refused ?? 0} refused`);
+        const walk = await load(base, ordered, connections, saves);
+        print(`ordered list (${ordered.length} x ${PAGES} pages)`, walk, logon);
+        console.log(`  ${''.padEnd(30)} saves beside it: ${walk.saved?.ok ?? 0} stored, ${walk.saved?.refused ?? 0} refused`);
+      }
+      const alone = await load(base, logonSeq, 10);
+      const [during] = await Promise.all([load(base, logonSeq, 10), load(base, jumping, 90, saves)]);
+      print('logon check during list load', during);
+      console.log(`  ${''.padEnd(30)} logon p99 during / alone: ${(during.p99 / alone.p99).toFixed(1)}`);
+
+      // The slowest single query: every condition of every account at a few pages, on a reader
+      // connection like those that serve the lists.
+      const reader = openReader(join(dataDir, 'zolvane.db'));
+      let worst = { ms: 0, what: '' };
+      let queries = 0;
+      for (const a of accounts) {
+        for (const c of listConditions(a.areas, 5)) {
+          const areas: [ScopeLevel, string][] = [[a.scope.level, a.scope.code]];
+          for (const level of ['street', 'community'] as const) if (c[level]) areas.push([level, c[level]]);
+          for (const pageNumber of [1, 2, 20, 50, 500]) {
+            const t = performance.now();
+            await queryHouses(reader, areas, c.fwzt === '' ? null : Number(c.fwzt), c.keywords, { pageNumber, pageSize: 10 });
+            const took = performance.now() - t;
+            queries++;
+            if (took > worst.ms) worst = { ms: took, what: `${a.scope.level} ${JSON.stringify(c)} page ${pageNumber}` };
+          }
+        }
+      }
+      console.log(`  slowest single list query: ${worst.ms.toFixed(1)} ms (${worst.what}), over ${queries} queries`);
+      await reader.destroy();
+    } finally {
+      server.app.server.closeAllConnections();
+      await server.close();
+    }
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
   }
 }
 
 export async function runListBench(sizes = SIZES): Promise<void> {
   const floor = await bareServer();
-  const bare = await load(floor.base, [['/']]);
+  const bare = new Map<number, Figures>();
+  for (const connections of CONNECTIONS) bare.set(connections, await load(floor.base, [['/']], connections));
   floor.close();
   for (const n of sizes) await benchSize(n, bare);
 }
