@@ -44,7 +44,7 @@ function cachingStatements(sqlite: SQLite.Database, closing: (() => void)[]) {
   };
 }
 
-const opened = new WeakMap<Db, { file: string; closing: (() => void)[]; sqlite: SQLite.Database }>();
+const opened = new WeakMap<Db, { file: string; closing: (() => void)[]; sqlite: SQLite.Database; watcher?: SQLite.Database }>();
 
 export function openDb(file: string): Db {
   const sqlite = new SQLite(file);
@@ -146,6 +146,25 @@ export async function writeAtOnce<T>(db: Db, work: (sqlite: SQLite.Database) => 
   // an open transaction would take the work in as a savepoint of its own
   while (sqlite.inTransaction) await new Promise((r) => setImmediate(r));
   return sqlite.transaction(() => work(sqlite))();
+}
+
+/**
+ * A number that moves whenever a change to the database is committed, by this process or any
+ * other: read off a connection of its own, which sees every other connection's commits without
+ * waiting for a transaction open on the server's connection. A database in memory has only its
+ * own connection's count of changes.
+ */
+export function changeMark(db: Db): number {
+  const entry = opened.get(db);
+  if (!entry) throw new Error('not a database opened here');
+  const file = fileOf(db);
+  if (!file) return entry.sqlite.prepare('select total_changes()').pluck().get() as number;
+  if (!entry.watcher) {
+    const watcher = new SQLite(file, { readonly: true, fileMustExist: true });
+    entry.watcher = watcher;
+    entry.closing.push(() => watcher.close());
+  }
+  return entry.watcher.pragma('data_version', { simple: true }) as number;
 }
 
 /** Runs `done` when the database is closed. */

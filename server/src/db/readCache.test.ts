@@ -48,6 +48,26 @@ describe('ReadCache', () => {
     expect(await cache.get(db, 'k', async () => 'new')).toBe('new');
   });
 
+  it('reads again after a commit of another connection, as another process would make it', async () => {
+    await open();
+    const cache = new ReadCache<number>(10);
+    const other = openDb(join(dir, 'test.db'));
+    try {
+      const count = async () => (await sql<{ c: number }>`select count(*) as c from t`.execute(other)).rows[0].c;
+      expect(await cache.get(db, 'k', count)).toBe(0);
+      await sql`insert into t (n) values (3)`.execute(other);
+      expect(await cache.get(db, 'k', count)).toBe(1);
+      // a transaction still open on the server's own connection does not hold the read up
+      await db.transaction().execute(async (trx) => {
+        await sql`insert into t (n) values (4)`.execute(trx);
+        expect(await cache.get(db, 'k', count)).toBe(1);
+      });
+      expect(await cache.get(db, 'k', count)).toBe(2);
+    } finally {
+      await other.destroy();
+    }
+  });
+
   it('drops the oldest entry past its size', async () => {
     await open();
     const cache = new ReadCache<string>(2);

@@ -1,5 +1,4 @@
-import { sql } from 'kysely';
-import type { Db } from './index.ts';
+import { changeMark, type Db } from './index.ts';
 
 const DEFAULT_BYTES = 8 * 1024 * 1024;
 
@@ -9,9 +8,9 @@ function jsonBytes(value: unknown): number {
 }
 
 /**
- * Results of read queries, kept until the database changes. Every write on the connection
- * (any table, triggers included) raises SQLite's total_changes(), which clears the cache, so
- * no write path has to remember to invalidate it. Bounded by entries and by bytes, so large
+ * Results of read queries, kept until the database changes. Every committed write (any table,
+ * triggers included, from any process) moves the database's change mark, which clears the cache,
+ * so no write path has to remember to invalidate it. Bounded by entries and by bytes, so large
  * results cannot pile up however many distinct reads come in.
  */
 export class ReadCache<T> {
@@ -33,8 +32,7 @@ export class ReadCache<T> {
   async get(db: Db, key: string, load: (version: number) => Promise<T>): Promise<T> {
     // Read the version before the query: a write that lands while it runs leaves a newer
     // version behind, so its result is never served after that write.
-    const { rows } = await sql<{ n: number }>`select total_changes() as n`.execute(db);
-    const version = rows[0].n;
+    const version = changeMark(db);
     if (version !== this.version) {
       this.entries.clear();
       this.held = 0;
