@@ -52,7 +52,7 @@ function random(seed: number): () => number {
 type Ctx = Awaited<ReturnType<typeof buildServer>>['ctx'];
 
 /** Adds `count` houses to the demo county, in one transaction through one prepared statement. */
-async function fillHouses(ctx: Ctx, count: number): Promise<number> {
+export async function fillHouses(ctx: Ctx, count: number): Promise<number> {
   const { county } = await ctx.db.selectFrom('users').select('county').where('account', '=', 'luru').executeTakeFirstOrThrow();
   const communities = await ctx.db
     .selectFrom('seats as c')

@@ -46,7 +46,7 @@ beforeAll(async () => {
       county: community.slice(0, 6), street: street.seatid, community, fwzt: -2 + Math.floor(rand() * 6), lrfs: rand() < 0.5 ? 1 : 2,
       // few change times, so many rows tie and their order rests on the id
       xgsj: `2026-0${1 + Math.floor(rand() * 3)}-1${Math.floor(rand() * 10)} 08:00:00`,
-      xxdz: `${street.seatname}${pick(ROADS)}${rare}${1 + Math.floor(rand() * 300)}号`, hzxm: pick(OWNERS),
+      xxdz: `${street.seatname}${pick(ROADS)}${rare}${1 + Math.floor(rand() * 300)}号`, hzxm: pick(OWNERS), sqjcwmc: '', ssqy: '', sscz: '',
       gldw: rand() < 0.3 ? null : `物业${Math.floor(rand() * 5)}`,
       pcjl: rand() < 0.2 ? null : String(1 + Math.floor(rand() * 3)), ydxz: String(1 + Math.floor(rand() * 2)), fwlb: String(1 + Math.floor(rand() * 4)),
     };
