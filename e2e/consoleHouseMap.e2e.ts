@@ -1,6 +1,6 @@
 // The console's map of every house: houses registered on the phone show clustered with their
-// counts, a click on a cluster zooms in until each house stands alone, and a click on a house
-// opens it in the console.
+// counts, a click on a cluster zooms in until each house stands alone, a click on a house opens it
+// in the console, and coming back finds the map as it was left.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSystem } from './useSystem.ts';
@@ -93,6 +93,15 @@ describe('the map of every house', () => {
       await page.mouse.click(at.x, at.y);
       await page.waitForURL(new RegExp(`/console/review/${target.fwid}$`));
       await page.locator('.review-bar-title', { hasText: `${MARK}村8号` }).waitFor();
+
+      // back on the map, its filter and view are as they were: the houses each on their own
+      await page.goBack();
+      await page.waitForURL(/\/console\/map$/);
+      await expect.poll(() => page.locator('[data-test="map-counts"]').innerText()).toBe('共 28 户，2 户无位置');
+      await page.waitForTimeout(400);
+      expect(await page.locator('.house-cluster').count()).toBe(0);
+      const again = await pixelOf(page, target.lng, target.lat);
+      expect(Math.hypot(again.x - at.x, again.y - at.y)).toBeLessThan(2);
     } finally {
       await desk.close();
     }
