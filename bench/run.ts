@@ -16,6 +16,7 @@ await (await import('./abuseBench.ts')).runAbuseBenches();
 await (await import('./accountImportBench.ts')).runAccountImportBench();
 await (await import('./areaImportBench.ts')).runAreaImportBench();
 await (await import('./reviewQueueBench.ts')).runReviewQueueBench();
+await (await import('./houseMapBench.ts')).runHouseMapBench();
 await (await import('./consoleFirstLoad.ts')).runConsoleFirstLoadBench();
 await (await import('./outboxBench.ts')).runOutboxBench();
 await (await import('./dashboardBench.ts')).runDashboardBench();

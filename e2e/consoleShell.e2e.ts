@@ -10,7 +10,7 @@ describe('the console at a desktop size', () => {
     try {
       await page.setViewportSize({ width: 1280, height: 720 });
       await consoleSignIn(page, 'guanli', system.demoPassword);
-      for (const [item, ready] of [['房屋审核', '.queue-table .el-table__row'], ['排查记录审核', '.period-table .el-table__row'], ['账号管理', '.el-table__row'], ['区域管理', '.el-tree-node'], ['登录锁定', '.el-table'], ['操作日志', '.el-table'], ['首页', '.home']]) {
+      for (const [item, ready] of [['房屋审核', '.queue-table .el-table__row'], ['排查记录审核', '.period-table .el-table__row'], ['房屋地图', '[data-test="map-counts"]'], ['账号管理', '.el-table__row'], ['区域管理', '.el-tree-node'], ['登录锁定', '.el-table'], ['操作日志', '.el-table'], ['首页', '.home']]) {
         await page.locator('.el-menu-item', { hasText: item }).click();
         await page.locator(ready).first().waitFor();
         await expect(page.evaluate(() => document.documentElement.scrollWidth)).resolves.toBeLessThanOrEqual(1280);
@@ -72,7 +72,7 @@ describe('the console at a desktop size', () => {
     try {
       await consoleSignIn(page, 'shenhe', system.demoPassword);
       await page.getByText('您可以在左侧菜单中审核本辖区（澄州市）提交的房屋和排查记录').waitFor();
-      await expect(page.locator('.el-menu-item').allTextContents()).resolves.toEqual(['首页', '数据看板', '房屋审核', '排查记录审核', '区域管理']);
+      await expect(page.locator('.el-menu-item').allTextContents()).resolves.toEqual(['首页', '数据看板', '房屋审核', '排查记录审核', '房屋地图', '区域管理']);
       await page.goto(system.baseUrl + '/console/audit');
       await page.getByText('欢迎使用管理后台').waitFor();
       await shot(page, 'auditor-home');

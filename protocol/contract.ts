@@ -20,6 +20,7 @@ import { consoleReviewContract, type ConsoleReviewReplies } from './consoleRevie
 import { consoleHistoryContract, type ConsoleHistoryReplies } from './consoleHistory.ts';
 import { consoleRecordContract, type ConsoleRecordReplies } from './consoleRecords.ts';
 import { consoleDashboardContract, type ConsoleDashboardReplies } from './consoleDashboard.ts';
+import { consoleHouseMapContract, type ConsoleHouseMapReplies } from './consoleHouseMap.ts';
 
 /**
  * A member that carries a record as JSON text; its parsed value is checked against `schema`.
@@ -170,11 +171,12 @@ export const CONTRACT = {
   ...consoleHistoryContract(JsonText),
   ...consoleRecordContract(JsonText),
   ...consoleDashboardContract(),
+  ...consoleHouseMapContract(JsonText),
 } satisfies Record<AnsweredEndpoint, TObject>;
 
 /** The reply `data` of every endpoint the server answers. */
 export interface EndpointReplies extends ConsoleAccountReplies, ConsoleAreaReplies, ConsoleReviewReplies, ConsoleHistoryReplies, ConsoleRecordReplies,
-  ConsoleDashboardReplies {
+  ConsoleDashboardReplies, ConsoleHouseMapReplies {
   appLoginServlet: SignInReply;
   appCheckLogonStatusServlet: Record<string, never>;
   appChangePassWordServlet: Record<string, never>;

@@ -6,6 +6,7 @@ import { CONSOLE_REVIEW } from './consoleReview.ts';
 import { CONSOLE_HISTORY } from './consoleHistory.ts';
 import { CONSOLE_RECORDS } from './consoleRecords.ts';
 import { CONSOLE_DASHBOARD } from './consoleDashboard.ts';
+import { CONSOLE_HOUSE_MAP } from './consoleHouseMap.ts';
 
 /** The app's `api` table: key → endpoint name. */
 export const API = {
@@ -73,7 +74,8 @@ export type EndpointName =
   | (typeof CONSOLE_REVIEW)[keyof typeof CONSOLE_REVIEW]
   | (typeof CONSOLE_HISTORY)[keyof typeof CONSOLE_HISTORY]
   | (typeof CONSOLE_RECORDS)[keyof typeof CONSOLE_RECORDS]
-  | (typeof CONSOLE_DASHBOARD)[keyof typeof CONSOLE_DASHBOARD];
+  | (typeof CONSOLE_DASHBOARD)[keyof typeof CONSOLE_DASHBOARD]
+  | (typeof CONSOLE_HOUSE_MAP)[keyof typeof CONSOLE_HOUSE_MAP];
 
 /** Every endpoint name, once each. */
 export const ENDPOINT_NAMES: readonly EndpointName[] = [
@@ -88,6 +90,7 @@ export const ENDPOINT_NAMES: readonly EndpointName[] = [
     ...Object.values(CONSOLE_HISTORY),
     ...Object.values(CONSOLE_RECORDS),
     ...Object.values(CONSOLE_DASHBOARD),
+    ...Object.values(CONSOLE_HOUSE_MAP),
   ]),
 ];
 

@@ -17,6 +17,7 @@ export const router = createRouter({
         { path: 'locks', name: 'locks', component: () => import('./pages/LocksPage.vue'), meta: { title: '登录锁定', admin: true } },
         { path: 'review', name: 'reviewQueue', component: () => import('./pages/ReviewQueuePage.vue'), meta: { title: '房屋审核', reviews: true } },
         { path: 'review/:fwid(\\d+)', name: 'reviewHouse', component: () => import('./pages/ReviewHousePage.vue'), meta: { title: '房屋审核', reviews: true, menu: false } },
+        { path: 'map', name: 'houseMap', component: () => import('./pages/HouseMapPage.vue'), meta: { title: '房屋地图', reviews: true } },
         { path: 'periods', name: 'periodReview', component: () => import('./pages/PeriodReviewPage.vue'), meta: { title: '排查记录审核', reviews: true } },
         { path: 'audit', name: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { title: '操作日志', admin: true } },
       ],

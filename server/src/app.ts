@@ -27,6 +27,7 @@ import { registerConsoleAccountRoutes } from './accounts/routes.ts';
 import { registerConsoleRecordRoutes } from './records/routes.ts';
 import { registerReviewQueueRoutes } from './review/routes.ts';
 import { registerDashboardRoutes } from './dashboard/routes.ts';
+import { registerHouseMapRoutes } from './houseMap/routes.ts';
 import { seedDemoCounty, seedReferenceData } from './seed/index.ts';
 import { OneLinePerRequest, loggerOptions } from './requestLog.ts';
 import type { Settings } from './settings.ts';
@@ -144,6 +145,7 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   registerConsoleRecordRoutes(app, ctx);
   registerReviewQueueRoutes(app, ctx);
   registerDashboardRoutes(app, ctx);
+  registerHouseMapRoutes(app, ctx);
 
   registerHealthRoute(app, ctx);
   // the console's own addresses first: its not-found answers are its own
