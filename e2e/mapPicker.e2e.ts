@@ -65,6 +65,9 @@ async function openTmap(query = ''): Promise<void> {
   await page.locator('#TMap .leaflet-tile-loaded').first().waitFor();
 }
 
+/** Every tile asked for so far has arrived, so later requests are the next step's own. */
+const tilesSettled = () => expect.poll(() => page.locator('#TMap img.leaflet-tile:not(.leaflet-tile-loaded)').count()).toBe(0);
+
 /** The tile layers on screen, by the tile addresses. */
 const shownLayers = () =>
   page.$$eval('#TMap img.leaflet-tile', (imgs) => [...new Set(imgs.map((i) => (i as HTMLImageElement).src.match(/\/tiles\/(\w+)\//)?.[1]))].sort());
@@ -186,7 +189,8 @@ describe('map picker page', () => {
     await phoneAtHome();
     fixture.tiles.length = 0;
     await openTmap(`?latitude=${HOUSE.latitude}&longitude=${HOUSE.longitude}`);
-    expect(new Set(fixture.tiles.map((t) => `${t.layer}@${t.z}`))).toEqual(new Set(['vec@15', 'cva@15']));
+    // the two layers' tiles arrive on their own time; a loaded machine may show one before the other
+    await expect.poll(() => new Set(fixture.tiles.map((t) => `${t.layer}@${t.z}`))).toEqual(new Set(['vec@15', 'cva@15']));
     const box = await mapBox();
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const first = await markerPoint();
@@ -262,6 +266,7 @@ describe('map picker page', () => {
   it('switches base maps (other tile layers) and zooms one level a tap', async () => {
     await phoneAtHome();
     await openTmap();
+    await tilesSettled();
     fixture.tiles.length = 0;
     await page.getByLabel('卫星地图').click();
     await expect.poll(() => new Set(fixture.tiles.map((t) => t.layer))).toEqual(new Set(['img', 'cia']));
