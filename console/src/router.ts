@@ -17,6 +17,7 @@ export const router = createRouter({
         { path: 'review', name: 'reviewQueue', component: () => import('./pages/ReviewQueuePage.vue'), meta: { title: '房屋审核', reviews: true } },
         { path: 'review/:fwid(\\d+)', name: 'reviewHouse', component: () => import('./pages/ReviewHousePage.vue'), meta: { title: '房屋审核', reviews: true, menu: false } },
         { path: 'periods', name: 'periodReview', component: () => import('./pages/PeriodReviewPage.vue'), meta: { title: '排查记录审核', reviews: true } },
+        { path: 'house-import', name: 'houseImport', component: () => import('./pages/HouseImportPage.vue'), meta: { title: '房屋导入', admin: true } },
         { path: 'audit', name: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { title: '操作日志', admin: true } },
       ],
     },

@@ -17,7 +17,7 @@ import { fieldValue } from '../houses/save.ts';
 import type { SheetColumn, SheetLimits, SheetOutcome } from '../sheets/index.ts';
 
 /** The status of a house that came in with the register and has not been screened yet. */
-export const IMPORTED_STATUS = -2;
+const IMPORTED_STATUS = -2;
 /** Entry source of a house taken from the register. */
 const REGISTER_SOURCE = 1;
 
@@ -79,7 +79,7 @@ export function placeIndex(places: readonly RegisterPlace[]): PlaceIndex {
 
 type Value = string | number | null;
 /** A row that passed its checks: the house members it sets. */
-export interface CheckedHouse {
+interface CheckedHouse {
   row: number;
   fwbh: string;
   place: RegisterPlace;
@@ -149,7 +149,7 @@ function sentOf(h: CheckedHouse): Record<string, Value> {
 
 type Stored = Record<string, unknown> & { id: number; version: number; fwzt: number; province: string; city: string; county: string; street: string; community: string };
 
-export interface PlannedHouse {
+interface PlannedHouse {
   house: CheckedHouse;
   action: HouseImportAction;
   stored?: Stored;
