@@ -12,6 +12,7 @@ await (await import('./writeBench.ts')).runWriteBench();
 await (await import('./abuseBench.ts')).runAbuseBenches();
 await (await import('./accountImportBench.ts')).runAccountImportBench();
 await (await import('./areaImportBench.ts')).runAreaImportBench();
+await (await import('./houseImportBench.ts')).runHouseImportBench();
 await (await import('./reviewQueueBench.ts')).runReviewQueueBench();
 await (await import('./consoleFirstLoad.ts')).runConsoleFirstLoadBench();
 await (await import('./outboxBench.ts')).runOutboxBench();
