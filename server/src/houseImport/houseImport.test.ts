@@ -104,12 +104,14 @@ describe('the house register import', () => {
     expect((await housesLike('570102800002'))[0].xxdz).toBe('西门路 20 号');
   });
 
+  // the longest sheet a register may be, plus one: read through to its end on the reader's thread
+  const TOO_LONG = '房屋id,社区\n' + '570102800021,570102001001\n'.repeat(100_001);
   it.each([
     ['a missing column', '房屋id,详细地址\n570102800020,x\n', '表头缺少列"社区"，请使用模板'],
-    ['more rows than a register holds', '房屋id,社区\n' + '570102800021,570102001001\n'.repeat(100_001), '表格超过 100000 行，请分批导入'],
-  ])('refuses a sheet with %s as a whole, and still answers others', async (_what, text, message) => {
+    ['more rows than a register holds', TOO_LONG, '表格超过 100000 行，请分批导入'],
+  ])('refuses a sheet with %s as a whole, and still answers others', { timeout: 60_000 }, async (_what, text, message) => {
     const [reply, logon] = await Promise.all([importSheet(text, 'x.csv', true), callGet(server.base, 'appCheckLogonStatusServlet', { token: admin, versionCode: 100 })]);
-    expect(logon.code).not.toBe('');
+    expect(logon.code).toBe('0');
     expect(reply.data.committed).toBe(true);
     expect(reply.data.accepted).toBe(0);
     expect(reply.data.refused[0].message).toBe(message);
