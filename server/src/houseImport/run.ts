@@ -8,6 +8,7 @@ import { fileOf, writeAtOnce, type Db } from '../db/index.ts';
 import { loadDictionaries, type Dictionaries } from '../dictionaries/data.ts';
 import { readSheet, type SheetKind } from '../sheets/index.ts';
 import { readSheetHere } from '../sheets/read.ts';
+import type { Worker } from 'node:worker_threads';
 import { tsWorker } from '../tsWorker.ts';
 import {
   checkSheet, placeIndex, planRegister, REGISTER_COLUMNS, REGISTER_LIMITS, RegisterRaced, registerReply, writeRegister, type RegisterPlace, type WriteContext,
@@ -50,11 +51,13 @@ export async function placesOf(db: Db, user: SignedInUser): Promise<RegisterPlac
 export function runOn(sqlite: SQLite.Database, job: RegisterJob, sheet: Awaited<ReturnType<typeof readSheetHere>>): HouseImportReply {
   const checked = checkSheet(sheet, job.dicts, placeIndex(job.places));
   // immediate: the write lock is held from the match to the write, so what was matched stays true
-  return sqlite.transaction(() => {
+  const run = sqlite.transaction(() => {
     const plan = planRegister(sqlite, job.user, checked);
     if (job.commit) writeRegister(sqlite, plan, job);
     return registerReply(plan, job.commit);
-  }).immediate();
+  });
+  // a check only reads
+  return job.commit ? run.immediate() : run.deferred();
 }
 
 export async function runRegisterImport(db: Db, job: Omit<RegisterJob, 'dicts' | 'places'>): Promise<RegisterOutcome> {
@@ -70,14 +73,43 @@ export async function runRegisterImport(db: Db, job: Omit<RegisterJob, 'dicts' |
   }
 }
 
+interface ImportThread {
+  worker: Worker;
+  waiting: Map<number, (answer: RegisterOutcome | { error: string }) => void>;
+}
+
+// One import thread, started at the first import and kept: its start (the checks' modules
+// compiled) costs more than most sheets.
+let thread: ImportThread | undefined;
+let jobs = 0;
+
+function importThread(): ImportThread {
+  if (thread) return thread;
+  const worker = tsWorker(new URL('./worker.ts', import.meta.url));
+  const started: ImportThread = { worker, waiting: new Map() };
+  worker.on('message', ({ id, answer }: { id: number; answer: RegisterOutcome | { error: string } }) => {
+    started.waiting.get(id)?.(answer);
+    started.waiting.delete(id);
+    // an idle thread never keeps the process running
+    if (started.waiting.size === 0) worker.unref();
+  });
+  const lost = () => {
+    if (thread === started) thread = undefined;
+    for (const done of started.waiting.values()) done({ error: 'register import thread stopped' });
+    started.waiting.clear();
+  };
+  worker.on('error', lost);
+  worker.on('exit', lost);
+  worker.unref();
+  return (thread = started);
+}
+
 function inWorker(file: string, job: RegisterJob): Promise<RegisterOutcome> {
+  const { worker, waiting } = importThread();
+  const id = ++jobs;
   return new Promise((resolve, reject) => {
-    const worker = tsWorker(new URL('./worker.ts', import.meta.url), { workerData: { file, job } });
-    worker.once('message', (answer: RegisterOutcome | { error: string }) => {
-      if ('error' in answer) reject(new Error(answer.error));
-      else resolve(answer);
-    });
-    worker.once('error', reject);
-    worker.once('exit', (code) => reject(new Error(`register import stopped (${code})`)));
+    waiting.set(id, (answer) => ('error' in answer ? reject(new Error(answer.error)) : resolve(answer)));
+    worker.ref();
+    worker.postMessage({ id, file, job });
   });
 }
