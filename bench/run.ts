@@ -15,6 +15,7 @@ await (await import('./requestPathBench.ts')).runRequestPathBench();
 await (await import('./abuseBench.ts')).runAbuseBenches();
 await (await import('./accountImportBench.ts')).runAccountImportBench();
 await (await import('./areaImportBench.ts')).runAreaImportBench();
+await (await import('./houseImportBench.ts')).runHouseImportBench();
 await (await import('./reviewQueueBench.ts')).runReviewQueueBench();
 await (await import('./houseMapBench.ts')).runHouseMapBench();
 await (await import('./consoleFirstLoad.ts')).runConsoleFirstLoadBench();

@@ -21,6 +21,7 @@ import { consoleHistoryContract, type ConsoleHistoryReplies } from './consoleHis
 import { consoleRecordContract, type ConsoleRecordReplies } from './consoleRecords.ts';
 import { consoleDashboardContract, type ConsoleDashboardReplies } from './consoleDashboard.ts';
 import { consoleHouseMapContract, type ConsoleHouseMapReplies } from './consoleHouseMap.ts';
+import { consoleHouseImportContract, type ConsoleHouseImportReplies } from './consoleHouseImport.ts';
 
 /**
  * A member that carries a record as JSON text; its parsed value is checked against `schema`.
@@ -172,11 +173,12 @@ export const CONTRACT = {
   ...consoleRecordContract(JsonText),
   ...consoleDashboardContract(),
   ...consoleHouseMapContract(JsonText),
+  ...consoleHouseImportContract(),
 } satisfies Record<AnsweredEndpoint, TObject>;
 
 /** The reply `data` of every endpoint the server answers. */
 export interface EndpointReplies extends ConsoleAccountReplies, ConsoleAreaReplies, ConsoleReviewReplies, ConsoleHistoryReplies, ConsoleRecordReplies,
-  ConsoleDashboardReplies, ConsoleHouseMapReplies {
+  ConsoleDashboardReplies, ConsoleHouseMapReplies, ConsoleHouseImportReplies {
   appLoginServlet: SignInReply;
   appCheckLogonStatusServlet: Record<string, never>;
   appChangePassWordServlet: Record<string, never>;

@@ -7,6 +7,7 @@ import { CONSOLE_HISTORY } from './consoleHistory.ts';
 import { CONSOLE_RECORDS } from './consoleRecords.ts';
 import { CONSOLE_DASHBOARD } from './consoleDashboard.ts';
 import { CONSOLE_HOUSE_MAP } from './consoleHouseMap.ts';
+import { CONSOLE_HOUSE_IMPORT } from './consoleHouseImport.ts';
 
 /** The app's `api` table: key → endpoint name. */
 export const API = {
@@ -75,7 +76,8 @@ export type EndpointName =
   | (typeof CONSOLE_HISTORY)[keyof typeof CONSOLE_HISTORY]
   | (typeof CONSOLE_RECORDS)[keyof typeof CONSOLE_RECORDS]
   | (typeof CONSOLE_DASHBOARD)[keyof typeof CONSOLE_DASHBOARD]
-  | (typeof CONSOLE_HOUSE_MAP)[keyof typeof CONSOLE_HOUSE_MAP];
+  | (typeof CONSOLE_HOUSE_MAP)[keyof typeof CONSOLE_HOUSE_MAP]
+  | (typeof CONSOLE_HOUSE_IMPORT)[keyof typeof CONSOLE_HOUSE_IMPORT];
 
 /** Every endpoint name, once each. */
 export const ENDPOINT_NAMES: readonly EndpointName[] = [
@@ -91,6 +93,7 @@ export const ENDPOINT_NAMES: readonly EndpointName[] = [
     ...Object.values(CONSOLE_RECORDS),
     ...Object.values(CONSOLE_DASHBOARD),
     ...Object.values(CONSOLE_HOUSE_MAP),
+    ...Object.values(CONSOLE_HOUSE_IMPORT),
   ]),
 ];
 

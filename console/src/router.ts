@@ -19,6 +19,7 @@ export const router = createRouter({
         { path: 'review/:fwid(\\d+)', name: 'reviewHouse', component: () => import('./pages/ReviewHousePage.vue'), meta: { title: '房屋审核', reviews: true, menu: false } },
         { path: 'map', name: 'houseMap', component: () => import('./pages/HouseMapPage.vue'), meta: { title: '房屋地图', reviews: true } },
         { path: 'periods', name: 'periodReview', component: () => import('./pages/PeriodReviewPage.vue'), meta: { title: '排查记录审核', reviews: true } },
+        { path: 'house-import', name: 'houseImport', component: () => import('./pages/HouseImportPage.vue'), meta: { title: '房屋导入', admin: true } },
         { path: 'audit', name: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { title: '操作日志', admin: true } },
       ],
     },

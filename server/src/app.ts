@@ -14,6 +14,7 @@ import { addSecurityHeaders } from './securityHeaders.ts';
 import { registerAppFiles } from './staticFiles.ts';
 import { registerAreaRoutes } from './routes/areas.ts';
 import { registerConsoleAreaRoutes } from './areas/routes.ts';
+import { registerHouseImportRoutes } from './houseImport/routes.ts';
 import { registerAttachmentRoutes } from './routes/attachments.ts';
 import { registerDictionaryRoutes } from './routes/dictionaries.ts';
 import { registerHouseRoutes } from './routes/houses.ts';
@@ -133,6 +134,7 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   registerSigninRoutes(app, ctx);
   registerAreaRoutes(app, ctx);
   registerConsoleAreaRoutes(app, ctx);
+  registerHouseImportRoutes(app, ctx);
   registerDictionaryRoutes(app, ctx);
   registerHouseRoutes(app, ctx);
   registerInspectionRoutes(app, ctx);

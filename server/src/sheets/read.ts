@@ -39,6 +39,8 @@ export interface SheetLimits {
   /** data rows, the header not counted */
   rows: number;
   cellChars: number;
+  /** columns not required may be left out, and a label no column takes is reported on row 1 rather than passed over */
+  looseHeader?: boolean;
 }
 
 export const SHEET_LIMITS: SheetLimits = { bytes: 10 * 1024 * 1024, rows: 20000, cellChars: 200 };
@@ -179,7 +181,7 @@ export async function readSheet<K extends string>(
 }
 
 /** The whole of the source, or null (the rest drained) once it passes `bytes`. */
-async function collect(source: Readable | Buffer, bytes: number): Promise<Buffer | null> {
+export async function collect(source: Readable | Buffer, bytes: number): Promise<Buffer | null> {
   if (Buffer.isBuffer(source)) return source.length > bytes ? null : source;
   const chunks: Buffer[] = [];
   let seen = 0;
@@ -266,11 +268,17 @@ export async function readSheetHere<K extends string>(
         if (unreadable || blank(cells)) continue;
         const labels = cells.map((c) => ('text' in c ? c.text.trim() : ''));
         const found = columns.map((c) => labels.flatMap((l, i) => (l === c.label || c.aliases?.includes(l) ? [i] : [])));
-        const missing = columns.filter((_c, i) => found[i].length === 0);
+        const missing = columns.filter((c, i) => found[i].length === 0 && (c.required || !limits.looseHeader));
         if (missing.length > 0) return refuse(row, missing[0].label, `表头缺少列"${missing.map((c) => c.label).join('、')}"，请使用模板`);
         const twice = columns.find((_c, i) => found[i].length > 1);
         if (twice) return refuse(row, twice.label, `表头中列"${twice.label}"重复`);
-        positions = found.map((at) => at[0]);
+        positions = found.map((at) => at[0] ?? -1);
+        if (limits.looseHeader) {
+          const taken = new Set(positions);
+          for (const [i, label] of labels.entries()) {
+            if (label !== '' && !taken.has(i)) outcome.problems.push({ row, field: label, message: `未知的列"${label}"，已忽略` });
+          }
+        }
         continue;
       }
       if (unreadable) {
