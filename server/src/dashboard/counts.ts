@@ -30,7 +30,7 @@ function emptyCounts(conclusions: readonly string[]): DashboardCounts {
     byStatus: Object.fromEntries(HOUSE_STATUSES.map((s) => [String(s.value), 0])),
     byConclusion: Object.fromEntries(['', ...conclusions].map((c) => [c, 0])),
     registered: 0, submitted: 0, approved: 0, supervised: 0, unsafe: 0,
-    flaggedPhotos: 0,
+    flaggedPhotos: 0, flaggedFar: 0, flaggedEarly: 0,
   };
 }
 
@@ -80,10 +80,10 @@ export async function dashboard(db: Db, user: SignedInUser, code: string | undef
     if (below) addTo(areaRow(row.code, row.code, below, false), row);
   }
   for (const photos of await flaggedPhotosByArea(db, rules, grouped, { level, code: node.code })) {
-    totals.flaggedPhotos = (totals.flaggedPhotos ?? 0) + photos.flagged;
-    if (below) {
-      const row = areaRow(photos.area, photos.area, below, false);
-      row.flaggedPhotos = (row.flaggedPhotos ?? 0) + photos.flagged;
+    for (const counts of below ? [totals, areaRow(photos.area, photos.area, below, false)] : [totals]) {
+      counts.flaggedPhotos = (counts.flaggedPhotos ?? 0) + photos.flagged;
+      counts.flaggedFar += photos.far;
+      counts.flaggedEarly += photos.early;
     }
   }
   return {

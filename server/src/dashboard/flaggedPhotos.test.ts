@@ -60,7 +60,7 @@ const levelOf = (code: string): Level =>
   code.length === 12 ? (code.endsWith('000') ? 'street' : 'community') : code.endsWith('0000') ? 'province' : code.endsWith('00') ? 'city' : 'county';
 
 /** Flagged photos of the area and of each area below it, every house photo judged from the rows now. */
-async function fromRows(on: TestServer, code: string): Promise<{ total: number; rows: Map<string, number> }> {
+async function fromRows(on: TestServer, code: string): Promise<{ total: number; far: number; early: number; rows: Map<string, number> }> {
   const level = levelOf(code);
   const houseGroups = (Object.keys(PHOTO_GROUPS) as PhotoGroup[]).filter((g) => PHOTO_GROUPS[g] === 'house');
   const photos = await on.ctx.db
@@ -72,13 +72,16 @@ async function fromRows(on: TestServer, code: string): Promise<{ total: number; 
     .execute();
   const { photoEvidence } = on.ctx.settings.county;
   const rows = new Map<string, number>();
-  let total = 0;
+  let [total, far, early] = [0, 0, 0];
   for (const p of photos) {
-    if (evidenceWarnings({ takenAt: p.taken_at, lat: p.lat, lng: p.lng }, p, photoEvidence, on.ctx.settings.timeZone).length === 0) continue;
+    const warnings = evidenceWarnings({ takenAt: p.taken_at, lat: p.lat, lng: p.lng }, p, photoEvidence, on.ctx.settings.timeZone);
+    if (warnings.includes('far')) far++;
+    if (warnings.includes('early')) early++;
+    if (warnings.length === 0) continue;
     total++;
     rows.set(String(p.below), (rows.get(String(p.below)) ?? 0) + 1);
   }
-  return { total, rows };
+  return { total, far, early, rows };
 }
 
 async function expectAgreement(step: string, on = server, signedIn = admin) {
@@ -88,7 +91,8 @@ async function expectAgreement(step: string, on = server, signedIn = admin) {
     expect(reply.code, reply.message).toBe('0');
     const board = reply.data as unknown as DashboardReply;
     const expected = await fromRows(on, code);
-    expect(board.totals.flaggedPhotos, `${step}: ${code}`).toBe(expected.total);
+    const { flaggedPhotos, flaggedFar, flaggedEarly } = board.totals;
+    expect({ flaggedPhotos, flaggedFar, flaggedEarly }, `${step}: ${code}`).toEqual({ flaggedPhotos: expected.total, flaggedFar: expected.far, flaggedEarly: expected.early });
     if (levelOf(code) === 'community') continue;
     const got = new Map(board.rows.filter((r) => (r.flaggedPhotos ?? 0) > 0).map((r) => [r.code, r.flaggedPhotos]));
     expect(got, `${step}: rows of ${code}`).toEqual(expected.rows);
