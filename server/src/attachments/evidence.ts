@@ -1,6 +1,8 @@
 // A stored photo as every reply hands it out: its row, its capture data and the warnings of that
 // data against the house it belongs to, checked at each read so that a house moved or screened
 // again after the photo is judged as it stands now.
+// The dashboard's counts read the warnings kept on the rows instead, judged by the same check
+// whenever a photo arrives or its house moves (queued by triggers), and all again under new rules.
 import { sql } from 'kysely';
 import {
   evidenceWarnings, NO_CAPTURE, PHOTO_GROUPS, PHOTO_PATH_PREFIX, type Attachment, type CaptureFrom, type EvidenceHouse,
