@@ -145,6 +145,12 @@ const rulesText = (rules: EvidenceRules) =>
  */
 export async function keepPhotoFlags(db: Db, rules: EvidenceRules): Promise<void> {
   const text = rulesText(rules);
+  // most views find nothing to do: no write transaction for them
+  const [stored, queued] = await Promise.all([
+    db.selectFrom('photo_flag_rules').select('rules').where('id', '=', 1).executeTakeFirst(),
+    db.selectFrom('photo_flag_queue').select('id').limit(1).executeTakeFirst(),
+  ]);
+  if (stored?.rules === text && !queued) return;
   await inTransaction(db, async (trx) => {
     const stored = await trx.selectFrom('photo_flag_rules').select('rules').where('id', '=', 1).executeTakeFirst();
     if (stored?.rules !== text) {
