@@ -1,7 +1,9 @@
 // The dashboard on the office desktop: the counts of the user's area with its charts, a drill down
 // to a street whose figures match its houses, and a table saved as CSV.
 import { readFile } from 'node:fs/promises';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { evidenceWarnings, PHOTO_GROUPS, type PhotoGroup } from '../protocol/index.ts';
 import { useSystem } from './useSystem.ts';
 import { consoleSignIn, openConsole, shot } from './consoleHelpers.ts';
 
@@ -18,6 +20,21 @@ async function houseFacts(level: 'county' | 'street' | 'community', code: string
   return { total: rows.length, registered: rows.filter((r) => r.fwzt !== -2).length, reviewed: rows.filter((r) => Number(r.reviewed) === 1).length };
 }
 
+/** Photos of the street's houses that the evidence checks flag, judged from the rows. */
+async function flaggedIn(street: string) {
+  const { photoEvidence } = system.ctx.settings.county;
+  const houseGroups = (Object.keys(PHOTO_GROUPS) as PhotoGroup[]).filter((g) => PHOTO_GROUPS[g] === 'house');
+  const photos = await system.ctx.db
+    .selectFrom('attachments as a')
+    .innerJoin('houses as h', (j) => j.on(sql<boolean>`h.id = cast(a.linkid as integer)`))
+    .where('a.ressvest', 'in', houseGroups)
+    .where('h.street', '=', street)
+    .select(['a.taken_at', 'a.lat', 'a.lng', 'h.mapx', 'h.mapy', 'h.pcsjStr'])
+    .execute();
+  const warnings = photos.map((p) => evidenceWarnings({ takenAt: p.taken_at, lat: p.lat, lng: p.lng }, p, photoEvidence, system.ctx.settings.timeZone));
+  return { flagged: warnings.filter((w) => w.length > 0).length, far: warnings.filter((w) => w.includes('far')).length, early: warnings.filter((w) => w.includes('early')).length };
+}
+
 describe('the dashboard', () => {
   it('shows the area\'s counts and charts, drills into a street and saves its table', async () => {
     const db = system.ctx.db;
@@ -26,6 +43,16 @@ describe('the dashboard', () => {
     const countyRow = await db.selectFrom('areas').select(['areaname', 'pareaid']).where('areaid', '=', county).executeTakeFirstOrThrow();
     const cityName = (await db.selectFrom('areas').select('areaname').where('areaid', '=', countyRow.pareaid).executeTakeFirstOrThrow()).areaname;
     const streetName = (await db.selectFrom('seats').select('seatname').where('seatid', '=', street).executeTakeFirstOrThrow()).seatname;
+    // a house of the street placed and screened, with a photo taken 400 m off and one taken weeks before
+    const house = await db.selectFrom('houses').select('id').where('street', '=', street).orderBy('id').executeTakeFirstOrThrow();
+    await db.updateTable('houses').set({ mapx: 119.7, mapy: 28.5, pcsjStr: '2026-05-06' }).where('id', '=', house.id).execute();
+    for (const [name, lat, day] of [['far', 28.5036, '2026-05-06'], ['early', 28.5, '2026-04-01']] as const) {
+      await db.insertInto('attachments').values({
+        linkid: String(house.id), ressvest: 'one', stored_name: `flagged-${name}.jpg`, ressname: `${name}.jpg`, mime: 'image/jpeg', size: 1,
+        user_id: null, created_at: '2026-05-06 12:00:00', taken_at: Date.parse(`${day}T04:00:00Z`), taken_at_from: 'exif', lat, lng: 119.7,
+        accuracy: 8, position_from: 'exif', source: 'camera', digest: null,
+      }).execute();
+    }
 
     const { page, close } = await openConsole(system.baseUrl);
     try {
@@ -52,6 +79,10 @@ describe('the dashboard', () => {
       await expect(total.textContent()).resolves.toBe(String(facts.total));
       await expect(page.locator('[data-test="card-registered"] .card-value').textContent()).resolves.toBe(String(facts.registered));
       await expect(page.locator('[data-test="card-supervised"] .card-note').textContent()).resolves.toBe(`已督查 ${facts.reviewed}`);
+      const flagged = await flaggedIn(street);
+      expect(flagged.flagged).toBeGreaterThan(0);
+      await expect(page.locator('[data-test="card-flaggedPhotos"] .card-value').textContent()).resolves.toBe(String(flagged.flagged));
+      await expect(page.locator('[data-test="card-flaggedPhotos"] .card-note').textContent()).resolves.toBe(`过远 ${flagged.far} · 过早 ${flagged.early}`);
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1366);
       await shot(page, 'dashboard-street');
 

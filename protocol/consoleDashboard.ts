@@ -32,6 +32,9 @@ export interface DashboardCounts {
   unsafe: number;
   /** photos flagged by the photo evidence checks; null while the server does not count them */
   flaggedPhotos: number | null;
+  /** of the photos checked, those taken too far from the house and too long before the screening date (a photo may be both) */
+  flaggedFar: number;
+  flaggedEarly: number;
 }
 
 export interface DashboardArea extends DashboardCounts {

@@ -26,8 +26,9 @@ export const PROGRESS_COLUMNS: readonly DashboardColumn[] = [
   { key: 'supervised', label: '已督查', value: (c) => c.supervised },
   { key: 'coverage', label: '督查覆盖率', value: (c) => percent(c.supervised, c.total) },
   { key: 'unsafe', label: '存在隐患', value: (c) => c.unsafe },
-  // the photo evidence checks' count, once the server gives it
   { key: 'flaggedPhotos', label: '存疑照片', value: (c) => c.flaggedPhotos ?? '—' },
+  { key: 'flaggedFar', label: '拍摄地点过远', value: (c) => c.flaggedFar },
+  { key: 'flaggedEarly', label: '拍摄时间过早', value: (c) => c.flaggedEarly },
 ];
 
 export const STATUS_COLUMNS: readonly DashboardColumn[] = [

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import { PhotoStore, type PhotoStoreHooks } from './attachments/store.ts';
+import { evidenceRules, keepPhotoFlags } from './attachments/evidence.ts';
 import type { ServerContext } from './context.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { fail } from './envelope.ts';
@@ -76,6 +77,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const ctx: ServerContext = { db, settings, photos };
   try {
     await migrate(db);
+    // the kept photo warnings judged again when the distance, days or time zone changed
+    await keepPhotoFlags(db, evidenceRules(settings));
     await photos.prepare();
     // Before any upload can start: files that a crash left without their row.
     await photos.sweep(db);

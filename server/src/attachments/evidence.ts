@@ -1,12 +1,14 @@
 // A stored photo as every reply hands it out: its row, its capture data and the warnings of that
 // data against the house it belongs to, checked at each read so that a house moved or screened
 // again after the photo is judged as it stands now.
+// The dashboard's counts read the warnings kept on the rows instead, judged by the same check
+// whenever a photo arrives or its house moves (queued by triggers), and all again under new rules.
 import { sql } from 'kysely';
 import {
   evidenceWarnings, NO_CAPTURE, PHOTO_GROUPS, PHOTO_PATH_PREFIX, type Attachment, type CaptureFrom, type EvidenceHouse,
   type PhotoCapture, type PhotoEvidence, type PhotoEvidenceSettings, type PhotoGroup,
 } from '../../../protocol/index.ts';
-import type { Db } from '../db/index.ts';
+import { inTransaction, type Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import type { AttachmentRow } from './data.ts';
 
@@ -93,33 +95,14 @@ export async function evidenceHouseOf(db: Db, group: PhotoGroup, linkid: string)
 const groupsOf = (kind: (typeof PHOTO_GROUPS)[PhotoGroup]) =>
   (Object.keys(PHOTO_GROUPS) as PhotoGroup[]).filter((g) => PHOTO_GROUPS[g] === kind);
 
-// the area columns a count may group by; a level from a request can name nothing else
-const AREA_COLUMNS = { city: 'h.city', county: 'h.county', street: 'h.street', community: 'h.community' } as const;
-export type AreaLevel = keyof typeof AREA_COLUMNS;
+const BATCH = 500;
 
-export interface FlaggedPhotos {
-  /** the area's code at the level asked for */
-  area: string;
-  /** photos of the area's houses that carry a capture time or position */
-  checked: number;
-  far: number;
-  early: number;
-  /** photos with at least one warning */
-  flagged: number;
-}
-
-/**
- * The photos of each area's houses (their own, their remediation records' and their reviews') that
- * carry a warning, counted from the stored capture data and the houses as they stand; an area
- * none of whose photos carries a capture time or position is left out.
- */
-export async function flaggedPhotosByArea(db: Db, rules: EvidenceRules, level: AreaLevel): Promise<FlaggedPhotos[]> {
-  if (!Object.hasOwn(AREA_COLUMNS, level)) throw new Error(`no area level ${String(level)}`);
-  const photos = () =>
-    db.selectFrom('attachments as a').where((eb) => eb.or([eb('a.taken_at', 'is not', null), eb('a.lat', 'is not', null)]));
-  const columns = ['a.taken_at', 'a.lat', 'a.lng', 'h.mapx', 'h.mapy', 'h.pcsjStr', `${AREA_COLUMNS[level]} as area`] as const;
+/** Judges the photos `ids` against the houses they reach now and keeps the result on their rows. */
+async function judgePhotos(trx: Db, rules: EvidenceRules, ids: readonly number[]): Promise<void> {
+  const photos = () => trx.selectFrom('attachments as a').where('a.id', 'in', ids);
+  const columns = ['a.id', 'a.taken_at', 'a.lat', 'a.lng', 'h.id as house', 'h.mapx', 'h.mapy', 'h.pcsjStr'] as const;
   // one query per owner kind, each reaching its house by a key
-  const rows = [
+  const reached = [
     ...(await photos()
       .innerJoin('houses as h', (j) => j.on(sql<boolean>`h.id = cast(a.linkid as integer)`))
       .where('a.ressvest', 'in', groupsOf('house'))
@@ -138,16 +121,101 @@ export async function flaggedPhotosByArea(db: Db, rules: EvidenceRules, level: A
       .select(columns)
       .execute()),
   ];
-  const counts = new Map<string, FlaggedPhotos>();
-  for (const row of rows) {
-    const area = String(row.area);
-    const entry = counts.get(area) ?? { area, checked: 0, far: 0, early: 0, flagged: 0 };
-    counts.set(area, entry);
-    entry.checked++;
+  const judged = new Map<number, { house_id: number | null; warn_far: number; warn_early: number }>(
+    ids.map((id) => [id, { house_id: null, warn_far: 0, warn_early: 0 }]),
+  );
+  for (const row of reached) {
     const warnings = evidenceWarnings({ takenAt: row.taken_at, lat: row.lat, lng: row.lng }, row, rules.settings, rules.timeZone);
-    if (warnings.includes('far')) entry.far++;
-    if (warnings.includes('early')) entry.early++;
-    if (warnings.length > 0) entry.flagged++;
+    judged.set(row.id, { house_id: row.house, warn_far: warnings.includes('far') ? 1 : 0, warn_early: warnings.includes('early') ? 1 : 0 });
   }
-  return [...counts.values()].sort((a, b) => a.area.localeCompare(b.area));
+  for (const [id, j] of judged) {
+    // only rows whose judgement changed are written, so their triggers move only what moved
+    await trx.updateTable('attachments').set(j).where('id', '=', id)
+      .where((eb) => eb.or([eb('house_id', 'is not', j.house_id), eb('warn_far', '!=', j.warn_far), eb('warn_early', '!=', j.warn_early)]))
+      .execute();
+  }
+}
+
+const rulesText = (rules: EvidenceRules) =>
+  JSON.stringify({ distanceMetres: rules.settings.distanceMetres, earlyDays: rules.settings.earlyDays, timeZone: rules.timeZone });
+
+/**
+ * Brings the kept warnings up to date: the photos queued since (new ones, those of houses moved or
+ * screened again), or every stored photo when the rules differ from those they were judged with.
+ */
+export async function keepPhotoFlags(db: Db, rules: EvidenceRules): Promise<void> {
+  const text = rulesText(rules);
+  // most views find nothing to do: no write transaction for them
+  const [stored, queued] = await Promise.all([
+    db.selectFrom('photo_flag_rules').select('rules').where('id', '=', 1).executeTakeFirst(),
+    db.selectFrom('photo_flag_queue').select('id').limit(1).executeTakeFirst(),
+  ]);
+  if (stored?.rules === text && !queued) return;
+  await inTransaction(db, async (trx) => {
+    const stored = await trx.selectFrom('photo_flag_rules').select('rules').where('id', '=', 1).executeTakeFirst();
+    if (stored?.rules !== text) {
+      for (let last = 0; ; ) {
+        const ids = (await trx.selectFrom('attachments').select('id').where('id', '>', last).orderBy('id').limit(BATCH).execute()).map((r) => r.id);
+        if (ids.length === 0) break;
+        await judgePhotos(trx, rules, ids);
+        last = ids[ids.length - 1];
+      }
+      await trx.insertInto('photo_flag_rules').values({ id: 1, rules: text }).onConflict((oc) => oc.column('id').doUpdateSet({ rules: text })).execute();
+      await trx.deleteFrom('photo_flag_queue').execute();
+      return;
+    }
+    for (;;) {
+      const queued = await trx.selectFrom('photo_flag_queue').select(['kind', 'id']).limit(BATCH).execute();
+      if (queued.length === 0) break;
+      const ids = new Set(queued.filter((q) => q.kind === 'attachment').map((q) => q.id));
+      const houses = queued.filter((q) => q.kind === 'house').map((q) => q.id);
+      if (houses.length > 0) {
+        for (const r of await trx.selectFrom('attachments').select('id').where('house_id', 'in', houses).execute()) ids.add(r.id);
+      }
+      if (ids.size > 0) await judgePhotos(trx, rules, [...ids]);
+      for (const q of queued) await trx.deleteFrom('photo_flag_queue').where('kind', '=', q.kind).where('id', '=', q.id).execute();
+    }
+  });
+}
+
+// the area columns a count may group or pick by; a level from a request can name nothing else
+const AREA_COLUMNS = { province: 'province', city: 'city', county: 'county', street: 'street', community: 'community' } as const;
+export type AreaLevel = keyof typeof AREA_COLUMNS;
+
+export interface FlaggedPhotos {
+  /** the area's code at the level asked for */
+  area: string;
+  /** photos of the area's houses that carry a capture time or position */
+  checked: number;
+  far: number;
+  early: number;
+  /** photos with at least one warning */
+  flagged: number;
+}
+
+/**
+ * The photos of each area's houses (their own, their remediation records' and their reviews') that
+ * carry a warning, summed from the kept counts once the kept warnings are up to date; only the
+ * areas within `within` when given; an area none of whose photos carries a capture time or
+ * position is left out.
+ */
+export async function flaggedPhotosByArea(
+  db: Db, rules: EvidenceRules, level: AreaLevel, within?: { level: AreaLevel; code: string },
+): Promise<FlaggedPhotos[]> {
+  for (const l of [level, within?.level ?? level]) if (!Object.hasOwn(AREA_COLUMNS, l)) throw new Error(`no area level ${String(l)}`);
+  await keepPhotoFlags(db, rules);
+  let query = db
+    .selectFrom('photo_counts')
+    .select([
+      `${AREA_COLUMNS[level]} as area`,
+      sql<number>`sum(checked)`.as('checked'), sql<number>`sum(far)`.as('far'),
+      sql<number>`sum(early)`.as('early'), sql<number>`sum(flagged)`.as('flagged'),
+    ])
+    .where('checked', '>', 0)
+    .groupBy(AREA_COLUMNS[level]);
+  if (within) query = query.where(AREA_COLUMNS[within.level], '=', within.code);
+  const rows = await query.execute();
+  return rows
+    .map((r) => ({ area: String(r.area), checked: Number(r.checked), far: Number(r.far), early: Number(r.early), flagged: Number(r.flagged) }))
+    .sort((a, b) => a.area.localeCompare(b.area));
 }

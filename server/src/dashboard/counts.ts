@@ -9,6 +9,7 @@ import { levelOfCode, sees } from '../console/access.ts';
 import type { Db } from '../db/index.ts';
 import { loadDictionaries } from '../dictionaries/data.ts';
 import { ownAreaCode, treeAt } from '../areas/tree.ts';
+import { flaggedPhotosByArea, type EvidenceRules } from '../attachments/evidence.ts';
 
 const BELOW: Record<AreaLevel, AreaLevel | undefined> = { province: 'city', city: 'county', county: 'street', street: 'community', community: undefined };
 /** Statuses that a house reaches only by being sent to review. */
@@ -29,8 +30,7 @@ function emptyCounts(conclusions: readonly string[]): DashboardCounts {
     byStatus: Object.fromEntries(HOUSE_STATUSES.map((s) => [String(s.value), 0])),
     byConclusion: Object.fromEntries(['', ...conclusions].map((c) => [c, 0])),
     registered: 0, submitted: 0, approved: 0, supervised: 0, unsafe: 0,
-    // filled once the photo evidence checks count flagged photos per area
-    flaggedPhotos: null,
+    flaggedPhotos: 0, flaggedFar: 0, flaggedEarly: 0,
   };
 }
 
@@ -48,7 +48,7 @@ function addTo(counts: DashboardCounts, row: CountRow): void {
 }
 
 /** The counts of `code` (the user's own area when absent) and of each area one level below it. */
-export async function dashboard(db: Db, user: SignedInUser, code: string | undefined): Promise<DashboardReply> {
+export async function dashboard(db: Db, user: SignedInUser, code: string | undefined, rules: EvidenceRules): Promise<DashboardReply> {
   const top = ownAreaCode(user);
   const tree = await treeAt(db, code ?? top, (c) => sees(user, c), top);
   const { node } = tree;
@@ -78,6 +78,13 @@ export async function dashboard(db: Db, user: SignedInUser, code: string | undef
     addTo(totals, row);
     // houses whose code no area node carries any longer still count, under their code
     if (below) addTo(areaRow(row.code, row.code, below, false), row);
+  }
+  for (const photos of await flaggedPhotosByArea(db, rules, grouped, { level, code: node.code })) {
+    for (const counts of below ? [totals, areaRow(photos.area, photos.area, below, false)] : [totals]) {
+      counts.flaggedPhotos = (counts.flaggedPhotos ?? 0) + photos.flagged;
+      counts.flaggedFar += photos.far;
+      counts.flaggedEarly += photos.early;
+    }
   }
   return {
     area: { code: node.code, name: node.name, level },

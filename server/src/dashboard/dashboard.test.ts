@@ -38,7 +38,7 @@ const BELOW: Record<Level, Level> = { province: 'city', city: 'county', county: 
 const levelOf = (code: string): Level =>
   code.length === 12 ? (code.endsWith('000') ? 'street' : 'community') : code.endsWith('0000') ? 'province' : code.endsWith('00') ? 'city' : 'county';
 
-type Counted = Omit<DashboardCounts, 'flaggedPhotos'>;
+type Counted = Omit<DashboardCounts, 'flaggedPhotos' | 'flaggedFar' | 'flaggedEarly'>;
 
 /** The counts of the area and of each area below it, read from every house row. */
 async function fromRows(code: string): Promise<{ totals: Counted; rows: Map<string, Counted> }> {

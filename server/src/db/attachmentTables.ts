@@ -25,6 +25,11 @@ export interface AttachmentTable {
   stamp: Generated<string>;
   /** SHA-256 of the stored bytes, lowercase hex; null for photos stored before it was kept */
   digest: string | null;
+  /** the house the warnings were judged against; null while the photo reaches none */
+  house_id: number | null;
+  /** 1 when the kept judgement marks it far / early */
+  warn_far: Generated<number>;
+  warn_early: Generated<number>;
 }
 
 export interface AttachmentTables {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHOTO_PATH_PREFIX, type Attachment } from '../../../protocol/index.ts';
+import { PHOTO_GROUPS, PHOTO_PATH_PREFIX, type Attachment, type PhotoGroup } from '../../../protocol/index.ts';
 import { callGet, signInAt, startTestServer, type TestServer } from '../testing.ts';
 import { FIRST_RELEASE_DIR, FIXTURE_PASSWORD } from './fixtures/makeFirstRelease.ts';
 
@@ -33,8 +33,21 @@ const ADDED: Partial<Record<keyof typeof KEPT, Record<string, unknown>>> = {
   // photos stored before capture data was kept have none of it
   attachments: {
     taken_at: null, taken_at_from: null, lat: null, lng: null, accuracy: null, position_from: null, source: null, stamp: '', digest: null,
+    // judged at the first start against the house its owner reaches; without capture data nothing is flagged
+    house_id: (row: Record<string, unknown>) => houseOfPhoto(row), warn_far: 0, warn_early: 0,
   },
 };
+
+/** The house an old photo's owner (house, remediation record or review) belongs to, from the old rows. */
+function houseOfPhoto(row: Record<string, unknown>): number | null {
+  const kind = PHOTO_GROUPS[row.ressvest as PhotoGroup];
+  const owner =
+    kind === 'house' ? before.houses.find((h) => String(h.id) === row.linkid)
+      : kind === 'remediation' ? before.house_remediations.find((m) => String(m.id) === row.linkid)
+        : before.reviews.find((r) => r.linkid === row.linkid);
+  const id = owner && (kind === 'house' ? owner.id : owner.house_id);
+  return before.houses.some((h) => h.id === id) ? (id as number) : null;
+}
 
 function withColumnsAdded(table: keyof typeof KEPT, row: Record<string, unknown>): Record<string, unknown> {
   const added = Object.entries(ADDED[table] ?? {}).map(([name, value]) => [name, typeof value === 'function' ? value(row) : value]);

@@ -22,6 +22,7 @@ import * as auditTarget from './040_audit_target.ts';
 import * as housePositionAccuracy from './043_house_position_accuracy.ts';
 import * as photoCapture from './044_photo_capture.ts';
 import * as houseCounts from './056_house_counts.ts';
+import * as photoFlags from './057_photo_flags.ts';
 
 // In code rather than read from a folder, so the order and the set never depend on the file system.
 export const migrations: Record<string, Migration> = {
@@ -48,4 +49,5 @@ export const migrations: Record<string, Migration> = {
   '043_house_position_accuracy': housePositionAccuracy,
   '044_photo_capture': photoCapture,
   '056_house_counts': houseCounts,
+  '057_photo_flags': photoFlags,
 };
