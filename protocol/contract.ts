@@ -18,6 +18,7 @@ import { consoleAreaContract, type ConsoleAreaReplies } from './consoleAreas.ts'
 import { consoleReviewContract, type ConsoleReviewReplies } from './consoleReview.ts';
 import { consoleHistoryContract, type ConsoleHistoryReplies } from './consoleHistory.ts';
 import { consoleRecordContract, type ConsoleRecordReplies } from './consoleRecords.ts';
+import { consoleExportContract, type ConsoleExportReplies } from './consoleExports.ts';
 
 /**
  * A member that carries a record as JSON text; its parsed value is checked against `schema`.
@@ -140,10 +141,11 @@ export const CONTRACT = {
   ...consoleReviewContract(JsonText),
   ...consoleHistoryContract(JsonText),
   ...consoleRecordContract(JsonText),
+  ...consoleExportContract(JsonText),
 } satisfies Record<AnsweredEndpoint, TObject>;
 
 /** The reply `data` of every endpoint the server answers. */
-export interface EndpointReplies extends ConsoleAccountReplies, ConsoleAreaReplies, ConsoleReviewReplies, ConsoleHistoryReplies, ConsoleRecordReplies {
+export interface EndpointReplies extends ConsoleAccountReplies, ConsoleAreaReplies, ConsoleReviewReplies, ConsoleHistoryReplies, ConsoleRecordReplies, ConsoleExportReplies {
   appLoginServlet: SignInReply;
   appCheckLogonStatusServlet: Record<string, never>;
   appChangePassWordServlet: Record<string, never>;

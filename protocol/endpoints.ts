@@ -5,6 +5,7 @@ import { CONSOLE_AREAS } from './consoleAreas.ts';
 import { CONSOLE_REVIEW } from './consoleReview.ts';
 import { CONSOLE_HISTORY } from './consoleHistory.ts';
 import { CONSOLE_RECORDS } from './consoleRecords.ts';
+import { CONSOLE_EXPORTS } from './consoleExports.ts';
 
 /** The app's `api` table: key → endpoint name. */
 export const API = {
@@ -65,7 +66,8 @@ export type EndpointName =
   | (typeof CONSOLE_AREAS)[keyof typeof CONSOLE_AREAS]
   | (typeof CONSOLE_REVIEW)[keyof typeof CONSOLE_REVIEW]
   | (typeof CONSOLE_HISTORY)[keyof typeof CONSOLE_HISTORY]
-  | (typeof CONSOLE_RECORDS)[keyof typeof CONSOLE_RECORDS];
+  | (typeof CONSOLE_RECORDS)[keyof typeof CONSOLE_RECORDS]
+  | (typeof CONSOLE_EXPORTS)[keyof typeof CONSOLE_EXPORTS];
 
 /** Every endpoint name, once each. */
 export const ENDPOINT_NAMES: readonly EndpointName[] = [
@@ -78,6 +80,7 @@ export const ENDPOINT_NAMES: readonly EndpointName[] = [
     ...Object.values(CONSOLE_REVIEW),
     ...Object.values(CONSOLE_HISTORY),
     ...Object.values(CONSOLE_RECORDS),
+    ...Object.values(CONSOLE_EXPORTS),
   ]),
 ];
 
