@@ -26,6 +26,7 @@ import { registerSigninRoutes } from './routes/signin.ts';
 import { registerConsoleAccountRoutes } from './accounts/routes.ts';
 import { registerConsoleRecordRoutes } from './records/routes.ts';
 import { registerReviewQueueRoutes } from './review/routes.ts';
+import { registerExportRoutes } from './exports/routes.ts';
 import { seedDemoCounty, seedReferenceData } from './seed/index.ts';
 import { OneLinePerRequest, loggerOptions } from './requestLog.ts';
 import type { Settings } from './settings.ts';
@@ -142,6 +143,7 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   registerConsoleAccountRoutes(app, ctx);
   registerConsoleRecordRoutes(app, ctx);
   registerReviewQueueRoutes(app, ctx);
+  await registerExportRoutes(app, ctx);
 
   registerHealthRoute(app, ctx);
   // the console's own addresses first: its not-found answers are its own

@@ -10,8 +10,9 @@ import type { OperationTables } from './operationTables.ts';
 import { migrations } from './migrations/index.ts';
 import type { AuditTables } from '../audit/tables.ts';
 import type { HouseReturnTables } from '../review/tables.ts';
+import type { ExportTables } from '../exports/tables.ts';
 
-interface Database extends CoreTables, HouseTables, AttachmentTables, ReviewTables, AppraisalTables, InspectionTables, OperationTables, AuditTables, HouseReturnTables {}
+interface Database extends CoreTables, HouseTables, AttachmentTables, ReviewTables, AppraisalTables, InspectionTables, OperationTables, AuditTables, HouseReturnTables, ExportTables {}
 export type Db = Kysely<Database>;
 
 const STATEMENT_CACHE = 256;

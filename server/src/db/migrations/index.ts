@@ -19,6 +19,7 @@ import * as reviewQueue from './037_review_queue.ts';
 import * as periodReview from './038_period_review.ts';
 import * as reviewIndexes from './039_review_indexes.ts';
 import * as auditTarget from './040_audit_target.ts';
+import * as exportJobs from './053_export_jobs.ts';
 
 // In code rather than read from a folder, so the order and the set never depend on the file system.
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '038_period_review': periodReview,
   '039_review_indexes': reviewIndexes,
   '040_audit_target': auditTarget,
+  '053_export_jobs': exportJobs,
 };
