@@ -16,7 +16,7 @@ type ConsoleExportEndpoint = (typeof CONSOLE_EXPORTS)[keyof typeof CONSOLE_EXPOR
 type JsonTextOf = <T extends TSchema>(schema: T, title?: string) => TJsonText<T>;
 
 /** The file kinds an export writes; `zip` holds the photos of the listed houses. */
-export const EXPORT_FORMATS = ['xlsx', 'csv', 'geojson', 'zip'] as const;
+const EXPORT_FORMATS = ['xlsx', 'csv', 'geojson', 'zip'] as const;
 export type ExportFormat = (typeof EXPORT_FORMATS)[number];
 
 export const EXPORT_FORMAT_TEXTS: Readonly<Record<ExportFormat, string>> = {
@@ -127,7 +127,7 @@ export function consoleExportContract(json: JsonTextOf) {
 /** The address that a download ticket is fetched from (a plain GET, so the browser saves the file itself). */
 export const EXPORT_FILE_PATH = '/qelt/consoleExportFile/';
 
-export interface ExportDownloadReply {
+interface ExportDownloadReply {
   /** append to EXPORT_FILE_PATH */
   ticket: string;
   fileName: string;

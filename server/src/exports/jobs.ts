@@ -11,7 +11,7 @@ import { Refusal } from '../envelope.ts';
 import { exportList } from './lists.ts';
 
 /** A finished job's file is kept this long for its download. */
-export const KEEP_MS = 60 * 60 * 1000;
+const KEEP_MS = 60 * 60 * 1000;
 /** A download ticket is good for one fetch within this time. */
 const TICKET_MS = 60 * 1000;
 /** A running job whose runner has not shown itself alive for this long has stopped with its process. */
@@ -19,7 +19,7 @@ export const STALE_MS = 2 * 60 * 1000;
 /** Jobs one user may have queued or running at once. */
 const MOST_UNFINISHED = 3;
 
-export const ENDINGS: Readonly<Record<ExportFormat, string>> = { xlsx: 'xlsx', csv: 'csv', geojson: 'geojson', zip: 'zip' };
+const ENDINGS: Readonly<Record<ExportFormat, string>> = { xlsx: 'xlsx', csv: 'csv', geojson: 'geojson', zip: 'zip' };
 
 type JobRow = {
   id: string;

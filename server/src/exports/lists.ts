@@ -20,7 +20,7 @@ export interface ExportSheet {
 }
 
 /** A house as the position and photo exports read it. */
-export interface ExportHouse {
+interface ExportHouse {
   id: number;
   fwbh: string;
   xxdz: string | null;
@@ -50,7 +50,10 @@ export interface ExportList {
 
 const lists = new Map<string, { list: ExportList; module: string }>();
 
-/** Makes a list exportable; `module` is the URL of the module that calls this (import.meta.url). */
+/**
+ * Makes a list exportable; `module` is the URL of the module that calls this (import.meta.url).
+ * @public for the lists of other modules
+ */
 export function registerExportList(name: string, list: ExportList, module: string): void {
   lists.set(name, { list, module });
 }
