@@ -15,3 +15,4 @@ await (await import('./areaImportBench.ts')).runAreaImportBench();
 await (await import('./reviewQueueBench.ts')).runReviewQueueBench();
 await (await import('./consoleFirstLoad.ts')).runConsoleFirstLoadBench();
 await (await import('./outboxBench.ts')).runOutboxBench();
+await (await import('./exportBench.ts')).runExportBench();

@@ -4,6 +4,7 @@ import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
 import { once } from 'node:events';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Writable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import ExcelJS from 'exceljs';
 import { ZipFile } from 'yazl';
@@ -26,22 +27,40 @@ async function close(out: WriteStream): Promise<void> {
   await finished(out);
 }
 
+/**
+ * The database reads never wait on I/O, and the workbook pushes its sheet into the zip's compressor
+ * without waiting for it: so each page waits until the compressor and the file have taken it, or
+ * the rows would pile up in memory ahead of them.
+ */
+async function flushed(ws: ExcelJS.stream.xlsx.WorksheetWriter, out: WriteStream): Promise<void> {
+  await new Promise((resolve) => setImmediate(resolve));
+  // the compressor's input is a stream of the readable-stream package, which names its buffer so
+  const sink = (ws as unknown as { stream?: { pipes?: Writable[] } }).stream?.pipes?.[0];
+  const held = () => (sink as unknown as { _writableState?: { length: number } } | undefined)?._writableState?.length ?? 0;
+  while (sink && held() > HELD_BYTES) await once(sink, 'drain');
+  while (out.writableLength > HELD_BYTES) await once(out, 'drain');
+}
+
+const HELD_BYTES = 4 * 1024 * 1024;
+
 export async function writeXlsx(path: string, sheet: ExportSheet, progress: Progress): Promise<void> {
-  // shared strings would keep every distinct text in memory until the end
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: path, useSharedStrings: false, useStyles: true });
+  const out = createWriteStream(path);
+  // shared strings would keep every distinct text in memory until the end; every cell is written as
+  // a text cell, so codes keep their leading zeros without a style per cell
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useSharedStrings: false, useStyles: false });
   const ws = workbook.addWorksheet('Sheet1');
-  // text cells: codes keep their leading zeros
-  ws.columns = sheet.header.map((label) => ({ header: label, width: Math.max(10, [...label].length * 2 + 4), style: { numFmt: '@' } }));
-  ws.getRow(1).font = { bold: true };
+  ws.columns = sheet.header.map((label) => ({ header: label, width: Math.max(10, [...label].length * 2 + 4) }));
   ws.getRow(1).commit();
   let done = 0;
   for await (const rows of sheet.pages()) {
     for (const row of rows) ws.addRow(row).commit();
     done += rows.length;
     await progress(done);
+    await flushed(ws, out);
   }
   ws.commit();
   await workbook.commit();
+  await finished(out);
 }
 
 export async function writeCsv(path: string, sheet: ExportSheet, progress: Progress): Promise<void> {
