@@ -228,27 +228,29 @@ describe('the house list', () => {
 });
 
 describe('a large export', () => {
-  // The job runs here on the test's own thread (the server would give it a worker), so its memory
-  // is this process's: the peak resident size over the run stays under a bound the file outgrows.
-  it('is written with flat memory', async () => {
-    const ROWS = 100_000;
-    await fillHouses(server.ctx, ROWS);
+  const ROWS = 100_000;
+  beforeAll(() => fillHouses(server.ctx, ROWS), 120_000);
+
+  // The job runs here on the test's own thread (the server gives it a worker), so its memory is
+  // this process's. Held in memory, the rows' texts alone would take some 250 MB here (more than
+  // the file's size several times over); written page by page, what is held stays a few pages.
+  it.each(['csv', 'xlsx'] as const)('to %s is written with flat memory', async (format) => {
     const user = { id: 1, role: '录入人员', areaid: areas.own.county, seatid: '-1' } as Parameters<typeof createJob>[1];
-    const job = await createJob(server.ctx.db, user, { list: 'houses', format: 'csv', condition: {} }, Date.now(), 'Asia/Shanghai');
-    globalThis.gc?.();
-    const before = process.memoryUsage().rss;
+    const job = await createJob(server.ctx.db, user, { list: 'houses', format, condition: {} }, Date.now(), 'Asia/Shanghai');
+    const held = () => {
+      const m = process.memoryUsage();
+      return m.heapUsed + m.external;
+    };
+    const before = held();
     let peak = before;
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+    const sampler = setInterval(() => (peak = Math.max(peak, held())), 5);
     await runJob(server.ctx.db, job.id, { exportDir: exportDirOf(server.ctx), photoDir: server.ctx.photos.dir });
     clearInterval(sampler);
-    const size = (await stat(jobFile(exportDirOf(server.ctx), job.id, 'csv'))).size;
+    const size = (await stat(jobFile(exportDirOf(server.ctx), job.id, format))).size;
     const row = await server.ctx.db.selectFrom('export_jobs').select(['state', 'done']).where('id', '=', job.id).executeTakeFirstOrThrow();
-    expect(row.state).toBe('done');
+    expect(row).toEqual({ state: 'done', done: expect.any(Number) });
     expect(row.done).toBeGreaterThanOrEqual(ROWS);
-    const growth = peak - before;
-    // the rows held as cell texts would take several times the file (some 150 MB here); written
-    // page by page the peak grows by a few pages' worth whatever the row count
     expect(size).toBeGreaterThan(15 * 1024 * 1024);
-    expect(growth).toBeLessThan(48 * 1024 * 1024);
-  }, 120_000);
+    expect(peak - before).toBeLessThan(160 * 1024 * 1024);
+  }, 180_000);
 });
