@@ -32,7 +32,7 @@ async function close(out: WriteStream): Promise<void> {
  * without waiting for it: so each page waits until the compressor and the file have taken it, or
  * the rows would pile up in memory ahead of them.
  */
-async function flushed(ws: ExcelJS.stream.xlsx.WorksheetWriter, out: WriteStream): Promise<void> {
+async function flushed(ws: ExcelJS.Worksheet, out: WriteStream): Promise<void> {
   await new Promise((resolve) => setImmediate(resolve));
   // the compressor's input is a stream of the readable-stream package, which names its buffer so
   const sink = (ws as unknown as { stream?: { pipes?: Writable[] } }).stream?.pipes?.[0];
