@@ -39,6 +39,10 @@ describe('the house list', () => {
     const shown = await rows.locator('td:nth-child(2)').allInnerTexts();
     expect(shown.map((t) => t.trim()).sort()).toEqual(numbers.slice(0, 2).sort());
     await shot(page, 'house-list');
+    // the list fits the smallest desktop the console serves without a sideways scroll
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await expect(page.evaluate(() => document.documentElement.scrollWidth)).resolves.toBeLessThanOrEqual(1280);
+    await page.setViewportSize({ width: 1366, height: 768 });
 
     await page.getByRole('button', { name: '导出' }).click();
     const download = page.waitForEvent('download', { timeout: 30000 });
