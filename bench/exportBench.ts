@@ -3,7 +3,7 @@
 // logon check's p99 meanwhile as a ratio to its p99 alone (target at most 3). The server answering
 // runs as a process of its own over the filled data folder, so its memory is its own (read from
 // the system's process table). Prints the figures; asserts nothing.
-// Run: tsx bench/exportBench.ts [houses...]
+// Run: tsx bench/exportBench.ts [houses...] (FORMATS=xlsx or csv for one of them)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -63,7 +63,7 @@ async function benchSize(houses: number): Promise<void> {
     const token = await consoleTokenAt(server.base, 'luru', '录入人员');
     const phone = (await signInAt(server.base, 'luru', '录入人员')).token;
     console.log(`\nExport of the house list, ${houses} houses (inserted in ${(fillMs / 1000).toFixed(1)} s)`);
-    for (const format of ['xlsx', 'csv']) {
+    for (const format of (process.env.FORMATS ?? 'xlsx,csv').split(',')) {
       const before = await rssOf(child.pid!);
       let peak = before;
       const sampler = setInterval(() => void rssOf(child!.pid!).then((rss) => (peak = Math.max(peak, rss))), 50);
