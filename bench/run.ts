@@ -21,3 +21,4 @@ await (await import('./houseMapBench.ts')).runHouseMapBench();
 await (await import('./consoleFirstLoad.ts')).runConsoleFirstLoadBench();
 await (await import('./outboxBench.ts')).runOutboxBench();
 await (await import('./dashboardBench.ts')).runDashboardBench();
+await (await import('./exportBench.ts')).runExportBench();

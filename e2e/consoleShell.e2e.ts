@@ -72,7 +72,7 @@ describe('the console at a desktop size', () => {
     try {
       await consoleSignIn(page, 'shenhe', system.demoPassword);
       await page.getByText('您可以在左侧菜单中审核本辖区（澄州市）提交的房屋和排查记录').waitFor();
-      await expect(page.locator('.el-menu-item').allTextContents()).resolves.toEqual(['首页', '数据看板', '房屋审核', '排查记录审核', '房屋地图', '区域管理']);
+      await expect(page.locator('.el-menu-item').allTextContents()).resolves.toEqual(['首页', '数据看板', '房屋台账', '房屋审核', '排查记录审核', '房屋地图', '区域管理']);
       await page.goto(system.baseUrl + '/console/audit');
       await page.getByText('欢迎使用管理后台').waitFor();
       await shot(page, 'auditor-home');
@@ -93,7 +93,7 @@ describe('the console at a desktop size', () => {
     const { page, close } = await openConsole(system.baseUrl);
     try {
       await consoleSignIn(page, 'luru', system.demoPassword);
-      await expect(page.locator('.el-menu-item').allTextContents()).resolves.toEqual(['首页', '数据看板', '区域管理']);
+      await expect(page.locator('.el-menu-item').allTextContents()).resolves.toEqual(['首页', '数据看板', '房屋台账', '区域管理']);
       for (const address of ['/console/review', '/console/periods', '/console/review/1']) {
         await page.goto(system.baseUrl + address);
         await page.getByText('欢迎使用管理后台').waitFor();

@@ -22,6 +22,7 @@ import { consoleRecordContract, type ConsoleRecordReplies } from './consoleRecor
 import { consoleDashboardContract, type ConsoleDashboardReplies } from './consoleDashboard.ts';
 import { consoleHouseMapContract, type ConsoleHouseMapReplies } from './consoleHouseMap.ts';
 import { consoleHouseImportContract, type ConsoleHouseImportReplies } from './consoleHouseImport.ts';
+import { consoleExportContract, type ConsoleExportReplies } from './consoleExports.ts';
 
 /**
  * A member that carries a record as JSON text; its parsed value is checked against `schema`.
@@ -174,11 +175,12 @@ export const CONTRACT = {
   ...consoleDashboardContract(),
   ...consoleHouseMapContract(JsonText),
   ...consoleHouseImportContract(),
+  ...consoleExportContract(JsonText),
 } satisfies Record<AnsweredEndpoint, TObject>;
 
 /** The reply `data` of every endpoint the server answers. */
 export interface EndpointReplies extends ConsoleAccountReplies, ConsoleAreaReplies, ConsoleReviewReplies, ConsoleHistoryReplies, ConsoleRecordReplies,
-  ConsoleDashboardReplies, ConsoleHouseMapReplies, ConsoleHouseImportReplies {
+  ConsoleDashboardReplies, ConsoleHouseMapReplies, ConsoleHouseImportReplies, ConsoleExportReplies {
   appLoginServlet: SignInReply;
   appCheckLogonStatusServlet: Record<string, never>;
   appChangePassWordServlet: Record<string, never>;

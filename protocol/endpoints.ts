@@ -8,6 +8,7 @@ import { CONSOLE_RECORDS } from './consoleRecords.ts';
 import { CONSOLE_DASHBOARD } from './consoleDashboard.ts';
 import { CONSOLE_HOUSE_MAP } from './consoleHouseMap.ts';
 import { CONSOLE_HOUSE_IMPORT } from './consoleHouseImport.ts';
+import { CONSOLE_EXPORTS } from './consoleExports.ts';
 
 /** The app's `api` table: key → endpoint name. */
 export const API = {
@@ -77,7 +78,8 @@ export type EndpointName =
   | (typeof CONSOLE_RECORDS)[keyof typeof CONSOLE_RECORDS]
   | (typeof CONSOLE_DASHBOARD)[keyof typeof CONSOLE_DASHBOARD]
   | (typeof CONSOLE_HOUSE_MAP)[keyof typeof CONSOLE_HOUSE_MAP]
-  | (typeof CONSOLE_HOUSE_IMPORT)[keyof typeof CONSOLE_HOUSE_IMPORT];
+  | (typeof CONSOLE_HOUSE_IMPORT)[keyof typeof CONSOLE_HOUSE_IMPORT]
+  | (typeof CONSOLE_EXPORTS)[keyof typeof CONSOLE_EXPORTS];
 
 /** Every endpoint name, once each. */
 export const ENDPOINT_NAMES: readonly EndpointName[] = [
@@ -94,6 +96,7 @@ export const ENDPOINT_NAMES: readonly EndpointName[] = [
     ...Object.values(CONSOLE_DASHBOARD),
     ...Object.values(CONSOLE_HOUSE_MAP),
     ...Object.values(CONSOLE_HOUSE_IMPORT),
+    ...Object.values(CONSOLE_EXPORTS),
   ]),
 ];
 

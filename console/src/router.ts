@@ -12,6 +12,7 @@ export const router = createRouter({
       children: [
         { path: '', name: 'home', component: () => import('./pages/HomePage.vue'), meta: { title: '首页' } },
         { path: 'dashboard', name: 'dashboard', component: () => import('./pages/DashboardPage.vue'), meta: { title: '数据看板' } },
+        { path: 'houses', name: 'houseList', component: () => import('./pages/HouseListPage.vue'), meta: { title: '房屋台账' } },
         { path: 'accounts', name: 'accounts', component: () => import('./pages/AccountsPage.vue'), meta: { title: '账号管理', admin: true } },
         { path: 'areas', name: 'areas', component: () => import('./pages/AreasPage.vue'), meta: { title: '区域管理' } },
         { path: 'locks', name: 'locks', component: () => import('./pages/LocksPage.vue'), meta: { title: '登录锁定', admin: true } },

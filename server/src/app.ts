@@ -30,6 +30,7 @@ import { registerConsoleRecordRoutes } from './records/routes.ts';
 import { registerReviewQueueRoutes } from './review/routes.ts';
 import { registerDashboardRoutes } from './dashboard/routes.ts';
 import { registerHouseMapRoutes } from './houseMap/routes.ts';
+import { registerExportRoutes } from './exports/routes.ts';
 import { seedDemoCounty, seedReferenceData } from './seed/index.ts';
 import { OneLinePerRequest, loggerOptions } from './requestLog.ts';
 import type { Settings } from './settings.ts';
@@ -151,6 +152,7 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
   registerReviewQueueRoutes(app, ctx);
   registerDashboardRoutes(app, ctx);
   registerHouseMapRoutes(app, ctx);
+  await registerExportRoutes(app, ctx);
 
   registerHealthRoute(app, ctx);
   // the console's own addresses first: its not-found answers are its own

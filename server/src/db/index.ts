@@ -11,8 +11,9 @@ import { migrations } from './migrations/index.ts';
 import type { AuditTables } from '../audit/tables.ts';
 import type { HouseReturnTables } from '../review/tables.ts';
 import type { DashboardTables } from '../dashboard/tables.ts';
+import type { ExportTables } from '../exports/tables.ts';
 
-interface Database extends CoreTables, HouseTables, AttachmentTables, ReviewTables, AppraisalTables, InspectionTables, OperationTables, AuditTables, HouseReturnTables, DashboardTables {}
+interface Database extends CoreTables, HouseTables, AttachmentTables, ReviewTables, AppraisalTables, InspectionTables, OperationTables, AuditTables, HouseReturnTables, DashboardTables, ExportTables {}
 export type Db = Kysely<Database>;
 
 const STATEMENT_CACHE = 256;
