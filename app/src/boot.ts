@@ -9,6 +9,7 @@ import { openStore } from '@/platform/storage';
 import { openPages, startPages } from '@/platform/pageStack';
 import { checkLogonAtStart, homeFirst, signInFirst } from '@/composables/logonCheck';
 import { leftSignedIn } from '@/platform/signInHint';
+import { dropEarlyGrid } from '@/pages/guide/earlyGrid';
 import { keepOfflineReads } from '@/composables/offlineReads';
 import { loadCountySettings } from '@/config/countySettings';
 import { apiServer } from '@/config/settings';
@@ -30,11 +31,16 @@ async function boot(): Promise<void> {
     if (await signInFirst(startRoute)) startRoute = ROUTES.login;
   } else if (leftSignedIn()) {
     // the home page's code comes while the store opens, not after
-    void routes.find((r) => r.route === ROUTES.guide)?.load().catch(() => undefined);
+    void routes
+      .find((r) => r.route === ROUTES.guide)
+      ?.load()
+      .catch(() => undefined);
     await storeOpen;
     again = await homeFirst();
     if (again) startRoute = ROUTES.guide;
   }
+  // the painted grid stands only for the home page, which takes it over
+  if (startRoute !== ROUTES.guide) dropEarlyGrid();
   // pages read the county's title, plate prefix and fallback region synchronously
   await countyRead;
   createApp(App).mount('#app');

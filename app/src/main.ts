@@ -1,7 +1,7 @@
 // Boot: a start at the sign-in page shows the sign-in form written into the HTML at once, before
 // the app's code has arrived (the page takes the form over with what was typed); a start at any
 // other page, or at the sign-in page of a phone left signed in (which opens the home page), keeps
-// the splash until that page has rendered. Then the app loads, after the
+// the splash until that page has rendered, or paints the module grid as last shown in its place. Then the app loads, after the
 // polyfills on a phone that needs them. This chunk stays small and free of Vue: it runs as soon
 // as it arrives, beside the app's own chunks.
 import './styles/tokens.css';
@@ -38,5 +38,11 @@ else {
   dropEarlySignIn();
   // every page but the sign-in form reads the sign-in record first: it is decrypted while the code arrives
   void openStore();
+  // the home page as last shown stands while the app's code arrives (a chunk of its own, so the sign-in page carries none of it)
+  if (leftSignedIn() && (startsAtSignIn() || parsePageUrl(location.pathname).route === ROUTES.guide))
+    void import('@/pages/guide/earlyGrid').then(
+      (m) => m.showEarlyGrid(),
+      () => undefined,
+    );
 }
 void startWithPolyfills(() => import('./boot'));
