@@ -9,7 +9,6 @@ import { openStore } from '@/platform/storage';
 import { openPages, startPages } from '@/platform/pageStack';
 import { checkLogonAtStart, homeFirst, signInFirst } from '@/composables/logonCheck';
 import { leftSignedIn } from '@/platform/signInHint';
-import { dropEarlyGrid } from '@/pages/guide/earlyGrid';
 import { keepOfflineReads } from '@/composables/offlineReads';
 import { loadCountySettings } from '@/config/countySettings';
 import { apiServer } from '@/config/settings';
@@ -40,7 +39,8 @@ async function boot(): Promise<void> {
     if (again) startRoute = ROUTES.guide;
   }
   // the painted grid stands only for the home page, which takes it over
-  if (startRoute !== ROUTES.guide) dropEarlyGrid();
+  // (fetched, not imported: the sign-in page's first load carries none of it)
+  if (startRoute !== ROUTES.guide) void import('@/pages/guide/earlyGrid').then((m) => m.dropEarlyGrid());
   // pages read the county's title, plate prefix and fallback region synchronously
   await countyRead;
   createApp(App).mount('#app');

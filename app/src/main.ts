@@ -26,20 +26,17 @@ void loadCountySettings().then(showTitle);
 onCountySettingsChange(showTitle);
 
 const pages: readonly string[] = Object.values(ROUTES);
+const { route } = parsePageUrl(location.pathname);
+// as the page stack will tell it: an address that is no page (and "/") opens the entry page, the sign-in page
+const atSignIn = route === ROUTES.login || !pages.includes(route);
 
-/** As the page stack will tell it: an address that is no page (and "/") opens the entry page, the sign-in page. */
-function startsAtSignIn(): boolean {
-  const { route } = parsePageUrl(location.pathname);
-  return route === ROUTES.login || !pages.includes(route);
-}
-
-if (startsAtSignIn() && !leftSignedIn()) showEarlySignIn();
+if (atSignIn && !leftSignedIn()) showEarlySignIn();
 else {
   dropEarlySignIn();
   // every page but the sign-in form reads the sign-in record first: it is decrypted while the code arrives
   void openStore();
   // the home page as last shown stands while the app's code arrives (a chunk of its own, so the sign-in page carries none of it)
-  if (leftSignedIn() && (startsAtSignIn() || parsePageUrl(location.pathname).route === ROUTES.guide))
+  if (leftSignedIn() && (atSignIn || route === ROUTES.guide))
     void import('@/pages/guide/earlyGrid').then(
       (m) => m.showEarlyGrid(),
       () => undefined,

@@ -2,19 +2,12 @@
 // the sign-in page then opens the home page at once instead of painting the form first. It is a
 // yes or no and never the token; once the store is open, the stored sign-in record decides. Kept
 // apart from the store's code, so that the first chunk reads it without carrying the store.
-// Beside it the home page's module grid as last shown (its markup and the rules that draw it),
-// painted on the next start before the app's code has run. It goes with every change of sign-in,
-// so another account, or a phone signed out, never sees it.
+// The home page's module grid kept beside it goes with every change of sign-in, so another
+// account, or a phone signed out, never sees it.
 
 const KEY = 'kivSignedIn';
-const GRID_KEY = 'kivHomeGrid';
-
-export interface KeptGrid {
-  html: string;
-  css: string;
-  /** what a tap on the painted grid is replayed onto once the real page stands */
-  taps: string;
-}
+/** the home page's kept grid: read and written by the home page's code, only dropped here */
+export const GRID_KEY = 'kivHomeGrid';
 
 export function leftSignedIn(): boolean {
   try {
@@ -31,28 +24,5 @@ export function noteSignedIn(signedIn: boolean): void {
     globalThis.localStorage?.setItem(KEY, JSON.stringify(signedIn));
   } catch {
     /* the earlier answer stays */
-  }
-}
-
-/** The kept grid, only while the phone is left signed in. */
-export function keptGrid(): KeptGrid | null {
-  if (!leftSignedIn()) return null;
-  try {
-    const kept = JSON.parse(globalThis.localStorage?.getItem(GRID_KEY) ?? 'null') as Partial<KeptGrid> | null;
-    return kept && typeof kept.html === 'string' && typeof kept.css === 'string' && typeof kept.taps === 'string'
-      ? (kept as KeptGrid)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Kept only while signed in: a grid written after a sign-out would greet the next account. */
-export function keepGrid(grid: KeptGrid): void {
-  if (!leftSignedIn()) return;
-  try {
-    globalThis.localStorage?.setItem(GRID_KEY, JSON.stringify(grid));
-  } catch {
-    /* a full store: the next start paints the splash instead */
   }
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { keptGrid, noteSignedIn } from '@/platform/signInHint';
+import { noteSignedIn } from '@/platform/signInHint';
+import { keptGrid } from './earlyGrid';
 import { keepShownGrid } from './keepGrid';
 
 // a home page as the app draws it: the frame, a notice open in its overlay, two modules and a tab bar
@@ -14,6 +15,7 @@ const PAGE = `
     <div class="kiv-page-overlay"><div class="kiv-toast">登录成功</div></div>
   </section>`;
 const RULES = `
+  body { font-family: serif; }
   .kiv-index-row[data-v-1] { padding: 18px 16px; }
   .kiv-footer-item::after { content: ''; }
   @media (min-width: 10px) { .kiv-guide .kiv-footer { height: 56px; } .kiv-login-form { width: 1px; } }
@@ -37,7 +39,6 @@ beforeEach(() => {
   noteSignedIn(true);
 });
 
-
 describe('the kept module grid', () => {
   it('keeps the page as shown with the rules that draw it, and no notice that was open', () => {
     keepShownGrid(drawHome());
@@ -47,6 +48,7 @@ describe('the kept module grid', () => {
     expect(kept.html).not.toContain('登录成功');
     expect(kept.css).toContain('.kiv-index-row[data-v-1]');
     expect(kept.css).toContain('.kiv-footer-item::after');
+    expect(kept.css).toMatch(/body\s*\{\s*font-family: serif/);
     expect(kept.css).toMatch(/@media \(min-width: 10px\)\s*\{[^}]*\.kiv-guide \.kiv-footer/);
     // rules of other pages stay out, inside a media block too
     expect(kept.css).not.toContain('kiv-login-form');
@@ -92,12 +94,21 @@ describe('the painted grid', () => {
     const opened = vi.fn();
     real.querySelectorAll('.kiv-index-row').forEach((row, i) => row.addEventListener('click', () => opened(i)));
     takeOverEarlyGrid(real);
-    await vi.waitFor(() => expect(document.getElementById('kiv-early-grid')).toBeNull());
-    expect(document.getElementById('kiv-early-grid-rules')).toBeNull();
+    expect(document.getElementById('kiv-early-grid')).toBeNull();
     expect(opened.mock.calls).toEqual([[1]]);
+
+    // its rules stay while they draw what the app's own do not, and are never kept as the app's
+    const rules = document.getElementById('kiv-early-grid-rules')!;
+    rules.textContent += '.kiv-index-row[data-v-1] { color: blue; }';
+    keepShownGrid(real);
+    expect(rules.isConnected).toBe(true);
+    expect(keptGrid()!.css).not.toContain('blue');
+    document.head.insertAdjacentHTML('beforeend', '<style>.kiv-index-row[data-v-1] { color: blue; }</style>');
+    keepShownGrid(real);
+    expect(rules.isConnected).toBe(false);
   });
 
-  it('paints nothing when it arrives after the start went elsewhere, and goes when the home page goes first', async () => {
+  it('paints nothing when it arrives after the start went elsewhere or the page took over, and replays no tap then', async () => {
     keepShownGrid(drawHome());
     document.body.innerHTML = '<div id="app"></div>';
     let early = await freshEarlyGrid();
@@ -106,14 +117,13 @@ describe('the painted grid', () => {
     expect(document.getElementById('kiv-early-grid')).toBeNull();
 
     early = await freshEarlyGrid();
+    document.getElementById('app')!.innerHTML = PAGE;
+    const real = document.querySelector<HTMLElement>('#app .kiv-page')!;
+    const opened = vi.fn();
+    real.querySelector('.kiv-index-row')!.addEventListener('click', opened);
+    early.takeOverEarlyGrid(real);
     early.showEarlyGrid();
-    // pictures that never finish decoding hold the takeover; the page closing ends it
-    const real = document.createElement('div');
-    real.innerHTML = '<img src="x.png">';
-    real.querySelector('img')!.decode = () => new Promise(() => undefined);
-    const giveUp = early.takeOverEarlyGrid(real);
-    expect(document.getElementById('kiv-early-grid')).not.toBeNull();
-    giveUp();
     expect(document.getElementById('kiv-early-grid')).toBeNull();
+    expect(opened).not.toHaveBeenCalled();
   });
 });

@@ -1,11 +1,32 @@
 // The module grid as last shown, painted from the kept markup before the app's code has run on a
-// start of a phone left signed in. It stands above the app until the real home page has painted
-// the same grid under it, then goes in one frame; a tap on it meanwhile is replayed on the real
-// page. Kept free of the app's code, so it arrives alone and at once.
-import { keptGrid } from '@/platform/signInHint';
+// start of a phone left signed in. It stands above the app until the real home page has rendered
+// the same grid under it; a tap on it meanwhile is replayed on the real page. Kept free of the app's code, so it arrives alone and at once.
+import { GRID_KEY, leftSignedIn } from '@/platform/signInHint';
+
+/** The home page's module grid as last shown: its markup and the rules that draw it. */
+export interface KeptGrid {
+  html: string;
+  css: string;
+  /** what a tap on the painted grid is replayed onto once the real page stands */
+  taps: string;
+}
+
+/** The kept grid, only while the phone is left signed in. */
+export function keptGrid(): KeptGrid | null {
+  if (!leftSignedIn()) return null;
+  try {
+    const kept = JSON.parse(globalThis.localStorage?.getItem(GRID_KEY) ?? 'null') as Partial<KeptGrid> | null;
+    return kept && typeof kept.html === 'string' && typeof kept.css === 'string' && typeof kept.taps === 'string'
+      ? (kept as KeptGrid)
+      : null;
+  } catch {
+    return null;
+  }
+}
 
 const HOST_ID = 'kiv-early-grid';
-const STYLE_ID = 'kiv-early-grid-rules';
+/** the painted grid's rules: they stay after the takeover, as the real page may still wait for some of the app's own */
+export const EARLY_RULES_ID = 'kiv-early-grid-rules';
 
 /** the real page took over, or the start went elsewhere: a late arrival paints nothing */
 let settled = false;
@@ -17,7 +38,7 @@ export function showEarlyGrid(): void {
   if (settled || !kept || document.getElementById(HOST_ID)) return;
   taps = kept.taps;
   const style = document.createElement('style');
-  style.id = STYLE_ID;
+  style.id = EARLY_RULES_ID;
   style.textContent = kept.css;
   const host = document.createElement('div');
   host.id = HOST_ID;
@@ -31,34 +52,24 @@ export function showEarlyGrid(): void {
   document.getElementById('kiv-splash')?.remove();
 }
 
+/** The start went to another page: the painted grid and its rules go unseen. */
 export function dropEarlyGrid(): void {
   settled = true;
   document.getElementById(HOST_ID)?.remove();
-  document.getElementById(STYLE_ID)?.remove();
+  document.getElementById(EARLY_RULES_ID)?.remove();
 }
 
 /**
- * The real home page, mounted in `page`, takes over once its pictures are decoded (so nothing
- * blinks), with the tap the painted grid took. Returns a function that gives up a takeover still
- * waiting (the page went away before it) and removes the painted grid.
+ * The real home page, rendered in `page`, takes over with the tap the painted grid took. It goes in
+ * the same task as the page has rendered, so no frame shows both or neither; the pictures are the
+ * painted grid's own, already loaded. Its rules stay (the body's font, say, comes with the app's
+ * first notice) until the home page, keeping the grid again, finds the app's own rules draw it all.
  */
-export function takeOverEarlyGrid(page: HTMLElement): () => void {
+export function takeOverEarlyGrid(page: HTMLElement): void {
   settled = true;
-  if (!document.getElementById(HOST_ID)) return () => undefined;
-  let gone = false;
-  const pictures = [...page.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined));
-  void Promise.all(pictures).then(() =>
-    requestAnimationFrame(() => {
-      if (gone) return;
-      gone = true;
-      dropEarlyGrid();
-      const target = tapped === null ? null : page.querySelectorAll<HTMLElement>(taps)[tapped];
-      tapped = null;
-      target?.click();
-    }),
-  );
-  return () => {
-    gone = true;
-    dropEarlyGrid();
-  };
+  const painted = document.getElementById(HOST_ID);
+  painted?.remove();
+  const target = painted && tapped !== null ? page.querySelectorAll<HTMLElement>(taps)[tapped] : undefined;
+  tapped = null;
+  target?.click();
 }

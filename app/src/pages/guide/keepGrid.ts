@@ -1,6 +1,7 @@
 // Keeps the home page's module grid as shown, for the next start to paint before the app's code
 // has run: the page's markup and the style rules that match it, nothing of the sign-in record.
-import { keepGrid } from '@/platform/signInHint';
+import { GRID_KEY, leftSignedIn } from '@/platform/signInHint';
+import { EARLY_RULES_ID, type KeptGrid } from './earlyGrid';
 
 /** what the painted grid answers: the modules, the outbox's line and the tab bar */
 const TAPS = '.kiv-index-row, .kiv-outbox-badge, .kiv-footer-item';
@@ -9,24 +10,38 @@ const MOST = 200_000;
 
 const PSEUDO_ELEMENT = /::[\w-]+|:(?:before|after|first-line|first-letter)\b/g;
 
+/** A rule on the page, on a part of it, or on the body around it, whose font and colours it takes. */
 function drawsOn(page: Element, selector: string): boolean {
   const plain = selector.replace(PSEUDO_ELEMENT, '');
   try {
-    return page.matches(plain) || page.querySelector(plain) !== null;
+    return page.closest(plain) !== null || page.querySelector(plain) !== null;
   } catch {
     return false;
   }
 }
 
-function rulesFor(page: Element, rules: CSSRuleList, out: string[]): void {
+/** `out` gets the rules as written, `seen` each matching rule itself, inside a media block too. */
+function rulesFor(page: Element, rules: CSSRuleList, out: string[], seen: Set<string>): void {
   for (const rule of Array.from(rules)) {
     if (rule instanceof CSSStyleRule) {
-      if (drawsOn(page, rule.selectorText)) out.push(rule.cssText);
+      if (!drawsOn(page, rule.selectorText)) continue;
+      out.push(rule.cssText);
+      seen.add(rule.cssText);
     } else if (rule instanceof CSSMediaRule || rule instanceof CSSSupportsRule) {
       const inner: string[] = [];
-      rulesFor(page, rule.cssRules, inner);
+      rulesFor(page, rule.cssRules, inner, seen);
       if (inner.length) out.push(`@${rule instanceof CSSMediaRule ? 'media' : 'supports'} ${rule.conditionText}{${inner.join('')}}`);
     }
+  }
+}
+
+/** Kept only while signed in: a grid written after a sign-out would greet the next account. */
+function keepGrid(grid: KeptGrid): void {
+  if (!leftSignedIn()) return;
+  try {
+    globalThis.localStorage?.setItem(GRID_KEY, JSON.stringify(grid));
+  } catch {
+    /* a full store: the next start paints the splash instead */
   }
 }
 
@@ -34,12 +49,22 @@ function rulesFor(page: Element, rules: CSSRuleList, out: string[]): void {
 export function keepShownGrid(grid: HTMLElement): void {
   const page = grid.closest('.kiv-page') ?? grid;
   const css: string[] = [];
-  for (const sheet of Array.from(document.styleSheets)) {
+  const own = new Set<string>();
+  // the rules painted at the start are no rules of the app's: they may be an earlier version's
+  for (const node of Array.from(document.querySelectorAll<HTMLStyleElement | HTMLLinkElement>('style, link[rel="stylesheet"]'))) {
+    if (node.id === EARLY_RULES_ID) continue;
     try {
-      rulesFor(page, sheet.cssRules, css);
+      if (node.sheet) rulesFor(page, node.sheet.cssRules, css, own);
     } catch {
       /* a sheet the page may not read */
     }
+  }
+  // they go once the app's own rules draw all they drew
+  const early = document.getElementById(EARLY_RULES_ID) as HTMLStyleElement | null;
+  if (early?.sheet) {
+    const painted = new Set<string>();
+    rulesFor(page, early.sheet.cssRules, [], painted);
+    if ([...painted].every((rule) => own.has(rule))) early.remove();
   }
   // a notice or box open at the moment is no part of the grid
   const copy = page.cloneNode(true) as Element;
