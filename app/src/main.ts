@@ -16,6 +16,7 @@ import { ROUTES } from './routeNames';
 import { startWithPolyfills } from '@/platform/polyfills';
 import { leftSignedIn } from '@/platform/signInHint';
 import { openStore } from '@/platform/storage';
+import { showEarlyGrid } from '@/pages/guide/earlyGrid';
 
 // The county's own title names the tab and stands in the sign-in greeting; the boot waits for the same read.
 function showTitle({ title }: { title: string }): void {
@@ -36,10 +37,6 @@ else {
   // every page but the sign-in form reads the sign-in record first: it is decrypted while the code arrives
   void openStore();
   // the home page as last shown stands while the app's code arrives (a chunk of its own, so the sign-in page carries none of it)
-  if (leftSignedIn() && (atSignIn || route === ROUTES.guide))
-    void import('@/pages/guide/earlyGrid').then(
-      (m) => m.showEarlyGrid(),
-      () => undefined,
-    );
+  if (leftSignedIn() && (atSignIn || route === ROUTES.guide)) showEarlyGrid();
 }
 void startWithPolyfills(() => import('./boot'));

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { noteSignedIn } from '@/platform/signInHint';
-import { keptGrid } from './earlyGrid';
-import { keepShownGrid } from './keepGrid';
+import { showEarlyGrid, type KeptGrid } from './earlyGrid';
+import { keepShownGrid, takeOverEarlyGrid } from './keepGrid';
 
 // a home page as the app draws it: the frame, a notice open in its overlay, two modules and a tab bar
 const PAGE = `
@@ -28,11 +28,7 @@ function drawHome(): HTMLElement {
   return document.querySelector<HTMLElement>('.kiv-guide')!;
 }
 
-/** a fresh copy of the module, as a new start of the app has it */
-const freshEarlyGrid = async () => {
-  vi.resetModules();
-  return import('./earlyGrid');
-};
+const keptGrid = () => JSON.parse(localStorage.getItem('kivHomeGrid') ?? 'null') as KeptGrid | null;
 
 beforeEach(() => {
   localStorage.clear();
@@ -66,22 +62,12 @@ describe('the kept module grid', () => {
     expect(keptGrid()).toBeNull();
     expect(localStorage.length).toBe(1);
   });
-
-  it('is not painted on a phone signed out, nor from a damaged copy', () => {
-    keepShownGrid(drawHome());
-    localStorage.setItem('kivSignedIn', 'false');
-    expect(keptGrid()).toBeNull();
-    localStorage.setItem('kivSignedIn', 'true');
-    localStorage.setItem('kivHomeGrid', '{"html": 1');
-    expect(keptGrid()).toBeNull();
-  });
 });
 
 describe('the painted grid', () => {
-  it('stands in place of the splash, and a tap on it is replayed on the real page once that takes over', async () => {
+  it('stands in place of the splash, and a tap on it is replayed on the real page once that takes over', () => {
     keepShownGrid(drawHome());
     document.body.innerHTML = '<div id="kiv-splash"></div><div id="app"></div>';
-    const { showEarlyGrid, takeOverEarlyGrid } = await freshEarlyGrid();
     showEarlyGrid();
     expect(document.getElementById('kiv-splash')).toBeNull();
     const painted = document.getElementById('kiv-early-grid')!;
@@ -108,21 +94,22 @@ describe('the painted grid', () => {
     expect(rules.isConnected).toBe(false);
   });
 
-  it('paints nothing when it arrives after the start went elsewhere or the page took over, and replays no tap then', async () => {
+  it('is not painted from a damaged copy; a takeover replays no tap it did not take', () => {
     keepShownGrid(drawHome());
-    document.body.innerHTML = '<div id="app"></div>';
-    let early = await freshEarlyGrid();
-    early.dropEarlyGrid();
-    early.showEarlyGrid();
+    const whole = localStorage.getItem('kivHomeGrid')!;
+    localStorage.setItem('kivHomeGrid', '{"html": 1');
+    document.body.innerHTML = '<div id="kiv-splash"></div><div id="app"></div>';
+    showEarlyGrid();
     expect(document.getElementById('kiv-early-grid')).toBeNull();
+    expect(document.getElementById('kiv-splash')).not.toBeNull();
 
-    early = await freshEarlyGrid();
+    localStorage.setItem('kivHomeGrid', whole);
+    showEarlyGrid();
     document.getElementById('app')!.innerHTML = PAGE;
     const real = document.querySelector<HTMLElement>('#app .kiv-page')!;
     const opened = vi.fn();
-    real.querySelector('.kiv-index-row')!.addEventListener('click', opened);
-    early.takeOverEarlyGrid(real);
-    early.showEarlyGrid();
+    real.querySelectorAll('.kiv-index-row, .kiv-footer-item').forEach((el) => el.addEventListener('click', opened));
+    takeOverEarlyGrid(real);
     expect(document.getElementById('kiv-early-grid')).toBeNull();
     expect(opened).not.toHaveBeenCalled();
   });

@@ -1,7 +1,7 @@
 // Keeps the home page's module grid as shown, for the next start to paint before the app's code
 // has run: the page's markup and the style rules that match it, nothing of the sign-in record.
 import { GRID_KEY, leftSignedIn } from '@/platform/signInHint';
-import { EARLY_RULES_ID, type KeptGrid } from './earlyGrid';
+import { EARLY_GRID_ID, EARLY_RULES_ID, type KeptGrid } from './earlyGrid';
 
 /** what the painted grid answers: the modules, the outbox's line and the tab bar */
 const TAPS = '.kiv-index-row, .kiv-outbox-badge, .kiv-footer-item';
@@ -71,4 +71,19 @@ export function keepShownGrid(grid: HTMLElement): void {
   copy.querySelectorAll('.kiv-page-overlay').forEach((layer) => layer.replaceChildren());
   const kept = { html: copy.outerHTML, css: css.join('\n'), taps: TAPS };
   if (kept.html.length + kept.css.length <= MOST) keepGrid(kept);
+}
+
+/**
+ * The real home page, rendered in `page`, takes the painted grid's place with the tap that grid
+ * took. It goes in the same task as the page has rendered, so no frame shows both or neither; the
+ * pictures are the painted grid's own, already loaded. Its rules stay (the body's font, say, comes
+ * with the app's first notice) until a later keeping finds the app's own rules draw it all.
+ */
+export function takeOverEarlyGrid(page: HTMLElement): void {
+  const painted = document.getElementById(EARLY_GRID_ID);
+  if (!painted) return;
+  painted.remove();
+  const taps = (JSON.parse(localStorage.getItem(GRID_KEY) ?? 'null') as KeptGrid | null)?.taps ?? TAPS;
+  const { tapped } = painted.dataset;
+  if (tapped !== undefined) page.querySelectorAll<HTMLElement>(taps)[Number(tapped)]?.click();
 }
