@@ -9,7 +9,6 @@ import { openStore } from '@/platform/storage';
 import { openPages, startPages } from '@/platform/pageStack';
 import { checkLogonAtStart, homeFirst, signInFirst } from '@/composables/logonCheck';
 import { leftSignedIn } from '@/platform/signInHint';
-import { EARLY_GRID_ID } from '@/pages/guide/earlyGrid';
 import { keepOfflineReads } from '@/composables/offlineReads';
 import { loadCountySettings } from '@/config/countySettings';
 import { apiServer } from '@/config/settings';
@@ -39,8 +38,6 @@ async function boot(): Promise<void> {
     again = await homeFirst();
     if (again) startRoute = ROUTES.guide;
   }
-  // the painted grid stands only for the home page, which takes it over (its rules draw nothing else)
-  if (startRoute !== ROUTES.guide) document.getElementById(EARLY_GRID_ID)?.remove();
   // pages read the county's title, plate prefix and fallback region synchronously
   await countyRead;
   createApp(App).mount('#app');
