@@ -30,7 +30,10 @@ async function boot(): Promise<void> {
     if (await signInFirst(startRoute)) startRoute = ROUTES.login;
   } else if (leftSignedIn()) {
     // the home page's code comes while the store opens, not after
-    void routes.find((r) => r.route === ROUTES.guide)?.load().catch(() => undefined);
+    void routes
+      .find((r) => r.route === ROUTES.guide)
+      ?.load()
+      .catch(() => undefined);
     await storeOpen;
     again = await homeFirst();
     if (again) startRoute = ROUTES.guide;

@@ -64,10 +64,7 @@ describe('home page', () => {
     expect(w.findAll('.kiv-index-line').map((r) => r.text())).toEqual(['房屋督查更快捷', '房屋查询更便捷']);
     await w.findAll('.kiv-index-row')[0].trigger('click');
     await w.findAll('.kiv-index-row')[1].trigger('click');
-    expect(fake.openPage.mock.calls).toEqual([
-      ['/subPages/packageFwdc/pages/index/index'],
-      ['/subPages/packageFwcx/pages/index/index'],
-    ]);
+    expect(fake.openPage.mock.calls).toEqual([['/subPages/packageFwdc/pages/index/index'], ['/subPages/packageFwcx/pages/index/index']]);
     fake.stored.userInfo = record('录入人员');
     const w2 = mount(Guide);
     await w2.findAll('.kiv-index-row')[0].trigger('click');
@@ -162,7 +159,7 @@ describe('pages/index/index', () => {
   });
 });
 
-describe('keeping the app\'s data', () => {
+describe("keeping the app's data", () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it.each([
