@@ -10,14 +10,14 @@ const { system } = useSystem();
 const MARK = '台账导出巷';
 
 /** Copies of a demo house with our addresses and conclusions; their house numbers. */
-async function addHouses(conclusions: string[]): Promise<string[]> {
+async function addHouses(conclusions: string[], first = 0): Promise<string[]> {
   const db = system.ctx.db;
   const [template] = await db.selectFrom('houses').selectAll().where('fwzt', '=', -1).limit(1).execute();
   const { id: _id, search_text: _text, ...values } = template;
   const numbers: string[] = [];
   for (const [i, pcjl] of conclusions.entries()) {
-    const fwbh = `${template.fwbh.slice(0, 6)}9${String(i).padStart(6, '0')}`;
-    await db.insertInto('houses').values({ ...values, fwbh, xxdz: `${MARK}${i + 1}号`, pcjl, fwzt: i % 2 ? 2 : -1 }).execute();
+    const fwbh = `${template.fwbh.slice(0, 6)}9${String(first + i).padStart(6, '0')}`;
+    await db.insertInto('houses').values({ ...values, fwbh, xxdz: `${MARK}${first + i + 1}号`, pcjl, fwzt: i % 2 ? 2 : -1 }).execute();
     numbers.push(fwbh);
   }
   return numbers;
@@ -63,6 +63,32 @@ describe('the house list', () => {
     // a row opens the house on the review page
     await rows.first().locator('.house-address').click();
     await page.waitForURL(/\/console\/review\/\d+$/);
+    await desk.close();
+  });
+
+  it('the review queue exports its tab as it is filtered', async () => {
+    const numbers = await addHouses(['3', '1', '3', '3'], 100);
+    // the third and fourth are under review; the first and second stay as they were
+    await system.ctx.db.updateTable('houses').set({ fwzt: 1, submitted_at: '2026-01-02 08:00:00' }).where('fwbh', 'in', numbers.slice(2)).execute();
+    const desk = await openConsole(system.baseUrl);
+    const { page } = desk;
+    await consoleSignIn(page, 'shenhe', system.demoPassword);
+    await page.locator('.el-menu-item', { hasText: '房屋审核' }).click();
+    await page.getByPlaceholder('地址、房屋编号或姓名').fill(MARK);
+    await page.getByRole('button', { name: '查询' }).click();
+    await expect.poll(() => page.locator('.queue-table .el-table__body .el-table__row').count()).toBe(2);
+
+    await page.getByRole('button', { name: '导出' }).click();
+    const download = page.waitForEvent('download', { timeout: 30000 });
+    await page.locator('.el-dropdown-menu__item:visible', { hasText: 'XLSX' }).click();
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load((await readFile((await (await download).path())!)) as unknown as ArrayBuffer);
+    const sheet = book.worksheets[0];
+    const header = (sheet.getRow(1).values as string[]).slice(1);
+    const column = (label: string) => Array.from({ length: sheet.rowCount - 1 }, (_, i) => String(sheet.getRow(i + 2).getCell(header.indexOf(label) + 1).value ?? ''));
+    expect(column('房屋id').sort()).toEqual(numbers.slice(2).sort());
+    expect(column('房屋状态')).toEqual(['审核中', '审核中']);
+    await shot(page, 'review-queue-exported');
     await desk.close();
   });
 });
