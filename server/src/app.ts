@@ -5,7 +5,8 @@ import formbody from '@fastify/formbody';
 import { PhotoStore, type PhotoStoreHooks } from './attachments/store.ts';
 import { evidenceRules, keepPhotoFlags } from './attachments/evidence.ts';
 import type { ServerContext } from './context.ts';
-import { migrate, openDb, type Db } from './db/index.ts';
+import { migrate, openDb, writeAtOnce, type Db } from './db/index.ts';
+import { undoUnfinishedImports } from './houseImport/run.ts';
 import { fail } from './envelope.ts';
 import { checkFallbackRegion } from './fallbackRegion.ts';
 import { consoleDirOf, registerConsoleFiles } from './consoleFiles.ts';
@@ -78,6 +79,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const ctx: ServerContext = { db, settings, photos };
   try {
     await migrate(db);
+    // a register import a crash cut off part-way is undone before anyone sees its houses
+    await writeAtOnce(db, (sqlite) => undoUnfinishedImports(sqlite));
     // the kept photo warnings judged again when the distance, days or time zone changed
     await keepPhotoFlags(db, evidenceRules(settings));
     await photos.prepare();

@@ -31,7 +31,11 @@ function cachingStatements(sqlite: SQLite.Database, closing: (() => void)[]) {
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare(sql: string) {
+    prepare(text: string) {
+      // A transaction takes the write lock at its start: one begun deferred that read before
+      // another connection (the register import's) committed could never write, and would fail
+      // at once rather than wait its turn.
+      const sql = text === 'begin' && !sqlite.readonly ? 'begin immediate' : text;
       let stmt = cache.get(sql);
       if (stmt) {
         cache.delete(sql);

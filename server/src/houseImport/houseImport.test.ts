@@ -6,6 +6,8 @@ import { hashDigest } from '../auth.ts';
 import { readSheet } from '../sheets/index.ts';
 import { callGet, md5Hex, startTestServer, TEST_DEMO_PASSWORD, uploadSheet, type TestServer } from '../testing.ts';
 import { endpointPath } from '../../../protocol/index.ts';
+import { demoAreas, saveHouse, step1Record } from '../houses/testHelpers.ts';
+import { buildServer } from '../app.ts';
 import { REGISTER_COLUMNS } from './register.ts';
 
 let server: TestServer;
@@ -117,15 +119,23 @@ describe('the house register import', () => {
     expect(reply.data.refused[0].message).toBe(message);
   });
 
+  const rowsOf = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => [prefix + String(i).padStart(12 - prefix.length, '0'), '570102001001', `第 ${i} 户`, '', '', '', '', '', '', '']);
+  const undoneEntries = () => server.ctx.db.selectFrom('audit_log').selectAll().where('action', '=', 'houseImportUndone').execute();
+
   it('leaves nothing when the write fails part-way or the upload is cut off', async () => {
-    const rows = [['570102800031', '570102001001', '一', '', '', '', '', '', '', ''], ['570102800032', '570102001001', '二', '', '', '', '', '', '', '']];
-    await sql`create trigger fail_import before insert on houses when new.fwbh = '570102800032' begin select raise(abort, 'disk gone'); end`.execute(server.ctx.db);
+    // the failing row comes after a whole transaction's worth of rows already written
+    const long = rowsOf('570102803', 600);
+    const undoneBefore = (await undoneEntries()).length;
+    await sql`create trigger fail_import before insert on houses when new.fwbh = '570102803599' begin select raise(abort, 'disk gone'); end`.execute(server.ctx.db);
     try {
-      const failed = await importSheet(csv(rows), 'x.csv', true);
+      const failed = await importSheet(csv(long), 'x.csv', true);
       expect(failed.code).not.toBe('0');
     } finally {
       await sql`drop trigger fail_import`.execute(server.ctx.db);
     }
+    expect(await housesLike('570102803')).toEqual([]);
+    expect(await undoneEntries()).toHaveLength(undoneBefore + 1);
+    const rows = [['570102800031', '570102001001', '一', '', '', '', '', '', '', ''], ['570102800032', '570102001001', '二', '', '', '', '', '', '', '']];
     expect(await housesLike('57010280003')).toEqual([]);
     const before = await server.ctx.db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
 
@@ -152,5 +162,38 @@ describe('the house register import', () => {
     expect(sheet.problems).toEqual([]);
     const check = await importSheet(file, '模板.xlsx', false);
     expect(check.data).toMatchObject({ refusedCount: 0, counts: { add: 1 } });
+  });
+
+  it('lets a phone save go through while a large register is being written', { timeout: 120_000 }, async () => {
+    const areas = await demoAreas(server.ctx.db);
+    const luru = await server.signIn('luru', '录入人员');
+    // numbers below the county's last, so the phone's new house takes none of them
+    const importing = importSheet(csv(rowsOf('5701027', 5000)), 'big.csv', true);
+    // the save starts once the import has written some rows: it waits a short turn, never fails
+    while ((await housesLike('5701027')).length === 0) await new Promise((r) => setTimeout(r, 5));
+    const saved = await saveHouse(server.base, luru, step1Record('', areas.own, { xxdz: '导入时保存' }), []);
+    expect(saved.code, saved.message).toBe('0');
+    const done = await importing;
+    expect(done.data).toMatchObject({ committed: true, accepted: 5000 });
+    expect(await housesLike('5701027')).toHaveLength(5000);
+  });
+
+  it('undoes at start an import a crash left part-written', async () => {
+    const [kept] = await housesLike('570102800001');
+    const { id: _, version: __, search_text: ___, ...copy } = kept;
+    const added = await server.ctx.db.insertInto('houses').values({ ...copy, fwbh: '570102804001', xxdz: '半途' }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await server.ctx.db.insertInto('register_imports' as never).values({ state: 'writing', started_at: 1 } as never).returning('id' as never).executeTakeFirstOrThrow() as { id: number };
+    await server.ctx.db.updateTable('houses').set({ xxdz: '被覆盖' }).where('id', '=', kept.id).execute();
+    // what the import kept of the house before it wrote over it
+    await server.ctx.db.insertInto('register_import_rows' as never).values([
+      { import_id: id, house_id: added.id, old: null },
+      { import_id: id, house_id: kept.id, old: JSON.stringify(kept) },
+    ] as never).execute();
+    const again = await buildServer(server.ctx.settings);
+    await again.close();
+    expect(await housesLike('570102804')).toEqual([]);
+    expect((await housesLike('570102800001'))[0].xxdz).toBe(kept.xxdz);
+    const job = await server.ctx.db.selectFrom('register_imports' as never).selectAll().where('id' as never, '=', id as never).executeTakeFirstOrThrow();
+    expect(job).toMatchObject({ state: 'undone' });
   });
 });

@@ -196,17 +196,26 @@ export interface WriteContext {
   address?: string;
 }
 
-/** Writes the plan's additions and updates with their history entries, inside the caller's transaction. */
-export function writeRegister(sqlite: SQLite.Database, plan: RegisterPlan, ctx: WriteContext): void {
+const PLACE_COLUMNS = ['province', 'city', 'county', 'street', 'community', 'ssqy', 'sscz', 'sqjcwmc'];
+const MEMBERS = ['fwbh', ...PLACE_COLUMNS, ...IMPORTED_FIELDS.map((f) => f.name), 'xgsj'];
+/** The members an update writes, so the ones an undo puts back. */
+const UPDATED = MEMBERS.filter((m) => m !== 'fwbh');
+
+/** What a write did to one house: added it (no old members) or updated it from `old`. */
+export type WrittenHouse = (id: number, old: Record<string, unknown> | null) => void;
+
+/**
+ * Writes the plan's additions and updates with their history entries, inside the caller's
+ * transaction; `written` hears of each house written, so the import can be undone.
+ */
+export function writeRegister(sqlite: SQLite.Database, plan: RegisterPlan, ctx: WriteContext, written?: WrittenHouse): void {
   const xgsj = formatTime(new Date(ctx.now), ctx.timeZone);
-  const placeColumns = ['province', 'city', 'county', 'street', 'community', 'ssqy', 'sscz', 'sqjcwmc'];
-  const members = ['fwbh', ...placeColumns, ...IMPORTED_FIELDS.map((f) => f.name), 'xgsj'];
+  const members = MEMBERS;
   const insert = sqlite.prepare(
     `insert into houses (${members.join(', ')}, fwzt, lrfs) values (${members.map((m) => '@' + m).join(', ')}, ${IMPORTED_STATUS}, ${REGISTER_SOURCE}) returning id`,
   );
-  const updated = members.filter((m) => m !== 'fwbh');
   const update = sqlite.prepare(
-    `update houses set ${updated.map((m) => `${m} = @${m}`).join(', ')} where id = @id and fwzt = ${IMPORTED_STATUS} and version = @version`,
+    `update houses set ${UPDATED.map((m) => `${m} = @${m}`).join(', ')} where id = @id and fwzt = ${IMPORTED_STATUS} and version = @version`,
   );
   const audit = sqlite.prepare(
     `insert into audit_log (at, actor_id, actor_account, actor_role, action, target, area_code, from_value, to_value, reason, address)
@@ -228,9 +237,23 @@ export function writeRegister(sqlite: SQLite.Database, plan: RegisterPlan, ctx: 
       id = stored!.id;
       if (update.run({ ...row, id, version: stored!.version }).changes !== 1) throw new RegisterRaced();
     }
+    written?.(id, stored ? Object.fromEntries(UPDATED.map((m) => [m, stored[m]])) : null);
     const diff = changedMembers(stored ?? {}, sentOf(house));
     if (!diff) continue;
     audit.run(auditRow({ actor: ctx.user, action: 'houseSave', target: houseTarget(id), areaCode: p.community, from: diff.from, to: diff.to, address: ctx.address, at: ctx.now }));
+  }
+}
+
+/**
+ * Undoes what an import wrote to the given houses, inside the caller's transaction: an added house
+ * is removed, an updated one given back its members; a house someone has screened since is left.
+ */
+export function undoRegisterRows(sqlite: SQLite.Database, rows: readonly { house_id: number; old: string | null }[]): void {
+  const remove = sqlite.prepare(`delete from houses where id = ? and fwzt = ${IMPORTED_STATUS}`);
+  const restore = sqlite.prepare(`update houses set ${UPDATED.map((m) => `${m} = @${m}`).join(', ')} where id = @id and fwzt = ${IMPORTED_STATUS}`);
+  for (const { house_id, old } of rows) {
+    if (old === null) remove.run(house_id);
+    else restore.run({ ...(JSON.parse(old) as Record<string, unknown>), id: house_id });
   }
 }
 

@@ -3,6 +3,7 @@
 // server's event loop and connection go on answering others through a register of any size.
 import type SQLite from 'better-sqlite3';
 import type { HouseImportReply } from '../../../protocol/consoleHouseImport.ts';
+import { auditRow } from '../audit/record.ts';
 import { inScope, type SignedInUser } from '../auth.ts';
 import { fileOf, writeAtOnce, type Db } from '../db/index.ts';
 import { loadDictionaries, type Dictionaries } from '../dictionaries/data.ts';
@@ -11,7 +12,7 @@ import { readSheetHere } from '../sheets/read.ts';
 import type { Worker } from 'node:worker_threads';
 import { tsWorker } from '../tsWorker.ts';
 import {
-  checkSheet, placeIndex, planRegister, REGISTER_COLUMNS, REGISTER_LIMITS, RegisterRaced, registerReply, writeRegister, type RegisterPlace, type WriteContext,
+  checkSheet, placeIndex, planRegister, REGISTER_COLUMNS, REGISTER_LIMITS, RegisterRaced, registerReply, undoRegisterRows, writeRegister, type RegisterPlace, type RegisterPlan, type WriteContext,
 } from './register.ts';
 
 export interface RegisterJob extends WriteContext {
@@ -47,17 +48,72 @@ export async function placesOf(db: Db, user: SignedInUser): Promise<RegisterPlac
     }));
 }
 
-/** The whole import on one connection: checked and matched, then written in one transaction when asked. */
+/** Houses written per transaction: other writers (a phone's save) take the lock between two. */
+const CHUNK = 500;
+
+/**
+ * The whole import on one connection: checked, then matched and written in short transactions,
+ * each matching its own rows again under the write lock. What each wrote is kept, so a failure
+ * undoes the earlier ones before it is answered and nothing stays half-imported.
+ */
 export function runOn(sqlite: SQLite.Database, job: RegisterJob, sheet: Awaited<ReturnType<typeof readSheetHere>>): HouseImportReply {
   const checked = checkSheet(sheet, job.dicts, placeIndex(job.places));
-  // immediate: the write lock is held from the match to the write, so what was matched stays true
-  const run = sqlite.transaction(() => {
-    const plan = planRegister(sqlite, job.user, checked);
-    if (job.commit) writeRegister(sqlite, plan, job);
-    return registerReply(plan, job.commit);
-  });
   // a check only reads
-  return job.commit ? run.immediate() : run.deferred();
+  if (!job.commit) return sqlite.transaction(() => registerReply(planRegister(sqlite, job.user, checked), false)).deferred();
+  const importId = Number(sqlite.prepare(`insert into register_imports (state, started_at) values ('writing', ?)`).run(job.now).lastInsertRowid);
+  const keep = sqlite.prepare('insert into register_import_rows (import_id, house_id, old) values (?, ?, ?)');
+  const plan: RegisterPlan = { planned: [], problems: [...checked.problems] };
+  try {
+    for (let i = 0; i < checked.houses.length; i += CHUNK) {
+      sqlite.transaction(() => {
+        const step = planRegister(sqlite, job.user, { houses: checked.houses.slice(i, i + CHUNK), problems: [] });
+        writeRegister(sqlite, step, job, (id, old) => keep.run(importId, id, old && JSON.stringify(old)));
+        plan.planned.push(...step.planned);
+        plan.problems.push(...step.problems);
+      }).immediate();
+    }
+  } catch (err) {
+    undoImport(sqlite, importId, job);
+    throw err;
+  }
+  sqlite.transaction(() => {
+    sqlite.prepare('delete from register_import_rows where import_id = ?').run(importId);
+    sqlite.prepare(`update register_imports set state = 'done' where id = ?`).run(importId);
+  }).immediate();
+  plan.problems.sort((a, b) => a.row - b.row);
+  return registerReply(plan, true);
+}
+
+/**
+ * Undoes an import's written houses in short transactions, last first. The history is append-only:
+ * the entries of the undone houses stay, with one entry saying the import was undone.
+ */
+function undoImport(sqlite: SQLite.Database, importId: number, ctx?: WriteContext): void {
+  const take = sqlite.prepare('select rowid, house_id, old from register_import_rows where import_id = ? order by rowid desc limit ?');
+  const drop = sqlite.prepare('delete from register_import_rows where rowid = ?');
+  for (;;) {
+    const more = sqlite.transaction(() => {
+      const rows = take.all(importId, CHUNK) as { rowid: number; house_id: number; old: string | null }[];
+      undoRegisterRows(sqlite, rows);
+      for (const r of rows) drop.run(r.rowid);
+      return rows.length > 0;
+    }).immediate();
+    if (!more) break;
+  }
+  sqlite.transaction(() => {
+    sqlite.prepare(`update register_imports set state = 'undone' where id = ?`).run(importId);
+    sqlite.prepare(
+      `insert into audit_log (at, actor_id, actor_account, actor_role, action, target, area_code, from_value, to_value, reason, address)
+       values (@at, @actor_id, @actor_account, @actor_role, @action, @target, @area_code, @from_value, @to_value, @reason, @address)`,
+    ).run(auditRow({ actor: ctx?.user ?? null, action: 'houseImportUndone', target: `houseImport:${importId}`, areaCode: ctx?.user.areaid ?? '', reason: ctx ? '导入失败，已撤销' : '导入中断，已撤销', address: ctx?.address, at: ctx?.now }));
+  }).immediate();
+}
+
+/** Undoes every import a crash left part-written; run at start, before anything else writes. */
+export function undoUnfinishedImports(sqlite: SQLite.Database): number {
+  const left = sqlite.prepare(`select id from register_imports where state = 'writing'`).all() as { id: number }[];
+  for (const { id } of left) undoImport(sqlite, id);
+  return left.length;
 }
 
 export async function runRegisterImport(db: Db, job: Omit<RegisterJob, 'dicts' | 'places'>): Promise<RegisterOutcome> {

@@ -21,6 +21,7 @@ import * as reviewIndexes from './039_review_indexes.ts';
 import * as auditTarget from './040_audit_target.ts';
 import * as housePositionAccuracy from './043_house_position_accuracy.ts';
 import * as photoCapture from './044_photo_capture.ts';
+import * as registerImports from './050_register_imports.ts';
 import * as exportJobs from './053_export_jobs.ts';
 import * as houseCounts from './056_house_counts.ts';
 import * as photoFlags from './057_photo_flags.ts';
@@ -49,6 +50,7 @@ export const migrations: Record<string, Migration> = {
   '040_audit_target': auditTarget,
   '043_house_position_accuracy': housePositionAccuracy,
   '044_photo_capture': photoCapture,
+  '050_register_imports': registerImports,
   '053_export_jobs': exportJobs,
   '056_house_counts': houseCounts,
   '057_photo_flags': photoFlags,
