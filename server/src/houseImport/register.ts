@@ -1,7 +1,7 @@
 // A county's house register read from a sheet: its columns (the field list's labels), each row
 // checked by the house save's own field checks, placed in a community of the user's own area,
 // matched with the stored houses by house number, and written as "初始导入" houses with their
-// history entries in one transaction, so an import stands or falls whole.
+// history entries.
 import type SQLite from 'better-sqlite3';
 import { HOUSE_FIELD, HOUSE_FIELDS, HOUSE_STATUSES, type HouseField } from '../../../protocol/index.ts';
 import {
