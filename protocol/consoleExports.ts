@@ -1,6 +1,7 @@
 // The console's exports and its house list: an export of any console list under its filters runs
 // on the server as a job whose state the console polls, then downloads once with a short-lived
 // ticket. contract.ts and endpoints.ts take them in.
+import type { HouseRowColumns } from './consoleReview.ts';
 import { Type, type TSchema } from '@sinclair/typebox';
 import type { TJsonText } from './contract.ts';
 
@@ -59,18 +60,7 @@ export const EXPORT_NOT_READY = '导出尚未完成';
 /** The house list's tabs: every house (all statuses) or one status. */
 export type HouseListCounts = Record<'all' | '-2' | '-1' | '0' | '1' | '2' | '3', number>;
 
-export interface ConsoleHouseRow {
-  fwid: string;
-  fwbh: string;
-  xxdz: string;
-  ssqy: string;
-  sscz: string;
-  fwzt: number;
-  lrfs: number;
-  pcjl: string;
-  pcjlValue: string;
-  fwlb: string;
-  fwlbvalue: string;
+export interface ConsoleHouseRow extends HouseRowColumns {
   /** the last change, "YYYY-MM-DD HH:mm:ss" */
   xgsj: string;
 }

@@ -87,7 +87,8 @@ export function consoleReviewContract(json: JsonTextOf) {
 }
 
 /** One house of the review queue. */
-export interface ReviewQueueRow {
+/** The members every console list of houses shows. */
+export interface HouseRowColumns {
   fwid: string;
   fwbh: string;
   xxdz: string;
@@ -99,6 +100,9 @@ export interface ReviewQueueRow {
   pcjlValue: string;
   fwlb: string;
   fwlbvalue: string;
+}
+
+export interface ReviewQueueRow extends HouseRowColumns {
   /** when the house was last submitted, "YYYY-MM-DD HH:mm:ss" on the county's clock */
   submittedAt: string;
   /** when it was last decided, as submittedAt; '' before a decision */

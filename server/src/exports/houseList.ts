@@ -8,7 +8,8 @@ import type { ConsoleHouseRow, HouseListCounts, HouseListReply } from '../../../
 import type { SignedInUser } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import { ReadCache } from '../db/readCache.ts';
-import { dictionaryText, loadDictionaries } from '../dictionaries/data.ts';
+import { loadDictionaries } from '../dictionaries/data.ts';
+import { houseRowColumns } from '../review/queue.ts';
 import { filteredHouses, houseListFilter, statusCounts, type HouseFilter } from './filter.ts';
 
 const PAGE_SIZE = 20;
@@ -71,17 +72,7 @@ export async function houseList(db: Db, user: SignedInUser, raw: Record<string, 
   return {
     rows: shown.map(
       (r): ConsoleHouseRow => ({
-        fwid: String(r.id),
-        fwbh: r.fwbh,
-        xxdz: r.xxdz ?? '',
-        ssqy: r.ssqy,
-        sscz: r.sscz,
-        fwzt: r.fwzt,
-        lrfs: r.lrfs,
-        pcjl: r.pcjl ?? '',
-        pcjlValue: dictionaryText(dicts, 'T_FW_PCJL', r.pcjl) ?? '',
-        fwlb: r.fwlb ?? '',
-        fwlbvalue: dictionaryText(dicts, 'T_FW_FWLB', r.fwlb) ?? '',
+        ...houseRowColumns(r, dicts),
         xgsj: r.xgsj,
       }),
     ),

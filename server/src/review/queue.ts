@@ -4,14 +4,35 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { APPROVED, RETURNED, UNDER_REVIEW } from '../../../protocol/index.ts';
-import type { ReviewCounts, ReviewQueueReply, ReviewQueueRow } from '../../../protocol/consoleReview.ts';
+import type { HouseRowColumns, ReviewCounts, ReviewQueueReply, ReviewQueueRow } from '../../../protocol/consoleReview.ts';
 import { codeAbove, LEVELS, type ScopeLevel, type SignedInUser } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import { ReadCache } from '../db/readCache.ts';
-import { dictionaryText, loadDictionaries } from '../dictionaries/data.ts';
+import { dictionaryText, loadDictionaries, type Dictionaries } from '../dictionaries/data.ts';
 import { Refusal } from '../envelope.ts';
 import { holdsKeyword, type CodeFilter } from '../houses/data.ts';
 import { conditionAreas, conditionText, parseCondition } from '../houses/list.ts';
+
+interface HouseColumnsRow {
+  id: number;
+  fwbh: string;
+  xxdz: string | null;
+  ssqy: string;
+  sscz: string;
+  fwzt: number;
+  lrfs: number;
+  pcjl: string | null;
+  fwlb: string | null;
+}
+
+/** A house row as every console list of houses shows it, codes with their dictionary texts. */
+export function houseRowColumns(r: HouseColumnsRow, dicts: Dictionaries): HouseRowColumns {
+  return {
+    fwid: String(r.id), fwbh: r.fwbh, xxdz: r.xxdz ?? '', ssqy: r.ssqy, sscz: r.sscz, fwzt: r.fwzt, lrfs: r.lrfs,
+    pcjl: r.pcjl ?? '', pcjlValue: dictionaryText(dicts, 'T_FW_PCJL', r.pcjl) ?? '',
+    fwlb: r.fwlb ?? '', fwlbvalue: dictionaryText(dicts, 'T_FW_FWLB', r.fwlb) ?? '',
+  };
+}
 
 const TABS = [UNDER_REVIEW, APPROVED, RETURNED] as const;
 type Tab = (typeof TABS)[number];
@@ -145,17 +166,7 @@ export async function reviewQueue(db: Db, user: SignedInUser, raw: Record<string
   return {
     rows: shown.map(
       (r): ReviewQueueRow => ({
-        fwid: String(r.id),
-        fwbh: r.fwbh,
-        xxdz: r.xxdz ?? '',
-        ssqy: r.ssqy,
-        sscz: r.sscz,
-        fwzt: r.fwzt,
-        lrfs: r.lrfs,
-        pcjl: r.pcjl ?? '',
-        pcjlValue: dictionaryText(dicts, 'T_FW_PCJL', r.pcjl) ?? '',
-        fwlb: r.fwlb ?? '',
-        fwlbvalue: dictionaryText(dicts, 'T_FW_FWLB', r.fwlb) ?? '',
+        ...houseRowColumns(r, dicts),
         submittedAt: r.submitted_at ?? '',
         decidedAt: r.decided_at ?? '',
         version: r.version,
