@@ -251,6 +251,8 @@ describe('a large export', () => {
     expect(row).toEqual({ state: 'done', done: expect.any(Number) });
     expect(row.done).toBeGreaterThanOrEqual(ROWS);
     expect(size).toBeGreaterThan(15 * 1024 * 1024);
-    expect(peak - before).toBeLessThan(160 * 1024 * 1024);
+    // garbage not yet collected counts too, and a busy machine collects late (up to ~175 MB seen);
+    // rows piling up unwritten took 290 MB and more
+    expect(peak - before).toBeLessThan(224 * 1024 * 1024);
   }, 180_000);
 });
