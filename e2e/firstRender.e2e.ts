@@ -67,12 +67,15 @@ function markupOf(selector: string): string {
   return print(document.querySelector(selector)!);
 }
 
+// the app's service worker would answer from its cache and pass the held chunk by
+const NO_WORKER = { serviceWorkers: 'block' as const };
+
 const early = (page: Page, selector: string) => page.locator(`#kiv-early-signin ${selector}`);
 const app = (page: Page, selector: string) => page.locator(`.kiv-host ${selector}`);
 
 describe('first render', () => {
   it('shows the sign-in form and takes input while the protected store is shut; the stored token is checked once it opens', async () => {
-    const first: Phone = await env.phone('/');
+    const first: Phone = await env.phone('/', NO_WORKER);
     await signInOnOwnClock(first.page, 'luru', '录入人员', system.demoPassword);
     // signed in by a version that did not note it outside the store: the start cannot know before the store opens
     await first.page.evaluate(() => localStorage.removeItem('kivSignedIn'));
@@ -136,7 +139,7 @@ describe('first render', () => {
   });
 
   it('the sign-in form of the HTML stands before the app has arrived and is the page as it first renders', async () => {
-    const { page } = await env.phone('/');
+    const { page } = await env.phone('/', NO_WORKER);
     await waitForSignInForm(page);
     const release = await openWithAppHeld(page, '/');
     await early(page, '.kiv-login-account').waitFor();
@@ -152,7 +155,7 @@ describe('first render', () => {
   });
 
   it('what was typed into the form of the HTML, its shown password and a tap on the user type carry over, and sign in', async () => {
-    const { page } = await env.phone('/');
+    const { page } = await env.phone('/', NO_WORKER);
     await waitForSignInForm(page);
     const release = await openWithAppHeld(page, '/');
     await early(page, '.kiv-login-account').fill('luru');
@@ -175,7 +178,7 @@ describe('first render', () => {
   });
 
   it('a field of the form of the HTML keeps the focus and takes typing while the app arrives, until the user type is tapped', async () => {
-    const { page } = await env.phone('/');
+    const { page } = await env.phone('/', NO_WORKER);
     await waitForSignInForm(page);
     const release = await openWithAppHeld(page, '/');
     await early(page, '.kiv-login-account').fill('lu');
@@ -191,10 +194,12 @@ describe('first render', () => {
   });
 
   it('a start at another page keeps the splash and never shows the form of the HTML', async () => {
-    const { page } = await env.phone('/');
+    const { page } = await env.phone('/', NO_WORKER);
     // signed in: a start elsewhere while signed out leads to the sign-in page
     await signInOnOwnClock(page, 'luru', '录入人员', system.demoPassword);
     const release = await openWithAppHeld(page, '/pages/webView/webView');
+    // the whole HTML parsed first: before that, a form not yet written would count as dropped
+    await page.waitForFunction(() => document.readyState !== 'loading');
     await page.locator('#kiv-early-signin').waitFor({ state: 'detached' });
     expect(await page.locator('#kiv-splash').isVisible()).toBe(true);
     release();
