@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import { PhotoStore, type PhotoStoreHooks } from './attachments/store.ts';
 import { evidenceRules, keepPhotoFlags } from './attachments/evidence.ts';
 import type { ServerContext } from './context.ts';
-import { migrate, openDb, writeAtOnce, type Db } from './db/index.ts';
+import { engineOf, migrate, openDb, openPostgres, writeAtOnce, type Db } from './db/index.ts';
 import { undoUnfinishedImports } from './houseImport/run.ts';
 import { fail } from './envelope.ts';
 import { checkFallbackRegion } from './fallbackRegion.ts';
@@ -56,10 +56,10 @@ const FOLDER_FAULTS: Record<string, string> = {
 };
 
 /** The database in the data folder; a folder that cannot serve is named at start, with the reason. */
-export function openDataFolder(dir: string): Db {
+export function openDataFolder(dir: string, databaseUrl?: string): Db {
   try {
     mkdirSync(dir, { recursive: true });
-    return openDb(join(dir, 'zolvane.db'));
+    return databaseUrl ? openPostgres(databaseUrl) : openDb(join(dir, 'zolvane.db'));
   } catch (err) {
     const code = (err as { code?: string }).code;
     const reason = (code && FOLDER_FAULTS[code]) || (err instanceof Error ? err.message : String(err));
@@ -74,13 +74,13 @@ export interface BuildOptions {
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<BuiltServer> {
-  const db = openDataFolder(settings.dataDir);
+  const db = openDataFolder(settings.dataDir, settings.databaseUrl);
   const photos = new PhotoStore(join(settings.dataDir, 'photos'), options.photoHooks, settings.timeZone);
   const ctx: ServerContext = { db, settings, photos };
   try {
     await migrate(db);
     // a register import a crash cut off part-way is undone before anyone sees its houses
-    await writeAtOnce(db, (sqlite) => undoUnfinishedImports(sqlite));
+    if (engineOf(db) === 'sqlite') await writeAtOnce(db, (sqlite) => undoUnfinishedImports(sqlite));
     // the kept photo warnings judged again when the distance, days or time zone changed
     await keepPhotoFlags(db, evidenceRules(settings));
     await photos.prepare();

@@ -37,7 +37,7 @@ async function createAdminCommand(args: string[]): Promise<void> {
   if (!values.account || !values.area) throw new CommandError(`usage: ${ADMIN_USAGE}`);
   const settings = readSettings();
   const password = await readNewPassword(process.stdin, process.stderr);
-  const db = openDataFolder(settings.dataDir);
+  const db = openDataFolder(settings.dataDir, settings.databaseUrl);
   try {
     await migrate(db);
     const { areaCreated, level } = await createAdmin(db, {

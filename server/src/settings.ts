@@ -7,6 +7,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** a PostgreSQL database (postgres://…) in place of the SQLite file in the data folder */
+  databaseUrl?: string;
   publicBase: string;
   tokenTtlSeconds: number;
   tlsCert?: string;
@@ -120,12 +122,27 @@ function timeZoneSetting(env: NodeJS.ProcessEnv): string {
   }
 }
 
+function databaseUrlSetting(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = textSetting(env, 'ZOLVANE_DATABASE_URL')?.trim();
+  if (!raw) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  // the address may hold a password: the message never repeats it
+  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol)) throw new Error('ZOLVANE_DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/database');
+  return raw;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const timeZone = timeZoneSetting(env);
   return {
     port: intSetting(env, 'ZOLVANE_PORT', 8080, 0),
     host: textSetting(env, 'ZOLVANE_HOST') ?? '0.0.0.0',
     dataDir: resolve(textSetting(env, 'ZOLVANE_DATA_DIR') ?? './data'),
+    databaseUrl: databaseUrlSetting(env),
     publicBase: (textSetting(env, 'ZOLVANE_PUBLIC_BASE') ?? '').replace(/\/+$/, ''),
     tokenTtlSeconds: intSetting(env, 'ZOLVANE_TOKEN_TTL', 7 * 24 * 3600, 1),
     tlsCert: textSetting(env, 'ZOLVANE_TLS_CERT'),

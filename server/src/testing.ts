@@ -9,6 +9,7 @@ import { buildServer, type BuildOptions } from './app.ts';
 import type { ServerContext } from './context.ts';
 import type { Envelope } from './envelope.ts';
 import { readSettings, type Settings } from './settings.ts';
+import { createTestDatabase, testPostgresUrl } from './db/postgres/testDatabase.ts';
 import { ENDPOINT_PREFIX, endpointPath, type EndpointName } from '../../protocol/index.ts';
 
 export const TEST_DEMO_PASSWORD = 'Demo2026pass';
@@ -66,6 +67,8 @@ export async function startTestServer(
   options: BuildOptions = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zolvane-server-'));
+  const cluster = testPostgresUrl();
+  const postgres = cluster && !('databaseUrl' in overrides) ? await createTestDatabase(cluster) : undefined;
   const settings: Settings = {
     ...readSettings({}),
     host: '127.0.0.1',
@@ -74,9 +77,17 @@ export async function startTestServer(
     appDir: join(dataDir, 'no-app'),
     demoPassword: TEST_DEMO_PASSWORD,
     logRequests: false,
+    ...(postgres ? { databaseUrl: postgres.url } : {}),
     ...overrides,
   };
-  const server = await buildServer(settings, options);
+  let server: Awaited<ReturnType<typeof buildServer>>;
+  try {
+    server = await buildServer(settings, options);
+  } catch (err) {
+    await postgres?.drop();
+    await rm(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   let offset = 0;
   const clock: TestClock = {
     now: () => Date.now() + offset,
@@ -102,6 +113,7 @@ export async function startTestServer(
       // would hold the close open for the keep-alive time: nothing is in flight when a test closes.
       server.app.server.closeAllConnections();
       await server.close();
+      await postgres?.drop();
       await rm(settings.dataDir, { recursive: true, force: true });
     },
     async signIn(account, role, password = TEST_DEMO_PASSWORD) {

@@ -131,7 +131,7 @@ async function judgePhotos(trx: Db, rules: EvidenceRules, ids: readonly number[]
   for (const [id, j] of judged) {
     // only rows whose judgement changed are written, so their triggers move only what moved
     await trx.updateTable('attachments').set(j).where('id', '=', id)
-      .where((eb) => eb.or([eb('house_id', 'is not', j.house_id), eb('warn_far', '!=', j.warn_far), eb('warn_early', '!=', j.warn_early)]))
+      .where((eb) => eb.or([eb('house_id', 'is distinct from', j.house_id), eb('warn_far', '!=', j.warn_far), eb('warn_early', '!=', j.warn_early)]))
       .execute();
   }
 }

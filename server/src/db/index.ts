@@ -1,5 +1,6 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type CompiledQuery, type DatabaseConnection, type Driver, type MigrationProvider, type QueryResult } from 'kysely';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, type CompiledQuery, type DatabaseConnection, type Driver, type MigrationProvider, type QueryResult } from 'kysely';
 import type { CoreTables } from './coreTables.ts';
 import type { HouseTables } from './houseTables.ts';
 import type { AttachmentTables } from './attachmentTables.ts';
@@ -8,6 +9,7 @@ import type { ReviewTables } from './reviewTables.ts';
 import type { InspectionTables } from './inspectionTables.ts';
 import type { OperationTables } from './operationTables.ts';
 import { migrations } from './migrations/index.ts';
+import { postgresMigrations } from './postgres/index.ts';
 import type { AuditTables } from '../audit/tables.ts';
 import type { HouseReturnTables } from '../review/tables.ts';
 import type { DashboardTables } from '../dashboard/tables.ts';
@@ -15,6 +17,31 @@ import type { ExportTables } from '../exports/tables.ts';
 
 interface Database extends CoreTables, HouseTables, AttachmentTables, ReviewTables, AppraisalTables, InspectionTables, OperationTables, AuditTables, HouseReturnTables, DashboardTables, ExportTables {}
 export type Db = Kysely<Database>;
+
+/** The two engines a database may live on: SQLite in the data folder, or a PostgreSQL server. */
+export type Engine = 'sqlite' | 'postgres';
+
+/** The engine behind `db`, a transaction on it included. */
+export function engineOf(db: Db): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+// Counts and sums of 64-bit integers come back as numbers, as SQLite gives them: every value the
+// system keeps is far inside what a double holds exactly.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+
+/** Connections a server process keeps open to PostgreSQL at most. */
+export const POSTGRES_POOL = 20;
+
+/** A PostgreSQL database at `url` (postgres://…), through a pool of connections of this process. */
+export function openPostgres(url: string, max = POSTGRES_POOL): Db {
+  const pool = new pg.Pool({ connectionString: url, max, application_name: 'zolvane' });
+  // a connection the server drops while idle is replaced by the pool; its error must not end the process
+  pool.on('error', () => {});
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
 
 const STATEMENT_CACHE = 256;
 
@@ -159,7 +186,11 @@ export async function writeAtOnce<T>(db: Db, work: (sqlite: SQLite.Database) => 
  * waiting for a transaction open on the server's connection. A database in memory has only its
  * own connection's count of changes.
  */
+let postgresMark = 0;
+
 export function changeMark(db: Db): number {
+  // PostgreSQL gives no cheap count of commits: every read stands on its own there
+  if (engineOf(db) === 'postgres') return ++postgresMark;
   const entry = opened.get(db);
   if (!entry) throw new Error('not a database opened here');
   const file = fileOf(db);
@@ -185,13 +216,16 @@ export function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T
 /** A write refused by a unique index. */
 export function isUniqueViolation(err: unknown): boolean {
   const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
-const provider: MigrationProvider = { getMigrations: async () => migrations };
+const providers: Record<Engine, MigrationProvider> = {
+  sqlite: { getMigrations: async () => migrations },
+  postgres: { getMigrations: async () => postgresMigrations },
+};
 
 export async function migrate(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const { error, results } = await new Migrator({ db, provider: providers[engineOf(db)] }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`database migration ${failed} failed`, { cause: error });

@@ -1,7 +1,7 @@
 // Every query on houses and their renovation entries.
 import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { ScopeLevel } from '../auth.ts';
-import type { Db } from '../db/index.ts';
+import { engineOf, type Db } from '../db/index.ts';
 import { LISTED_COLUMNS, type HouseRenovationTable, type HouseTable } from '../db/houseTables.ts';
 
 export type HouseRow = Selectable<HouseTable>;
@@ -33,7 +33,11 @@ export async function lastHouseNumber(db: Db, county: string): Promise<string | 
     .select('fwbh')
     .where('fwbh', '>=', `${county}000000`)
     .where('fwbh', '<=', `${county}999999`)
-    .where(sql<boolean>`fwbh glob ${`${county}[0-9][0-9][0-9][0-9][0-9][0-9]`}`)
+    .where(
+      engineOf(db) === 'postgres'
+        ? sql<boolean>`fwbh ~ ${`^${county.replace(/[^0-9A-Za-z]/g, '\\$&')}[0-9]{6}$`}`
+        : sql<boolean>`fwbh glob ${`${county}[0-9][0-9][0-9][0-9][0-9][0-9]`}`,
+    )
     .orderBy('fwbh', 'desc')
     .limit(1)
     .executeTakeFirst();
