@@ -14,6 +14,9 @@ import { ENDPOINT_PREFIX, endpointPath, type EndpointName } from '../../protocol
 
 export const TEST_DEMO_PASSWORD = 'Demo2026pass';
 
+/** The server tests run against PostgreSQL (a test of the SQLite file's own machinery skips then). */
+export const onPostgres = testPostgresUrl() !== undefined;
+
 export function md5Hex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
 }
