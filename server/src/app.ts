@@ -114,6 +114,8 @@ async function buildApp(ctx: ServerContext, logStream?: NodeJS.WritableStream): 
     ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
     : null;
   const app = Fastify({
+    // behind a reverse proxy the client's address (sign-in locks, the audit log) is the one it forwards
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     logger: loggerOptions(settings, logStream),
     logController: new OneLinePerRequest(),
     ...(https ? { https } : {}),

@@ -75,3 +75,21 @@ describe('the log at a terminal', () => {
     }
   });
 });
+
+describe('the client address behind a proxy', () => {
+  it.each([
+    [['127.0.0.1'], '203.0.113.7'],
+    [[], '127.0.0.1'],
+    [['10.0.0.0/8'], '127.0.0.1'],
+  ])('with the proxies %j, a request forwarded for 203.0.113.7 is logged from %s', async (trustProxy, logged) => {
+    const out = captureLog();
+    const server = await startTestServer({ logRequests: true, trustProxy }, { logStream: out.stream });
+    try {
+      await fetch(`${server.base}${LOGON}?token=x&versionCode=100`, { headers: { 'x-forwarded-for': '203.0.113.7' } });
+      const line = out.lines.map((l) => JSON.parse(l) as { req?: { url: string; remoteAddress: string } }).find((l) => l.req?.url.startsWith(LOGON));
+      expect(line?.req?.remoteAddress).toBe(logged);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -29,9 +29,10 @@ describe('readSettings', () => {
       ZOLVANE_TITLE: ' 青川县房屋安全管理系统 ', ZOLVANE_PLATE_PREFIX: 'http://plates.example/h', ZOLVANE_FALLBACK_REGION: '青川县, 南区 , 510822',
       ZOLVANE_TIME_ZONE: 'Europe/Berlin', ZOLVANE_MIN_FREE_DISK_MB: '200',
       ZOLVANE_PHOTO_STAMP: '0', ZOLVANE_POSITION_ACCURACY_METRES: '30', ZOLVANE_PHOTO_DISTANCE_METRES: '500', ZOLVANE_PHOTO_EARLY_DAYS: '0',
+      ZOLVANE_DATABASE_URL: ' postgres://z:pw@db.example:5432/zolvane ', ZOLVANE_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
     });
     expect(s).toEqual({
-      port: 9000, host: '127.0.0.1', dataDir: '/srv/z', publicBase: 'https://z.example', tokenTtlSeconds: 60,
+      port: 9000, host: '127.0.0.1', dataDir: '/srv/z', databaseUrl: 'postgres://z:pw@db.example:5432/zolvane', trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'], publicBase: 'https://z.example', tokenTtlSeconds: 60,
       tlsCert: 'c.pem', tlsKey: 'k.pem', demoPassword: 'pw12345678', appDir: '/srv/app', logRequests: false, logJson: true, demo: false,
       map: {
         key: 'ab'.repeat(16), tileUrl: 'http://tiles.example/{layer}/{z}/{x}/{y}.png', tileSubdomains: 'abc',
@@ -54,6 +55,13 @@ describe('readSettings', () => {
     expect(map.centre).toEqual({ latitude: 28.52, longitude: 119.72 });
   });
 
+  it('names a database address that is no PostgreSQL one without repeating its password', () => {
+    expect(() => readSettings({ ZOLVANE_DATABASE_URL: 'mysql://z:secret@db/z' })).toThrow(/^ZOLVANE_DATABASE_URL must be a PostgreSQL address/);
+    expect(() => readSettings({ ZOLVANE_DATABASE_URL: 'mysql://z:secret@db/z' })).not.toThrow(/secret/);
+    expect(readSettings({}).databaseUrl).toBeUndefined();
+    expect(readSettings({}).trustProxy).toEqual([]);
+  });
+
   it('names a wrong map key without repeating it', () => {
     const wrong = 'AB'.repeat(16);
     expect(() => readSettings({ ZOLVANE_MAP_KEY: wrong })).toThrow(/^ZOLVANE_MAP_KEY must be 32 lowercase hexadecimal characters$/);
@@ -71,6 +79,7 @@ describe('readSettings', () => {
     ['ZOLVANE_TIME_ZONE', 'Asia/Nowhere'], ['ZOLVANE_TIME_ZONE', 'UTC+8'], ['ZOLVANE_MIN_FREE_DISK_MB', '-5'],
     ['ZOLVANE_PHOTO_STAMP', 'yes'], ['ZOLVANE_POSITION_ACCURACY_METRES', '0'], ['ZOLVANE_POSITION_ACCURACY_METRES', '100001'],
     ['ZOLVANE_PHOTO_DISTANCE_METRES', '2.5'], ['ZOLVANE_PHOTO_EARLY_DAYS', '-1'],
+    ['ZOLVANE_DATABASE_URL', 'mysql://z:secret@db/z'], ['ZOLVANE_DATABASE_URL', 'zolvane.db'], ['ZOLVANE_TRUST_PROXY', 'true'], ['ZOLVANE_TRUST_PROXY', '127.0.0.1,all'],
   ])(
     'refuses %s=%s', (name, value) => {
       expect(() => readSettings({ [name]: value })).toThrow(name);

@@ -9,6 +9,8 @@ export interface Settings {
   dataDir: string;
   /** a PostgreSQL database (postgres://…) in place of the SQLite file in the data folder */
   databaseUrl?: string;
+  /** the proxies in front (addresses or ranges) whose X-Forwarded-For names the client; none believed without */
+  trustProxy: string[];
   publicBase: string;
   tokenTtlSeconds: number;
   tlsCert?: string;
@@ -122,6 +124,15 @@ function timeZoneSetting(env: NodeJS.ProcessEnv): string {
   }
 }
 
+function trustProxySetting(env: NodeJS.ProcessEnv): string[] {
+  const raw = textSetting(env, 'ZOLVANE_TRUST_PROXY') ?? '';
+  const list = raw.split(',').map((a) => a.trim()).filter(Boolean);
+  // an address or a range of them: "all" or a hop count would let any client name its own address
+  const bad = list.find((a) => !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a));
+  if (bad !== undefined) throw new Error(`ZOLVANE_TRUST_PROXY must list the proxies' addresses or ranges (127.0.0.1,10.0.0.0/8), got "${bad}"`);
+  return list;
+}
+
 function databaseUrlSetting(env: NodeJS.ProcessEnv): string | undefined {
   const raw = textSetting(env, 'ZOLVANE_DATABASE_URL')?.trim();
   if (!raw) return undefined;
@@ -143,6 +154,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: textSetting(env, 'ZOLVANE_HOST') ?? '0.0.0.0',
     dataDir: resolve(textSetting(env, 'ZOLVANE_DATA_DIR') ?? './data'),
     databaseUrl: databaseUrlSetting(env),
+    trustProxy: trustProxySetting(env),
     publicBase: (textSetting(env, 'ZOLVANE_PUBLIC_BASE') ?? '').replace(/\/+$/, ''),
     tokenTtlSeconds: intSetting(env, 'ZOLVANE_TOKEN_TTL', 7 * 24 * 3600, 1),
     tlsCert: textSetting(env, 'ZOLVANE_TLS_CERT'),
