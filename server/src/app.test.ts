@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { request } from 'node:https';
+import { createServer } from 'node:net';
 import { mkdtemp, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -183,6 +184,27 @@ describe('HTTPS', () => {
     } finally {
       await server.close();
       await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a PostgreSQL server that does not answer', () => {
+  it('stops the start with its address and the reason, never its password', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'zolvane-nodb-'));
+    // a port nothing listens on: the connection is refused at once
+    const closed = await new Promise<number>((resolve) => {
+      const s = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = s.address() as { port: number };
+        s.close(() => resolve(port));
+      });
+    });
+    try {
+      const settings: Settings = { ...readSettings({}), dataDir, databaseUrl: `postgres://zolvane:Secret2026@127.0.0.1:${closed}/province` };
+      const started = buildServer(settings);
+      await expect(started).rejects.toThrow(`cannot reach the database postgres://zolvane:***@127.0.0.1:${closed}/province: `);
+      await expect(started).rejects.not.toThrow(/Secret2026/);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
     }
   });
 });

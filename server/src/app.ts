@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import formbody from '@fastify/formbody';
 import { PhotoStore, type PhotoStoreHooks } from './attachments/store.ts';
 import { evidenceRules, keepPhotoFlags } from './attachments/evidence.ts';
@@ -34,7 +35,7 @@ import { registerHouseMapRoutes } from './houseMap/routes.ts';
 import { registerExportRoutes } from './exports/routes.ts';
 import { seedDemoCounty, seedReferenceData } from './seed/index.ts';
 import { OneLinePerRequest, loggerOptions } from './requestLog.ts';
-import type { Settings } from './settings.ts';
+import { shownDatabaseUrl, type Settings } from './settings.ts';
 import { ENDPOINT_PREFIX } from '../../protocol/index.ts';
 
 export interface BuiltServer {
@@ -67,6 +68,16 @@ export function openDataFolder(dir: string, databaseUrl?: string): Db {
   }
 }
 
+/** A PostgreSQL server that cannot be reached is named at start (never with its password), with the reason. */
+async function reachDatabase(db: Db, url: string): Promise<void> {
+  try {
+    await sql`select 1`.execute(db);
+  } catch (err) {
+    const reason = err instanceof Error && err.message ? err.message : String((err as { code?: unknown }).code ?? err);
+    throw new Error(`cannot reach the database ${shownDatabaseUrl(url)}: ${reason}`, { cause: err });
+  }
+}
+
 export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** points where tests step in (a crash between a photo's file and its row) */
@@ -78,6 +89,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const photos = new PhotoStore(join(settings.dataDir, 'photos'), options.photoHooks, settings.timeZone);
   const ctx: ServerContext = { db, settings, photos };
   try {
+    if (settings.databaseUrl) await reachDatabase(db, settings.databaseUrl);
     await migrate(db);
     // a register import a crash cut off part-way is undone before anyone sees its houses
     if (engineOf(db) === 'sqlite') await writeAtOnce(db, (sqlite) => undoUnfinishedImports(sqlite));

@@ -133,6 +133,17 @@ function trustProxySetting(env: NodeJS.ProcessEnv): string[] {
   return list;
 }
 
+/** A database address as it may be shown: its password, if any, left out. */
+export function shownDatabaseUrl(raw: string): string {
+  try {
+    const url = new URL(raw);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
 function databaseUrlSetting(env: NodeJS.ProcessEnv): string | undefined {
   const raw = textSetting(env, 'ZOLVANE_DATABASE_URL')?.trim();
   if (!raw) return undefined;
