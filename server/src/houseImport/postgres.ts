@@ -98,7 +98,8 @@ async function undoImport(conn: Db, importId: number, ctx?: WriteContext): Promi
   });
 }
 
-const unlock = (conn: Db, importId: number) => sql`select pg_advisory_unlock(${IMPORT_LOCK}, ${importId}::int)`.execute(conn);
+// a connection that fails to unlock has lost its session, and the lock went with it
+const unlock = (conn: Db, importId: number) => sql`select pg_advisory_unlock(${IMPORT_LOCK}, ${importId}::int)`.execute(conn).catch(() => undefined);
 
 /** The checked sheet matched (and, when asked, written) on PostgreSQL; the answer as on SQLite. */
 export async function runOnPostgres(db: Db, job: WriteContext & { commit: boolean }, checked: CheckedSheet): Promise<HouseImportReply> {
