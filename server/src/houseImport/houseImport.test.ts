@@ -179,7 +179,14 @@ describe('the house register import', () => {
     while ((await housesLike('5701027')).length === 0) await new Promise((r) => setTimeout(r, 5));
     const saved = await saveHouse(server.base, luru, step1Record('', areas.own, { xxdz: '导入时保存' }), []);
     expect(saved.code, saved.message).toBe('0');
+    const undoneBefore = (await undoneEntries()).length;
+    if (onPostgres) {
+      // another server starting meanwhile leaves the live import alone
+      const starting = await buildServer(server.ctx.settings);
+      await starting.close();
+    }
     const done = await importing;
+    expect(await undoneEntries()).toHaveLength(undoneBefore);
     expect(done.data).toMatchObject({ committed: true, accepted: 5000 });
     expect(await housesLike('5701027')).toHaveLength(5000);
   });
