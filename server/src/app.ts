@@ -6,7 +6,7 @@ import formbody from '@fastify/formbody';
 import { PhotoStore, type PhotoStoreHooks } from './attachments/store.ts';
 import { evidenceRules, keepPhotoFlags } from './attachments/evidence.ts';
 import type { ServerContext } from './context.ts';
-import { engineOf, migrate, openDb, openPostgres, writeAtOnce, type Db } from './db/index.ts';
+import { migrate, openDb, openPostgres, type Db } from './db/index.ts';
 import { undoUnfinishedImports } from './houseImport/run.ts';
 import { fail } from './envelope.ts';
 import { checkFallbackRegion } from './fallbackRegion.ts';
@@ -92,7 +92,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     if (settings.databaseUrl) await reachDatabase(db, settings.databaseUrl);
     await migrate(db);
     // a register import a crash cut off part-way is undone before anyone sees its houses
-    if (engineOf(db) === 'sqlite') await writeAtOnce(db, (sqlite) => undoUnfinishedImports(sqlite));
+    await undoUnfinishedImports(db);
     // the kept photo warnings judged again when the distance, days or time zone changed
     await keepPhotoFlags(db, evidenceRules(settings));
     await photos.prepare();

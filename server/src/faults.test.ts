@@ -10,7 +10,7 @@ import { STORAGE_FULL } from './faults.ts';
 import { demoAreas, saveHouse, step1Record, type DemoAreas } from './houses/testHelpers.ts';
 import { buildServer } from './app.ts';
 import { readSettings } from './settings.ts';
-import { captureLog, startTestServer, type TestServer } from './testing.ts';
+import { captureLog, onPostgres, startTestServer, type TestServer } from './testing.ts';
 
 /** The photo folder's disk as a test sets it: how a write of a photo file behaves once it is nearly full. */
 type DiskMood = 'roomy' | 'short then full' | 'takes nothing' | 'reports more than it keeps';
@@ -74,9 +74,17 @@ describe('a full disk', () => {
     const count = async () => Number((await db.selectFrom('houses').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
     const before = await count();
     const renovations = Array.from({ length: 40 }, () => ({ gzsjStr: '2015', gznr: '4', qtgznr: '加建'.repeat(50) }));
-    // The database may grow by a few pages only: a later save finds no room for its writes.
-    const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(db);
-    await sql.raw(`pragma max_page_count = ${rows[0].page_count + 30}`).execute(db);
+    if (onPostgres) {
+      // The database server's disk fills after a few houses: its write fails as PostgreSQL says so.
+      await sql.raw(`create function fill_disk() returns trigger language plpgsql as $$ begin
+        if (select count(*) from houses) >= ${before + 5} then raise exception 'could not extend file' using errcode = 'disk_full'; end if;
+        return new; end $$`).execute(db);
+      await sql`create trigger fill_disk before insert on houses for each row execute function fill_disk()`.execute(db);
+    } else {
+      // The database may grow by a few pages only: a later save finds no room for its writes.
+      const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(db);
+      await sql.raw(`pragma max_page_count = ${rows[0].page_count + 30}`).execute(db);
+    }
     let stored = 0;
     let refused;
     try {
@@ -86,10 +94,11 @@ describe('a full disk', () => {
         else refused = reply;
       }
     } finally {
-      await sql.raw('pragma max_page_count = 1073741823').execute(db);
+      await (onPostgres ? sql`drop trigger fill_disk on houses` : sql.raw('pragma max_page_count = 1073741823')).execute(db);
     }
     expect(refused).toMatchObject({ code: '1', message: STORAGE_FULL });
-    expect(failures()).toEqual([expect.objectContaining({ msg: expect.stringMatching(/^disk full/), err: expect.objectContaining({ code: 'SQLITE_FULL' }) })]);
+    const code = onPostgres ? '53100' : 'SQLITE_FULL';
+    expect(failures()).toEqual([expect.objectContaining({ msg: expect.stringMatching(/^disk full/), err: expect.objectContaining({ code }) })]);
     expect(await count()).toBe(before + stored);
   });
 });

@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-// Error codes of a write that found no room: SQLite's own, and the file system's (a photo file).
-const NO_ROOM = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+// Error codes of a write that found no room: SQLite's own, PostgreSQL's disk_full, and the file
+// system's (a photo file).
+const NO_ROOM = new Set(['SQLITE_FULL', '53100', 'ENOSPC', 'EDQUOT']);
 
 function codeOf(err: unknown): unknown {
   return typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;

@@ -52,10 +52,12 @@ async function createAdminCommand(args: string[]): Promise<void> {
 
 async function backupCommand(args: string[]): Promise<void> {
   if (args.length !== 1 || args[0].startsWith('-')) throw new CommandError('usage: backup DIR');
-  const { dataDir } = readSettings();
-  const { folder, photos, missingPhotos } = await backupDataFolder(dataDir, args[0]);
+  const { dataDir, databaseUrl } = readSettings();
+  const { folder, photos, missingPhotos, dump } = await backupDataFolder(dataDir, args[0], new Date(), databaseUrl);
   for (const name of missingPhotos) process.stderr.write(`photo ${name} was removed while the backup ran; it is not in the copy\n`);
-  process.stdout.write(`Backup written to ${folder} (database and ${photos} photos).\n`);
+  if (dump === undefined) process.stdout.write(`Backup written to ${folder} (database and ${photos} photos).\n`);
+  else if (dump) process.stdout.write(`Backup written to ${folder} (database dump ${dump}, restored with pg_restore, and ${photos} photos).\n`);
+  else process.stdout.write(`Backup written to ${folder} (${photos} photos). The database is on PostgreSQL and pg_dump is not installed here: back it up with pg_dump.\n`);
 }
 
 const ADMIN_USAGE = 'create-admin --account NAME --area CODE [--area-name NAME] [--real-name NAME]';

@@ -1,7 +1,9 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountImportReply } from '../../../protocol/consoleAccounts.ts';
+import type { SignedInUser } from '../auth.ts';
 import type { Envelope } from '../envelope.ts';
+import { writeAccounts } from './importRoute.ts';
 import { callGet, callPost, md5Hex, startTestServer, uploadSheet, type TestServer } from '../testing.ts';
 
 let server: TestServer;
@@ -86,6 +88,19 @@ describe('the account import', () => {
     const audit = (await callPost(server.base, 'consoleAuditList', { token: guanli, filter: JSON.stringify({ action: 'accountImport' }) })).data as { rows: { to: string }[] };
     expect(JSON.parse(audit.rows[0].to)).toEqual({ count: 2, accounts: ['x_one', 'x_two'] });
     expect(JSON.stringify(audit)).not.toContain(password);
+  });
+
+  it('writes nothing when an account name was taken between the check and the write', async () => {
+    const user = await server.ctx.db.selectFrom('users').select(['id', 'account', 'areaid', 'seatid']).where('account', '=', 'guanli').executeTakeFirstOrThrow();
+    const actor = { user: { ...user, role: '各级管理员' } as unknown as SignedInUser, address: '127.0.0.1', now: Date.now() };
+    const row = (n: number, account: string) => ({ row: n, account, realName: '晚', roles: ['录入人员' as const], areaCode: '570102', areaName: '城关区', mobile: '', department: '' });
+    const hash = { salt: 's', hash: 'h' };
+    const before = await countUsers();
+    expect(await writeAccounts(server.ctx.db, actor, [row(2, 'late_one'), row(3, 'luru')], hash)).toBeNull();
+    expect(await countUsers()).toBe(before);
+    expect(await writeAccounts(server.ctx.db, actor, [row(2, 'late_one'), row(3, 'late_two')], hash)).toEqual(['late_one', 'late_two']);
+    const roles = await server.ctx.db.selectFrom('user_roles').innerJoin('users', 'users.id', 'user_roles.user_id').select(['account', 'role']).where('account', 'like', 'late_%').orderBy('account').execute();
+    expect(roles).toEqual([{ account: 'late_one', role: '录入人员' }, { account: 'late_two', role: '录入人员' }]);
   });
 
   it('refuses a file that is no sheet and a sheet of the wrong layout', async () => {

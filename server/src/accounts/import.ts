@@ -117,12 +117,45 @@ export function writeAccountImport(sqlite: SQLite.Database, actor: Actor, rows: 
     });
     for (const role of r.roles) addRole.run(lastInsertRowid, role);
   }
+  const entry = importEntry(actor, rows);
+  const columns = Object.keys(entry);
+  sqlite.prepare(`insert into audit_log (${columns.join(', ')}) values (${columns.map((c) => '@' + c).join(', ')})`).run(entry);
+  return rows.map((r) => r.account);
+}
+
+/** The one audit entry of a sheet's accounts. */
+function importEntry(actor: Actor, rows: readonly PlannedRow[]) {
   const own = actor.user.seatid !== '-1' ? actor.user.seatid : actor.user.areaid;
-  const entry = auditRow({
+  return auditRow({
     actor: actor.user, action: 'accountImport', target: `${rows.length}`, areaCode: own, address: actor.address, at: actor.now,
     to: { count: rows.length, accounts: rows.slice(0, 50).map((r) => r.account) },
   });
-  const columns = Object.keys(entry);
-  sqlite.prepare(`insert into audit_log (${columns.join(', ')}) values (${columns.map((c) => '@' + c).join(', ')})`).run(entry);
+}
+
+/**
+ * The same write on PostgreSQL, inside the caller's transaction, many rows a statement. Null when
+ * an account name was taken since the check; a name taken meanwhile by another writer fails the
+ * transaction on the unique index instead.
+ */
+export async function writeAccountImportOn(trx: Db, actor: Actor, rows: readonly PlannedRow[], hash: { salt: string; hash: string }): Promise<string[] | null> {
+  for (let start = 0; start < rows.length; start += CHUNK) {
+    const names = rows.slice(start, start + CHUNK).map((r) => r.account);
+    if ((await trx.selectFrom('users').select('id').where('account', 'in', names).limit(1).execute()).length > 0) return null;
+  }
+  for (let start = 0; start < rows.length; start += CHUNK) {
+    const chunk = rows.slice(start, start + CHUNK);
+    const added = await trx
+      .insertInto('users')
+      .values(chunk.map((r) => ({
+        account: r.account, real_name: r.realName, department: r.department, mobile: r.mobile, ...areaColumns(r.areaCode),
+        password_salt: hash.salt, password_hash: hash.hash, must_change_password: 1, created_at: actor.now,
+      })))
+      .returning(['id', 'account'])
+      .execute();
+    const ids = new Map(added.map((a) => [a.account, a.id]));
+    const roles = chunk.flatMap((r) => r.roles.map((role) => ({ user_id: ids.get(r.account)!, role })));
+    if (roles.length > 0) await trx.insertInto('user_roles').values(roles).execute();
+  }
+  await trx.insertInto('audit_log').values(importEntry(actor, rows)).execute();
   return rows.map((r) => r.account);
 }

@@ -3,12 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { hashDigest } from '../auth.ts';
 import { ADMINS, consoleEndpoint } from '../console/endpoint.ts';
 import type { ServerContext } from '../context.ts';
-import { fileOf, writeAtOnce } from '../db/index.ts';
+import { engineOf, fileOf, isUniqueViolation, writeAtOnce, type Db } from '../db/index.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { uploadEndpoint, type UploadLimits } from '../routes/util.ts';
 import { tsWorker } from '../tsWorker.ts';
 import { readSheet, SHEET_LIMITS, sheetKind, writeTemplate, type SheetOutcome } from '../sheets/index.ts';
-import { ACCOUNT_SHEET_COLUMNS, ACCOUNT_SHEET_EXAMPLE, writeAccountImport, importReply, planAccountImport, type AccountSheetKey } from './import.ts';
+import { ACCOUNT_SHEET_COLUMNS, ACCOUNT_SHEET_EXAMPLE, writeAccountImport, writeAccountImportOn, importReply, planAccountImport, type AccountImportPlan, type AccountSheetKey } from './import.ts';
+import type { Actor } from './manage.ts';
 import { assertNewPassword, generatePassword, passwordDigest } from './passwords.ts';
 
 const SHEET_UPLOAD: UploadLimits = { fileBytes: SHEET_LIMITS.bytes, fields: 4, fieldBytes: 512, tooLarge: '文件过大（最大 10MB）' };
@@ -24,6 +25,23 @@ function writeInWorker(file: string, job: { actor: unknown; rows: unknown; hash:
     worker.once('error', reject);
     worker.once('exit', (code) => reject(new Error(`import worker stopped (${code})`)));
   });
+}
+
+/**
+ * Writes the checked accounts as one transaction, off the server's own connection where the engine
+ * allows; null, and nothing written, when a name was taken since the check.
+ */
+export async function writeAccounts(db: Db, actor: Actor, rows: AccountImportPlan['rows'], hash: { salt: string; hash: string }): Promise<string[] | null> {
+  const file = fileOf(db);
+  if (file) return writeInWorker(file, { actor, rows, hash });
+  if (engineOf(db) === 'sqlite') return writeAtOnce(db, (sqlite) => writeAccountImport(sqlite, actor, rows, hash));
+  try {
+    return await db.transaction().execute((trx) => writeAccountImportOn(trx, actor, rows, hash));
+  } catch (err) {
+    // taken by another writer while this one ran
+    if (isUniqueViolation(err)) return null;
+    throw err;
+  }
 }
 
 export function registerAccountImport(app: FastifyInstance, ctx: ServerContext): void {
@@ -59,8 +77,7 @@ export function registerAccountImport(app: FastifyInstance, ctx: ServerContext):
       assertNewPassword(digest);
       const hash = await hashDigest(digest);
       const actor = { user, address: req.ip, now: now() };
-      const file = fileOf(db);
-      const done = file ? await writeInWorker(file, { actor, rows: plan.rows, hash }) : await writeAtOnce(db, (sqlite) => writeAccountImport(sqlite, actor, plan.rows, hash));
+      const done = await writeAccounts(db, actor, plan.rows, hash);
       if (!done) throw new Refusal('账号已被他人修改，请重新检查表格');
       return ok(importReply(plan, true, shown), `已导入 ${done.length} 个账号`);
     },

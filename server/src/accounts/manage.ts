@@ -6,7 +6,7 @@ import { areaName, seatName } from '../areas/data.ts';
 import { recordChange } from '../audit/record.ts';
 import { codeAbove, hashDigest, LEVELS, type SignedInUser } from '../auth.ts';
 import { assertAdministers, levelOfCode, OUTSIDE_AREA, scopeColumn, sees } from '../console/access.ts';
-import type { Db } from '../db/index.ts';
+import { engineOf, type Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
 import { rolesOf } from './data.ts';
 import { assertNewPassword, generatePassword, passwordDigest } from './passwords.ts';
@@ -206,7 +206,9 @@ export async function listAccounts(db: Db, user: SignedInUser, filter: AccountFi
   }
   if (filter.keyword) {
     const keyword = filter.keyword.trim();
-    query = query.where((eb) => eb.or([eb(eb.fn('instr', ['users.account', eb.val(keyword)]), '>', 0), eb(eb.fn('instr', ['users.real_name', eb.val(keyword)]), '>', 0)]));
+    // the position of a text within another: the engines name it apart
+    const position = engineOf(db) === 'postgres' ? 'strpos' : 'instr';
+    query = query.where((eb) => eb.or([eb(eb.fn(position, ['users.account', eb.val(keyword)]), '>', 0), eb(eb.fn(position, ['users.real_name', eb.val(keyword)]), '>', 0)]));
   }
   if (filter.role && isUserType(filter.role)) {
     const role = filter.role;

@@ -1,10 +1,6 @@
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountRow, AuditRow } from '../../../protocol/consoleAccounts.ts';
 import { buildServer } from '../app.ts';
-import { readSettings } from '../settings.ts';
 import { callGet, callPost, md5Hex, startTestServer, TEST_DEMO_PASSWORD, type TestServer } from '../testing.ts';
 
 let server: TestServer;
@@ -204,17 +200,16 @@ describe('accounts', () => {
 
 describe('sign-in locks', () => {
   it('are kept across a restart, listed and lifted in the console', async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'zolvane-locks-'));
-    const settings = { ...readSettings({}), host: '127.0.0.1', port: 0, dataDir, appDir: join(dataDir, 'no-app'), demoPassword: TEST_DEMO_PASSWORD, logRequests: false };
-    const first = await buildServer(settings);
-    await first.app.listen({ host: '127.0.0.1', port: 0 });
-    const address = first.app.server.address();
-    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-    for (let i = 0; i < 5; i++) await callPost(base, 'consoleSignIn', { account: 'luru', passWord: md5Hex('guess-1234') });
-    await first.close();
-    // a second server on the same data folder
-    const second = await startTestServer({ dataDir, demo: true });
+    // two servers on one data folder and database: the first takes the failures and stops
+    const second = await startTestServer({ demo: true });
     try {
+      const first = await buildServer(second.ctx.settings);
+      await first.app.listen({ host: '127.0.0.1', port: 0 });
+      const address = first.app.server.address();
+      const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+      for (let i = 0; i < 5; i++) await callPost(base, 'consoleSignIn', { account: 'luru', passWord: md5Hex('guess-1234') });
+      await first.close();
+
       const locked = await callPost(second.base, 'consoleSignIn', { account: 'luru', passWord: md5Hex(TEST_DEMO_PASSWORD) });
       expect(locked.message).toMatch(/^登录失败次数过多，请\d+(秒|分钟)后再试$/);
       const admin = await second.signIn('guanli', '各级管理员');

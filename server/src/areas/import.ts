@@ -6,7 +6,7 @@ import type { AreaImportProblem, AreaImportReply, AreaImportRow } from '../../..
 import { AREA_NAME_MAX } from '../../../protocol/consoleAreas.ts';
 import { sql } from 'kysely';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { Db } from '../db/index.ts';
+import { engineOf, isUniqueViolation, type Db } from '../db/index.ts';
 import { hasControlCharacter, PENDING } from './tree.ts';
 import type { SheetColumn, SheetOutcome } from '../sheets/index.ts';
 
@@ -150,13 +150,21 @@ export async function commitAreaImport(
     // streets first: a community refers to its street
     const added = rows.filter((r) => r.action === 'add').sort((a, b) => (a.level === b.level ? 0 : a.level === 'street' ? -1 : 1));
     for (let i = 0; i < added.length; i += STEP) {
-      // one JSON parameter that SQLite unpacks: one statement per step whatever its size
-      const values = JSON.stringify(added.slice(i, i + STEP).map((r, j) => [r.code, r.name, r.level === 'street' ? null : r.parent, first + i + j]));
+      const step = added.slice(i, i + STEP);
       try {
-        await sql`insert into seats (seatid, seatname, areaid, pseatid, sort_order, retired)
-          select value ->> 0, value ->> 1, ${county}, value ->> 2, value ->> 3, ${PENDING} from json_each(${values})`.execute(db);
+        if (engineOf(db) === 'postgres') {
+          // one array a column: one statement per step whatever its size
+          await sql`insert into seats (seatid, seatname, areaid, pseatid, sort_order, retired)
+            select c, n, ${county}, p, o, ${PENDING} from unnest(${step.map((r) => r.code)}::text[], ${step.map((r) => r.name)}::text[],
+              ${step.map((r) => (r.level === 'street' ? null : r.parent))}::text[], ${step.map((_, j) => first + i + j)}::bigint[]) as s (c, n, p, o)`.execute(db);
+        } else {
+          // one JSON parameter that SQLite unpacks: one statement per step whatever its size
+          const values = JSON.stringify(step.map((r, j) => [r.code, r.name, r.level === 'street' ? null : r.parent, first + i + j]));
+          await sql`insert into seats (seatid, seatname, areaid, pseatid, sort_order, retired)
+            select value ->> 0, value ->> 1, ${county}, value ->> 2, value ->> 3, ${PENDING} from json_each(${values})`.execute(db);
+        }
       } catch (err) {
-        if ((err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw new ImportRaced();
+        if (isUniqueViolation(err)) throw new ImportRaced();
         throw err;
       }
       await nextTurn();

@@ -4,7 +4,7 @@ import { hashDigest } from '../auth.ts';
 import type { Envelope } from '../envelope.ts';
 import { readSheet } from '../sheets/index.ts';
 import { callGet, callPost, md5Hex, startTestServer, TEST_DEMO_PASSWORD, uploadSheet, type TestServer } from '../testing.ts';
-import { AREA_SHEET_COLUMNS } from './import.ts';
+import { AREA_SHEET_COLUMNS, commitAreaImport, ImportRaced } from './import.ts';
 
 let server: TestServer;
 const tokens: Record<string, string> = {};
@@ -230,6 +230,16 @@ describe('importing a county sheet', () => {
       { row: 10, field: '名称', message: '名称不能为空' },
     ]);
     expect(await streetCodes('570202')).not.toContain('570202003000');
+  });
+
+  it('writes nothing, and leaves no pending area, when a code was added by someone else since the check', async () => {
+    const before = await server.ctx.db.selectFrom('seats').select('seatid').where('areaid', '=', '570202').orderBy('seatid').execute();
+    const add = (code: string, name: string) => ({ row: 2, code, name, level: 'street' as const, parent: '570202', action: 'add' as const });
+    // the first street is new; the second was added since the sheet was checked
+    const rows = [add('570202007000', '新街道'), add('570202001000', '安澜镇')];
+    await expect(commitAreaImport(server.ctx.db, '570202', rows, async () => {})).rejects.toBeInstanceOf(ImportRaced);
+    expect(await server.ctx.db.selectFrom('seats').select('seatid').where('areaid', '=', '570202').orderBy('seatid').execute()).toEqual(before);
+    expect(await server.ctx.db.selectFrom('area_imports').selectAll().execute()).toEqual([]);
   });
 
   it('reads XLSX, and refuses a formula cell on its row', async () => {

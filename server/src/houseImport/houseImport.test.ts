@@ -4,11 +4,12 @@ import { sql } from 'kysely';
 import { request } from 'node:http';
 import { hashDigest } from '../auth.ts';
 import { readSheet } from '../sheets/index.ts';
-import { callGet, md5Hex, startTestServer, TEST_DEMO_PASSWORD, uploadSheet, type TestServer } from '../testing.ts';
+import { callGet, md5Hex, onPostgres, startTestServer, TEST_DEMO_PASSWORD, uploadSheet, type TestServer } from '../testing.ts';
 import { endpointPath } from '../../../protocol/index.ts';
 import { demoAreas, saveHouse, step1Record } from '../houses/testHelpers.ts';
 import { buildServer } from '../app.ts';
 import { REGISTER_COLUMNS } from './register.ts';
+import { IMPORT_LOCK } from './postgres.ts';
 
 let server: TestServer;
 let admin: string;
@@ -126,12 +127,17 @@ describe('the house register import', () => {
     // the failing row comes after a whole transaction's worth of rows already written
     const long = rowsOf('570102803', 600);
     const undoneBefore = (await undoneEntries()).length;
-    await sql`create trigger fail_import before insert on houses when new.fwbh = '570102803599' begin select raise(abort, 'disk gone'); end`.execute(server.ctx.db);
+    if (onPostgres) {
+      await sql`create function fail_import() returns trigger language plpgsql as $$ begin raise exception 'disk gone'; end $$`.execute(server.ctx.db);
+      await sql`create trigger fail_import before insert on houses for each row when (new.fwbh = '570102803599') execute function fail_import()`.execute(server.ctx.db);
+    } else {
+      await sql`create trigger fail_import before insert on houses when new.fwbh = '570102803599' begin select raise(abort, 'disk gone'); end`.execute(server.ctx.db);
+    }
     try {
       const failed = await importSheet(csv(long), 'x.csv', true);
       expect(failed.code).not.toBe('0');
     } finally {
-      await sql`drop trigger fail_import`.execute(server.ctx.db);
+      await (onPostgres ? sql`drop trigger fail_import on houses` : sql`drop trigger fail_import`).execute(server.ctx.db);
     }
     expect(await housesLike('570102803')).toEqual([]);
     expect(await undoneEntries()).toHaveLength(undoneBefore + 1);
@@ -173,7 +179,14 @@ describe('the house register import', () => {
     while ((await housesLike('5701027')).length === 0) await new Promise((r) => setTimeout(r, 5));
     const saved = await saveHouse(server.base, luru, step1Record('', areas.own, { xxdz: '导入时保存' }), []);
     expect(saved.code, saved.message).toBe('0');
+    const undoneBefore = (await undoneEntries()).length;
+    if (onPostgres) {
+      // another server starting meanwhile leaves the live import alone
+      const starting = await buildServer(server.ctx.settings);
+      await starting.close();
+    }
     const done = await importing;
+    expect(await undoneEntries()).toHaveLength(undoneBefore);
     expect(done.data).toMatchObject({ committed: true, accepted: 5000 });
     expect(await housesLike('5701027')).toHaveLength(5000);
   });
@@ -195,5 +208,35 @@ describe('the house register import', () => {
     expect((await housesLike('570102800001'))[0].xxdz).toBe(kept.xxdz);
     const job = await server.ctx.db.selectFrom('register_imports' as never).selectAll().where('id' as never, '=', id as never).executeTakeFirstOrThrow();
     expect(job).toMatchObject({ state: 'undone' });
+  });
+});
+
+describe.runIf(onPostgres)('the register import on PostgreSQL', () => {
+  const undone = (id: number) => server.ctx.db.selectFrom('audit_log').select('id').where('action', '=', 'houseImportUndone').where('target', '=', `houseImport:${id}`).execute();
+
+  it('is undone at start only once its process is gone, and by one of the servers starting at once', async () => {
+    const { id: _, version: __, search_text: ___, ...copy } = await server.ctx.db.selectFrom('houses').selectAll().orderBy('id').executeTakeFirstOrThrow();
+    const added = await server.ctx.db.insertInto('houses').values({ ...copy, fwbh: '570102805001', fwzt: -2, xxdz: '写入中' }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await server.ctx.db.insertInto('register_imports' as never).values({ state: 'writing', started_at: 1 } as never).returning('id' as never).executeTakeFirstOrThrow() as { id: number };
+    await server.ctx.db.insertInto('register_import_rows' as never).values({ import_id: id, house_id: added.id, old: null } as never).execute();
+
+    // the import's process still runs: its session holds the import's lock
+    await server.ctx.db.connection().execute(async (owner) => {
+      await sql`select pg_advisory_lock(${IMPORT_LOCK}, ${id}::int)`.execute(owner);
+      try {
+        const starting = await buildServer(server.ctx.settings);
+        await starting.close();
+        expect(await housesLike('570102805')).toHaveLength(1);
+      } finally {
+        await sql`select pg_advisory_unlock(${IMPORT_LOCK}, ${id}::int)`.execute(owner);
+      }
+    });
+    expect(await undone(id)).toEqual([]);
+
+    // its process gone: of three servers starting together, one undoes it
+    const started = await Promise.all([1, 2, 3].map(() => buildServer(server.ctx.settings)));
+    await Promise.all(started.map((s) => s.close()));
+    expect(await housesLike('570102805')).toEqual([]);
+    expect(await undone(id)).toHaveLength(1);
   });
 });

@@ -17,9 +17,9 @@ import { fieldValue } from '../houses/save.ts';
 import type { SheetColumn, SheetLimits, SheetOutcome } from '../sheets/index.ts';
 
 /** The status of a house that came in with the register and has not been screened yet. */
-const IMPORTED_STATUS = -2;
+export const IMPORTED_STATUS = -2;
 /** Entry source of a house taken from the register. */
-const REGISTER_SOURCE = 1;
+export const REGISTER_SOURCE = 1;
 
 // The screening's own results and staff come with the screening, never with the register.
 const SCREENING = new Set(['pcjl', 'pcqk', 'pcqkbc', 'bz1']);
@@ -79,7 +79,7 @@ export function placeIndex(places: readonly RegisterPlace[]): PlaceIndex {
 
 type Value = string | number | null;
 /** A row that passed its checks: the house members it sets. */
-interface CheckedHouse {
+export interface CheckedHouse {
   row: number;
   fwbh: string;
   place: RegisterPlace;
@@ -147,9 +147,9 @@ function sentOf(h: CheckedHouse): Record<string, Value> {
   return { fwbh: h.fwbh, city, county, street, community, ...h.values };
 }
 
-type Stored = Record<string, unknown> & { id: number; version: number; fwzt: number; province: string; city: string; county: string; street: string; community: string };
+export type Stored = Record<string, unknown> & { id: number; version: number; fwzt: number; province: string; city: string; county: string; street: string; community: string };
 
-interface PlannedHouse {
+export interface PlannedHouse {
   house: CheckedHouse;
   action: HouseImportAction;
   stored?: Stored;
@@ -161,28 +161,33 @@ export interface RegisterPlan {
 }
 
 const STATUS_LABEL = new Map(HOUSE_STATUSES.map((s) => [s.value as number, s.label]));
-const LOOKUP_STEP = 500;
+/** House numbers looked up per query. */
+export const LOOKUP_STEP = 500;
 
 /** Matches the checked rows with the stored houses by house number. */
 export function planRegister(sqlite: SQLite.Database, user: SignedInUser, checked: CheckedSheet): RegisterPlan {
-  const problems = [...checked.problems];
-  const planned: PlannedHouse[] = [];
+  const plan: RegisterPlan = { planned: [], problems: [...checked.problems] };
   const find = sqlite.prepare('select * from houses where fwbh in (select value from json_each(?))');
-  const fwbhLabel = LABEL_OF.get('fwbh')!;
   for (let i = 0; i < checked.houses.length; i += LOOKUP_STEP) {
     const step = checked.houses.slice(i, i + LOOKUP_STEP);
-    const stored = new Map((find.all(JSON.stringify(step.map((h) => h.fwbh))) as Stored[]).map((s) => [s.fwbh as string, s]));
-    for (const house of step) {
-      const s = stored.get(house.fwbh);
-      if (!s) planned.push({ house, action: 'add' });
-      else if (!inScope(user, s)) problems.push({ row: house.row, field: fwbhLabel, message: '房屋id已被您管辖范围以外的房屋使用' });
-      else if (s.fwzt !== IMPORTED_STATUS) {
-        problems.push({ row: house.row, field: fwbhLabel, message: `房屋已在排查中（${STATUS_LABEL.get(s.fwzt) ?? s.fwzt}），未覆盖` });
-      } else planned.push({ house, action: changedMembers(s, sentOf(house)) ? 'update' : 'unchanged', stored: s });
-    }
+    planStep(plan, user, step, find.all(JSON.stringify(step.map((h) => h.fwbh))) as Stored[]);
   }
-  problems.sort((a, b) => a.row - b.row);
-  return { planned, problems };
+  plan.problems.sort((a, b) => a.row - b.row);
+  return plan;
+}
+
+/** Adds to `plan` what becomes of each of `houses`, given the stored houses of their numbers. */
+export function planStep(plan: RegisterPlan, user: SignedInUser, houses: readonly CheckedHouse[], found: readonly Stored[]): void {
+  const fwbhLabel = LABEL_OF.get('fwbh')!;
+  const stored = new Map(found.map((s) => [s.fwbh as string, s]));
+  for (const house of houses) {
+    const s = stored.get(house.fwbh);
+    if (!s) plan.planned.push({ house, action: 'add' });
+    else if (!inScope(user, s)) plan.problems.push({ row: house.row, field: fwbhLabel, message: '房屋id已被您管辖范围以外的房屋使用' });
+    else if (s.fwzt !== IMPORTED_STATUS) {
+      plan.problems.push({ row: house.row, field: fwbhLabel, message: `房屋已在排查中（${STATUS_LABEL.get(s.fwzt) ?? s.fwzt}），未覆盖` });
+    } else plan.planned.push({ house, action: changedMembers(s, sentOf(house)) ? 'update' : 'unchanged', stored: s });
+  }
 }
 
 /** A house changed or taken by someone else between the check and the write. */
@@ -199,10 +204,28 @@ export interface WriteContext {
 const PLACE_COLUMNS = ['province', 'city', 'county', 'street', 'community', 'ssqy', 'sscz', 'sqjcwmc'];
 const MEMBERS = ['fwbh', ...PLACE_COLUMNS, ...IMPORTED_FIELDS.map((f) => f.name), 'xgsj'];
 /** The members an update writes, so the ones an undo puts back. */
-const UPDATED = MEMBERS.filter((m) => m !== 'fwbh');
+export const UPDATED = MEMBERS.filter((m) => m !== 'fwbh');
 
 /** What a write did to one house: added it (no old members) or updated it from `old`. */
 export type WrittenHouse = (id: number, old: Record<string, unknown> | null) => void;
+
+/** The members a planned house is written with. */
+export function houseRow({ house }: PlannedHouse, xgsj: string): Record<string, Value> {
+  const p = house.place;
+  return { ...house.values, fwbh: house.fwbh, province: p.province, city: p.city, county: p.county, street: p.street, community: p.community, ssqy: p.ssqy, sscz: p.sscz, sqjcwmc: p.sscz, xgsj };
+}
+
+/** What an update wrote over, kept so that an undo can put it back. */
+export function oldMembers(stored: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(UPDATED.map((m) => [m, stored[m] ?? null]));
+}
+
+/** The history entry of a house written, or none when the sheet changed nothing the entry shows. */
+export function historyRow({ house, stored }: PlannedHouse, id: number, ctx: WriteContext): ReturnType<typeof auditRow> | undefined {
+  const diff = changedMembers(stored ?? {}, sentOf(house));
+  if (!diff) return undefined;
+  return auditRow({ actor: ctx.user, action: 'houseSave', target: houseTarget(id), areaCode: house.place.community, from: diff.from, to: diff.to, address: ctx.address, at: ctx.now });
+}
 
 /**
  * Writes the plan's additions and updates with their history entries, inside the caller's
@@ -221,10 +244,10 @@ export function writeRegister(sqlite: SQLite.Database, plan: RegisterPlan, ctx: 
     `insert into audit_log (at, actor_id, actor_account, actor_role, action, target, area_code, from_value, to_value, reason, address)
      values (@at, @actor_id, @actor_account, @actor_role, @action, @target, @area_code, @from_value, @to_value, @reason, @address)`,
   );
-  for (const { house, action, stored } of plan.planned) {
+  for (const planned of plan.planned) {
+    const { action, stored } = planned;
     if (action === 'unchanged') continue;
-    const p = house.place;
-    const row = { ...house.values, fwbh: house.fwbh, province: p.province, city: p.city, county: p.county, street: p.street, community: p.community, ssqy: p.ssqy, sscz: p.sscz, sqjcwmc: p.sscz, xgsj };
+    const row = houseRow(planned, xgsj);
     let id: number;
     if (action === 'add') {
       try {
@@ -237,10 +260,9 @@ export function writeRegister(sqlite: SQLite.Database, plan: RegisterPlan, ctx: 
       id = stored!.id;
       if (update.run({ ...row, id, version: stored!.version }).changes !== 1) throw new RegisterRaced();
     }
-    written?.(id, stored ? Object.fromEntries(UPDATED.map((m) => [m, stored[m]])) : null);
-    const diff = changedMembers(stored ?? {}, sentOf(house));
-    if (!diff) continue;
-    audit.run(auditRow({ actor: ctx.user, action: 'houseSave', target: houseTarget(id), areaCode: p.community, from: diff.from, to: diff.to, address: ctx.address, at: ctx.now }));
+    written?.(id, stored ? oldMembers(stored) : null);
+    const entry = historyRow(planned, id, ctx);
+    if (entry) audit.run(entry);
   }
 }
 

@@ -1,19 +1,22 @@
 // Runs a register import: the sheet read, its rows checked and matched, and (when asked) written,
 // all on a worker thread with a connection of its own when the database is on file, so the
-// server's event loop and connection go on answering others through a register of any size.
+// server's event loop and connection go on answering others through a register of any size. On
+// PostgreSQL the thread reads and checks the sheet; the writes go through a pooled connection.
 import type SQLite from 'better-sqlite3';
 import type { HouseImportReply } from '../../../protocol/consoleHouseImport.ts';
 import { auditRow } from '../audit/record.ts';
 import { inScope, type SignedInUser } from '../auth.ts';
-import { fileOf, writeAtOnce, type Db } from '../db/index.ts';
+import { engineOf, fileOf, writeAtOnce, type Db } from '../db/index.ts';
 import { loadDictionaries, type Dictionaries } from '../dictionaries/data.ts';
 import { readSheet, type SheetKind } from '../sheets/index.ts';
-import { readSheetHere } from '../sheets/read.ts';
+import type { readSheetHere } from '../sheets/read.ts';
 import type { Worker } from 'node:worker_threads';
 import { tsWorker } from '../tsWorker.ts';
 import {
-  checkSheet, placeIndex, planRegister, REGISTER_COLUMNS, REGISTER_LIMITS, RegisterRaced, registerReply, undoRegisterRows, writeRegister, type RegisterPlace, type RegisterPlan, type WriteContext,
+  checkSheet, placeIndex, planRegister, REGISTER_COLUMNS, REGISTER_LIMITS, RegisterRaced, registerReply, undoRegisterRows, writeRegister,
+  type CheckedSheet, type RegisterPlace, type RegisterPlan, type WriteContext,
 } from './register.ts';
+import { runOnPostgres, undoUnfinishedOnPostgres } from './postgres.ts';
 
 export interface RegisterJob extends WriteContext {
   sheet: Uint8Array;
@@ -109,19 +112,27 @@ function undoImport(sqlite: SQLite.Database, importId: number, ctx?: WriteContex
   }).immediate();
 }
 
-/** Undoes every import a crash left part-written; run at start, before anything else writes. */
-export function undoUnfinishedImports(sqlite: SQLite.Database): number {
+function undoUnfinishedOn(sqlite: SQLite.Database): number {
   const left = sqlite.prepare(`select id from register_imports where state = 'writing'`).all() as { id: number }[];
   for (const { id } of left) undoImport(sqlite, id);
   return left.length;
 }
 
+/** Undoes every import a crash left part-written; run at start, before this server writes. */
+export function undoUnfinishedImports(db: Db): Promise<number> {
+  return engineOf(db) === 'postgres' ? undoUnfinishedOnPostgres(db) : writeAtOnce(db, undoUnfinishedOn);
+}
+
 export async function runRegisterImport(db: Db, job: Omit<RegisterJob, 'dicts' | 'places'>): Promise<RegisterOutcome> {
   const full: RegisterJob = { ...job, dicts: await loadDictionaries(db), places: await placesOf(db, job.user) };
   const file = fileOf(db);
-  if (file) return inWorker(file, full);
-  const sheet = await readSheet(Buffer.from(full.sheet), full.kind, REGISTER_COLUMNS, REGISTER_LIMITS);
   try {
+    if (file) return await inWorker(file, full);
+    if (engineOf(db) === 'postgres') {
+      const checked = await inWorker(undefined, full);
+      return { reply: await runOnPostgres(db, full, checked) };
+    }
+    const sheet = await readSheet(Buffer.from(full.sheet), full.kind, REGISTER_COLUMNS, REGISTER_LIMITS);
     return { reply: await writeAtOnce(db, (sqlite) => runOn(sqlite, full, sheet)) };
   } catch (err) {
     if (err instanceof RegisterRaced) return { raced: true };
@@ -129,9 +140,12 @@ export async function runRegisterImport(db: Db, job: Omit<RegisterJob, 'dicts' |
   }
 }
 
+/** What the thread answers: the outcome of a whole import on file, or the checked sheet. */
+type ThreadAnswer = RegisterOutcome | { checked: CheckedSheet } | { error: string };
+
 interface ImportThread {
   worker: Worker;
-  waiting: Map<number, (answer: RegisterOutcome | { error: string }) => void>;
+  waiting: Map<number, (answer: ThreadAnswer) => void>;
 }
 
 // One import thread, started at the first import and kept: its start (the checks' modules
@@ -143,7 +157,7 @@ function importThread(): ImportThread {
   if (thread) return thread;
   const worker = tsWorker(new URL('./worker.ts', import.meta.url));
   const started: ImportThread = { worker, waiting: new Map() };
-  worker.on('message', ({ id, answer }: { id: number; answer: RegisterOutcome | { error: string } }) => {
+  worker.on('message', ({ id, answer }: { id: number; answer: ThreadAnswer }) => {
     started.waiting.get(id)?.(answer);
     started.waiting.delete(id);
     // an idle thread never keeps the process running
@@ -160,11 +174,13 @@ function importThread(): ImportThread {
   return (thread = started);
 }
 
-function inWorker(file: string, job: RegisterJob): Promise<RegisterOutcome> {
+function inWorker(file: string, job: RegisterJob): Promise<RegisterOutcome>;
+function inWorker(file: undefined, job: RegisterJob): Promise<CheckedSheet>;
+function inWorker(file: string | undefined, job: RegisterJob): Promise<RegisterOutcome | CheckedSheet> {
   const { worker, waiting } = importThread();
   const id = ++jobs;
   return new Promise((resolve, reject) => {
-    waiting.set(id, (answer) => ('error' in answer ? reject(new Error(answer.error)) : resolve(answer)));
+    waiting.set(id, (answer) => ('error' in answer ? reject(new Error(answer.error)) : resolve('checked' in answer ? answer.checked : answer)));
     worker.ref();
     worker.postMessage({ id, file, job });
   });

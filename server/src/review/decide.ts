@@ -8,9 +8,9 @@ import {
 } from '../../../protocol/consoleReview.ts';
 import { recordChange } from '../audit/record.ts';
 import type { SignedInUser } from '../auth.ts';
-import { fileOf, inTransaction, writeAtOnce, type Db } from '../db/index.ts';
+import { engineOf, fileOf, inTransaction, writeAtOnce, type Db } from '../db/index.ts';
 import { tsWorker } from '../tsWorker.ts';
-import { approveChunk, approveInChunks, decisionRefusal, type BatchJob } from './approveBatch.ts';
+import { approveChunk, approveChunkOn, approveInChunks, decisionRefusal, type BatchJob } from './approveBatch.ts';
 import { Refusal } from '../envelope.ts';
 import { formatTime } from '../houses/record.ts';
 import { houseIdOf, houseInArea } from '../houses/save.ts';
@@ -82,16 +82,20 @@ export function decideHouse(db: Db, ctx: DecisionContext, d: Decision): Promise<
 
 /**
  * Approves each selected house still as the reviewer saw it, answering per house: on a worker's
- * connection when the database is on file, else on the server's own between its other work. A row
- * of the batch is then written on the server's connection, so its read caches drop what they held.
+ * connection when the database is on file, on pooled connections on PostgreSQL, else on the
+ * server's own between its other work. A row of the batch is then written on the server's
+ * connection, so its read caches drop what they held.
  */
 export async function approveHouses(db: Db, ctx: DecisionContext, houses: BatchJob['houses'], sent?: string): Promise<ApproveReply> {
   // a reason that cannot be stored refuses the whole batch before anything is written
   const job: BatchJob = { user: ctx.user, now: ctx.now.getTime(), timeZone: ctx.timeZone, address: ctx.address, houses, reason: decisionReason(sent, false) };
   const file = fileOf(db);
+  const between = () => new Promise((r) => setImmediate(r));
   const reply = file
     ? await approveInWorker(file, job)
-    : await approveInChunks((chunk) => writeAtOnce(db, (sqlite) => approveChunk(sqlite, job, chunk)), houses, () => new Promise((r) => setImmediate(r)));
+    : engineOf(db) === 'postgres'
+      ? await approveInChunks((chunk) => db.transaction().execute((trx) => approveChunkOn(trx, job, chunk)), houses, between)
+      : await approveInChunks((chunk) => writeAtOnce(db, (sqlite) => approveChunk(sqlite, job, chunk)), houses, between);
   await db
     .insertInto('review_batches')
     .values({ at: job.now, actor_account: ctx.user.account, approved: reply.approved.length, refused: reply.refused.length })
