@@ -165,6 +165,23 @@ describe('the counts as houses change', () => {
     await db.deleteFrom('houses').where('id', '=', twice.house_id).execute();
     await expectAgreement('reviewed house deleted');
   });
+
+  it('follow statements that write several reviews of one house at once', async () => {
+    const db = server.ctx.db;
+    const first = await registered(areas.own);
+    const second = await registered(areas.sameStreet);
+    const template = await db.selectFrom('reviews').selectAll().limit(1).executeTakeFirstOrThrow();
+    const { id: _id, ...columns } = template;
+    const linkids = ['many-1', 'many-2', 'many-3'];
+    await db.insertInto('reviews').values(linkids.map((linkid) => ({ ...columns, linkid, house_id: Number(first) }))).execute();
+    await expectAgreement('reviews added together');
+    await db.updateTable('reviews').set({ house_id: Number(second) }).where('linkid', 'in', linkids.slice(0, 2)).execute();
+    await expectAgreement('some reviews moved together');
+    await db.updateTable('reviews').set({ house_id: Number(second) }).where('linkid', 'in', linkids).execute();
+    await expectAgreement('every review moved together');
+    await db.deleteFrom('reviews').where('linkid', 'in', linkids).execute();
+    await expectAgreement('reviews removed together');
+  });
 });
 
 describe('the area shown', () => {
