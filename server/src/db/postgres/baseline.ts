@@ -151,12 +151,16 @@ begin
 end $$;
 create trigger audit_log_no_change before update or delete on audit_log for each row execute function audit_log_append_only();
 
+-- once per statement: a bulk load (a register import, a copy) adds to each bucket once, where a
+-- row trigger would update the same few rows over and over inside one transaction
 create function houses_after_insert() returns trigger language plpgsql as $$
 begin
-  perform count_house(new, is_supervised(new.id), 1);
+  insert into house_counts (province, city, county, street, community, fwzt, pcjl, supervised, n)
+  select province, city, county, street, community, fwzt, coalesce(pcjl, ''), is_supervised(id), count(*) from new_rows group by 1, 2, 3, 4, 5, 6, 7, 8
+  on conflict ${BUCKET} do update set n = house_counts.n + excluded.n;
   return null;
 end $$;
-create trigger house_counts_insert after insert on houses for each row execute function houses_after_insert();
+create trigger house_counts_insert after insert on houses referencing new table as new_rows for each statement execute function houses_after_insert();
 
 create function houses_after_update() returns trigger language plpgsql as $$
 declare
