@@ -168,7 +168,7 @@ describe('the counts as houses change', () => {
 
   it('follow statements that write several houses or several reviews of one house at once', async () => {
     const db = server.ctx.db;
-    const { fwbh, ...house } = await db.selectFrom('houses').select(['fwbh', 'province', 'city', 'county', 'street', 'community', 'fwzt', 'lrfs', 'pcjl', 'xgsj'])
+    const { fwbh, ...house } = await db.selectFrom('houses').select(['fwbh', 'province', 'city', 'county', 'street', 'community', 'sqjcwmc', 'ssqy', 'sscz', 'fwzt', 'lrfs', 'pcjl', 'xgsj'])
       .where('community', '=', areas.own.community).limit(1).executeTakeFirstOrThrow();
     await db.insertInto('houses').values([
       { ...house, fwbh: `${fwbh}91` }, { ...house, fwbh: `${fwbh}92` }, { ...house, ...areas.sameStreet, fwbh: `${fwbh}93`, fwzt: 2, pcjl: '3' },

@@ -82,6 +82,7 @@ export class ExportRunner {
     }
     // a queued job's row is kept alive while it waits for its thread
     await db.updateTable('export_jobs').set({ beat: (this.ctx.now ?? Date.now)() }).where('id', '=', id).execute();
+    if (this.closed) return;
     await new Promise<void>((resolve, reject) => {
       const worker = tsWorker(new URL('./exportWorker.ts', import.meta.url), {
         workerData: { ...(url ? { url } : { file }), id, places: this.places, modules: exportListModules() },
