@@ -1,6 +1,7 @@
-// Hands the map's reads to a worker thread of their own, started with the first and stopped with
-// the database. Results are kept until the database changes: a map opened again, or by a
-// colleague with the same filters, is answered at once.
+// Hands the map's reads on a SQLite file to a worker thread of their own, started with the first
+// and stopped with the database; on PostgreSQL the pool's connection already reads apart from the
+// server's other requests, so they go straight to it. Results are kept until the database
+// changes: a map opened again, or by a colleague with the same filters, is answered at once.
 import type { Worker } from 'node:worker_threads';
 import type { HouseMapReply } from '../../../protocol/consoleHouseMap.ts';
 import { fileOf, onClose, type Db } from '../db/index.ts';
@@ -68,7 +69,7 @@ function readerOf(db: Db): MapReader | null {
   return reader;
 }
 
-/** The map's data under a filter: off the server's connection where the database is on file. */
+/** The map's data under a filter: off the server's connection on either engine. */
 export function mapHouses(db: Db, filter: MapFilter): Promise<HouseMapReply> {
   let cache = caches.get(db);
   // a county's 100,000 houses take about 3 MB kept

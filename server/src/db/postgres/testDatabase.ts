@@ -1,17 +1,27 @@
 // Throw-away PostgreSQL databases for tests: each test server gets one of its own on the cluster
 // ZOLVANE_TEST_DATABASE_URL names, made from a template migrated once, and dropped after it.
 import { createHash, randomBytes } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { postgresMigrations } from './index.ts';
 
 /** The cluster's address the tests run against PostgreSQL on; none runs them on SQLite. */
 export const testPostgresUrl = (): string | undefined => process.env.ZOLVANE_TEST_DATABASE_URL?.trim() || undefined;
 
-// named by the migrations' code, so a changed migration makes a template of its own
-const TEMPLATE = `zolvane_test_template_${createHash('sha256')
-  .update(Object.entries(postgresMigrations).map(([name, m]) => name + String(m.up)).join('\n'))
-  .digest('hex')
-  .slice(0, 12)}`;
+/**
+ * What the template is named by: the migrations' names and the source of this folder's modules, as
+ * a migration's up() shows only its own lines, not the SQL texts it runs.
+ */
+export function templateSource(): string {
+  const dir = fileURLToPath(new URL('.', import.meta.url));
+  const modules = readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).sort();
+  return [...Object.keys(postgresMigrations), ...modules.map((f) => readFileSync(join(dir, f), 'utf8'))].join('\n');
+}
+
+// a changed migration makes a template of its own
+const TEMPLATE = `zolvane_test_template_${createHash('sha256').update(templateSource()).digest('hex').slice(0, 12)}`;
 
 function withDatabase(url: string, name: string): string {
   const u = new URL(url);
