@@ -261,10 +261,14 @@ describe('removal', () => {
     const other = await stored(house);
     const realpath = tampered === 'other' ? other.realpath : tampered;
     const before = await storeState();
+    // the data folder's own files (the database file, where it is on file) stay as they were
+    const dataFiles = async () => (await readdir(server.ctx.settings.dataDir)).sort();
+    const folderBefore = await dataFiles();
     const reply = await remove(county, photo.ressid, realpath);
     expect(reply.code).not.toBe('0');
     expect(await storeState()).toEqual(before);
-    expect(existsSync(join(server.ctx.settings.dataDir, 'zolvane.db'))).toBe(true);
+    expect(await dataFiles()).toEqual(folderBefore);
+    expect(folderBefore).toContain('photos');
   });
 
   it.each([
