@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, type CompiledQuery, type DatabaseConnection, type Driver, type MigrationProvider, type QueryResult } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, sql, PostgresDialect, SqliteDialect, type CompiledQuery, type DatabaseConnection, type Driver, type MigrationProvider, type QueryResult } from 'kysely';
 import type { CoreTables } from './coreTables.ts';
 import type { HouseTables } from './houseTables.ts';
 import type { AttachmentTables } from './attachmentTables.ts';
@@ -180,17 +180,23 @@ export async function writeAtOnce<T>(db: Db, work: (sqlite: SQLite.Database) => 
   return sqlite.transaction(() => work(sqlite))();
 }
 
+// The last PostgreSQL snapshot read, and its number: a number stands only while every snapshot
+// read since is the same text, and a database's snapshot moves with each commit to it.
+let snapshotSeen = { text: '', mark: 0 };
+
 /**
  * A number that moves whenever a change to the database is committed, by this process or any
- * other: read off a connection of its own, which sees every other connection's commits without
- * waiting for a transaction open on the server's connection. A database in memory has only its
- * own connection's count of changes.
+ * other. On SQLite, read off a connection of its own, which sees every other connection's commits
+ * without waiting for a transaction open on the server's connection; a database in memory has
+ * only its own connection's count of changes. On PostgreSQL, the current snapshot: which
+ * transactions had ended when it was taken, which fixes all that any read can see.
  */
-let postgresMark = 0;
-
-export function changeMark(db: Db): number {
-  // PostgreSQL gives no cheap count of commits: every read stands on its own there
-  if (engineOf(db) === 'postgres') return ++postgresMark;
+export async function changeMark(db: Db): Promise<number> {
+  if (engineOf(db) === 'postgres') {
+    const { text } = (await sql<{ text: string }>`select pg_current_snapshot()::text as text`.execute(db)).rows[0];
+    if (text !== snapshotSeen.text) snapshotSeen = { text, mark: snapshotSeen.mark + 1 };
+    return snapshotSeen.mark;
+  }
   const entry = opened.get(db);
   if (!entry) throw new Error('not a database opened here');
   const file = fileOf(db);
