@@ -9,8 +9,7 @@ import { join } from 'node:path';
 import { Readable, Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { PHOTO_MAX_BYTES, PHOTOS_PER_GROUP, type PhotoGroup } from '../../../protocol/index.ts';
-import { sql } from 'kysely';
-import { engineOf, inTransaction, type Db } from '../db/index.ts';
+import { inTransaction, takeTurn, TURNS, type Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
 import { noRoom } from '../faults.ts';
 import { formatTime } from '../houses/record.ts';
@@ -229,19 +228,6 @@ class PhotoCheck extends Transform {
   }
 }
 
-// The advisory locks' first key for a photo group (the second is the group's hash).
-const GROUP_LOCKS = 1;
-
-/**
- * Commits into one group take turns, so each counts the group's room with every earlier one's
- * row in it. SQLite writes one transaction at a time anyway; PostgreSQL's connections (of this
- * process or others) do not, until the transaction ends.
- */
-async function holdGroup(trx: Db, owner: PhotoOwner): Promise<void> {
-  if (engineOf(trx) !== 'postgres') return;
-  await sql`select pg_advisory_xact_lock(${sql.lit(GROUP_LOCKS)}, hashtext(${`${owner.ressvest}:${owner.linkid}`}))`.execute(trx);
-}
-
 export class PhotoStore {
   constructor(
     readonly dir: string,
@@ -322,7 +308,8 @@ export class PhotoStore {
       await Promise.all([temp.synced, this.syncFolder()]);
       this.hooks.afterRename?.();
       return await inTransaction(db, async (trx) => {
-        await holdGroup(trx, owner);
+        // uploads into one group count its room one after another
+        await takeTurn(trx, TURNS.photoGroup, `${owner.ressvest}:${owner.linkid}`);
         await check(trx);
         if ((await countInGroup(trx, owner.linkid, owner.ressvest)) >= PHOTOS_PER_GROUP) throw new Refusal(GROUP_FULL);
         const id = await insertAttachment(trx, {

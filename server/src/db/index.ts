@@ -32,7 +32,7 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 
 /** Connections a server process keeps open to PostgreSQL at most. */
-export const POSTGRES_POOL = 20;
+const POSTGRES_POOL = 20;
 
 /** A PostgreSQL database at `url` (postgres://…), through a pool of connections of this process. */
 export function openPostgres(url: string, max = POSTGRES_POOL): Db {
@@ -207,6 +207,21 @@ export async function changeMark(db: Db): Promise<number> {
     entry.closing.push(() => watcher.close());
   }
   return entry.watcher.pragma('data_version', { simple: true }) as number;
+}
+
+/** What transactions take turns over, each kind with its own keys. */
+export const TURNS = { photoGroup: 1, houseNumber: 2 } as const;
+
+/**
+ * Waits until no other transaction holding the same turn is open, and holds it until this one
+ * ends: for a read that decides a write (the next number, the room left). SQLite's writers take
+ * turns anyway; on PostgreSQL, whose connections (of this process or others) do not, a lock of
+ * the transaction.
+ */
+export async function takeTurn(trx: Db, kind: (typeof TURNS)[keyof typeof TURNS], key: string): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  if (!trx.isTransaction) throw new Error('a turn is taken inside a transaction');
+  await sql`select pg_advisory_xact_lock(${sql.lit(kind)}, hashtext(${key}))`.execute(trx);
 }
 
 /** Runs `done` when the database is closed. */
