@@ -8,7 +8,7 @@ import {
   evidenceWarnings, NO_CAPTURE, PHOTO_GROUPS, PHOTO_PATH_PREFIX, type Attachment, type CaptureFrom, type EvidenceHouse,
   type PhotoCapture, type PhotoEvidence, type PhotoEvidenceSettings, type PhotoGroup,
 } from '../../../protocol/index.ts';
-import { inTransaction, type Db } from '../db/index.ts';
+import { engineOf, inTransaction, type Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import type { AttachmentRow } from './data.ts';
 
@@ -97,6 +97,16 @@ const groupsOf = (kind: (typeof PHOTO_GROUPS)[PhotoGroup]) =>
 
 const BATCH = 500;
 
+/**
+ * The photo's owner id as a number, for a join on a key: only a text of digits names one (as a
+ * photo's house is found when it is read). SQLite's cast would read `12x` as 12 and PostgreSQL's
+ * would fail the whole query.
+ */
+const ownerId = (db: Db) =>
+  engineOf(db) === 'postgres'
+    ? sql`case when a.linkid ~ '^[0-9]{1,18}$' then cast(a.linkid as bigint) end`
+    : sql`case when a.linkid glob '[0-9]*' and a.linkid not glob '*[^0-9]*' then cast(a.linkid as integer) end`;
+
 /** Judges the photos `ids` against the houses they reach now and keeps the result on their rows. */
 async function judgePhotos(trx: Db, rules: EvidenceRules, ids: readonly number[]): Promise<void> {
   const photos = () => trx.selectFrom('attachments as a').where('a.id', 'in', ids);
@@ -104,12 +114,12 @@ async function judgePhotos(trx: Db, rules: EvidenceRules, ids: readonly number[]
   // one query per owner kind, each reaching its house by a key
   const reached = [
     ...(await photos()
-      .innerJoin('houses as h', (j) => j.on(sql<boolean>`h.id = cast(a.linkid as integer)`))
+      .innerJoin('houses as h', (j) => j.on(sql<boolean>`h.id = ${ownerId(trx)}`))
       .where('a.ressvest', 'in', groupsOf('house'))
       .select(columns)
       .execute()),
     ...(await photos()
-      .innerJoin('house_remediations as m', (j) => j.on(sql<boolean>`m.id = cast(a.linkid as integer)`))
+      .innerJoin('house_remediations as m', (j) => j.on(sql<boolean>`m.id = ${ownerId(trx)}`))
       .innerJoin('houses as h', 'h.id', 'm.house_id')
       .where('a.ressvest', 'in', groupsOf('remediation'))
       .select(columns)

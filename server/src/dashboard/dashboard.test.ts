@@ -165,6 +165,29 @@ describe('the counts as houses change', () => {
     await db.deleteFrom('houses').where('id', '=', twice.house_id).execute();
     await expectAgreement('reviewed house deleted');
   });
+
+  it('follow statements that write several houses or several reviews of one house at once', async () => {
+    const db = server.ctx.db;
+    const { fwbh, ...house } = await db.selectFrom('houses').select(['fwbh', 'province', 'city', 'county', 'street', 'community', 'sqjcwmc', 'ssqy', 'sscz', 'fwzt', 'lrfs', 'pcjl', 'xgsj'])
+      .where('community', '=', areas.own.community).limit(1).executeTakeFirstOrThrow();
+    await db.insertInto('houses').values([
+      { ...house, fwbh: `${fwbh}91` }, { ...house, fwbh: `${fwbh}92` }, { ...house, ...areas.sameStreet, fwbh: `${fwbh}93`, fwzt: 2, pcjl: '3' },
+    ]).execute();
+    await expectAgreement('houses added together');
+    const first = await registered(areas.own);
+    const second = await registered(areas.sameStreet);
+    const template = await db.selectFrom('reviews').selectAll().limit(1).executeTakeFirstOrThrow();
+    const { id: _id, ...columns } = template;
+    const linkids = ['many-1', 'many-2', 'many-3'];
+    await db.insertInto('reviews').values(linkids.map((linkid) => ({ ...columns, linkid, house_id: Number(first) }))).execute();
+    await expectAgreement('reviews added together');
+    await db.updateTable('reviews').set({ house_id: Number(second) }).where('linkid', 'in', linkids.slice(0, 2)).execute();
+    await expectAgreement('some reviews moved together');
+    await db.updateTable('reviews').set({ house_id: Number(second) }).where('linkid', 'in', linkids).execute();
+    await expectAgreement('every review moved together');
+    await db.deleteFrom('reviews').where('linkid', 'in', linkids).execute();
+    await expectAgreement('reviews removed together');
+  });
 });
 
 describe('the area shown', () => {

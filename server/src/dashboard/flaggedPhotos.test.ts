@@ -63,13 +63,15 @@ const levelOf = (code: string): Level =>
 async function fromRows(on: TestServer, code: string): Promise<{ total: number; far: number; early: number; rows: Map<string, number> }> {
   const level = levelOf(code);
   const houseGroups = (Object.keys(PHOTO_GROUPS) as PhotoGroup[]).filter((g) => PHOTO_GROUPS[g] === 'house');
-  const photos = await on.ctx.db
-    .selectFrom('attachments as a')
-    .innerJoin('houses as h', (j) => j.on(sql<boolean>`h.id = cast(a.linkid as integer)`))
-    .where('a.ressvest', 'in', houseGroups)
-    .where(`h.${level}`, '=', code)
-    .select(['a.taken_at', 'a.lat', 'a.lng', 'h.mapx', 'h.mapy', 'h.pcsjStr', `h.${BELOW[level]} as below`])
-    .execute();
+  const houses = new Map(
+    (await on.ctx.db.selectFrom('houses').select(['id', 'mapx', 'mapy', 'pcsjStr', `${BELOW[level]} as below`]).where(level, '=', code).execute())
+      .map((h) => [String(h.id), h]),
+  );
+  const photos = (await on.ctx.db.selectFrom('attachments').select(['linkid', 'taken_at', 'lat', 'lng']).where('ressvest', 'in', houseGroups).execute())
+    .flatMap((a) => {
+      const h = houses.get(a.linkid.replace(/^0+/, ''));
+      return h ? [{ ...a, ...h }] : [];
+    });
   const { photoEvidence } = on.ctx.settings.county;
   const rows = new Map<string, number>();
   let [total, far, early] = [0, 0, 0];
@@ -141,6 +143,17 @@ describe('flagged photos on the dashboard', () => {
     await server.ctx.db.deleteFrom('house_renovations').where('house_id', '=', Number(d)).execute();
     await server.ctx.db.deleteFrom('houses').where('id', '=', Number(d)).execute();
     await expectAgreement('house deleted in the table');
+
+    // owners whose ids are no numbers belong to no house
+    const e = await newHouse(own);
+    await send(e, FAR);
+    const stored = await server.ctx.db.selectFrom('attachments').selectAll().where('linkid', '=', e).executeTakeFirstOrThrow();
+    const { id: _id, ...row } = stored;
+    await server.ctx.db.insertInto('attachments').values([
+      { ...row, linkid: `${e}x`, stored_name: `x${row.stored_name}` },
+      { ...row, linkid: 'abc', ressvest: 'gzq', stored_name: `y${row.stored_name}` },
+    ]).execute();
+    await expectAgreement('owners that are no numbers');
   });
 
   it('are judged again at a start with another distance or number of days', async () => {
@@ -149,9 +162,11 @@ describe('flagged photos on the dashboard', () => {
     await expectAgreement('before');
     const copy = await mkdtemp(join(tmpdir(), 'zolvane-flags-'));
     try {
-      await sql`vacuum into ${join(copy, 'zolvane.db')}`.execute(server.ctx.db);
+      // a copy of the file, or on PostgreSQL another server over the same database
+      const { databaseUrl } = server.ctx.settings;
+      if (!databaseUrl) await sql`vacuum into ${join(copy, 'zolvane.db')}`.execute(server.ctx.db);
       const county = readSettings({ ZOLVANE_PHOTO_DISTANCE_METRES: '1000', ZOLVANE_PHOTO_EARLY_DAYS: '30' }).county;
-      const other = await startTestServer({ dataDir: copy, county });
+      const other = await startTestServer({ dataDir: copy, county, ...(databaseUrl ? { databaseUrl } : {}) });
       try {
         const wide = await fromRows(other, areas.own.community);
         expect(wide.total).toBeLessThan((await fromRows(server, areas.own.community)).total);

@@ -1,13 +1,15 @@
 // Runs one export job on its own thread and connection, so the server's event loop goes on
-// answering others while the file is written (the database is in WAL mode).
+// answering others while the file is written: the SQLite file (in WAL mode) opened again, or a
+// small pool of its own to PostgreSQL.
 import { parentPort, workerData } from 'node:worker_threads';
-import { openDb } from '../db/index.ts';
+import { openDb, openPostgres } from '../db/index.ts';
 import { runJob, type RunPlaces } from './run.ts';
 
-const { file, id, places, modules } = workerData as { file: string; id: string; places: RunPlaces; modules: string[] };
+const { file, url, id, places, modules } = workerData as { file?: string; url?: string; id: string; places: RunPlaces; modules: string[] };
 // the lists register themselves as their modules load
 for (const module of modules) await import(module);
-const db = openDb(file);
+// a cursor holds one connection while the rows' progress and the photos' look-ups take the other
+const db = url ? openPostgres(url, 2) : openDb(file!);
 try {
   await runJob(db, id, places);
   parentPort!.postMessage({ done: true });

@@ -7,12 +7,13 @@ import { HOUSE_FIELD } from '../../../protocol/index.ts';
 import { givePhotos } from '../attachments/testHelpers.ts';
 import { dictionaryText, loadDictionaries } from '../dictionaries/data.ts';
 import { demoAreas, saveHouse, step1Record, type DemoAreas } from '../houses/testHelpers.ts';
-import { callPost, consoleTokenAt, startTestServer, type TestServer } from '../testing.ts';
+import { callPost, consoleTokenAt, onPostgres, startTestServer, type TestServer } from '../testing.ts';
 import { fillHouses } from '../../../bench/listBench.ts';
 import { runJob } from './run.ts';
 import { createJob, jobFile } from './jobs.ts';
 import { exportDirOf } from './runner.ts';
 import { stat } from 'node:fs/promises';
+import { sql } from 'kysely';
 
 let server: TestServer;
 let areas: DemoAreas;
@@ -227,9 +228,25 @@ describe('the house list', () => {
   });
 });
 
+/** Adds `count` houses spread over the demo county's communities, in one statement. */
+async function fillHousesOnPostgres(db: TestServer['ctx']['db'], count: number): Promise<void> {
+  await sql`
+    with c as (
+      select row_number() over (order by c.seatid) - 1 as k, c.seatid as community, c.seatname as name, s.seatid as street, s.seatname as street_name,
+        county.areaid as county, county.areaname as county_name, city.areaid as city, city.pareaid as province
+      from seats c join seats s on s.seatid = c.pseatid join areas county on county.areaid = c.areaid join areas city on city.areaid = county.pareaid
+      where c.areaid = (select county from users where account = 'luru')
+    )
+    insert into houses (fwbh, province, city, county, street, community, sqjcwmc, ssqy, sscz, xxdz, hzxm, fwzt, lrfs, pcjl, xgsj)
+    select c.county || lpad((300000 + i)::text, 7, '0'), c.province, c.city, c.county, c.street, c.community, c.name, c.county_name || c.street_name, c.name,
+      c.street_name || '解放路' || (1 + i % 300) || '号', '王建华', -2 + i % 6, 1 + i % 2, (1 + i % 3)::text, '2026-01-01 08:00:00'
+    from generate_series(0, ${count - 1}::int) i join c on c.k = i % (select count(*) from c)
+  `.execute(db);
+}
+
 describe('a large export', () => {
   const ROWS = 100_000;
-  beforeAll(() => fillHouses(server.ctx, ROWS), 120_000);
+  beforeAll(() => (onPostgres ? fillHousesOnPostgres(server.ctx.db, ROWS) : fillHouses(server.ctx, ROWS)), 120_000);
 
   // The job runs here on the test's own thread (the server gives it a worker), so its memory is
   // this process's. Held in memory, the rows' texts alone would take some 250 MB here (more than

@@ -16,6 +16,8 @@ const KEEP_MS = 60 * 60 * 1000;
 const TICKET_MS = 60 * 1000;
 /** A running job whose runner has not shown itself alive for this long has stopped with its process. */
 export const STALE_MS = 2 * 60 * 1000;
+/** What a job whose runner stopped with its server is told as. */
+export const STOPPED = '导出中断，请重新导出';
 /** Jobs one user may have queued or running at once. */
 const MOST_UNFINISHED = 3;
 
@@ -101,7 +103,7 @@ export async function createJob(db: Db, user: SignedInUser, asked: StartAsked, n
 async function failStale(db: Db, now: number): Promise<void> {
   await db
     .updateTable('export_jobs')
-    .set({ state: 'failed', message: '导出中断，请重新导出', finished_at: now })
+    .set({ state: 'failed', message: STOPPED, finished_at: now })
     .where('state', 'in', ['queued', 'running'])
     .where('beat', '<', now - STALE_MS)
     .execute();

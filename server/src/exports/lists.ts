@@ -6,7 +6,8 @@
 import { ADMIN, AUDITOR, USER_TYPES, type UserType } from '../../../protocol/index.ts';
 import { EXPORT_LISTS, type ExportFormat } from '../../../protocol/consoleExports.ts';
 import type { SignedInUser } from '../auth.ts';
-import type { Db } from '../db/index.ts';
+import { sql, type Expression, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { engineOf, type Db } from '../db/index.ts';
 import { loadDictionaries } from '../dictionaries/data.ts';
 import { filteredHouses, houseListFilter, reviewQueueFilter, type HouseFilter } from './filter.ts';
 import { HOUSE_EXPORT_COLUMNS, houseColumns } from './houseColumns.ts';
@@ -69,15 +70,42 @@ export function exportListModules(): string[] {
 
 const PAGE = 500;
 
-/** The filter's houses in id order, a page at a time: never more than a page in memory. */
-async function* housePages<T extends { id: number }>(read: (after: number) => Promise<T[]>): AsyncIterable<T[]> {
+type Tables = Db extends Kysely<infer T> ? T : never;
+type HouseRows<T> = SelectQueryBuilder<Tables, 'houses', T>;
+
+/**
+ * The filter's houses in id order, a page at a time: never more than a page in memory. On SQLite
+ * each page is a query of its own after the last id; on PostgreSQL one query is read through a
+ * cursor, so no page scans again what the filter skipped for the pages before it.
+ */
+async function* housePages<T extends { id: number }>(db: Db, rows: HouseRows<T>): AsyncIterable<T[]> {
+  if (engineOf(db) === 'postgres') {
+    yield* cursorPages<T>(db, rows.orderBy('id'));
+    return;
+  }
   let after = 0;
   for (;;) {
-    const rows = await read(after);
-    if (rows.length === 0) return;
-    yield rows;
-    if (rows.length < PAGE) return;
-    after = rows[rows.length - 1].id;
+    const page = (await rows.where('id', '>', after).orderBy('id').limit(PAGE).execute()) as T[];
+    if (page.length === 0) return;
+    yield page;
+    if (page.length < PAGE) return;
+    after = page[page.length - 1].id;
+  }
+}
+
+/** A query's rows through a cursor of a read-only transaction of its own, closed when the reading stops. */
+async function* cursorPages<T>(db: Db, query: Expression<unknown>): AsyncIterable<T[]> {
+  const trx = await db.startTransaction().setAccessMode('read only').execute();
+  try {
+    await sql`declare export_rows no scroll cursor for ${query}`.execute(trx);
+    for (;;) {
+      const { rows } = await sql<T>`fetch ${sql.lit(PAGE)} from export_rows`.execute(trx);
+      if (rows.length > 0) yield rows;
+      if (rows.length < PAGE) break;
+    }
+    await trx.commit().execute();
+  } finally {
+    if (!trx.isCommitted) await trx.rollback().execute();
   }
 }
 
@@ -102,9 +130,7 @@ function houseExport(title: string, roles: readonly UserType[], read: (user: Sig
         total: await countOf(db, f),
         pages: () =>
           (async function* () {
-            const pages = housePages((after) =>
-              filteredHouses(db, f).select(['id', ...HOUSE_EXPORT_COLUMNS] as 'id'[]).where('id', '>', after).orderBy('id').limit(PAGE).execute(),
-            );
+            const pages = housePages(db, filteredHouses(db, f).select(['id', ...HOUSE_EXPORT_COLUMNS] as 'id'[]));
             for await (const rows of pages) yield rows.map((r) => columns.map((c) => c.cell(r as Record<string, unknown>)));
           })(),
       };
@@ -117,9 +143,7 @@ function houseExport(title: string, roles: readonly UserType[], read: (user: Sig
         total: await countOf(db, f),
         pages: () =>
           (async function* () {
-            const pages = housePages((after) =>
-              filteredHouses(db, f).select(['id', 'fwbh', 'xxdz', 'pcjl', 'mapx', 'mapy']).where('id', '>', after).orderBy('id').limit(PAGE).execute(),
-            );
+            const pages = housePages(db, filteredHouses(db, f).select(['id', 'fwbh', 'xxdz', 'pcjl', 'mapx', 'mapy']));
             for await (const rows of pages) yield rows.map((r) => ({ ...r, pcjlText: (r.pcjl && texts.get(r.pcjl)) || '' }));
           })(),
       };

@@ -30,6 +30,8 @@ export async function registerExportRoutes(app: FastifyInstance, ctx: ServerCont
   const now = () => (ctx.now ?? Date.now)();
   const runner = runnerOf(ctx, app.log);
   await runner.prepare();
+  // before the database closes: the unfinished jobs are told as stopped
+  app.addHook('onClose', () => runner.close());
 
   consoleEndpoint(app, ctx, 'consoleHouseList', CONSOLE_USERS, async (params, user) =>
     ok(await houseList(db, user, params.condition ?? {}, params.page ?? {})),

@@ -1,5 +1,6 @@
-// Runs one export job to its file: claims the job (so one runner takes it), writes the file under a
-// temporary name with its progress in the job's row, and renames it once whole.
+// Runs one export job to its file: claims the job (so one runner of all the server processes takes
+// it), writes the file under a temporary name with its progress in the job's row, and renames it
+// once whole. A job another process has meanwhile told as stopped stays so: its file is not kept.
 import { rename, rm } from 'node:fs/promises';
 import type { ExportFormat } from '../../../protocol/consoleExports.ts';
 import type { Db } from '../db/index.ts';
@@ -18,7 +19,8 @@ export interface RunPlaces {
   now?: () => number;
 }
 
-export async function runJob(db: Db, id: string, places: RunPlaces): Promise<void> {
+/** Runs the job if it is still queued; whether this call took it. */
+export async function runJob(db: Db, id: string, places: RunPlaces): Promise<boolean> {
   const now = places.now ?? Date.now;
   const claimed = await db
     .updateTable('export_jobs')
@@ -27,7 +29,8 @@ export async function runJob(db: Db, id: string, places: RunPlaces): Promise<voi
     .where('state', '=', 'queued')
     .returning(['list', 'format', 'plan', 'codes'])
     .executeTakeFirst();
-  if (!claimed) return;
+  if (!claimed) return false;
+  const running = () => db.updateTable('export_jobs').where('id', '=', id).where('state', '=', 'running');
   const target = jobFile(places.exportDir, id, claimed.format);
   const part = target + '.part';
   try {
@@ -39,9 +42,9 @@ export async function runJob(db: Db, id: string, places: RunPlaces): Promise<voi
       const t = now();
       if (t - last < BEAT_MS) return;
       last = t;
-      await db.updateTable('export_jobs').set({ done, beat: t }).where('id', '=', id).execute();
+      await running().set({ done, beat: t }).execute();
     };
-    const start = async (total: number) => db.updateTable('export_jobs').set({ total, beat: now() }).where('id', '=', id).execute();
+    const start = async (total: number) => running().set({ total, beat: now() }).execute();
     const format = claimed.format as ExportFormat;
     let total: number;
     if (format === 'xlsx' || format === 'csv') {
@@ -58,11 +61,13 @@ export async function runJob(db: Db, id: string, places: RunPlaces): Promise<voi
       else await writePhotoZip(part, db, places.photoDir, source, progress);
     }
     await rename(part, target);
-    await db.updateTable('export_jobs').set({ state: 'done', done: total, total, beat: now(), finished_at: now() }).where('id', '=', id).execute();
+    const finished = await running().set({ state: 'done', done: total, total, beat: now(), finished_at: now() }).executeTakeFirst();
+    if (Number(finished.numUpdatedRows) === 0) await rm(target, { force: true });
   } catch (err) {
     await rm(part, { force: true });
     const message = err instanceof Refusal ? err.message : faultMessage(err);
-    await db.updateTable('export_jobs').set({ state: 'failed', message, beat: now(), finished_at: now() }).where('id', '=', id).execute();
+    await running().set({ state: 'failed', message, beat: now(), finished_at: now() }).execute();
     if (!(err instanceof Refusal)) throw err;
   }
+  return true;
 }

@@ -1,9 +1,10 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HistoryEntry, HouseHistoryReply } from '../../../protocol/consoleHistory.ts';
 import { recordChange } from '../audit/record.ts';
 import { dictionaryText, loadDictionaries } from '../dictionaries/data.ts';
 import { demoAreas, saveHouse, step1Record, type DemoAreas } from '../houses/testHelpers.ts';
-import { callGet, callPost, consoleTokenAt, startTestServer, type TestServer } from '../testing.ts';
+import { callGet, callPost, consoleTokenAt, onPostgres, startTestServer, type TestServer } from '../testing.ts';
 
 let server: TestServer;
 let areas: DemoAreas;
@@ -126,9 +127,19 @@ describe('consoleHouseHistory', () => {
   });
 
   it('uses the index on the target', async () => {
-    const { rows } = await server.ctx.db.executeQuery<{ detail: string }>({
-      sql: "explain query plan select * from audit_log where target = ? order by id desc limit 20", parameters: ['house:1'], query: { kind: 'RawNode' } as never,
-    } as never);
-    expect(rows.map((r) => r.detail).join(' ')).toContain('audit_log_target');
+    const asked = sql`select * from audit_log where target = ${'house:1'} order by id desc limit 20`;
+    let plan: string;
+    if (onPostgres) {
+      // a test database is small enough for a scan of the table to be cheaper: is the index usable at all
+      plan = await server.ctx.db.transaction().execute(async (trx) => {
+        await sql`set local enable_seqscan = off`.execute(trx);
+        const { rows } = await sql<{ 'QUERY PLAN': string }>`explain ${asked}`.execute(trx);
+        return rows.map((r) => r['QUERY PLAN']).join(' ');
+      });
+    } else {
+      const { rows } = await sql<{ detail: string }>`explain query plan ${asked}`.execute(server.ctx.db);
+      plan = rows.map((r) => r.detail).join(' ');
+    }
+    expect(plan).toContain('audit_log_target');
   });
 });

@@ -151,12 +151,16 @@ begin
 end $$;
 create trigger audit_log_no_change before update or delete on audit_log for each row execute function audit_log_append_only();
 
+-- once per statement: a bulk load (a register import, a copy) adds to each bucket once, where a
+-- row trigger would update the same few rows over and over inside one transaction
 create function houses_after_insert() returns trigger language plpgsql as $$
 begin
-  perform count_house(new, is_supervised(new.id), 1);
+  insert into house_counts (province, city, county, street, community, fwzt, pcjl, supervised, n)
+  select province, city, county, street, community, fwzt, coalesce(pcjl, ''), is_supervised(id), count(*) from new_rows group by 1, 2, 3, 4, 5, 6, 7, 8
+  on conflict ${BUCKET} do update set n = house_counts.n + excluded.n;
   return null;
 end $$;
-create trigger house_counts_insert after insert on houses for each row execute function houses_after_insert();
+create trigger house_counts_insert after insert on houses referencing new table as new_rows for each statement execute function houses_after_insert();
 
 create function houses_after_update() returns trigger language plpgsql as $$
 declare
@@ -188,33 +192,48 @@ begin
 end $$;
 create trigger house_counts_delete before delete on houses for each row execute function houses_before_delete();
 
-create function reviews_after_change() returns trigger language plpgsql as $$
+-- Statement triggers over the rows a statement wrote: a row trigger here runs once the whole
+-- statement is done, so one of several reviews of a house written together could not tell
+-- whether the house had any before.
+create function supervision_moved(house bigint, added bigint) returns void language plpgsql as $$
 declare
   h houses;
+  left_now bigint;
 begin
-  -- the house a review left may have none left, the house it joined may have its first
-  if tg_op in ('DELETE', 'UPDATE') and (tg_op = 'DELETE' or old.house_id is distinct from new.house_id)
-     and not exists (select 1 from reviews where house_id = old.house_id) then
-    select * into h from houses where id = old.house_id;
-    if found then
-      perform count_house(h, 1, -1);
-      perform count_house(h, 0, 1);
-    end if;
-  end if;
-  if tg_op in ('INSERT', 'UPDATE') and (tg_op = 'INSERT' or old.house_id is distinct from new.house_id)
-     and (select count(*) from reviews where house_id = new.house_id) = 1 then
-    select * into h from houses where id = new.house_id;
-    if found then
-      perform count_house(h, 0, -1);
-      perform count_house(h, 1, 1);
-    end if;
-  end if;
-  if tg_op in ('INSERT', 'UPDATE') and (tg_op = 'INSERT' or old.house_id is distinct from new.house_id) then
-    insert into photo_flag_queue (kind, id) select 'attachment', id from attachments where linkid = new.linkid on conflict do nothing;
-  end if;
+  if added = 0 then return; end if;
+  select count(*) into left_now from reviews where house_id = house;
+  if (left_now > 0) = (left_now - added > 0) then return; end if;
+  select * into h from houses where id = house;
+  if not found then return; end if;
+  perform count_house(h, (left_now = 0)::int::bigint, -1);
+  perform count_house(h, (left_now > 0)::int::bigint, 1);
+end $$;
+
+create function reviews_after_insert() returns trigger language plpgsql as $$
+begin
+  perform supervision_moved(house_id, count(*)) from new_rows group by house_id;
+  insert into photo_flag_queue (kind, id) select 'attachment', a.id from attachments a join new_rows n on a.linkid = n.linkid on conflict do nothing;
   return null;
 end $$;
-create trigger house_counts_review after insert or update of house_id or delete on reviews for each row execute function reviews_after_change();
+create trigger house_counts_review_insert after insert on reviews referencing new table as new_rows for each statement execute function reviews_after_insert();
+
+create function reviews_after_update() returns trigger language plpgsql as $$
+begin
+  perform supervision_moved(house_id, sum(way)) from (select house_id, -1 as way from old_rows union all select house_id, 1 from new_rows) c group by house_id;
+  insert into photo_flag_queue (kind, id)
+    select 'attachment', a.id from new_rows n join old_rows o on o.id = n.id join attachments a on a.linkid = n.linkid
+    where o.house_id is distinct from n.house_id
+    on conflict do nothing;
+  return null;
+end $$;
+create trigger house_counts_review_update after update on reviews referencing old table as old_rows new table as new_rows for each statement execute function reviews_after_update();
+
+create function reviews_after_delete() returns trigger language plpgsql as $$
+begin
+  perform supervision_moved(house_id, -count(*)) from old_rows group by house_id;
+  return null;
+end $$;
+create trigger house_counts_review_delete after delete on reviews referencing old table as old_rows for each statement execute function reviews_after_delete();
 
 create function attachments_after_change() returns trigger language plpgsql as $$
 declare
