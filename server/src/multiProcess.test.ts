@@ -6,6 +6,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EXPORT_FILE_PATH, type ExportJob } from '../../protocol/consoleExports.ts';
 import { ENDPOINT_PREFIX } from '../../protocol/index.ts';
 import { jpegBytes, uploadPhoto } from './attachments/testHelpers.ts';
 import { openDb, openPostgres, type Db } from './db/index.ts';
@@ -116,6 +117,29 @@ describe.skipIf(!onPostgres)('two server processes on one database and one data 
     expect(await write.stored()).toHaveLength(1);
     expect(await write.send(b, op)).toEqual(first);
     expect(await write.stored()).toHaveLength(1);
+  });
+
+  it('follow and hand out on one a background export started on the other', async () => {
+    const consoleToken = await consoleTokenAt(a.base, 'luru', '录入人员');
+    const status = async (server: ChildServer, job: string) =>
+      ((await callPost(server.base, 'consoleExportStatus', { token: consoleToken, job })).data as { job: ExportJob }).job;
+    const started = await callPost(a.base, 'consoleExportStart', { token: consoleToken, list: 'houses', format: 'csv', condition: {} });
+    expect(started.code, started.message).toBe('0');
+    const { job } = started.data as { job: ExportJob };
+    let seen = await status(b, job.id);
+    for (let i = 0; i < 600 && (seen.state === 'queued' || seen.state === 'running'); i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      seen = await status(b, job.id);
+    }
+    expect(seen).toMatchObject({ id: job.id, state: 'done' });
+    const ticket = await callPost(b.base, 'consoleExportDownload', { token: consoleToken, job: job.id });
+    expect(ticket.code, ticket.message).toBe('0');
+    const file = await fetch(`${b.base}${EXPORT_FILE_PATH}${(ticket.data as { ticket: string }).ticket}`);
+    expect(file.status).toBe(200);
+    const rows = (await file.text()).trim().split('\r\n');
+    expect(seen.total).toBeGreaterThan(0);
+    expect(rows.length - 1).toBe(seen.total);
+    expect(await status(a, job.id)).toEqual(seen);
   });
 
   it('keep in the shared folder no file of a photo sent twice, and serve a photo stored through one from the other', async () => {
