@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import { PhotoStore, type PhotoStoreHooks } from './attachments/store.ts';
 import { evidenceRules, keepPhotoFlags } from './attachments/evidence.ts';
 import type { ServerContext } from './context.ts';
-import { engineOf, migrate, openDb, openPostgres, writeAtOnce, type Db } from './db/index.ts';
+import { engineOf, migrate, oneStartAtATime, openDb, openPostgres, writeAtOnce, type Db } from './db/index.ts';
 import { undoUnfinishedImports } from './houseImport/run.ts';
 import { fail } from './envelope.ts';
 import { checkFallbackRegion } from './fallbackRegion.ts';
@@ -78,17 +78,19 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const photos = new PhotoStore(join(settings.dataDir, 'photos'), options.photoHooks, settings.timeZone);
   const ctx: ServerContext = { db, settings, photos };
   try {
-    await migrate(db);
-    // a register import a crash cut off part-way is undone before anyone sees its houses
-    if (engineOf(db) === 'sqlite') await writeAtOnce(db, (sqlite) => undoUnfinishedImports(sqlite));
-    // the kept photo warnings judged again when the distance, days or time zone changed
-    await keepPhotoFlags(db, evidenceRules(settings));
-    await photos.prepare();
-    // Before any upload can start: files that a crash left without their row.
-    await photos.sweep(db);
-    const { seeded, generatedPassword } = settings.demo
-      ? await seedDemoCounty(db, settings.demoPassword, photos)
-      : await seedReferenceData(db).then(() => ({ seeded: false, generatedPassword: undefined }));
+    const { seeded, generatedPassword } = await oneStartAtATime(db, async () => {
+      await migrate(db);
+      // a register import a crash cut off part-way is undone before anyone sees its houses
+      if (engineOf(db) === 'sqlite') await writeAtOnce(db, (sqlite) => undoUnfinishedImports(sqlite));
+      // the kept photo warnings judged again when the distance, days or time zone changed
+      await keepPhotoFlags(db, evidenceRules(settings));
+      await photos.prepare();
+      // Before any upload can start: files that a crash left without their row.
+      await photos.sweep(db);
+      return settings.demo
+        ? await seedDemoCounty(db, settings.demoPassword, photos)
+        : await seedReferenceData(db).then(() => ({ seeded: false, generatedPassword: undefined }));
+    });
     await checkFallbackRegion(db, settings.county.fallbackRegion);
     const app = await buildApp(ctx, options.logStream);
     return {

@@ -40,15 +40,22 @@ describe.skipIf(!onPostgres)('two server processes on one database and one data 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'zolvane-two-'));
     database = await freshDatabase(dataDir);
-    // the first seeds the demo county, the second finds it there
-    a = await startChildServer(dataDir, database.url);
-    b = await startChildServer(dataDir, database.url);
+    // started at once on an empty database: one seeds the demo county, the other finds it there
+    const started = await Promise.allSettled([startChildServer(dataDir, database.url), startChildServer(dataDir, database.url)]);
+    const running = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+    const failed = started.find((s) => s.status === 'rejected');
+    if (failed) {
+      await Promise.all(running.map((server) => server.stop('SIGKILL')));
+      throw failed.reason;
+    }
+    [a, b] = running;
     db = database.db();
     areas = await demoAreas(db);
   }, 120_000);
 
   afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
+    // how a process closes is not what is tried here
+    await Promise.all([a?.stop('SIGKILL'), b?.stop('SIGKILL')]);
     await db?.destroy();
     await database?.drop();
     await rm(dataDir, { recursive: true, force: true });

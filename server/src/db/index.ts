@@ -210,7 +210,7 @@ export async function changeMark(db: Db): Promise<number> {
 }
 
 /** What transactions take turns over, each kind with its own keys. */
-export const TURNS = { photoGroup: 1, houseNumber: 2 } as const;
+export const TURNS = { photoGroup: 1, houseNumber: 2, start: 3 } as const;
 
 /**
  * Waits until no other transaction holding the same turn is open, and holds it until this one
@@ -222,6 +222,24 @@ export async function takeTurn(trx: Db, kind: (typeof TURNS)[keyof typeof TURNS]
   if (engineOf(trx) !== 'postgres') return;
   if (!trx.isTransaction) throw new Error('a turn is taken inside a transaction');
   await sql`select pg_advisory_xact_lock(${sql.lit(kind)}, hashtext(${key}))`.execute(trx);
+}
+
+/**
+ * Runs a server's start-up work (migrations, the first seeding) while no other process runs its
+ * own on the same PostgreSQL database: two started at once would both find it empty and both
+ * seed it. A lock of one connection's session, which ends with the process if it dies. A SQLite
+ * file is one process's.
+ */
+export async function oneStartAtATime<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (engineOf(db) !== 'postgres') return work();
+  return db.connection().execute(async (held) => {
+    await sql`select pg_advisory_lock(${sql.lit(TURNS.start)}, 0)`.execute(held);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${sql.lit(TURNS.start)}, 0)`.execute(held);
+    }
+  });
 }
 
 /** Runs `done` when the database is closed. */
