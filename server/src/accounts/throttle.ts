@@ -45,7 +45,12 @@ class FailureCounter {
   /** How long the key stays locked, in ms; 0 when it is free. */
   async lockedFor(key: string): Promise<number> {
     const now = this.now();
-    const entry = await this.db.selectFrom('sign_in_failures').select('locked_until').where('kind', '=', this.kind).where('key', '=', key).executeTakeFirst();
+    const entry = await this.db.selectFrom('sign_in_failures').select(['last', 'locked_until']).where('kind', '=', this.kind).where('key', '=', key).executeTakeFirst();
+    if (entry && now - entry.last > this.rules.forgetMs && now >= entry.locked_until) {
+      // forgotten: gone, unless another process counted a failure since
+      await this.db.deleteFrom('sign_in_failures').where('kind', '=', this.kind).where('key', '=', key)
+        .where('last', '<', now - this.rules.forgetMs).where('locked_until', '<=', now).execute();
+    }
     return entry ? Math.max(0, entry.locked_until - now) : 0;
   }
 
