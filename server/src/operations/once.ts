@@ -54,10 +54,8 @@ export async function claim<T extends object>(db: Db, op: Operation): Promise<En
     .returning('id')
     .executeTakeFirst();
   if (taken) return undefined;
-  const earlier = await earlierReply<T>(db, op);
-  // a claim is committed only with its reply, so a row without one is not there
-  if (!earlier) throw new Error('operation claimed without its reply');
-  return earlier;
+  // the row in the way went meanwhile (a refusal gives its claim up): the id is free again
+  return (await earlierReply<T>(db, op)) ?? claim<T>(db, op);
 }
 
 /**
