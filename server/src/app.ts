@@ -6,7 +6,7 @@ import formbody from '@fastify/formbody';
 import { PhotoStore, type PhotoStoreHooks } from './attachments/store.ts';
 import { evidenceRules, keepPhotoFlags } from './attachments/evidence.ts';
 import type { ServerContext } from './context.ts';
-import { migrate, openDb, openPostgres, type Db } from './db/index.ts';
+import { migrate, oneStartAtATime, openDb, openPostgres, type Db } from './db/index.ts';
 import { undoUnfinishedImports } from './houseImport/run.ts';
 import { fail } from './envelope.ts';
 import { checkFallbackRegion } from './fallbackRegion.ts';
@@ -90,17 +90,19 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const ctx: ServerContext = { db, settings, photos };
   try {
     if (settings.databaseUrl) await reachDatabase(db, settings.databaseUrl);
-    await migrate(db);
-    // a register import a crash cut off part-way is undone before anyone sees its houses
-    await undoUnfinishedImports(db);
-    // the kept photo warnings judged again when the distance, days or time zone changed
-    await keepPhotoFlags(db, evidenceRules(settings));
-    await photos.prepare();
-    // Before any upload can start: files that a crash left without their row.
-    await photos.sweep(db);
-    const { seeded, generatedPassword } = settings.demo
-      ? await seedDemoCounty(db, settings.demoPassword, photos)
-      : await seedReferenceData(db).then(() => ({ seeded: false, generatedPassword: undefined }));
+    const { seeded, generatedPassword } = await oneStartAtATime(db, async () => {
+      await migrate(db);
+      // a register import a crash cut off part-way is undone before anyone sees its houses
+      await undoUnfinishedImports(db);
+      // the kept photo warnings judged again when the distance, days or time zone changed
+      await keepPhotoFlags(db, evidenceRules(settings));
+      await photos.prepare();
+      // Before any upload can start: files that a crash left without their row.
+      await photos.sweep(db);
+      return settings.demo
+        ? await seedDemoCounty(db, settings.demoPassword, photos)
+        : await seedReferenceData(db).then(() => ({ seeded: false, generatedPassword: undefined }));
+    });
     await checkFallbackRegion(db, settings.county.fallbackRegion);
     const app = await buildApp(ctx, options.logStream);
     return {

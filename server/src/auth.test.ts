@@ -1,9 +1,9 @@
 import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
 import type { Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inScope, requireUser, sha256Hex, userScope } from './auth.ts';
 import { startTestServer, type TestServer } from './testing.ts';
+import { openDb, openPostgres } from './db/index.ts';
 import { userArea } from './areaFixtures.ts';
 
 const [province, city, county, street, community] = (['province', 'city', 'county', 'street', 'community'] as const).map((level) => {
@@ -73,17 +73,14 @@ describe('requireUser', () => {
   const signedOut = { message: '登录已失效，请重新登录', code: '2' };
 
   // Each request may be answered from what an earlier one read: a change, made by this process's own
-  // connection or by another process on the same file, must show on the very next request.
+  // connection or by another process on the same database, must show on the very next request.
   it.each(['another process', 'this process'])('sees a change made by %s at once: disabled, moved, token removed', async (by) => {
     // a server of its own: the token's first look-up is the first of the server
     const fresh = await startTestServer();
-    const other = new SQLite(join(fresh.ctx.settings.dataDir, 'zolvane.db'));
+    const { databaseUrl, dataDir } = fresh.ctx.settings;
+    const other = databaseUrl ? openPostgres(databaseUrl, 1) : openDb(join(dataDir, 'zolvane.db'));
     // the same statement, run by the server's own connection or by the other one
-    const run = async (query: Compilable & { execute(): Promise<unknown> }) => {
-      if (by === 'this process') return query.execute();
-      const { sql, parameters } = query.compile();
-      other.prepare(sql).run(...(parameters as unknown[]));
-    };
+    const run = (query: Compilable & { execute(): Promise<unknown> }) => (by === 'this process' ? query.execute() : other.executeQuery(query.compile()));
     const db = fresh.ctx.db;
     const luru = (values: Record<string, unknown>) => db.updateTable('users').set(values).where('account', '=', 'luru_sq');
     try {
@@ -100,7 +97,7 @@ describe('requireUser', () => {
       await run(db.deleteFrom('tokens').where('token_hash', '=', sha256Hex(token)));
       await expect(requireUser(fresh.ctx, token)).rejects.toMatchObject(signedOut);
     } finally {
-      other.close();
+      await other.destroy();
       await fresh.close();
     }
   });

@@ -96,6 +96,10 @@ const CACHED_TOKENS = 10_000;
  * sign-out, a disabled account, a changed password or area), moves it and drops them all, so a
  * token is stopped at once wherever the change was made. Expiry and the demo setting are checked on
  * every request. A database in memory has no second connection: there every request looks it up.
+ *
+ * On PostgreSQL every request looks its token up too, one query by the primary key: there is no
+ * change count to read without a query of its own, and a notice of a change arrives only after its
+ * commit, so a cache that waited for it would let another process take a revoked token meanwhile.
  */
 const lookups = new WeakMap<Db, TokenLookup>();
 

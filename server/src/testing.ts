@@ -1,5 +1,7 @@
 // Helpers for server tests: a real server on a free loopback port over a temporary data folder.
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { once } from 'node:events';
 import { request } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -62,6 +64,51 @@ export function childServerEnv(dataDir: string): NodeJS.ProcessEnv {
     ZOLVANE_APP_DIR: join(dataDir, 'no-app'),
     ZOLVANE_DEMO_PASSWORD: TEST_DEMO_PASSWORD,
     ZOLVANE_LOG_REQUESTS: '0',
+  };
+}
+
+/** A server running as a process of its own. */
+export interface ChildServer {
+  base: string;
+  /** settles with the exit code and signal once the process has ended */
+  exited: Promise<[number | null, NodeJS.Signals | null]>;
+  /** ends the process: SIGTERM lets it close, SIGKILL cuts it off wherever it is */
+  stop(signal?: 'SIGTERM' | 'SIGKILL'): Promise<void>;
+}
+
+/**
+ * Starts `npm run serve`'s entry as a child process over `dataDir`, on the PostgreSQL database at
+ * `databaseUrl` or else the folder's SQLite file; settles once it listens.
+ */
+export async function startChildServer(dataDir: string, databaseUrl?: string): Promise<ChildServer> {
+  const env = childServerEnv(dataDir);
+  delete env.ZOLVANE_DATABASE_URL;
+  if (databaseUrl) env.ZOLVANE_DATABASE_URL = databaseUrl;
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts'), 'start'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const exited = once(child, 'exit') as Promise<[number | null, NodeJS.Signals | null]>;
+  let said: string | undefined = '';
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += String(chunk)));
+  const port = await new Promise<number>((resolve, reject) => {
+    // read on to the end: a full pipe would hold the process up
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (said === undefined) return;
+      said += String(chunk);
+      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(said);
+      if (m) {
+        said = undefined;
+        resolve(Number(m[1]));
+      }
+    });
+    void exited.then(([code]) => reject(new Error(`the server ended (${code}) before it listened: ${stderr}`)));
+  });
+  return {
+    base: `http://127.0.0.1:${port}`,
+    exited,
+    async stop(signal = 'SIGTERM') {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      await exited;
+    },
   };
 }
 

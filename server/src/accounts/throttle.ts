@@ -1,5 +1,6 @@
 // Failed sign-ins, counted per account and per client address: after a handful the key is
 // locked for a while, longer each time another handful follows, so passwords cannot be guessed at speed.
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/index.ts';
 
 interface ThrottleRules {
@@ -23,54 +24,75 @@ type Kind = 'account' | 'address';
 
 /** Failures of one kind of key, in the database, so a restart keeps them (and the locks they made). */
 class FailureCounter {
+  /** The lock that follows `locks` earlier ones, as SQL over the row's own `locks`: no power() in every engine. */
+  private readonly nextLock: RawBuilder<number>;
+
   constructor(
     private readonly db: Db,
     private readonly kind: Kind,
     private readonly rules: ThrottleRules,
     private readonly now: () => number,
-  ) {}
+  ) {
+    const steps: RawBuilder<unknown>[] = [];
+    for (let locks = 0; this.lockAfter(locks) < rules.maxLockMs; locks++) steps.push(sql`when ${sql.lit(locks)} then ${sql.lit(this.lockAfter(locks))}`);
+    this.nextLock = steps.length === 0 ? sql<number>`${sql.lit(rules.maxLockMs)}` : sql<number>`case sign_in_failures.locks ${sql.join(steps, sql` `)} else ${sql.lit(rules.maxLockMs)} end`;
+  }
 
-  private async current(trx: Db, key: string) {
-    const entry = await trx.selectFrom('sign_in_failures').selectAll().where('kind', '=', this.kind).where('key', '=', key).executeTakeFirst();
-    const now = this.now();
-    if (entry && now - entry.last > this.rules.forgetMs && now >= entry.locked_until) {
-      await trx.deleteFrom('sign_in_failures').where('kind', '=', this.kind).where('key', '=', key).execute();
-      return undefined;
-    }
-    return entry;
+  private lockAfter(locks: number): number {
+    return Math.min(this.rules.lockMs * 2 ** Math.min(locks, 20), this.rules.maxLockMs);
   }
 
   /** How long the key stays locked, in ms; 0 when it is free. */
   async lockedFor(key: string): Promise<number> {
-    const entry = await this.current(this.db, key);
-    return entry ? Math.max(0, entry.locked_until - this.now()) : 0;
+    const now = this.now();
+    const entry = await this.db.selectFrom('sign_in_failures').select(['last', 'locked_until']).where('kind', '=', this.kind).where('key', '=', key).executeTakeFirst();
+    if (entry && now - entry.last > this.rules.forgetMs && now >= entry.locked_until) {
+      // forgotten: gone, unless another process counted a failure since
+      await this.db.deleteFrom('sign_in_failures').where('kind', '=', this.kind).where('key', '=', key)
+        .where('last', '<', now - this.rules.forgetMs).where('locked_until', '<=', now).execute();
+    }
+    return entry ? Math.max(0, entry.locked_until - now) : 0;
   }
 
+  /**
+   * Counts one failure in one statement, so failures that several processes count at once all
+   * count. A lock sets the count back to none, so once it is over one wrong try cannot renew it;
+   * failures long forgotten start it all again.
+   */
   async fail(key: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      const now = this.now();
-      const entry = (await this.current(trx, key)) ?? { count: 0, locks: 0, locked_until: 0 };
-      // Once a lock is over the count starts again, so one wrong try cannot renew it.
-      let { count, locks, locked_until } = entry;
-      count++;
-      if (count >= this.rules.failures) {
-        locked_until = now + Math.min(this.rules.lockMs * 2 ** Math.min(locks, 20), this.rules.maxLockMs);
-        locks++;
-        count = 0;
-      }
-      const row = { count, locks, last: now, locked_until };
-      await trx
-        .insertInto('sign_in_failures')
-        .values({ kind: this.kind, key, ...row })
-        .onConflict((oc) => oc.columns(['kind', 'key']).doUpdateSet(row))
-        .execute();
-      // A flood of made-up accounts cannot fill the disk: past the bound, the oldest keys go.
-      const { n } = await trx.selectFrom('sign_in_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('kind', '=', this.kind).executeTakeFirstOrThrow();
-      if (Number(n) > MAX_KEYS) {
-        const oldest = trx.selectFrom('sign_in_failures').select('key').where('kind', '=', this.kind).orderBy('last').limit(Number(n) - MAX_KEYS);
-        await trx.deleteFrom('sign_in_failures').where('kind', '=', this.kind).where('key', 'in', oldest).execute();
-      }
-    });
+    const now = this.now();
+    const { failures, forgetMs } = this.rules;
+    const at = sql<number>`cast(${now} as bigint)`;
+    // what the row holds once the forgotten part is set aside
+    const forgotten = sql<boolean>`(${at} - sign_in_failures.last > ${sql.lit(forgetMs)} and ${at} >= sign_in_failures.locked_until)`;
+    const count = sql<number>`case when ${forgotten} then 0 else sign_in_failures.count end`;
+    const locks = sql<number>`case when ${forgotten} then 0 else sign_in_failures.locks end`;
+    const reached = sql<boolean>`${count} + 1 >= ${sql.lit(failures)}`;
+    const first = failures <= 1
+      ? { count: 0, locks: 1, locked_until: now + this.lockAfter(0) }
+      : { count: 1, locks: 0, locked_until: 0 };
+    await this.db
+      .insertInto('sign_in_failures')
+      .values({ kind: this.kind, key, last: now, ...first })
+      .onConflict((oc) =>
+        oc.columns(['kind', 'key']).doUpdateSet({
+          count: sql<number>`case when ${reached} then 0 else ${count} + 1 end`,
+          locks: sql<number>`case when ${reached} then ${locks} + 1 else ${locks} end`,
+          // the lock's length is read off the locks before this one, forgotten ones as none
+          locked_until: sql<number>`case when ${reached} then ${at} + (case when ${forgotten} then ${sql.lit(this.lockAfter(0))} else ${this.nextLock} end) when ${forgotten} then 0 else sign_in_failures.locked_until end`,
+          last: now,
+        }),
+      )
+      .execute();
+    await this.prune();
+  }
+
+  /** A flood of made-up accounts cannot fill the disk: past the bound, the oldest keys go. */
+  private async prune(): Promise<void> {
+    const { n } = await this.db.selectFrom('sign_in_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('kind', '=', this.kind).executeTakeFirstOrThrow();
+    if (Number(n) <= MAX_KEYS) return;
+    const oldest = this.db.selectFrom('sign_in_failures').select('key').where('kind', '=', this.kind).orderBy('last').limit(Number(n) - MAX_KEYS);
+    await this.db.deleteFrom('sign_in_failures').where('kind', '=', this.kind).where('key', 'in', oldest).execute();
   }
 
   async clear(key: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, utimes } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import { buildServer } from '../app.ts';
 import { readSettings } from '../settings.ts';
 import { childServerEnv, signInAt } from '../testing.ts';
 import { jpegBytes } from './testHelpers.ts';
+import { SWEEP_AFTER_MS } from './store.ts';
 import { endpointPath } from '../../../protocol/index.ts';
 
 let dataDir: string;
@@ -48,6 +49,9 @@ it('a crash between a photo\'s file and its row leaves no row without a file, an
   // The renamed file is on disk without its row.
   const photoDir = join(dataDir, 'photos');
   const filesAtCrash = await readdir(photoDir);
+  // long after: a file as new as the crash may be another process's upload, which a start leaves
+  const longAgo = new Date(Date.now() - 2 * SWEEP_AFTER_MS);
+  for (const f of filesAtCrash) await utimes(join(photoDir, f), longAgo, longAgo);
   const restarted = await buildServer({ ...readSettings({}), dataDir, appDir: join(dataDir, 'no-app'), logRequests: false });
   try {
     const rows = await restarted.ctx.db.selectFrom('attachments').select(['stored_name', 'size']).execute();

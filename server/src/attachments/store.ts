@@ -1,15 +1,15 @@
 // The photo folder: files under server-made names, written so that a row never names a missing
 // file. A photo is streamed to a temporary name, synced, renamed to its final name, and only then
-// is its row committed; a crash in between leaves a file without a row, which the sweep at start
-// removes.
+// is its row committed; a crash in between leaves a file without a row, which a sweep at start
+// removes once it is old enough not to be another process's upload on its way.
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, type ReadStream } from 'node:fs';
-import { mkdir, open, readdir, rename, unlink, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable, Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { PHOTO_MAX_BYTES, PHOTOS_PER_GROUP, type PhotoGroup } from '../../../protocol/index.ts';
-import { inTransaction, type Db } from '../db/index.ts';
+import { inTransaction, takeTurn, TURNS, type Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
 import { noRoom } from '../faults.ts';
 import { formatTime } from '../houses/record.ts';
@@ -93,6 +93,8 @@ function readImageHead(head: Buffer): ImageHead | null | undefined {
 /** 128 random bits and the type's ending: nothing in it comes from the client. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
 const TEMP_PREFIX = '.tmp-';
+/** How long a file without a row is left alone: far longer than an upload takes from its last byte to its row. */
+export const SWEEP_AFTER_MS = 15 * 60_000;
 
 export const NOT_AN_IMAGE = '只能上传 JPG 或 PNG 图片';
 export const TOO_LARGE = '图片过大，单张不能超过2M';
@@ -306,6 +308,8 @@ export class PhotoStore {
       await Promise.all([temp.synced, this.syncFolder()]);
       this.hooks.afterRename?.();
       return await inTransaction(db, async (trx) => {
+        // uploads into one group count its room one after another
+        await takeTurn(trx, TURNS.photoGroup, `${owner.ressvest}:${owner.linkid}`);
         await check(trx);
         if ((await countInGroup(trx, owner.linkid, owner.ressvest)) >= PHOTOS_PER_GROUP) throw new Refusal(GROUP_FULL);
         const id = await insertAttachment(trx, {
@@ -371,14 +375,25 @@ export class PhotoStore {
     return createReadStream(this.fileOf(storedName));
   }
 
-  /** Removes temporary files and stored files without a row; returns how many went. */
-  async sweep(db: Db): Promise<number> {
+  /**
+   * Removes temporary files and stored files without a row, once they have not been written to
+   * for SWEEP_AFTER_MS: a newer one may be an upload of another process on the same folder, its
+   * row not yet committed. Returns how many went.
+   */
+  async sweep(db: Db, now = Date.now()): Promise<number> {
+    // the rows first: a file whose row is committed after this read is a new one, which stays
     const known = await allStoredNames(db);
     let removed = 0;
     for (const entry of await readdir(this.dir)) {
-      if (entry.startsWith(TEMP_PREFIX) || (STORED_NAME.test(entry) && !known.has(entry))) {
-        await unlink(join(this.dir, entry));
+      if (!entry.startsWith(TEMP_PREFIX) && !(STORED_NAME.test(entry) && !known.has(entry))) continue;
+      const path = join(this.dir, entry);
+      try {
+        if (now - (await stat(path)).mtimeMs < SWEEP_AFTER_MS) continue;
+        await unlink(path);
         removed++;
+      } catch (err) {
+        // renamed by its upload, or swept by another process starting alongside
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
       }
     }
     return removed;

@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, type CompiledQuery, type DatabaseConnection, type Driver, type MigrationProvider, type QueryResult } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, sql, PostgresDialect, SqliteDialect, type CompiledQuery, type DatabaseConnection, type Driver, type MigrationProvider, type QueryResult } from 'kysely';
 import type { CoreTables } from './coreTables.ts';
 import type { HouseTables } from './houseTables.ts';
 import type { AttachmentTables } from './attachmentTables.ts';
@@ -180,17 +180,23 @@ export async function writeAtOnce<T>(db: Db, work: (sqlite: SQLite.Database) => 
   return sqlite.transaction(() => work(sqlite))();
 }
 
+// The last PostgreSQL snapshot read, and its number: a number stands only while every snapshot
+// read since is the same text, and a database's snapshot moves with each commit to it.
+let snapshotSeen = { text: '', mark: 0 };
+
 /**
  * A number that moves whenever a change to the database is committed, by this process or any
- * other: read off a connection of its own, which sees every other connection's commits without
- * waiting for a transaction open on the server's connection. A database in memory has only its
- * own connection's count of changes.
+ * other. On SQLite, read off a connection of its own, which sees every other connection's commits
+ * without waiting for a transaction open on the server's connection; a database in memory has
+ * only its own connection's count of changes. On PostgreSQL, the current snapshot: which
+ * transactions had ended when it was taken, which fixes all that any read can see.
  */
-let postgresMark = 0;
-
-export function changeMark(db: Db): number {
-  // PostgreSQL gives no cheap count of commits: every read stands on its own there
-  if (engineOf(db) === 'postgres') return ++postgresMark;
+export async function changeMark(db: Db): Promise<number> {
+  if (engineOf(db) === 'postgres') {
+    const { text } = (await sql<{ text: string }>`select pg_current_snapshot()::text as text`.execute(db)).rows[0];
+    if (text !== snapshotSeen.text) snapshotSeen = { text, mark: snapshotSeen.mark + 1 };
+    return snapshotSeen.mark;
+  }
   const entry = opened.get(db);
   if (!entry) throw new Error('not a database opened here');
   const file = fileOf(db);
@@ -201,6 +207,39 @@ export function changeMark(db: Db): number {
     entry.closing.push(() => watcher.close());
   }
   return entry.watcher.pragma('data_version', { simple: true }) as number;
+}
+
+/** What transactions take turns over, each kind with its own keys. */
+export const TURNS = { photoGroup: 1, houseNumber: 2, start: 3 } as const;
+
+/**
+ * Waits until no other transaction holding the same turn is open, and holds it until this one
+ * ends: for a read that decides a write (the next number, the room left). SQLite's writers take
+ * turns anyway; on PostgreSQL, whose connections (of this process or others) do not, a lock of
+ * the transaction.
+ */
+export async function takeTurn(trx: Db, kind: (typeof TURNS)[keyof typeof TURNS], key: string): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  if (!trx.isTransaction) throw new Error('a turn is taken inside a transaction');
+  await sql`select pg_advisory_xact_lock(${sql.lit(kind)}, hashtext(${key}))`.execute(trx);
+}
+
+/**
+ * Runs a server's start-up work (migrations, the first seeding) while no other process runs its
+ * own on the same PostgreSQL database: two started at once would both find it empty and both
+ * seed it. A lock of one connection's session, which ends with the process if it dies. A SQLite
+ * file is one process's.
+ */
+export async function oneStartAtATime<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (engineOf(db) !== 'postgres') return work();
+  return db.connection().execute(async (held) => {
+    await sql`select pg_advisory_lock(${sql.lit(TURNS.start)}, 0)`.execute(held);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${sql.lit(TURNS.start)}, 0)`.execute(held);
+    }
+  });
 }
 
 /** Runs `done` when the database is closed. */

@@ -3,20 +3,46 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { openDb, type Db } from './index.ts';
+import { changeMark, openDb, openPostgres, type Db } from './index.ts';
+import { createTestDatabase, testPostgresUrl } from './postgres/testDatabase.ts';
 import { ReadCache } from './readCache.ts';
 
 let dir: string;
 let db: Db;
+/** a connection of its own to the same database, as another process has */
+let connect: () => Db;
+let drop: () => Promise<void>;
 afterEach(async () => {
   await db.destroy();
-  await rm(dir, { recursive: true, force: true });
+  await drop();
 });
 
 async function open(): Promise<void> {
-  dir = await mkdtemp(join(tmpdir(), 'zolvane-cache-'));
-  db = openDb(join(dir, 'test.db'));
+  const cluster = testPostgresUrl();
+  if (cluster) {
+    const made = await createTestDatabase(cluster);
+    connect = () => openPostgres(made.url, 2);
+    drop = made.drop;
+  } else {
+    dir = await mkdtemp(join(tmpdir(), 'zolvane-cache-'));
+    connect = () => openDb(join(dir, 'test.db'));
+    drop = () => rm(dir, { recursive: true, force: true });
+  }
+  db = connect();
   await sql`create table t (n integer)`.execute(db);
+}
+
+/**
+ * `work`'s result from a run through which the database's mark stood: on a PostgreSQL cluster,
+ * the commits of other databases (other tests') move it as well, and a cache only reads again.
+ */
+async function undisturbed<R>(work: () => Promise<R>): Promise<R> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const before = await changeMark(db);
+    const result = await work();
+    if ((await changeMark(db)) === before) return result;
+  }
+  throw new Error('the database never stood still');
 }
 
 describe('ReadCache', () => {
@@ -29,9 +55,12 @@ describe('ReadCache', () => {
       const { rows } = await sql<{ c: number }>`select count(*) as c from t`.execute(db);
       return rows[0].c;
     };
-    expect(await cache.get(db, 'k', count)).toBe(0);
-    expect(await cache.get(db, 'k', count)).toBe(0);
-    expect(loads).toBe(1);
+    const repeated = await undisturbed(async () => {
+      cache.clear();
+      loads = 0;
+      return [await cache.get(db, 'k', count), await cache.get(db, 'k', count), loads];
+    });
+    expect(repeated).toEqual([0, 0, 1]);
     await sql`insert into t (n) values (1)`.execute(db);
     expect(await cache.get(db, 'k', count)).toBe(1);
     expect(loads).toBe(2);
@@ -51,7 +80,7 @@ describe('ReadCache', () => {
   it('reads again after a commit of another connection, as another process would make it', async () => {
     await open();
     const cache = new ReadCache<number>(10);
-    const other = openDb(join(dir, 'test.db'));
+    const other = connect();
     try {
       const count = async () => (await sql<{ c: number }>`select count(*) as c from t`.execute(other)).rows[0].c;
       expect(await cache.get(db, 'k', count)).toBe(0);
@@ -81,10 +110,14 @@ describe('ReadCache', () => {
     await open();
     const cache = new ReadCache<string>(100, 8_000);
     const page = (k: string) => k + 'x'.repeat(999); // about 2 KB as UTF-16
-    for (const k of ['a', 'b', 'c', 'd', 'e', 'f']) await cache.get(db, k, async () => page(k));
-    expect(cache.bytes).toBeLessThanOrEqual(8_000);
-    const loaded: string[] = [];
-    for (const k of ['a', 'f']) await cache.get(db, k, async () => (loaded.push(k), page(k)));
+    const loaded = await undisturbed(async () => {
+      cache.clear();
+      for (const k of ['a', 'b', 'c', 'd', 'e', 'f']) await cache.get(db, k, async () => page(k));
+      expect(cache.bytes).toBeLessThanOrEqual(8_000);
+      const again: string[] = [];
+      for (const k of ['a', 'f']) await cache.get(db, k, async () => (again.push(k), page(k)));
+      return again;
+    });
     expect(loaded).toEqual(['a']);
   });
 

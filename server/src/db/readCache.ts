@@ -28,14 +28,19 @@ export class ReadCache<T> {
     return this.held;
   }
 
-  /** `load` is handed the data version its result belongs to. */
+  /** Forgets every kept result. */
+  clear(): void {
+    this.entries.clear();
+    this.held = 0;
+  }
+
+  /** `load` is handed the change mark its result belongs to. */
   async get(db: Db, key: string, load: (version: number) => Promise<T>): Promise<T> {
-    // Read the version before the query: a write that lands while it runs leaves a newer
-    // version behind, so its result is never served after that write.
-    const version = changeMark(db);
+    // Read the mark before the query: a write that lands while it runs leaves a newer mark
+    // behind, so its result is never served after that write.
+    const version = await changeMark(db);
     if (version !== this.version) {
-      this.entries.clear();
-      this.held = 0;
+      this.clear();
       this.version = version;
     }
     const hit = this.entries.get(key);

@@ -5,7 +5,7 @@ import {
 } from '../../../protocol/index.ts';
 import { groupsHeld } from '../attachments/data.ts';
 import { inScope, type SignedInUser } from '../auth.ts';
-import { inTransaction, type Db } from '../db/index.ts';
+import { inTransaction, takeTurn, TURNS, type Db } from '../db/index.ts';
 import type { HouseTable } from '../db/houseTables.ts';
 import { Refusal } from '../envelope.ts';
 import { resolveHouseArea } from '../areas/data.ts';
@@ -224,6 +224,8 @@ function parseSave(fwInfo: unknown, pcgzList: unknown, dicts: Dictionaries): Par
 
 /** A house number for a new house: its county's code and the next free 6-digit number. */
 async function nextHouseNumber(db: Db, county: string): Promise<string> {
+  // new houses of one county are numbered one after another, whichever process saves them
+  await takeTurn(db, TURNS.houseNumber, county);
   const last = await lastHouseNumber(db, county);
   const next = last ? Number(last.slice(county.length)) + 1 : 1;
   if (next > 999999) throw new Refusal('房屋编号已用完，请联系管理员');

@@ -5,7 +5,7 @@ import { OK_CODE } from '../../../protocol/index.ts';
 import type { AnsweredEndpoint } from '../../../protocol/contract.ts';
 import type { SignedInUser } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
-import { isUniqueViolation, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import { Refusal, type Envelope } from '../envelope.ts';
 
 export const OPID_REUSED = '操作编号已用于其他操作';
@@ -40,19 +40,40 @@ export async function earlierReply<T extends object>(db: Db, op: Operation): Pro
   return JSON.parse(row.reply) as Envelope<T>;
 }
 
-/** Keeps a successful reply under the id, in the transaction of its change. A refusal is not kept: it changed nothing. */
-export async function keepReply(db: Db, op: Operation, reply: Envelope<object>): Promise<void> {
-  if (reply.code !== OK_CODE) return;
-  await db
+/**
+ * Takes the id for the transaction `db` is in, before its change: undefined when it is this
+ * write's to make, else the reply kept under it. Taken while another connection (of this process
+ * or another) holds it, the look-up waits for that one's end, so a write sent twice at once is
+ * made once and both are answered alike.
+ */
+export async function claim<T extends object>(db: Db, op: Operation): Promise<Envelope<T> | undefined> {
+  const taken = await db
     .insertInto('operations')
-    .values({ user_id: op.userId, opid: op.opid, endpoint: op.endpoint, reply: JSON.stringify(reply), created_at: op.now })
-    .execute();
+    .values({ user_id: op.userId, opid: op.opid, endpoint: op.endpoint, reply: '', created_at: op.now })
+    .onConflict((oc) => oc.columns(['user_id', 'opid']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (taken) return undefined;
+  // the row in the way went meanwhile (a refusal gives its claim up): the id is free again
+  return (await earlierReply<T>(db, op)) ?? claim<T>(db, op);
+}
+
+/**
+ * Keeps a successful reply under the id claimed, in the transaction of its change. A refusal is
+ * not kept: it changed nothing, and the id is given up.
+ */
+export async function keepReply(db: Db, op: Operation, reply: Envelope<object>): Promise<void> {
+  if (reply.code !== OK_CODE) {
+    await db.deleteFrom('operations').where('user_id', '=', op.userId).where('opid', '=', op.opid).execute();
+    return;
+  }
+  await db.updateTable('operations').set({ reply: JSON.stringify(reply) }).where('user_id', '=', op.userId).where('opid', '=', op.opid).execute();
   const expired = db.selectFrom('operations').select('id').where('created_at', '<', op.now - KEPT_MS).orderBy('created_at').limit(PRUNED_AT_ONCE);
   await db.deleteFrom('operations').where('id', 'in', expired).execute();
 }
 
 /**
- * Runs `change` once per operation: in one transaction with the look-up of the id and the keeping
+ * Runs `change` once per operation: in one transaction with the claim of the id and the keeping
  * of its reply. `change` must do all its work on the database it is handed.
  */
 export async function once<T extends object>(
@@ -61,20 +82,11 @@ export async function once<T extends object>(
   change: (db: Db) => Promise<Envelope<T>>,
 ): Promise<Envelope<T>> {
   if (!op) return change(db);
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const earlier = await earlierReply<T>(trx, op);
-      if (earlier) return earlier;
-      const reply = await change(trx);
-      await keepReply(trx, op, reply);
-      return reply;
-    });
-  } catch (err) {
-    // the same write on another connection was kept first
-    if (isUniqueViolation(err)) {
-      const earlier = await earlierReply<T>(db, op);
-      if (earlier) return earlier;
-    }
-    throw err;
-  }
+  return db.transaction().execute(async (trx) => {
+    const earlier = await claim<T>(trx, op);
+    if (earlier) return earlier;
+    const reply = await change(trx);
+    await keepReply(trx, op, reply);
+    return reply;
+  });
 }

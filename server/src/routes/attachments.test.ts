@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
-import { readdir, writeFile } from 'node:fs/promises';
+import { readdir, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHOTO_MAX_BYTES, type Attachment, ENDPOINT_PREFIX, endpointPath } from '../../../protocol/index.ts';
 import { jpegBytes, pngBytes, uploadPhoto, type UploadedPhoto } from '../attachments/testHelpers.ts';
-import { GROUP_FULL, NOT_AN_IMAGE, TOO_LARGE } from '../attachments/store.ts';
+import { GROUP_FULL, NOT_AN_IMAGE, SWEEP_AFTER_MS, TOO_LARGE } from '../attachments/store.ts';
 import { buildServer } from '../app.ts';
 import type { Envelope } from '../envelope.ts';
 import { LOCKED, NOT_FOUND } from '../houses/save.ts';
@@ -261,10 +261,14 @@ describe('removal', () => {
     const other = await stored(house);
     const realpath = tampered === 'other' ? other.realpath : tampered;
     const before = await storeState();
+    // the data folder's own files (the database file, where it is on file) stay as they were
+    const dataFiles = async () => (await readdir(server.ctx.settings.dataDir)).sort();
+    const folderBefore = await dataFiles();
     const reply = await remove(county, photo.ressid, realpath);
     expect(reply.code).not.toBe('0');
     expect(await storeState()).toEqual(before);
-    expect(existsSync(join(server.ctx.settings.dataDir, 'zolvane.db'))).toBe(true);
+    expect(await dataFiles()).toEqual(folderBefore);
+    expect(folderBefore).toContain('photos');
   });
 
   it.each([
@@ -302,19 +306,50 @@ describe('submission', () => {
 });
 
 describe('the sweep at start', () => {
-  it('removes temporary files and files without a row, and keeps every stored photo', async () => {
+  const ORPHANS = ['.tmp-0123456789abcdef01234567', 'fedcba9876543210fedcba9876543210.jpg'];
+  const hourAgo = () => new Date(Date.now() - 60 * 60_000);
+
+  async function withOwnServer(work: (other: TestServer, dir: string, kept: string[]) => Promise<void>) {
     const other = await startTestServer();
     try {
       const dir = other.ctx.photos.dir;
       const kept = (await readdir(dir)).sort();
       expect(kept.length).toBeGreaterThan(0);
-      await writeFile(join(dir, '.tmp-0123456789abcdef01234567'), 'half a photo');
-      await writeFile(join(dir, 'fedcba9876543210fedcba9876543210.jpg'), jpegBytes());
-      const again = await buildServer(other.ctx.settings);
-      await again.close();
-      expect((await readdir(dir)).sort()).toEqual(kept);
+      await writeFile(join(dir, ORPHANS[0]), 'half a photo');
+      await writeFile(join(dir, ORPHANS[1]), jpegBytes());
+      await work(other, dir, kept);
     } finally {
       await other.close();
     }
+  }
+
+  it('removes temporary files and files without a row once they are old, and keeps every stored photo', async () => {
+    await withOwnServer(async (other, dir, kept) => {
+      for (const name of ORPHANS) await utimes(join(dir, name), hourAgo(), hourAgo());
+      const again = await buildServer(other.ctx.settings);
+      await again.close();
+      expect((await readdir(dir)).sort()).toEqual(kept);
+    });
+  });
+
+  it('leaves a recent file without its row alone: another process\'s upload on its way', async () => {
+    await withOwnServer(async (other, dir, kept) => {
+      const again = await buildServer(other.ctx.settings);
+      await again.close();
+      expect((await readdir(dir)).sort()).toEqual([...kept, ...ORPHANS].sort());
+      // the same files, once nobody has written them for long, go
+      expect(await other.ctx.photos.sweep(other.ctx.db, Date.now() + SWEEP_AFTER_MS + 1000)).toBe(2);
+      expect((await readdir(dir)).sort()).toEqual(kept);
+    });
+  });
+
+  it('runs beside the sweep of another process starting at the same time', async () => {
+    await withOwnServer(async (other, dir, kept) => {
+      for (const name of ORPHANS) await utimes(join(dir, name), hourAgo(), hourAgo());
+      const { photos, db } = other.ctx;
+      const removed = await Promise.all([photos.sweep(db), photos.sweep(db), photos.sweep(db)]);
+      expect(removed.reduce((a, b) => a + b)).toBe(2);
+      expect((await readdir(dir)).sort()).toEqual(kept);
+    });
   });
 });

@@ -8,9 +8,9 @@ import { asAttachment, captureColumns, evidenceHouseOf, evidenceRules } from '..
 import { checkOwner } from '../attachments/owners.ts';
 import { GROUP_FULL, STORED_NAME, TOO_LARGE, type StoredPhoto, type TempPhoto } from '../attachments/store.ts';
 import type { ServerContext } from '../context.ts';
-import { inTransaction, isUniqueViolation } from '../db/index.ts';
+import { inTransaction } from '../db/index.ts';
 import { fail, ok, Refusal, type Envelope } from '../envelope.ts';
-import { earlierReply, keepReply, once, operationOf, type Operation } from '../operations/once.ts';
+import { claim, earlierReply, keepReply, once, operationOf, type Operation } from '../operations/once.ts';
 import { ANY_USER, endpoint, uploadEndpoint, type UploadLimits } from './util.ts';
 
 const GONE = '照片不存在或已删除';
@@ -26,6 +26,13 @@ function photoName(filename: string): string {
   const base = filename.split(/[\\/]/).pop() ?? '';
   const clean = [...base.replace(/[\u0000-\u001f\u007f]/g, '')].slice(0, 100).join('');
   return clean || 'photo';
+}
+
+/** Ends an upload's transaction when its operation was kept first: its reply is the answer. */
+class SentBefore extends Error {
+  constructor(readonly reply: Envelope<ReplyOf<'appUploadFwAttachmentListServlet'>>) {
+    super('sent before');
+  }
 }
 
 export function registerAttachmentRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -96,16 +103,20 @@ export function registerAttachmentRoutes(app: FastifyInstance, ctx: ServerContex
       try {
         const attachment = await photos.commit(
           db, temp, { linkid: owner, ressvest: group }, { ressname, userId: user.id, capture: captureColumns(params.capture) },
-          (trx) => checkOwner(trx, user, group, owner, 'change').then(() => {}),
+          async (trx) => {
+            // the same photo, sent alongside (to this process or another), was kept first: this
+            // one's file goes with the rollback, before the group's room is counted
+            const earlier = op && (await claim<ReplyOf<'appUploadFwAttachmentListServlet'>>(trx, op));
+            if (earlier) throw new SentBefore(earlier);
+            await checkOwner(trx, user, group, owner, 'change');
+          },
           async (trx, photo) => {
             if (op) await keepReply(trx, op, uploaded(photo, temp.digest));
           },
         );
         return uploaded(attachment, temp.digest);
       } catch (err) {
-        // the same photo, sent alongside, was kept first: this one's file went with the rollback
-        const earlier = op && isUniqueViolation(err) ? await earlierReply<ReplyOf<'appUploadFwAttachmentListServlet'>>(db, op) : undefined;
-        if (earlier) return earlier;
+        if (err instanceof SentBefore) return err.reply;
         throw err;
       } finally {
         await photos.discard(temp);

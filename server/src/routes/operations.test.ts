@@ -10,7 +10,7 @@ import { givePhotos, jpegBytes, uploadPhoto } from '../attachments/testHelpers.t
 import type { Envelope } from '../envelope.ts';
 import { CHOSEN_FOR_REVIEW, demoAreas, readHouse, saveHouse, step1Record, step2Record, type DemoAreas } from '../houses/testHelpers.ts';
 import { KEPT_MS, OPID_REUSED } from '../operations/once.ts';
-import { callGet, callPost, startTestServer, type TestServer } from '../testing.ts';
+import { callGet, callPost, onPostgres, startTestServer, type TestServer } from '../testing.ts';
 
 let server: TestServer;
 let areas: DemoAreas;
@@ -160,6 +160,18 @@ describe('a write sent again under its operation id', () => {
     expect(await write.state()).toEqual(applied);
   });
 
+  // as two server processes would take the phone's send and its resend
+  it.each(WRITES)('%s sent twice at once is applied once and both are answered alike', async (_name, ready) => {
+    const write = await ready();
+    const op = { opid: opid() };
+    const [first, second] = await Promise.all([write.send(op), write.send(op)]);
+    expect(first.code, first.message).toBe('0');
+    expect(second).toEqual(first);
+    const applied = await write.state();
+    expect(await write.send(op)).toEqual(first);
+    expect(await write.state()).toEqual(applied);
+  });
+
   it('is refused on another endpoint, which changes nothing', async () => {
     const fwid = await newHouse();
     const op = { opid: opid() };
@@ -223,12 +235,13 @@ describe('the house version', () => {
   it('is raised by every change of the house, a status set outside the routes too, and saves, lists and look-ups show it; the raise adds no list write', async () => {
     const created = await saveHouse(server.base, entry, step1Record('', areas.own), []);
     const fwid = created.fwid as string;
-    const writes = async () => (await db().selectFrom('house_writes').select('seq').where('house_id', '=', Number(fwid)).execute()).length;
+    // the write log of list pages, which only the SQLite file keeps
+    const writes = async () => onPostgres ? 0 : (await db().selectFrom('house_writes').select('seq').where('house_id', '=', Number(fwid)).execute()).length;
     const [version, written] = [await versionOf(fwid), await writes()];
     expect([version, created.version]).toEqual([1, 1]);
     const saved = await saveHouse(server.base, entry, step2Record(fwid, areas.own));
     expect(saved).toMatchObject({ code: '0', version: 2 });
-    expect([await versionOf(fwid), await writes()]).toEqual([2, written + 1]);
+    expect([await versionOf(fwid), await writes()]).toEqual([2, onPostgres ? 0 : written + 1]);
     // as a review in the console will
     await db().updateTable('houses').set({ fwzt: 2 }).where('id', '=', Number(fwid)).execute();
     expect(await versionOf(fwid)).toBe(3);

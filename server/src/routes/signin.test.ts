@@ -1,6 +1,8 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engineOf } from '../db/index.ts';
 import { callGet, md5Hex, startTestServer, TEST_DEMO_PASSWORD, type TestServer } from '../testing.ts';
 import { DEMO, userArea } from '../areaFixtures.ts';
 import { endpointPath } from '../../../protocol/index.ts';
@@ -12,6 +14,19 @@ afterAll(async () => { await server.close(); });
 const digest = md5Hex(TEST_DEMO_PASSWORD);
 const login = (userInfo: unknown) => callGet(server.base, 'appLoginServlet', { userInfo, versionCode: 100 });
 const tokenCount = async () => (await server.ctx.db.selectFrom('tokens').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+
+/** All the database holds: the file's bytes, or every row of every table as text. */
+async function storedBytes(): Promise<Buffer> {
+  const { db } = server.ctx;
+  if (engineOf(db) === 'sqlite') {
+    const files = ['zolvane.db', 'zolvane.db-wal'].map((f) => join(server.ctx.settings.dataDir, f)).filter(existsSync);
+    return Buffer.concat(files.map((f) => readFileSync(f)));
+  }
+  const tables = await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db);
+  const texts = await Promise.all(tables.rows.map(async ({ name }) =>
+    (await sql<{ row: string }>`select t::text as row from ${sql.table(name)} t`.execute(db)).rows.map((r) => r.row).join('\n')));
+  return Buffer.from(texts.join('\n'));
+}
 
 describe('sign-in', () => {
   it('answers the signed-in user record with a token', async () => {
@@ -85,10 +100,9 @@ describe('sign-in', () => {
     expect(((await res.json()) as { code: string }).code).toBe('0');
   });
 
-  it('keeps neither the token nor the digest in the database file', async () => {
+  it('keeps neither the token nor the digest in the database', async () => {
     const token = await server.signIn('guanli', '各级管理员');
-    const files = ['zolvane.db', 'zolvane.db-wal'].map((f) => join(server.ctx.settings.dataDir, f)).filter(existsSync);
-    const bytes = Buffer.concat(files.map((f) => readFileSync(f)));
+    const bytes = await storedBytes();
     expect(bytes.length).toBeGreaterThan(0);
     expect(bytes.includes(Buffer.from('guanli'))).toBe(true); // the scan does see stored text
     expect(bytes.includes(Buffer.from(token))).toBe(false);

@@ -52,6 +52,12 @@ describe('failed sign-ins', () => {
     expect((await login('luru_sq', right)).message).toBe('登录失败次数过多，请2分钟后再试');
   });
 
+  it('count every failure of a burst sent at once, so five at once lock the account as five in turn do', async () => {
+    const replies = await Promise.all(Array.from({ length: 5 }, () => login('guanli', wrong, '各级管理员')));
+    expect(replies.map((r) => r.message)).toEqual(Array(5).fill('用户名或密码错误'));
+    expect((await login('guanli', right, '各级管理员')).message).toBe('登录失败次数过多，请1分钟后再试');
+  });
+
   it('from one address, over many accounts, lock that address', async () => {
     for (let i = 0; i < 20; i++) expect((await login(`nobody${i}`, wrong)).message).toBe('用户名或密码错误');
     const locked = await login('xunjian', right, '巡检人员');
