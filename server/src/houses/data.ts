@@ -87,9 +87,9 @@ export function holdsKeyword(db: Db, keywords: string, column = 'search_text') {
   if (engineOf(db) === 'postgres') {
     const folded = letters ? sql`translate(${ref}, ${ASCII_UPPER}, ${ASCII_LOWER})` : ref;
     const exact = sql<boolean>`strpos(${folded}, ${lowered}) > 0`;
-    // without three letters or digits in a row the trigram index has nothing to look up, and
-    // would read all of itself: the planner is left the area index alone
-    if (!TRIGRAM_RUN.test(keywords)) return exact;
+    // without three letters or digits in a row the trigram index has nothing to look up (it
+    // would read all of itself): the index of the texts' letters finds those holding the keyword's
+    if (!TRIGRAM_RUN.test(keywords)) return sql<boolean>`(${exact} and search_letters(${ref}) @> ${[...new Set(lowered)]}::text[])`;
     const pattern = `%${keywords.replace(/[\\%_]/g, '\\$&')}%`;
     if (!letters) return sql<boolean>`${ref} like ${pattern}`;
     return sql<boolean>`(${ref} ilike ${pattern} and ${exact})`;
@@ -171,15 +171,20 @@ const LEVEL_ORDER: readonly ScopeLevel[] = ['province', 'city', 'county', 'stree
  * carries the search text), among the matching ids when the trigram index gave them.
  */
 export function listRows(db: Db, q: ListQuery) {
+  return listQuery(db, q).execute();
+}
+
+/** The query of one page of a house list, unrun (a bench reads its plan). */
+export function listQuery(db: Db, q: ListQuery) {
   let query = narrowed(db, q).select(['id', 'xgsj', 'xxdz', 'fwzt', 'ssqy', 'sscz', 'lrfs', 'pcjl', 'version']);
   if (q.matches) query = query.where('id', 'in', sql<number>`(select value from json_each(${JSON.stringify(q.matches)}))`);
   if (q.keywords !== '') query = query.where(holdsKeyword(db, q.keywords));
   if (q.upTo) {
     const { xgsj, id } = q.upTo;
     query = query.where(sql<boolean>`(xgsj, id) >= (${xgsj}, ${id})`);
-    return query.orderBy('xgsj', 'asc').orderBy('id', 'asc').limit(q.limit).offset(q.offset).execute();
+    return query.orderBy('xgsj', 'asc').orderBy('id', 'asc').limit(q.limit).offset(q.offset);
   }
-  return query.orderBy('xgsj', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.offset).execute();
+  return query.orderBy('xgsj', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.offset);
 }
 
 /**

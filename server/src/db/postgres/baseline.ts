@@ -106,6 +106,11 @@ const INDEXES = [
   ]),
   `create extension if not exists pg_trgm`,
   `create index houses_search_trgm on houses using gin (search_text gin_trgm_ops)`,
+  // a keyword of one or two characters has no trigram: the letters of the text (ASCII folded, as
+  // the search folds it) find it; one expression, inlined, so a walk that tests it stays cheap
+  `create function search_letters(t text) returns text[] language sql immutable parallel safe
+    return regexp_split_to_array(translate(t, '${'ABCDEFGHIJKLMNOPQRSTUVWXYZ'}', '${'abcdefghijklmnopqrstuvwxyz'}'), '')`,
+  `create index houses_search_letters on houses using gin (search_letters(search_text))`,
 ];
 
 // A house's counts bucket: its area, status, conclusion and whether any supervision review names it.
