@@ -218,6 +218,23 @@ function narrowed(db: Db, q: Omit<ListQuery, 'limit' | 'offset'>) {
   return query;
 }
 
+/**
+ * Houses by status from the counts the triggers keep (exact: written in each change's own
+ * transaction), when a filter is no more than areas and a conclusion; undefined for any other.
+ * PostgreSQL only: counting a county's houses there reads every row's visibility, where SQLite
+ * counts on its covering index.
+ */
+export async function keptStatusCounts(
+  db: Db, f: { areas: [ScopeLevel, string][]; keywords: string; codes: readonly CodeFilter[]; lrfs: number | null },
+): Promise<Map<number, number> | undefined> {
+  if (engineOf(db) !== 'postgres' || f.keywords !== '' || f.lrfs !== null || f.codes.some(([c]) => c !== 'pcjl')) return undefined;
+  let query = db.selectFrom('house_counts').select(['fwzt', sql<number>`sum(n)`.as('n')]).groupBy('fwzt');
+  for (const [level, code] of f.areas) query = query.where(level, '=', code);
+  for (const [, value] of f.codes) query = query.where('pcjl', '=', value);
+  const rows = await query.execute();
+  return new Map(rows.map((r) => [r.fwzt, Number(r.n)]));
+}
+
 /** What a house's listed columns held at one moment; null where it did not exist. */
 export type ListedState = {
   id: number; xgsj: string; fwzt: number; search_text: string; pcjl: string | null; ydxz: string | null; fwlb: string | null;

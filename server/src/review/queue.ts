@@ -10,7 +10,7 @@ import type { Db } from '../db/index.ts';
 import { ReadCache } from '../db/readCache.ts';
 import { dictionaryText, loadDictionaries, type Dictionaries } from '../dictionaries/data.ts';
 import { Refusal } from '../envelope.ts';
-import { holdsKeyword, type CodeFilter } from '../houses/data.ts';
+import { holdsKeyword, keptStatusCounts, type CodeFilter } from '../houses/data.ts';
 import { conditionAreas, conditionText, parseCondition } from '../houses/list.ts';
 
 interface HouseColumnsRow {
@@ -101,8 +101,12 @@ function countsOf(db: Db, f: QueueFilter): Promise<ReviewCounts> {
 }
 
 async function countNow(db: Db, f: QueueFilter): Promise<ReviewCounts> {
-  const rows = await filtered(db, f).select(['fwzt', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('fwzt').execute();
-  const n = (status: number) => Number(rows.find((r) => r.fwzt === status)?.n ?? 0);
+  let counted = await keptStatusCounts(db, f);
+  if (!counted) {
+    const rows = await filtered(db, f).select(['fwzt', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('fwzt').execute();
+    counted = new Map(rows.map((r) => [r.fwzt, Number(r.n)]));
+  }
+  const n = (status: number) => counted.get(status) ?? 0;
   return { underReview: n(UNDER_REVIEW), approved: n(APPROVED), returned: n(RETURNED) };
 }
 
