@@ -102,6 +102,15 @@ const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const ASCII_LOWER = ASCII_UPPER.toLowerCase();
 const TRIGRAM_RUN = /[\p{L}\p{N}]{3}/u;
 
+/**
+ * A LIKE with backslash escapes, ASCII letters in either case as SQLite's LIKE takes them (and
+ * letters beyond ASCII as written): PostgreSQL's LIKE holds to case.
+ */
+export function likeFoldingAscii(db: Db, column: string, pattern: string) {
+  if (engineOf(db) === 'sqlite') return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
+  return sql<boolean>`translate(${sql.ref(column)}, ${ASCII_UPPER}, ${ASCII_LOWER}) like ${lowerAscii(pattern)} escape '\\'`;
+}
+
 /** As SQLite's lower() folds case: ASCII only. */
 export function lowerAscii(text: string): string {
   return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
