@@ -88,8 +88,9 @@ export function holdsKeyword(db: Db, keywords: string, column = 'search_text') {
     const folded = letters ? sql`translate(${ref}, ${ASCII_UPPER}, ${ASCII_LOWER})` : ref;
     const exact = sql<boolean>`strpos(${folded}, ${lowered}) > 0`;
     // without three letters or digits in a row the trigram index has nothing to look up (it
-    // would read all of itself): the index of the texts' letters finds those holding the keyword's
-    if (!TRIGRAM_RUN.test(keywords)) return sql<boolean>`(${exact} and search_letters(${ref}) @> ${[...new Set(lowered)]}::text[])`;
+    // would read all of itself): the index of the texts' letters and letter pairs finds those
+    // holding the keyword's
+    if (!TRIGRAM_RUN.test(keywords)) return sql<boolean>`(${exact} and search_grams(${ref}) @> ${grams(lowered)}::text[])`;
     const pattern = `%${keywords.replace(/[\\%_]/g, '\\$&')}%`;
     if (!letters) return sql<boolean>`${ref} like ${pattern}`;
     return sql<boolean>`(${ref} ilike ${pattern} and ${exact})`;
@@ -101,6 +102,12 @@ export function holdsKeyword(db: Db, keywords: string, column = 'search_text') {
 const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const ASCII_LOWER = ASCII_UPPER.toLowerCase();
 const TRIGRAM_RUN = /[\p{L}\p{N}]{3}/u;
+
+/** A keyword's letter pairs, or its one letter, as search_grams() lists a text's. */
+function grams(lowered: string): string[] {
+  const chars = [...lowered];
+  return chars.length === 1 ? chars : [...new Set(chars.slice(1).map((c, i) => chars[i] + c))];
+}
 
 /**
  * A LIKE with backslash escapes, ASCII letters in either case as SQLite's LIKE takes them (and

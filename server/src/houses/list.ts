@@ -1,4 +1,4 @@
-import { userScope, type ScopeLevel, type SignedInUser } from '../auth.ts';
+import { codeAbove, LEVELS, userScope, type ScopeLevel, type SignedInUser } from '../auth.ts';
 import { engineOf, fileOf, onClose, type Db } from '../db/index.ts';
 import { ListPool } from './listPool.ts';
 import { ReadCache } from '../db/readCache.ts';
@@ -201,6 +201,15 @@ export function conditionAreas(user: SignedInUser, condition: Pick<ListCondition
   return areas;
 }
 
+/**
+ * The narrowest of the areas when it lies within all the others: area codes nest, so it alone
+ * keeps the same houses, and the queue's index of its level then answers without reading rows.
+ */
+export function deepestArea(areas: [ScopeLevel, string][]): [ScopeLevel, string][] {
+  const deepest = areas.reduce((a, b) => (LEVELS.indexOf(b[0]) > LEVELS.indexOf(a[0]) ? b : a));
+  return areas.every(([level, code]) => codeAbove(deepest[1], level) === code) ? [deepest] : areas;
+}
+
 /** Houses in the user's area that match the condition, newest change first. */
 export async function listHouses(db: Db, user: SignedInUser, condition: ListCondition, page: ListPage) {
   const areas = conditionAreas(user, condition);
@@ -335,7 +344,10 @@ export async function queryHouses(
   // PostgreSQL: one statement is one snapshot, and the planner picks the area or the trigram
   // index by its statistics; a page is counted from the start of the list along the index, so it
   // holds exactly the rows it held for the pages before, whatever was written between them.
-  if (engineOf(db) === 'postgres') return shown(await listRows(db, { ...c, limit: size, offset: (page.pageNumber - 1) * size }));
+  // The narrowest area alone keeps the planner's row estimate true (the levels are not independent).
+  if (engineOf(db) === 'postgres') {
+    return shown(await listRows(db, { ...c, areas: deepestArea(areas), limit: size, offset: (page.pageNumber - 1) * size }));
+  }
   // one snapshot: the write position and every row read belong to the same state
   const { rows, end } = await db.transaction().execute(async (trx) => {
     const writes = await writePosition(trx);

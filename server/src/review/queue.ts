@@ -5,13 +5,15 @@ import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { APPROVED, RETURNED, UNDER_REVIEW } from '../../../protocol/index.ts';
 import type { HouseRowColumns, ReviewCounts, ReviewQueueReply, ReviewQueueRow } from '../../../protocol/consoleReview.ts';
-import { codeAbove, LEVELS, type ScopeLevel, type SignedInUser } from '../auth.ts';
+import type { ScopeLevel, SignedInUser } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import { ReadCache } from '../db/readCache.ts';
 import { dictionaryText, loadDictionaries, type Dictionaries } from '../dictionaries/data.ts';
 import { Refusal } from '../envelope.ts';
 import { holdsKeyword, keptStatusCounts, type CodeFilter } from '../houses/data.ts';
-import { conditionAreas, conditionText, parseCondition } from '../houses/list.ts';
+import { conditionAreas, conditionText, deepestArea, parseCondition } from '../houses/list.ts';
+
+export { deepestArea };
 
 interface HouseColumnsRow {
   id: number;
@@ -69,15 +71,6 @@ function parseQueueCondition(user: SignedInUser, raw: Record<string, unknown>): 
       lrfs: lrfsText === '' ? null : Number(lrfsText),
     },
   };
-}
-
-/**
- * The narrowest of the areas when it lies within all the others: area codes nest, so it alone
- * keeps the same houses, and the queue's index of its level then answers without reading rows.
- */
-export function deepestArea(areas: [ScopeLevel, string][]): [ScopeLevel, string][] {
-  const deepest = areas.reduce((a, b) => (LEVELS.indexOf(b[0]) > LEVELS.indexOf(a[0]) ? b : a));
-  return areas.every(([level, code]) => codeAbove(deepest[1], level) === code) ? [deepest] : areas;
 }
 
 /** The houses sent to review (any of the three states) that the filter keeps. */
