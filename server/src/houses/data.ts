@@ -80,13 +80,15 @@ export const FILL_SEARCH_INDEX = `insert into houses_fts(rowid, search_text) sel
  * PostgreSQL folds the case of every script in ilike and lower(): there the ASCII letters alone are
  * folded by translate(), and a like or ilike beside it lets the trigram index find the candidates.
  */
-export function holdsKeyword(db: Db, keywords: string, column = 'search_text') {
+export function holdsKeyword(db: Db, keywords: string, column = 'search_text', indexed = true) {
   const lowered = lowerAscii(keywords);
   const ref = sql.ref(column);
   const letters = /[a-z]/.test(lowered);
   if (engineOf(db) === 'postgres') {
     const folded = letters ? sql`translate(${ref}, ${ASCII_UPPER}, ${ASCII_LOWER})` : ref;
     const exact = sql<boolean>`strpos(${folded}, ${lowered}) > 0`;
+    // a test that no index answers: the list walks its area index
+    if (!indexed) return exact;
     // without three letters or digits in a row the trigram index has nothing to look up (it
     // would read all of itself): the index of the texts' letters and letter pairs finds those
     // holding the keyword's
@@ -169,6 +171,8 @@ export interface ListQuery {
   codes?: readonly CodeFilter[];
   /** the matching ids, when the trigram index leads */
   matches?: number[];
+  /** PostgreSQL: the keyword is tested on the rows the area index gives, no keyword index asked */
+  walk?: boolean;
   limit: number;
   offset: number;
   /** continue after this row (the last of the page before) */
@@ -193,14 +197,31 @@ export function listRows(db: Db, q: ListQuery) {
 /** The query of one page of a house list, unrun (a bench reads its plan). */
 export function listQuery(db: Db, q: ListQuery) {
   let query = narrowed(db, q).select(['id', 'xgsj', 'xxdz', 'fwzt', 'ssqy', 'sscz', 'lrfs', 'pcjl', 'version']);
-  if (q.matches) query = query.where('id', 'in', sql<number>`(select value from json_each(${JSON.stringify(q.matches)}))`);
-  if (q.keywords !== '') query = query.where(holdsKeyword(db, q.keywords));
+  const postgres = engineOf(db) === 'postgres';
+  if (q.matches && postgres) query = query.where(sql<boolean>`id = any(${q.matches}::bigint[])`);
+  else if (q.matches) query = query.where('id', 'in', sql<number>`(select value from json_each(${JSON.stringify(q.matches)}))`);
+  if (q.keywords !== '') query = query.where(holdsKeyword(db, q.keywords, 'search_text', !(postgres && (q.walk || q.matches))));
   if (q.upTo) {
     const { xgsj, id } = q.upTo;
     query = query.where(sql<boolean>`(xgsj, id) >= (${xgsj}, ${id})`);
     return query.orderBy('xgsj', 'asc').orderBy('id', 'asc').limit(q.limit).offset(q.offset);
   }
   return query.orderBy('xgsj', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.offset);
+}
+
+/**
+ * PostgreSQL: the ids of the houses of a list that hold its keyword, at most `limit`, through the
+ * keyword's index alone (bitmap scans only: a walk of the area index would read every house of
+ * the area for a keyword that few hold). In the caller's transaction, which the planner settings
+ * end with.
+ */
+export async function keywordMatches(trx: Db, q: Omit<ListQuery, 'matches' | 'limit' | 'offset'>, limit: number): Promise<number[]> {
+  await sql`set local enable_seqscan = off`.execute(trx);
+  await sql`set local enable_indexscan = off`.execute(trx);
+  const rows = await narrowed(trx, q).select('id').where(holdsKeyword(trx, q.keywords)).limit(limit).execute();
+  await sql`set local enable_seqscan = on`.execute(trx);
+  await sql`set local enable_indexscan = on`.execute(trx);
+  return rows.map((r) => r.id);
 }
 
 /**
