@@ -1,8 +1,9 @@
 // The house lists on PostgreSQL at 100,000 and 1,000,000 houses: every list of the mix (status
 // tabs, areas, keywords, codes, later pages) and the console's counts, each run a few times, its
-// slowest time and the plan it took, flagged when the plan reads the houses table whole. Takes a
-// cluster's address in ZOLVANE_BENCH_DATABASE_URL (postgres://…), makes a database of its own on
-// it and drops it after. Prints the figures; asserts nothing. Run: tsx bench/postgresListPlans.ts
+// slowest time and the index its plan takes (for a keyword list, the walk it takes when the
+// keyword is common), flagged when the plan reads the houses table whole. Takes a cluster's
+// address in ZOLVANE_BENCH_DATABASE_URL (postgres://…), makes a database of its own on it and
+// drops it after. Prints the figures; asserts nothing. Run: tsx bench/postgresListPlans.ts
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -143,7 +144,8 @@ async function measure(url: string, size: number): Promise<void> {
     for (const c of cases(area.county, area.street, area.community)) {
       const page = { pageNumber: c.pageNumber, pageSize: 10 };
       const ms = await slowest(() => queryHouses(db, c.areas, c.fwzt, c.keywords, page, c.codes));
-      const text = await plan(db, listQuery(db, { ...c, limit: 10, offset: (c.pageNumber - 1) * 10 }));
+      // a keyword list reads either the ids its index gives or, for a common keyword, this walk
+      const text = await plan(db, listQuery(db, { ...c, walk: c.keywords !== '', limit: 10, offset: (c.pageNumber - 1) * 10 }));
       const whole = /Seq Scan on houses/.test(text);
       const index = /(?:Index(?: Only)? Scan(?: Backward)? using|Bitmap Index Scan on) (\w+)/.exec(text)?.[1] ?? '?';
       if (ms > worst.ms) worst = { name: c.name, ms };

@@ -224,6 +224,13 @@ export async function keywordMatches(trx: Db, q: Omit<ListQuery, 'matches' | 'li
   return rows.map((r) => r.id);
 }
 
+/** PostgreSQL: how many houses of a list the planner expects to hold its keyword, from its statistics. */
+export async function expectedMatches(db: Db, q: Omit<ListQuery, 'matches' | 'limit' | 'offset'>): Promise<number> {
+  const query = narrowed(db, q).select('id').where(holdsKeyword(db, q.keywords));
+  const { rows } = await sql<{ 'QUERY PLAN': [{ Plan: { 'Plan Rows': number } }] }>`explain (format json) ${query}`.execute(db);
+  return rows[0]?.['QUERY PLAN'][0]?.Plan['Plan Rows'] ?? 0;
+}
+
 /**
  * How many of the first `sample` houses a list walks hold its keyword, and how many it walked:
  * what a keyword costs on the area index, which decides whether the trigram index should lead.

@@ -8,7 +8,7 @@ import { dictionaryText, loadDictionaries } from '../dictionaries/data.ts';
 import { isRecord } from '../values.ts';
 import { PAGE_SIZE } from '../../../protocol/index.ts';
 import {
-  houseCount, housesMatching, keywordMatches, keywordSample, listRows, lowerAscii, matchCount, searchChanges, writePosition, writtenSince,
+  expectedMatches, houseCount, housesMatching, keywordMatches, keywordSample, listRows, lowerAscii, matchCount, searchChanges, writePosition, writtenSince,
   type CodeColumn, type CodeFilter, type ListedState, type ListQuery, type RowKey,
 } from './data.ts';
 
@@ -20,6 +20,9 @@ const MAX_KEYWORDS = 100;
 // trigram index leads while M stays under sqrt(wanted * N / ENTRIES_PER_READ).
 const ENTRIES_PER_READ = 8;
 const MAX_IDS = 50_000;
+// PostgreSQL: the planner's estimate of a keyword's houses may be this far over before the ids
+// are not looked up; a keyword it takes for common is tested along the area index
+const EXPECTED_SLACK = 4;
 // A keyword of one or two characters has no count of its own in the trigram index: the first
 // SAMPLE entries of the walk tell how common it is.
 const SAMPLE = 2000;
@@ -337,7 +340,9 @@ async function postgresPage(db: Db, c: Condition, page: ListPage) {
     const key = JSON.stringify([q.areas, q.fwzt, q.codes, q.keywords]);
     const common = commonOf(db);
     const known = common.get(key);
-    if (!known || known.most < most || Date.now() - known.at > SAMPLE_KEPT_MS) {
+    const fresh = known && known.most >= most && Date.now() - known.at <= SAMPLE_KEPT_MS;
+    // the ids of a keyword the statistics call common would cost more to gather than the walk
+    if (!fresh && (await expectedMatches(trx, q)) <= most * EXPECTED_SLACK) {
       const ids = await keywordMatches(trx, q, most + 1);
       if (ids.length <= most) return ids.length === 0 ? [] : listRows(trx, { ...q, matches: ids, limit: size, offset });
       keepNewest(common, key, { most, at: Date.now() }, FOUND_KEYWORDS);
