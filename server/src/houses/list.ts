@@ -323,9 +323,9 @@ async function counted(db: Db, found: Found, c: Condition, page: ListPage) {
 
 /**
  * A page on PostgreSQL, counted from the start of the list along its index, so that it holds
- * exactly the rows counting gives whatever was written since the page before: the keyset of the
- * same snapshot, no write log. The narrowest area alone keeps the planner's row estimates true
- * (the levels are not independent). A keyword few houses hold is looked up in its index first
+ * exactly the rows counting gives whatever was written since the page before, with no write log
+ * to keep; the keyword's look-up and the page read one snapshot. The narrowest area alone keeps
+ * the planner's row estimates true (the levels are not independent). A keyword few houses hold is looked up in its index first
  * and the page sorted from those ids; one that more hold than that is tested along the area
  * index, which meets a page of them soon. The planner's own choice gambles on its estimate of
  * the keyword, and lost seconds walking a whole county for a keyword none held.
