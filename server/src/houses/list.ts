@@ -20,9 +20,6 @@ const MAX_KEYWORDS = 100;
 // trigram index leads while M stays under sqrt(wanted * N / ENTRIES_PER_READ).
 const ENTRIES_PER_READ = 8;
 const MAX_IDS = 50_000;
-// PostgreSQL: the planner's estimate of a keyword's houses may be this far over before the ids
-// are not looked up; a keyword it takes for common is tested along the area index
-const EXPECTED_SLACK = 4;
 // A keyword of one or two characters has no count of its own in the trigram index: the first
 // SAMPLE entries of the walk tell how common it is.
 const SAMPLE = 2000;
@@ -342,7 +339,7 @@ async function postgresPage(db: Db, c: Condition, page: ListPage) {
     const known = common.get(key);
     const fresh = known && known.most >= most && Date.now() - known.at <= SAMPLE_KEPT_MS;
     // the ids of a keyword the statistics call common would cost more to gather than the walk
-    if (!fresh && (await expectedMatches(trx, q)) <= most * EXPECTED_SLACK) {
+    if (!fresh && (await expectedMatches(trx, q)) <= most) {
       const ids = await keywordMatches(trx, q, most + 1);
       if (ids.length <= most) return ids.length === 0 ? [] : listRows(trx, { ...q, matches: ids, limit: size, offset });
       keepNewest(common, key, { most, at: Date.now() }, FOUND_KEYWORDS);
