@@ -32,7 +32,7 @@ export function redactUrl(url: string): string {
 
 /** `text` with every appearance of the address's password hidden. */
 function withoutPassword(text: string, url: string): string {
-  let password = '';
+  let password: string;
   try {
     password = decodeURIComponent(new URL(url).password);
   } catch {
