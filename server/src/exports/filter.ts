@@ -55,7 +55,7 @@ export function filteredHouses(db: Db, f: HouseFilter, withStatus = true) {
   for (const [level, code] of f.areas) query = query.where(level, '=', code);
   for (const [column, value] of f.codes) query = query.where(column, '=', value);
   if (f.lrfs !== null) query = query.where('lrfs', '=', f.lrfs);
-  if (f.keywords !== '') query = query.where(holdsKeyword(f.keywords));
+  if (f.keywords !== '') query = query.where(holdsKeyword(db, f.keywords));
   if (withStatus && f.statuses) query = query.where('fwzt', 'in', f.statuses);
   return query;
 }

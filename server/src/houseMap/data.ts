@@ -31,7 +31,7 @@ export async function readMapHouses(db: Db, f: MapFilter): Promise<HouseMapReply
   for (const [level, code] of f.areas) query = query.where(level, '=', code);
   if (f.fwzt !== null) query = query.where('fwzt', '=', f.fwzt);
   for (const [column, value] of f.codes) query = query.where(column, '=', value);
-  if (f.keywords !== '') query = query.where(holdsKeyword(f.keywords));
+  if (f.keywords !== '') query = query.where(holdsKeyword(db, f.keywords));
   const rows = await query.orderBy('id').execute();
   const ids: number[] = [];
   const lng: number[] = [];

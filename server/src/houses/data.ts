@@ -77,12 +77,30 @@ export const FILL_SEARCH_INDEX = `insert into houses_fts(rowid, search_text) sel
  * Whether a house's search text holds the keyword, literally and, like the trigram index, without
  * regard to ASCII case. instr compares bytes: LIKE's pattern walk took seconds over long texts. A
  * keyword without ASCII letters matches the same either way, and skipping lower() halves the test.
+ * PostgreSQL folds the case of every script in ilike and lower(): there the ASCII letters alone are
+ * folded by translate(), and a like or ilike beside it lets the trigram index find the candidates.
  */
-export function holdsKeyword(keywords: string, column = 'search_text') {
+export function holdsKeyword(db: Db, keywords: string, column = 'search_text') {
   const lowered = lowerAscii(keywords);
-  if (!/[a-z]/.test(lowered)) return sql<boolean>`instr(${sql.ref(column)}, ${lowered}) > 0`;
-  return sql<boolean>`instr(lower(${sql.ref(column)}), ${lowered}) > 0`;
+  const ref = sql.ref(column);
+  const letters = /[a-z]/.test(lowered);
+  if (engineOf(db) === 'postgres') {
+    const folded = letters ? sql`translate(${ref}, ${ASCII_UPPER}, ${ASCII_LOWER})` : ref;
+    const exact = sql<boolean>`strpos(${folded}, ${lowered}) > 0`;
+    // without three letters or digits in a row the trigram index has nothing to look up, and
+    // would read all of itself: the planner is left the area index alone
+    if (!TRIGRAM_RUN.test(keywords)) return exact;
+    const pattern = `%${keywords.replace(/[\\%_]/g, '\\$&')}%`;
+    if (!letters) return sql<boolean>`${ref} like ${pattern}`;
+    return sql<boolean>`(${ref} ilike ${pattern} and ${exact})`;
+  }
+  if (!letters) return sql<boolean>`instr(${ref}, ${lowered}) > 0`;
+  return sql<boolean>`instr(lower(${ref}), ${lowered}) > 0`;
 }
+
+const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const ASCII_LOWER = ASCII_UPPER.toLowerCase();
+const TRIGRAM_RUN = /[\p{L}\p{N}]{3}/u;
 
 /** As SQLite's lower() folds case: ASCII only. */
 export function lowerAscii(text: string): string {
@@ -155,7 +173,7 @@ const LEVEL_ORDER: readonly ScopeLevel[] = ['province', 'city', 'county', 'stree
 export function listRows(db: Db, q: ListQuery) {
   let query = narrowed(db, q).select(['id', 'xgsj', 'xxdz', 'fwzt', 'ssqy', 'sscz', 'lrfs', 'pcjl', 'version']);
   if (q.matches) query = query.where('id', 'in', sql<number>`(select value from json_each(${JSON.stringify(q.matches)}))`);
-  if (q.keywords !== '') query = query.where(holdsKeyword(q.keywords));
+  if (q.keywords !== '') query = query.where(holdsKeyword(db, q.keywords));
   if (q.upTo) {
     const { xgsj, id } = q.upTo;
     query = query.where(sql<boolean>`(xgsj, id) >= (${xgsj}, ${id})`);
@@ -171,7 +189,7 @@ export function listRows(db: Db, q: ListQuery) {
 export async function keywordSample(db: Db, q: Omit<ListQuery, 'matches' | 'limit' | 'offset'>, sample: number) {
   const walked = narrowed(db, q).select('search_text').orderBy('xgsj', 'desc').orderBy('id', 'desc').limit(sample);
   const { rows } = await sql<{ walked: number; held: number | null }>`
-    select count(*) as walked, sum(${holdsKeyword(q.keywords)}) as held from (${walked})`.execute(db);
+    select count(*) as walked, sum(${holdsKeyword(db, q.keywords)}) as held from (${walked})`.execute(db);
   return { walked: rows[0]?.walked ?? 0, held: rows[0]?.held ?? 0 };
 }
 
@@ -180,10 +198,11 @@ function narrowed(db: Db, q: Omit<ListQuery, 'limit' | 'offset'>) {
   const { matches } = q;
   // The deepest area level picks the index (with the status tab when one is asked); a unary "+"
   // keeps the planner off the indexes of the other columns, and off all of them when the
-  // matching ids are in hand.
+  // matching ids are in hand. PostgreSQL's planner weighs the indexes by its statistics itself.
+  const postgres = engineOf(db) === 'postgres';
   const deepest = q.areas.reduce((d, [level]) => Math.max(d, LEVEL_ORDER.indexOf(level)), -1);
   const column = <T>(name: ScopeLevel | 'fwzt') => {
-    const indexed = !matches && (name === 'fwzt' || LEVEL_ORDER.indexOf(name) === deepest);
+    const indexed = postgres || (!matches && (name === 'fwzt' || LEVEL_ORDER.indexOf(name) === deepest));
     return indexed ? sql.ref<T>(name) : sql.raw<T>(`+${name}`);
   };
   let query = db.selectFrom('houses');
@@ -245,6 +264,15 @@ export async function writtenSince(db: Db, seq: number, most: number) {
 
 /** The columns of the houses table as the database has them (for the schema check). */
 export async function houseColumns(db: Db): Promise<{ name: string; type: string }[]> {
+  if (engineOf(db) === 'postgres') {
+    // named as SQLite names the same affinities
+    const { rows } = await sql<{ name: string; type: string }>`
+      select column_name as name,
+        case data_type when 'bigint' then 'integer' when 'double precision' then 'real' else data_type end as type
+      from information_schema.columns
+      where table_schema = current_schema() and table_name = 'houses' order by ordinal_position`.execute(db);
+    return rows;
+  }
   const { rows } = await sql<{ name: string; type: string }>`select name, type from pragma_table_xinfo('houses')`.execute(db);
   return rows;
 }

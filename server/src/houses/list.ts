@@ -1,5 +1,5 @@
 import { userScope, type ScopeLevel, type SignedInUser } from '../auth.ts';
-import { fileOf, onClose, type Db } from '../db/index.ts';
+import { engineOf, fileOf, onClose, type Db } from '../db/index.ts';
 import { ListPool } from './listPool.ts';
 import { ReadCache } from '../db/readCache.ts';
 import { Refusal } from '../envelope.ts';
@@ -321,6 +321,21 @@ export async function queryHouses(
   const dicts = await loadDictionaries(db);
   const c: Condition = { areas, fwzt, keywords, codes };
   const size = page.pageSize;
+  const shown = (rows: Awaited<ReturnType<typeof listRows>>) => rows.map((r) => ({
+    fwid: String(r.id),
+    xxdz: r.xxdz ?? '',
+    fwzt: r.fwzt,
+    ssqy: r.ssqy,
+    sscz: r.sscz,
+    lrfs: r.lrfs,
+    pcjlValue: dictionaryText(dicts, 'T_FW_PCJL', r.pcjl) ?? '',
+    pcjl: r.pcjl ?? '',
+    version: r.version,
+  }));
+  // PostgreSQL: one statement is one snapshot, and the planner picks the area or the trigram
+  // index by its statistics; a page is counted from the start of the list along the index, so it
+  // holds exactly the rows it held for the pages before, whatever was written between them.
+  if (engineOf(db) === 'postgres') return shown(await listRows(db, { ...c, limit: size, offset: (page.pageNumber - 1) * size }));
   // one snapshot: the write position and every row read belong to the same state
   const { rows, end } = await db.transaction().execute(async (trx) => {
     const writes = await writePosition(trx);
@@ -343,15 +358,5 @@ export async function queryHouses(
     return { rows, end: last && rows.length === size ? { xgsj: last.xgsj, id: last.id, write: writes.last } : undefined };
   });
   if (end) continuation?.ended(page.pageNumber, end);
-  return rows.map((r) => ({
-    fwid: String(r.id),
-    xxdz: r.xxdz ?? '',
-    fwzt: r.fwzt,
-    ssqy: r.ssqy,
-    sscz: r.sscz,
-    lrfs: r.lrfs,
-    pcjlValue: dictionaryText(dicts, 'T_FW_PCJL', r.pcjl) ?? '',
-    pcjl: r.pcjl ?? '',
-    version: r.version,
-  }));
+  return shown(rows);
 }

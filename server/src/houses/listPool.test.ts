@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callGet, startTestServer, type TestServer } from '../testing.ts';
+import { callGet, onPostgres, startTestServer, type TestServer } from '../testing.ts';
 import { COUNTY } from '../seed/areas.ts';
 import { poolOf } from './list.ts';
 import type { ListJob, ListPool } from './listPool.ts';
@@ -17,7 +17,8 @@ const EMPTY = { city: '', county: '', street: '', community: '', fwzt: '', keywo
 const list = (fwzt: string, pageNumber: number, keywords = '') =>
   callGet(server.base, 'appGetFwdjListServlet', { token, condition: { ...EMPTY, fwzt, keywords }, page: { pageNumber, pageSize: 10 } });
 
-describe('list readers', () => {
+// the readers are threads over the SQLite file; PostgreSQL runs a pool's queries side by side
+describe.skipIf(onPostgres)('list readers', () => {
   it('start one reader while lists come one at a time, more only while every reader is busy', async () => {
     for (const fwzt of ['', '-2', '-1', '0', '1', '2', '3']) expect((await list(fwzt, 1)).code).toBe('0');
     const pool = poolOf(server.ctx.db)!;
@@ -37,7 +38,7 @@ async function stopReaders(pool: ListPool): Promise<void> {
   while (pool.threads.some((t) => threads.includes(t))) await new Promise((r) => setTimeout(r, 1));
 }
 
-describe('a list reader that stops', () => {
+describe.skipIf(onPostgres)('a list reader that stops', () => {
   it('is replaced: the page on its way to it is answered, and so is every list after it', async () => {
     const pool = poolOf(server.ctx.db)!;
     // every house number starts with the county's code: each keyword below is the whole list,

@@ -102,7 +102,7 @@ export function inspectionListRows(db: Db, q: InspectionListQuery) {
       return record.orderBy('i.pcnf', 'desc').orderBy('i.pcqc', 'desc').limit(1).as('record_id');
     });
   for (const [level, code] of q.areas) houses = houses.where(`h.${level}`, '=', code);
-  if (q.keywords !== '') houses = houses.where(holdsKeyword(q.keywords, 'h.search_text'));
+  if (q.keywords !== '') houses = houses.where(holdsKeyword(db, q.keywords, 'h.search_text'));
 
   let query = db
     .selectFrom(houses.as('t'))

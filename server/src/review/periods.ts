@@ -45,7 +45,7 @@ export async function periodQueue(db: Db, user: SignedInUser, raw: Record<string
   if (pcnf !== null) base = base.where('inspections.pcnf', '=', pcnf);
   if (pcqc !== null) base = base.where('inspections.pcqc', '=', pcqc);
   if (pcjl !== undefined) base = base.where('inspections.pcjl', '=', pcjl);
-  if (condition.keywords !== '') base = base.where(holdsKeyword(condition.keywords, 'houses.search_text'));
+  if (condition.keywords !== '') base = base.where(holdsKeyword(db, condition.keywords, 'houses.search_text'));
 
   const pageNumber = Number(page.pageNumber ?? 1);
   const size = Number(page.pageSize ?? QUEUE_PAGE_SIZE);

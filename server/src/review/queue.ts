@@ -87,7 +87,7 @@ function filtered(db: Db, f: QueueFilter) {
   for (const [level, code] of f.areas) query = query.where(level, '=', code);
   for (const [column, value] of f.codes) query = query.where(column, '=', value);
   if (f.lrfs !== null) query = query.where('lrfs', '=', f.lrfs);
-  if (f.keywords !== '') query = query.where(holdsKeyword(f.keywords));
+  if (f.keywords !== '') query = query.where(holdsKeyword(db, f.keywords));
   return query;
 }
 

@@ -57,6 +57,6 @@ export function supervisionRows(db: Db, q: SupervisionQuery) {
   if (q.pcjl !== '') query = query.where('pcjl', '=', q.pcjl);
   if (q.fwlb !== '') query = query.where('fwlb', '=', q.fwlb);
   if (q.reviewed !== null) query = query.where(q.reviewed ? sql<boolean>`${hasReview}` : sql<boolean>`not ${hasReview}`);
-  if (q.keywords !== '') query = query.where(holdsKeyword(q.keywords));
+  if (q.keywords !== '') query = query.where(holdsKeyword(db, q.keywords));
   return query.orderBy('xgsj', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.offset).execute();
 }

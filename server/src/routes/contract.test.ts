@@ -5,7 +5,7 @@ import { endpointPath } from '../../../protocol/index.ts';
 import { buildServer } from '../app.ts';
 import { jpegBytes } from '../attachments/testHelpers.ts';
 import type { Envelope } from '../envelope.ts';
-import { md5Hex, startTestServer, type TestServer } from '../testing.ts';
+import { md5Hex, onPostgres, startTestServer, type TestServer } from '../testing.ts';
 import { compileRequest } from './requestCheck.ts';
 import { registeredEndpoints } from './util.ts';
 
@@ -74,10 +74,12 @@ describe('the endpoint contract on the server', () => {
   /** Every table's row count and every stored password hash: what a refused request must leave as it was. */
   async function stored(): Promise<unknown> {
     const { db } = server.ctx;
-    const tables = ['houses', 'house_renovations', 'house_writes', 'inspections', 'reviews', 'attachments', 'tokens', 'users'] as const;
+    // the write log is SQLite's own; the house versions move with every write on both engines
+    const tables = ['houses', 'house_renovations', ...(onPostgres ? [] : ['house_writes' as const]), 'inspections', 'reviews', 'attachments', 'tokens', 'users'] as const;
     const counts = await Promise.all(tables.map((t) => db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()));
+    const versions = await db.selectFrom('houses').select((eb) => eb.fn.sum<number>('version').as('n')).executeTakeFirstOrThrow();
     const hashes = await db.selectFrom('users').select(['account', 'password_hash']).orderBy('account').execute();
-    return { counts: counts.map((c) => Number(c.n)), hashes };
+    return { counts: counts.map((c) => Number(c.n)), versions: Number(versions.n), hashes };
   }
 
   /** A GET with the members in order; a member given twice arrives as a list. */
