@@ -165,7 +165,6 @@ async function fillPostgres(url: string, db: Db, count: number): Promise<{ loadM
     let started = performance.now();
     const columns = ['id', ...FILLED_COLUMNS].join(', ');
     const streams = clients.map((c) => c.query(copyFrom(`copy houses (${columns}) from stdin`)));
-    const finished = streams.map((s) => once(s, 'finish'));
     const rand = random(7);
     const latest = Date.now();
     let chunk = '';
@@ -179,8 +178,10 @@ async function fillPostgres(url: string, db: Db, count: number): Promise<{ loadM
       }
     }
     streams[turn % streams.length].write(chunk);
-    for (const s of streams) s.end();
-    await Promise.all(finished);
+    await Promise.all(streams.map((s) => {
+      s.end();
+      return once(s, 'finish');
+    }));
     const loadMs = performance.now() - started;
 
     // the trigram index takes longest: it starts first, the others share the rest of the connections

@@ -71,6 +71,16 @@ describe.skipIf(!cluster)('copy-to-postgres', { timeout: 120_000 }, () => {
     } finally {
       await server.close();
     }
+    // a log long enough that its copy goes out in many chunks, one with each character COPY escapes
+    const raw = new SQLite(file);
+    try {
+      const add = raw.prepare(`insert into audit_log (at, actor_account, action, reason) values (?, 'guanli', 'signIn', ?)`);
+      raw.transaction(() => {
+        for (let i = 0; i < 20_000; i++) add.run(1_700_000_000_000 + i, i === 12_345 ? '原因\t一\\二\r\n三' : `第${i}次`);
+      })();
+    } finally {
+      raw.close();
+    }
   });
   afterAll(async () => {
     for (const db of made) await db.drop();
@@ -89,7 +99,7 @@ describe.skipIf(!cluster)('copy-to-postgres', { timeout: 120_000 }, () => {
 
     const source = new SQLite(file, { readonly: true });
     try {
-      for (const table of ['houses', 'users', 'house_counts', 'attachments', 'inspections', 'photo_flag_queue', 'dictionary_items']) {
+      for (const table of ['houses', 'users', 'audit_log', 'house_counts', 'attachments', 'inspections', 'photo_flag_queue', 'dictionary_items']) {
         const n = source.prepare(`select count(*) from ${table}`).pluck().get() as number;
         const [copied] = await query<{ n: number }>(url, `select count(*)::bigint as n from ${table}`);
         expect(Number(copied.n), table).toBe(n);
@@ -99,6 +109,7 @@ describe.skipIf(!cluster)('copy-to-postgres', { timeout: 120_000 }, () => {
     } finally {
       source.close();
     }
+    expect(await query(url, `select reason from audit_log where at = 1700000012345`)).toEqual([{ reason: '原因\t一\\二\r\n三' }]);
     // no row trigger is left off, the audit log's guard among them
     expect(await query(url, `select tgname from pg_trigger where not tgisinternal and tgenabled <> 'O'`)).toEqual([]);
 

@@ -97,19 +97,19 @@ async function copyTable(source: SQLite.Database, client: pg.Client, table: stri
   });
   const rows = source.prepare(`select ${picks.join(', ')} from ${q(table)} order by rowid`).raw(true).safeIntegers(true);
   const stream = client.query(copyFrom(`copy ${q(table)} (${columns.map((c) => q(c.name)).join(', ')}) from stdin`));
-  const finished = once(stream, 'finish');
+  // the stream can fail only while it is waited on (`once` rejects on its error), never unheard
   let chunk = '';
   let sent = 0;
   for (const row of rows.iterate() as Iterable<unknown[]>) {
     chunk += row.map(copyText).join('\t') + '\n';
     sent++;
     if (chunk.length > 1 << 16) {
-      if (!stream.write(chunk)) await Promise.race([once(stream, 'drain'), once(stream, 'error').then(([err]) => Promise.reject(err))]);
+      if (!stream.write(chunk)) await once(stream, 'drain');
       chunk = '';
     }
   }
   stream.end(chunk);
-  await Promise.race([finished, once(stream, 'error').then(([err]) => Promise.reject(err))]);
+  await once(stream, 'finish');
   return sent;
 }
 
