@@ -40,7 +40,7 @@ const COPY_STREAMS = 4;
 const DASHBOARD_RUNS = 30;
 const GB = 1024 ** 3;
 // what a house takes on disk with every index, measured at a million (PostgreSQL, SQLite)
-const BYTES_PER_HOUSE = { postgres: 1100, sqlite: 900 };
+const BYTES_PER_HOUSE = { postgres: 1250, sqlite: 1600 };
 const run = promisify(execFile);
 const CLUSTER_SCRIPT = join(import.meta.dirname, '..', 'scripts', 'postgres-cluster.sh');
 
