@@ -213,33 +213,41 @@ async function fillPostgres(url: string, db: Db, count: number): Promise<{ loadM
 
 const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 
-/** The slowest list query over every account's conditions at a few pages, straight on the database. */
+// The slowest-query walk stops after this long: at ten million a slow keyword takes seconds a query.
+const QUERY_SECONDS = Number(process.env.ZOLVANE_BENCH_QUERY_SECONDS ?? 120);
+
+/** The slowest list query over every account's conditions at a few pages (in a shuffled order), straight on the database. */
 async function slowestQuery(db: Db, accounts: Lister[]): Promise<string> {
+  const asked: { a: Lister; c: Record<string, string>; pageNumber: number }[] = [];
+  for (const a of accounts) for (const c of listConditions(a.areas, 5)) for (const pageNumber of [1, 2, 20, 50, 500]) asked.push({ a, c, pageNumber });
+  const rand = random(13);
+  for (let i = asked.length - 1; i > 0; i--) {
+    const j = Math.floor(rand() * (i + 1));
+    [asked[i], asked[j]] = [asked[j], asked[i]];
+  }
   let worst = { ms: 0, what: '' };
-  let queries = 0;
   let failed = '';
   const all: number[] = [];
-  for (const a of accounts) {
-    for (const c of listConditions(a.areas, 5)) {
-      const areas: [ScopeLevel, string][] = [[a.scope.level, a.scope.code]];
-      for (const level of ['street', 'community'] as const) if (c[level]) areas.push([level, c[level]]);
-      for (const pageNumber of [1, 2, 20, 50, 500]) {
-        let took: number;
-        try {
-          took = await timed(() => queryHouses(db, areas, c.fwzt === '' ? null : Number(c.fwzt), c.keywords, { pageNumber, pageSize: 10 }));
-        } catch (err) {
-          failed = String((err as Error).message ?? err);
-          continue;
-        }
-        queries++;
-        all.push(took);
-        if (took > worst.ms) worst = { ms: took, what: `${a.scope.level} ${JSON.stringify(c)} page ${pageNumber}` };
-      }
+  const deadline = performance.now() + QUERY_SECONDS * 1000;
+  for (const { a, c, pageNumber } of asked) {
+    if (performance.now() > deadline) break;
+    const areas: [ScopeLevel, string][] = [[a.scope.level, a.scope.code]];
+    for (const level of ['street', 'community'] as const) if (c[level]) areas.push([level, c[level]]);
+    let took: number;
+    try {
+      took = await timed(() => queryHouses(db, areas, c.fwzt === '' ? null : Number(c.fwzt), c.keywords, { pageNumber, pageSize: 10 }));
+    } catch (err) {
+      failed = String((err as Error).message ?? err);
+      continue;
     }
+    all.push(took);
+    if (took > worst.ms) worst = { ms: took, what: `${a.scope.level} ${JSON.stringify(c)} page ${pageNumber}` };
   }
+  if (failed) return `list queries fail (${failed}); ${all.length} answered`;
   const over = all.filter((t) => t > 50).length;
-  if (failed) return `list queries fail (${failed}); ${queries} answered`;
-  return `slowest single list query ${worst.ms.toFixed(1)} ms (target: none over 50 ms at ten million; ${over} of ${queries} over 50 ms) — ${worst.what}`;
+  const sorted = all.sort((x, y) => x - y);
+  return `slowest single list query ${worst.ms.toFixed(1)} ms (target: none over 50 ms at ten million; ${over} of ${all.length} over 50 ms` +
+    `${all.length < asked.length ? `, ${asked.length} asked, the walk stopped after ${QUERY_SECONDS} s` : ''}; median ${sorted[Math.floor(sorted.length / 2)].toFixed(1)} ms) — ${worst.what}`;
 }
 
 /** The measures through one address: the list mix beside the logon check, the dashboard, an export. */
