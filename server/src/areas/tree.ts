@@ -2,13 +2,13 @@
 // codes) and under a county its streets and communities (the seats table, 12-character codes), as
 // one kind of node. Areas are added, renamed and retired here, never deleted: houses and accounts
 // keep the codes they were given.
-import { sql } from 'kysely';
 import type { AreaLevel } from '../../../protocol/consoleAccounts.ts';
 import type { AreaNode } from '../../../protocol/consoleAreas.ts';
 import { AREA_NAME_MAX } from '../../../protocol/consoleAreas.ts';
 import { userScope, type SignedInUser } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
+import { likeFoldingAscii } from '../houses/data.ts';
 import { OUTSIDE_AREA } from '../console/access.ts';
 
 const AREA_LEVELS: readonly AreaLevel[] = ['province', 'city', 'county'];
@@ -118,13 +118,13 @@ export async function searchAreas(db: Db, keyword: string, sees: (code: string) 
     db
       .selectFrom('areas')
       .select(['areaid', 'areaname', 'levelid', 'pareaid', 'retired'])
-      .where(sql<boolean>`areaname like ${like} escape '\\' or areaid like ${prefix} escape '\\'`)
+      .where((eb) => eb.or([likeFoldingAscii(db, 'areaname', like), likeFoldingAscii(db, 'areaid', prefix)]))
       .orderBy('areaid')
       .execute(),
     db
       .selectFrom('seats')
       .select(['seatid', 'seatname', 'areaid', 'pseatid', 'retired'])
-      .where(sql<boolean>`seatname like ${like} escape '\\' or seatid like ${prefix} escape '\\'`)
+      .where((eb) => eb.or([likeFoldingAscii(db, 'seatname', like), likeFoldingAscii(db, 'seatid', prefix)]))
       .where('retired', '!=', PENDING)
       .orderBy('seatid')
       .execute(),

@@ -32,7 +32,7 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 
 /** Connections a server process keeps open to PostgreSQL at most. */
-export const POSTGRES_POOL = 20;
+const POSTGRES_POOL = 20;
 
 /** A PostgreSQL database at `url` (postgres://…), through a pool of connections of this process. */
 export function openPostgres(url: string, max = POSTGRES_POOL): Db {

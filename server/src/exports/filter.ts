@@ -6,7 +6,7 @@ import { APPROVED, RETURNED, UNDER_REVIEW } from '../../../protocol/index.ts';
 import type { ScopeLevel, SignedInUser } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
-import { holdsKeyword, type CodeColumn, type CodeFilter } from '../houses/data.ts';
+import { holdsKeyword, keptStatusCounts, type CodeColumn, type CodeFilter } from '../houses/data.ts';
 import { conditionAreas, conditionText, parseCondition } from '../houses/list.ts';
 import { deepestArea } from '../review/queue.ts';
 
@@ -62,6 +62,8 @@ export function filteredHouses(db: Db, f: HouseFilter, withStatus = true) {
 
 /** Counts of the filter's houses by status, whatever its tab. */
 export async function statusCounts(db: Db, f: HouseFilter): Promise<Map<number, number>> {
+  const kept = await keptStatusCounts(db, f);
+  if (kept) return kept;
   const rows = await filteredHouses(db, f, false)
     .select(['fwzt', sql<number>`count(*)`.as('n')])
     .groupBy('fwzt')

@@ -80,16 +80,19 @@ export const FILL_SEARCH_INDEX = `insert into houses_fts(rowid, search_text) sel
  * PostgreSQL folds the case of every script in ilike and lower(): there the ASCII letters alone are
  * folded by translate(), and a like or ilike beside it lets the trigram index find the candidates.
  */
-export function holdsKeyword(db: Db, keywords: string, column = 'search_text') {
+export function holdsKeyword(db: Db, keywords: string, column = 'search_text', indexed = true) {
   const lowered = lowerAscii(keywords);
   const ref = sql.ref(column);
   const letters = /[a-z]/.test(lowered);
   if (engineOf(db) === 'postgres') {
     const folded = letters ? sql`translate(${ref}, ${ASCII_UPPER}, ${ASCII_LOWER})` : ref;
     const exact = sql<boolean>`strpos(${folded}, ${lowered}) > 0`;
-    // without three letters or digits in a row the trigram index has nothing to look up, and
-    // would read all of itself: the planner is left the area index alone
-    if (!TRIGRAM_RUN.test(keywords)) return exact;
+    // a test that no index answers: the list walks its area index
+    if (!indexed) return exact;
+    // without three letters or digits in a row the trigram index has nothing to look up (it
+    // would read all of itself): the index of the texts' letters and letter pairs finds those
+    // holding the keyword's
+    if (!TRIGRAM_RUN.test(keywords)) return sql<boolean>`(${exact} and search_grams(${ref}) @> ${grams(lowered)}::text[])`;
     const pattern = `%${keywords.replace(/[\\%_]/g, '\\$&')}%`;
     if (!letters) return sql<boolean>`${ref} like ${pattern}`;
     return sql<boolean>`(${ref} ilike ${pattern} and ${exact})`;
@@ -101,6 +104,21 @@ export function holdsKeyword(db: Db, keywords: string, column = 'search_text') {
 const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const ASCII_LOWER = ASCII_UPPER.toLowerCase();
 const TRIGRAM_RUN = /[\p{L}\p{N}]{3}/u;
+
+/** A keyword's letter pairs, or its one letter, as search_grams() lists a text's. */
+function grams(lowered: string): string[] {
+  const chars = [...lowered];
+  return chars.length === 1 ? chars : [...new Set(chars.slice(1).map((c, i) => chars[i] + c))];
+}
+
+/**
+ * A LIKE with backslash escapes, ASCII letters in either case as SQLite's LIKE takes them (and
+ * letters beyond ASCII as written): PostgreSQL's LIKE holds to case.
+ */
+export function likeFoldingAscii(db: Db, column: string, pattern: string) {
+  if (engineOf(db) === 'sqlite') return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
+  return sql<boolean>`translate(${sql.ref(column)}, ${ASCII_UPPER}, ${ASCII_LOWER}) like ${lowerAscii(pattern)} escape '\\'`;
+}
 
 /** As SQLite's lower() folds case: ASCII only. */
 export function lowerAscii(text: string): string {
@@ -153,6 +171,8 @@ export interface ListQuery {
   codes?: readonly CodeFilter[];
   /** the matching ids, when the trigram index leads */
   matches?: number[];
+  /** PostgreSQL: the keyword is tested on the rows the area index gives, no keyword index asked */
+  walk?: boolean;
   limit: number;
   offset: number;
   /** continue after this row (the last of the page before) */
@@ -171,15 +191,37 @@ const LEVEL_ORDER: readonly ScopeLevel[] = ['province', 'city', 'county', 'stree
  * carries the search text), among the matching ids when the trigram index gave them.
  */
 export function listRows(db: Db, q: ListQuery) {
+  return listQuery(db, q).execute();
+}
+
+/** The query of one page of a house list, unrun (a bench reads its plan). */
+export function listQuery(db: Db, q: ListQuery) {
   let query = narrowed(db, q).select(['id', 'xgsj', 'xxdz', 'fwzt', 'ssqy', 'sscz', 'lrfs', 'pcjl', 'version']);
-  if (q.matches) query = query.where('id', 'in', sql<number>`(select value from json_each(${JSON.stringify(q.matches)}))`);
-  if (q.keywords !== '') query = query.where(holdsKeyword(db, q.keywords));
+  const postgres = engineOf(db) === 'postgres';
+  if (q.matches && postgres) query = query.where(sql<boolean>`id = any(${q.matches}::bigint[])`);
+  else if (q.matches) query = query.where('id', 'in', sql<number>`(select value from json_each(${JSON.stringify(q.matches)}))`);
+  if (q.keywords !== '') query = query.where(holdsKeyword(db, q.keywords, 'search_text', !(postgres && (q.walk || q.matches))));
   if (q.upTo) {
     const { xgsj, id } = q.upTo;
     query = query.where(sql<boolean>`(xgsj, id) >= (${xgsj}, ${id})`);
-    return query.orderBy('xgsj', 'asc').orderBy('id', 'asc').limit(q.limit).offset(q.offset).execute();
+    return query.orderBy('xgsj', 'asc').orderBy('id', 'asc').limit(q.limit).offset(q.offset);
   }
-  return query.orderBy('xgsj', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.offset).execute();
+  return query.orderBy('xgsj', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.offset);
+}
+
+/**
+ * PostgreSQL: the ids of the houses of a list that hold its keyword, at most `limit`, through the
+ * keyword's index alone (bitmap scans only: a walk of the area index would read every house of
+ * the area for a keyword that few hold). In the caller's transaction, which the planner settings
+ * end with.
+ */
+export async function keywordMatches(trx: Db, q: Omit<ListQuery, 'matches' | 'limit' | 'offset'>, limit: number): Promise<number[]> {
+  await sql`set local enable_seqscan = off`.execute(trx);
+  await sql`set local enable_indexscan = off`.execute(trx);
+  const rows = await narrowed(trx, q).select('id').where(holdsKeyword(trx, q.keywords)).limit(limit).execute();
+  await sql`set local enable_seqscan = on`.execute(trx);
+  await sql`set local enable_indexscan = on`.execute(trx);
+  return rows.map((r) => r.id);
 }
 
 /**
@@ -211,6 +253,23 @@ function narrowed(db: Db, q: Omit<ListQuery, 'limit' | 'offset'>) {
   for (const [name, value] of q.codes ?? []) query = query.where(name, '=', value);
   if (q.after) query = query.where(sql<boolean>`(xgsj, id) < (${q.after.xgsj}, ${q.after.id})`);
   return query;
+}
+
+/**
+ * Houses by status from the counts the triggers keep (exact: written in each change's own
+ * transaction), when a filter is no more than areas and a conclusion; undefined for any other.
+ * PostgreSQL only: counting a county's houses there reads every row's visibility, where SQLite
+ * counts on its covering index.
+ */
+export async function keptStatusCounts(
+  db: Db, f: { areas: [ScopeLevel, string][]; keywords: string; codes: readonly CodeFilter[]; lrfs: number | null },
+): Promise<Map<number, number> | undefined> {
+  if (engineOf(db) !== 'postgres' || f.keywords !== '' || f.lrfs !== null || f.codes.some(([c]) => c !== 'pcjl')) return undefined;
+  let query = db.selectFrom('house_counts').select(['fwzt', sql<number>`sum(n)`.as('n')]).groupBy('fwzt');
+  for (const [level, code] of f.areas) query = query.where(level, '=', code);
+  for (const [, value] of f.codes) query = query.where('pcjl', '=', value);
+  const rows = await query.execute();
+  return new Map(rows.map((r) => [r.fwzt, Number(r.n)]));
 }
 
 /** What a house's listed columns held at one moment; null where it did not exist. */

@@ -1,4 +1,4 @@
-import { userScope, type ScopeLevel, type SignedInUser } from '../auth.ts';
+import { codeAbove, LEVELS, userScope, type ScopeLevel, type SignedInUser } from '../auth.ts';
 import { engineOf, fileOf, onClose, type Db } from '../db/index.ts';
 import { ListPool } from './listPool.ts';
 import { ReadCache } from '../db/readCache.ts';
@@ -8,7 +8,7 @@ import { dictionaryText, loadDictionaries } from '../dictionaries/data.ts';
 import { isRecord } from '../values.ts';
 import { PAGE_SIZE } from '../../../protocol/index.ts';
 import {
-  houseCount, housesMatching, keywordSample, listRows, lowerAscii, matchCount, searchChanges, writePosition, writtenSince,
+  houseCount, housesMatching, keywordMatches, keywordSample, listRows, lowerAscii, matchCount, searchChanges, writePosition, writtenSince,
   type CodeColumn, type CodeFilter, type ListedState, type ListQuery, type RowKey,
 } from './data.ts';
 
@@ -201,6 +201,15 @@ export function conditionAreas(user: SignedInUser, condition: Pick<ListCondition
   return areas;
 }
 
+/**
+ * The narrowest of the areas when it lies within all the others: area codes nest, so it alone
+ * keeps the same houses, and the queue's index of its level then answers without reading rows.
+ */
+export function deepestArea(areas: [ScopeLevel, string][]): [ScopeLevel, string][] {
+  const deepest = areas.reduce((a, b) => (LEVELS.indexOf(b[0]) > LEVELS.indexOf(a[0]) ? b : a));
+  return areas.every(([level, code]) => codeAbove(deepest[1], level) === code) ? [deepest] : areas;
+}
+
 /** Houses in the user's area that match the condition, newest change first. */
 export async function listHouses(db: Db, user: SignedInUser, condition: ListCondition, page: ListPage) {
   const areas = conditionAreas(user, condition);
@@ -310,6 +319,42 @@ async function counted(db: Db, found: Found, c: Condition, page: ListPage) {
 }
 
 /**
+ * A page on PostgreSQL, counted from the start of the list along its index, so that it holds
+ * exactly the rows counting gives whatever was written since the page before: the keyset of the
+ * same snapshot, no write log. The narrowest area alone keeps the planner's row estimates true
+ * (the levels are not independent). A keyword few houses hold is looked up in its index first
+ * and the page sorted from those ids; one that more hold than that is tested along the area
+ * index, which meets a page of them soon. The planner's own choice gambles on its estimate of
+ * the keyword, and lost seconds walking a whole county for a keyword none held.
+ */
+async function postgresPage(db: Db, c: Condition, page: ListPage) {
+  const size = page.pageSize;
+  const offset = (page.pageNumber - 1) * size;
+  const q = { ...c, areas: deepestArea(c.areas) };
+  if (c.keywords === '') return listRows(db, { ...q, limit: size, offset });
+  return db.transaction().setIsolationLevel('repeatable read').execute(async (trx) => {
+    const most = Math.min(MAX_IDS, Math.ceil(Math.sqrt(((offset + size) * (await houseCount(trx))) / ENTRIES_PER_READ)));
+    const key = JSON.stringify([q.areas, q.fwzt, q.codes, q.keywords]);
+    const common = commonOf(db);
+    const known = common.get(key);
+    if (!known || known.most < most || Date.now() - known.at > SAMPLE_KEPT_MS) {
+      const ids = await keywordMatches(trx, q, most + 1);
+      if (ids.length <= most) return ids.length === 0 ? [] : listRows(trx, { ...q, matches: ids, limit: size, offset });
+      keepNewest(common, key, { most, at: Date.now() }, FOUND_KEYWORDS);
+    }
+    return listRows(trx, { ...q, walk: true, limit: size, offset });
+  });
+}
+
+/** Lists whose keyword more than some number of houses held when last looked up (it only picks the index). */
+const commons = new WeakMap<Db, Map<string, { most: number; at: number }>>();
+function commonOf(db: Db): Map<string, { most: number; at: number }> {
+  let common = commons.get(db);
+  if (!common) commons.set(db, (common = new Map()));
+  return common;
+}
+
+/**
  * The list query itself, without the result cache. A page asked after the one before continues
  * from that page's last row, moved on or back by the rows that house writes since then put before
  * it or took away, so it holds exactly the rows that counting from the start gives.
@@ -332,10 +377,7 @@ export async function queryHouses(
     pcjl: r.pcjl ?? '',
     version: r.version,
   }));
-  // PostgreSQL: one statement is one snapshot, and the planner picks the area or the trigram
-  // index by its statistics; a page is counted from the start of the list along the index, so it
-  // holds exactly the rows it held for the pages before, whatever was written between them.
-  if (engineOf(db) === 'postgres') return shown(await listRows(db, { ...c, limit: size, offset: (page.pageNumber - 1) * size }));
+  if (engineOf(db) === 'postgres') return shown(await postgresPage(db, c, page));
   // one snapshot: the write position and every row read belong to the same state
   const { rows, end } = await db.transaction().execute(async (trx) => {
     const writes = await writePosition(trx);

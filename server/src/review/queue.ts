@@ -5,13 +5,15 @@ import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { APPROVED, RETURNED, UNDER_REVIEW } from '../../../protocol/index.ts';
 import type { HouseRowColumns, ReviewCounts, ReviewQueueReply, ReviewQueueRow } from '../../../protocol/consoleReview.ts';
-import { codeAbove, LEVELS, type ScopeLevel, type SignedInUser } from '../auth.ts';
+import type { ScopeLevel, SignedInUser } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import { ReadCache } from '../db/readCache.ts';
 import { dictionaryText, loadDictionaries, type Dictionaries } from '../dictionaries/data.ts';
 import { Refusal } from '../envelope.ts';
-import { holdsKeyword, type CodeFilter } from '../houses/data.ts';
-import { conditionAreas, conditionText, parseCondition } from '../houses/list.ts';
+import { holdsKeyword, keptStatusCounts, type CodeFilter } from '../houses/data.ts';
+import { conditionAreas, conditionText, deepestArea, parseCondition } from '../houses/list.ts';
+
+export { deepestArea };
 
 interface HouseColumnsRow {
   id: number;
@@ -71,15 +73,6 @@ function parseQueueCondition(user: SignedInUser, raw: Record<string, unknown>): 
   };
 }
 
-/**
- * The narrowest of the areas when it lies within all the others: area codes nest, so it alone
- * keeps the same houses, and the queue's index of its level then answers without reading rows.
- */
-export function deepestArea(areas: [ScopeLevel, string][]): [ScopeLevel, string][] {
-  const deepest = areas.reduce((a, b) => (LEVELS.indexOf(b[0]) > LEVELS.indexOf(a[0]) ? b : a));
-  return areas.every(([level, code]) => codeAbove(deepest[1], level) === code) ? [deepest] : areas;
-}
-
 /** The houses sent to review (any of the three states) that the filter keeps. */
 function filtered(db: Db, f: QueueFilter) {
   // the literal range lets the planner use the queue's partial indexes
@@ -101,8 +94,12 @@ function countsOf(db: Db, f: QueueFilter): Promise<ReviewCounts> {
 }
 
 async function countNow(db: Db, f: QueueFilter): Promise<ReviewCounts> {
-  const rows = await filtered(db, f).select(['fwzt', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('fwzt').execute();
-  const n = (status: number) => Number(rows.find((r) => r.fwzt === status)?.n ?? 0);
+  let counted = await keptStatusCounts(db, f);
+  if (!counted) {
+    const rows = await filtered(db, f).select(['fwzt', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('fwzt').execute();
+    counted = new Map(rows.map((r) => [r.fwzt, Number(r.n)]));
+  }
+  const n = (status: number) => counted.get(status) ?? 0;
   return { underReview: n(UNDER_REVIEW), approved: n(APPROVED), returned: n(RETURNED) };
 }
 
