@@ -19,7 +19,7 @@ import { promisify } from 'node:util';
 import pg from 'pg';
 import { from as copyFrom } from 'pg-copy-streams';
 import { buildServer } from '../server/src/app.ts';
-import { migrate, openDb, openPostgres, openReader, POSTGRES_POOL, type Db } from '../server/src/db/index.ts';
+import { migrate, openDb, openPostgres, openReader, type Db } from '../server/src/db/index.ts';
 import type { ServerContext } from '../server/src/context.ts';
 import { queryHouses } from '../server/src/houses/list.ts';
 import type { ScopeLevel } from '../server/src/auth.ts';
@@ -329,9 +329,6 @@ async function benchPostgres(clusterUrl: string, clusterDir: string | undefined,
     await c.query(`create database ${name}`);
   });
   const url = withDatabase(clusterUrl, name);
-  const [{ max_connections: most }] = await onDatabase(url, async (c) => (await c.query<{ max_connections: string }>('show max_connections')).rows);
-  const wanted = Math.max(...PROCESSES) * POSTGRES_POOL + COPY_STREAMS;
-  if (Number(most) < wanted) console.log(`  the cluster allows ${most} connections; ${wanted} would serve every process's pool at once`);
   const dataDir = await mkdtemp(join(tmpdir(), 'zolvane-pgbench-folder-'));
   try {
     // migrated and seeded with the demo county by a first start, then filled beside it
