@@ -50,6 +50,12 @@ function withDatabase(url: string, name: string): string {
   return u.toString();
 }
 
+function withOptions(url: string, options: string): string {
+  const u = new URL(url);
+  u.searchParams.set('options', options);
+  return u.toString();
+}
+
 async function onDatabase<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -215,6 +221,9 @@ const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(
 
 // The slowest-query walk stops after this long: at ten million a slow keyword takes seconds a query.
 const QUERY_SECONDS = Number(process.env.ZOLVANE_BENCH_QUERY_SECONDS ?? 120);
+// a single query of the walk on PostgreSQL is cancelled after this long, and counted at it
+const QUERY_LIMIT_MS = 30_000;
+const CANCELLED = '57014';
 
 /** The slowest list query over every account's conditions at a few pages (in a shuffled order), straight on the database. */
 async function slowestQuery(db: Db, accounts: Lister[]): Promise<string> {
@@ -227,6 +236,7 @@ async function slowestQuery(db: Db, accounts: Lister[]): Promise<string> {
   }
   let worst = { ms: 0, what: '' };
   let failed = '';
+  let cancelled = 0;
   const all: number[] = [];
   const deadline = performance.now() + QUERY_SECONDS * 1000;
   for (const { a, c, pageNumber } of asked) {
@@ -237,8 +247,12 @@ async function slowestQuery(db: Db, accounts: Lister[]): Promise<string> {
     try {
       took = await timed(() => queryHouses(db, areas, c.fwzt === '' ? null : Number(c.fwzt), c.keywords, { pageNumber, pageSize: 10 }));
     } catch (err) {
-      failed = String((err as Error).message ?? err);
-      continue;
+      if ((err as { code?: string }).code !== CANCELLED) {
+        failed = String((err as Error).message ?? err);
+        continue;
+      }
+      took = QUERY_LIMIT_MS;
+      cancelled++;
     }
     all.push(took);
     if (took > worst.ms) worst = { ms: took, what: `${a.scope.level} ${JSON.stringify(c)} page ${pageNumber}` };
@@ -247,7 +261,7 @@ async function slowestQuery(db: Db, accounts: Lister[]): Promise<string> {
   const over = all.filter((t) => t > 50).length;
   const sorted = all.sort((x, y) => x - y);
   return `slowest single list query ${worst.ms.toFixed(1)} ms (target: none over 50 ms at ten million; ${over} of ${all.length} over 50 ms` +
-    `${all.length < asked.length ? `, ${asked.length} asked, the walk stopped after ${QUERY_SECONDS} s` : ''}; median ${sorted[Math.floor(sorted.length / 2)].toFixed(1)} ms) — ${worst.what}`;
+    `${cancelled ? `, ${cancelled} cancelled at ${QUERY_LIMIT_MS / 1000} s` : ''}${all.length < asked.length ? `, ${asked.length} asked, the walk stopped after ${QUERY_SECONDS} s` : ''}; median ${sorted[Math.floor(sorted.length / 2)].toFixed(1)} ms) — ${worst.what}`;
 }
 
 /** The measures through one address: the list mix beside the logon check, the dashboard, an export. */
@@ -350,7 +364,14 @@ async function benchPostgres(clusterUrl: string, clusterDir: string | undefined,
         const servers = await serversBehindOne(processes, dataDir, { ZOLVANE_DATABASE_URL: url });
         try {
           await measure(`PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`, servers.base, ctx, skipExport);
-          if (processes === PROCESSES[0]) console.log(`  ${await slowestQuery(db, await listers(ctx, servers.base))}`);
+          if (processes === PROCESSES[0]) {
+            const walker = openPostgres(withOptions(url, `-c statement_timeout=${QUERY_LIMIT_MS}`), 1);
+            try {
+              console.log(`  ${await slowestQuery(walker, await listers(ctx, servers.base))}`);
+            } finally {
+              await walker.destroy();
+            }
+          }
         } finally {
           await servers.close();
         }
