@@ -19,7 +19,7 @@ function median(times: number[]): number {
 }
 
 /** The fill sets the row triggers aside, so the kept counts are made once from the rows after it. */
-function countFilled(dataDir: string): number {
+export function countFilled(dataDir: string): number {
   const raw = new SQLite(join(dataDir, 'zolvane.db'));
   const started = performance.now();
   const area = 'province, city, county, street, community';

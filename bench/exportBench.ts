@@ -16,7 +16,7 @@ import { logonP99Beside } from './areaImportBench.ts';
 const SIZES = [100_000, 1_000_000];
 const MB = 1024 * 1024;
 
-async function exportAll(server: TestServer, token: string, format: string): Promise<ExportJob> {
+export async function exportAll(server: TestServer, token: string, format: string): Promise<ExportJob> {
   const start = await callPost(server.base, 'consoleExportStart', { token, list: 'houses', format, condition: {} });
   if (start.code !== '0') throw new Error(`export refused: ${start.message}`);
   let { job } = start.data as { job: ExportJob };
@@ -35,9 +35,9 @@ async function rssOf(pid: number): Promise<number> {
 }
 
 /** `npm start`'s server over the data folder, on a free port: its address once it listens. */
-async function serverProcess(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
+export async function serverProcess(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'server', 'src', 'main.ts'), 'start'], {
-    env: childServerEnv(dataDir),
+    env: { ...childServerEnv(dataDir), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';

@@ -39,7 +39,7 @@ const GIVEN = ['建华', '秀英', '志强', '丽娟', '国平', '春梅', '永�
  * A seeded generator with independent successive draws (mulberry32). A plain linear congruential
  * one tied a house's change time to its other fields, so the newest houses all looked alike.
  */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -51,10 +51,10 @@ function random(seed: number): () => number {
 
 type Ctx = Awaited<ReturnType<typeof buildServer>>['ctx'];
 
-/** Adds `count` houses to the demo county, in one transaction through one prepared statement. */
-export async function fillHouses(ctx: Ctx, count: number): Promise<number> {
-  const { county } = await ctx.db.selectFrom('users').select('county').where('account', '=', 'luru').executeTakeFirstOrThrow();
-  const communities = await ctx.db
+/** The communities of the demo county, with the names and codes of the areas above each. */
+export async function demoCommunities(db: Ctx['db']) {
+  const { county } = await db.selectFrom('users').select('county').where('account', '=', 'luru').executeTakeFirstOrThrow();
+  const communities = await db
     .selectFrom('seats as c')
     .innerJoin('seats as s', 's.seatid', 'c.pseatid')
     .innerJoin('areas as county', 'county.areaid', 'c.areaid')
@@ -64,6 +64,27 @@ export async function fillHouses(ctx: Ctx, count: number): Promise<number> {
     .where('c.areaid', '=', county)
     .execute();
   if (communities.length === 0) throw new Error('the demo county has no communities');
+  return communities;
+}
+
+/** The columns a filled house sets, in the order `filledHouse` gives their values. */
+export const FILLED_COLUMNS = ['fwbh', 'province', 'city', 'county', 'street', 'community', 'sqjcwmc', 'ssqy', 'sscz', 'xxdz', 'hzxm', 'fwzt', 'lrfs', 'pcjl', 'xgsj'];
+
+/** The `i`th filled house's values: draws from `rand` in a fixed order, so one seed gives the same houses. */
+export function filledHouse(c: Awaited<ReturnType<typeof demoCommunities>>[number], i: number, rand: () => number, latest: number): (string | number)[] {
+  return [
+    `${c.county}${String(200000 + i).padStart(7, '0')}`, c.province, c.city, c.county, c.street, c.community,
+    c.communityName, c.countyName + c.streetName, c.communityName,
+    `${c.streetName}${ROADS[Math.floor(rand() * ROADS.length)]}${1 + Math.floor(rand() * 300)}号`,
+    SURNAMES[Math.floor(rand() * SURNAMES.length)] + GIVEN[Math.floor(rand() * GIVEN.length)],
+    -2 + Math.floor(rand() * 6), rand() < 0.5 ? 1 : 2, String(1 + Math.floor(rand() * 3)),
+    formatTime(new Date(latest - Math.floor(rand() * 365 * 86400) * 1000), DEFAULT_TIME_ZONE),
+  ];
+}
+
+/** Adds `count` houses to the demo county, in one transaction through one prepared statement. */
+export async function fillHouses(ctx: Ctx, count: number): Promise<number> {
+  const communities = await demoCommunities(ctx.db);
   const started = performance.now();
   const rand = random(7);
   const latest = Date.now();
@@ -74,22 +95,11 @@ export async function fillHouses(ctx: Ctx, count: number): Promise<number> {
   // insert triggers (substring index, write log) wait until the rows are in, as no list reads yet.
   const indexes = raw.prepare(`select name, sql from sqlite_master where tbl_name = 'houses' and type = 'index' and sql is not null`).all() as { name: string; sql: string }[];
   const triggers = raw.prepare(`select name, sql from sqlite_master where tbl_name = 'houses' and type = 'trigger' and sql like '%after insert on houses%'`).all() as { name: string; sql: string }[];
-  const insert = raw.prepare(`insert into houses (fwbh, province, city, county, street, community, sqjcwmc, ssqy, sscz,
-    xxdz, hzxm, fwzt, lrfs, pcjl, xgsj) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const insert = raw.prepare(`insert into houses (${FILLED_COLUMNS.join(', ')}) values (${FILLED_COLUMNS.map(() => '?').join(', ')})`);
   raw.transaction(() => {
     for (const { name } of indexes) raw.exec(`drop index ${name}`);
     for (const { name } of triggers) raw.exec(`drop trigger ${name}`);
-    for (let i = 0; i < count; i++) {
-      const c = communities[i % communities.length];
-      insert.run(
-        `${c.county}${String(200000 + i).padStart(7, '0')}`, c.province, c.city, c.county, c.street, c.community,
-        c.communityName, c.countyName + c.streetName, c.communityName,
-        `${c.streetName}${ROADS[Math.floor(rand() * ROADS.length)]}${1 + Math.floor(rand() * 300)}号`,
-        SURNAMES[Math.floor(rand() * SURNAMES.length)] + GIVEN[Math.floor(rand() * GIVEN.length)],
-        -2 + Math.floor(rand() * 6), rand() < 0.5 ? 1 : 2, String(1 + Math.floor(rand() * 3)),
-        formatTime(new Date(latest - Math.floor(rand() * 365 * 86400) * 1000), DEFAULT_TIME_ZONE),
-      );
-    }
+    for (let i = 0; i < count; i++) insert.run(...filledHouse(communities[i % communities.length], i, rand, latest));
     for (const { sql } of indexes) raw.exec(sql);
     raw.exec(`insert into houses_fts(houses_fts) values ('delete-all')`);
     raw.exec(FILL_SEARCH_INDEX);
@@ -99,7 +109,7 @@ export async function fillHouses(ctx: Ctx, count: number): Promise<number> {
   return performance.now() - started;
 }
 
-interface Figures {
+export interface Figures {
   requests: number;
   perSecond: number;
   median: number;
@@ -167,14 +177,14 @@ const post = (url, body) => new Promise((resolve, reject) => {
 `;
 
 /** House saves posted beside a load: form bodies, one every `every` ms. */
-interface Saves {
+export interface Saves {
   path: string;
   bodies: string[];
   every: number;
 }
 
 /** Keeps `connections` requests in flight for SECONDS and times each. */
-async function load(base: string, sequences: string[][], connections: number, saves?: Saves): Promise<Figures> {
+export async function load(base: string, sequences: string[][], connections: number, saves?: Saves): Promise<Figures> {
   const worker = new Worker(LOAD_WORKER, {
     eval: true,
     workerData: {
@@ -194,7 +204,7 @@ async function load(base: string, sequences: string[][], connections: number, sa
   return { requests: latencies.length, perSecond: latencies.length / elapsed, median: at(0.5), p99: at(0.99), failures, saved };
 }
 
-function print(name: string, f: Figures, against?: Figures): void {
+export function print(name: string, f: Figures, against?: Figures): void {
   const ratio = against ? `   ${(f.perSecond / against.perSecond).toFixed(2)} of the logon check` : '';
   console.log(
     `  ${name.padEnd(30)} ${f.perSecond.toFixed(0).padStart(7)} req/s   p50 ${f.median.toFixed(1).padStart(6)} ms   p99 ${f.p99.toFixed(1).padStart(7)} ms   (${f.requests}${f.failures ? `, ${f.failures} refused` : ''})${ratio}`,
@@ -219,7 +229,7 @@ function bareServer(): Promise<{ base: string; close(): void }> {
 type Condition = Record<string, string>;
 
 /** Step-1 saves of editable houses of the demo county, each house keeping its own areas and texts. */
-async function houseSaves(ctx: Ctx, token: string): Promise<Saves> {
+export async function houseSaves(ctx: Ctx, token: string): Promise<Saves> {
   const houses = await ctx.db
     .selectFrom('houses')
     .select(['id', 'city', 'county', 'street', 'community', 'xxdz', 'hzxm'])
@@ -236,14 +246,14 @@ async function houseSaves(ctx: Ctx, token: string): Promise<Saves> {
 }
 
 /** A list account of the demo county and the area conditions it may narrow its list by. */
-interface Lister {
+export interface Lister {
   token: string;
   scope: { level: ScopeLevel; code: string };
   areas: Condition[];
 }
 
 /** The demo accounts at county, street and community level, each with areas inside its own. */
-async function listers(ctx: Ctx, base: string): Promise<Lister[]> {
+export async function listers(ctx: Ctx, base: string): Promise<Lister[]> {
   const out: Lister[] = [];
   for (const { account, role } of DEMO_ACCOUNTS.filter((a) => ['county', 'street', 'community'].includes(a.level))) {
     const token = (await signInAt(base, account, role)).token;
@@ -264,7 +274,7 @@ async function listers(ctx: Ctx, base: string): Promise<Lister[]> {
 }
 
 /** Every tab, area and keyword of one account, shuffled the same way on each run. */
-function listConditions(areas: Condition[], seed: number): Condition[] {
+export function listConditions(areas: Condition[], seed: number): Condition[] {
   const tabs = ['', '-2', '-1', '0', '1', '2', '3'];
   const out: Condition[] = [];
   for (const fwzt of tabs) for (const area of areas) for (const keywords of ['', ...KEYWORDS]) out.push({ fwzt, ...area, keywords });
@@ -276,13 +286,13 @@ function listConditions(areas: Condition[], seed: number): Condition[] {
   return out;
 }
 
-function listPathOf(token: string, c: Condition, pageNumber: number): string {
+export function listPathOf(token: string, c: Condition, pageNumber: number): string {
   const condition = { city: '', county: '', street: '', community: '', fwzt: '', keywords: '', ...c };
   return `${endpointPath('appGetFwdjListServlet')}?token=${token}&condition=${encodeURIComponent(JSON.stringify(condition))}&page=${encodeURIComponent(JSON.stringify({ pageNumber, pageSize: 10 }))}`;
 }
 
 /** Requests that jump: any account, tab, area and keyword, at a page from 1 to JUMP_PAGES. */
-function jumpingMix(accounts: Lister[]): string[][] {
+export function jumpingMix(accounts: Lister[]): string[][] {
   const rand = random(23);
   const all = accounts.map((a, i) => ({ a, conditions: listConditions(a.areas, 31 + i) }));
   return Array.from({ length: 50_000 }, () => {

@@ -22,3 +22,4 @@ await (await import('./consoleFirstLoad.ts')).runConsoleFirstLoadBench();
 await (await import('./outboxBench.ts')).runOutboxBench();
 await (await import('./dashboardBench.ts')).runDashboardBench();
 await (await import('./exportBench.ts')).runExportBench();
+await (await import('./postgresBench.ts')).runPostgresBench();

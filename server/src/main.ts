@@ -3,6 +3,7 @@ import { buildServer, openDataFolder } from './app.ts';
 import { migrate } from './db/index.ts';
 import { backupDataFolder } from './ops/backup.ts';
 import { CommandError } from './ops/commandError.ts';
+import { copyToPostgres, redactUrl } from './ops/copyToPostgres.ts';
 import { createAdmin } from './ops/createAdmin.ts';
 import { readNewPassword } from './ops/passwordInput.ts';
 import { networkInterfaces } from 'node:os';
@@ -60,11 +61,27 @@ async function backupCommand(args: string[]): Promise<void> {
   else process.stdout.write(`Backup written to ${folder} (${photos} photos). The database is on PostgreSQL and pg_dump is not installed here: back it up with pg_dump.\n`);
 }
 
+const COPY_USAGE = 'copy-to-postgres --from DATA_DIR [--to postgres://…] (or the address in ZOLVANE_DATABASE_URL)';
+
+async function copyToPostgresCommand(args: string[]): Promise<void> {
+  const { values } = parseArgs({ args, options: { from: { type: 'string' }, to: { type: 'string' } }, strict: true });
+  const to = values.to?.trim() || readSettings().databaseUrl;
+  if (!values.from || !to) throw new CommandError(`usage: ${COPY_USAGE}`);
+  if (!/^postgres(ql)?:\/\//.test(to)) throw new CommandError('the target must be a PostgreSQL address, postgres://user:password@host:port/database');
+  const counts = await copyToPostgres(values.from, to);
+  for (const c of counts) process.stdout.write(`  ${c.table.padEnd(24)} ${String(c.target).padStart(10)} rows\n`);
+  process.stdout.write(
+    `The database of ${values.from} was copied to ${redactUrl(to)}; every table's row count equals the source's.\n` +
+      `The photos stay in the data folder: start the server with ZOLVANE_DATA_DIR on it and ZOLVANE_DATABASE_URL on the copy.\n`,
+  );
+}
+
 const ADMIN_USAGE = 'create-admin --account NAME --area CODE [--area-name NAME] [--real-name NAME]';
 const commands: Record<string, (args: string[]) => Promise<void>> = {
   start: () => start(),
   'create-admin': createAdminCommand,
   backup: backupCommand,
+  'copy-to-postgres': copyToPostgresCommand,
 };
 
 const [command = 'start', ...rest] = process.argv.slice(2);
@@ -77,6 +94,6 @@ if (run) {
     process.exit(1);
   });
 } else {
-  console.error(`unknown command "${command}"; usage: main.ts start | ${ADMIN_USAGE} | backup DIR`);
+  console.error(`unknown command "${command}"; usage: main.ts start | ${ADMIN_USAGE} | backup DIR | ${COPY_USAGE}`);
   process.exit(2);
 }

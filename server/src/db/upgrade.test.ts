@@ -8,7 +8,7 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHOTO_GROUPS, PHOTO_PATH_PREFIX, type Attachment, type PhotoGroup } from '../../../protocol/index.ts';
-import { callGet, signInAt, startTestServer, type TestServer } from '../testing.ts';
+import { callGet, onPostgres, signInAt, startTestServer, type TestServer } from '../testing.ts';
 import { FIRST_RELEASE_DIR, FIXTURE_PASSWORD } from './fixtures/makeFirstRelease.ts';
 
 // Every table whose rows a user made, with the order its rows are compared in.
@@ -64,18 +64,19 @@ let dataDir: string;
 let before: Rows;
 let server: TestServer;
 
-beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'zolvane-upgrade-'));
-  await cp(FIRST_RELEASE_DIR, dataDir, { recursive: true });
-  const old = new SQLite(join(dataDir, 'zolvane.db'), { readonly: true });
-  before = await readRows(async (q) => old.prepare(q).all() as Record<string, unknown>[]);
-  old.close();
-  // demo off: the folder's own accounts, nothing seeded beside them
-  server = await startTestServer({ dataDir, demo: false });
-});
-afterAll(() => server?.close());
+// The first release knew SQLite only: its folder is upgraded in place, on that engine.
+describe.skipIf(onPostgres)('a data folder of the first release', () => {
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'zolvane-upgrade-'));
+    await cp(FIRST_RELEASE_DIR, dataDir, { recursive: true });
+    const old = new SQLite(join(dataDir, 'zolvane.db'), { readonly: true });
+    before = await readRows(async (q) => old.prepare(q).all() as Record<string, unknown>[]);
+    old.close();
+    // demo off: the folder's own accounts, nothing seeded beside them
+    server = await startTestServer({ dataDir, demo: false });
+  });
+  afterAll(() => server?.close());
 
-describe('a data folder of the first release', () => {
   it('keeps every row of every table once the migrations since have run', async () => {
     expect([before.houses.length, before.attachments.length, before.reviews.length]).toEqual([4, 11, 2]);
     const after = await readRows(async (q) => (await sql.raw<Record<string, unknown>>(q).execute(server.ctx.db)).rows);
