@@ -20,6 +20,7 @@ import pg from 'pg';
 import { from as copyFrom } from 'pg-copy-streams';
 import { buildServer } from '../server/src/app.ts';
 import { migrate, openDb, openPostgres, openReader, type Db } from '../server/src/db/index.ts';
+import { onCluster, withDatabase } from '../server/src/db/postgres/testDatabase.ts';
 import type { ServerContext } from '../server/src/context.ts';
 import { queryHouses } from '../server/src/houses/list.ts';
 import type { ScopeLevel } from '../server/src/auth.ts';
@@ -44,26 +45,10 @@ const BYTES_PER_HOUSE = { postgres: 1250, sqlite: 1600 };
 const run = promisify(execFile);
 const CLUSTER_SCRIPT = join(import.meta.dirname, '..', 'scripts', 'postgres-cluster.sh');
 
-function withDatabase(url: string, name: string): string {
-  const u = new URL(url);
-  u.pathname = `/${name}`;
-  return u.toString();
-}
-
 function withOptions(url: string, options: string): string {
   const u = new URL(url);
   u.searchParams.set('options', options);
   return u.toString();
-}
-
-async function onDatabase<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
 }
 
 async function freePort(): Promise<number> {
@@ -338,7 +323,7 @@ async function benchPostgres(clusterUrl: string, clusterDir: string | undefined,
   const free = clusterDir ? ` (${(await freeGb(clusterDir)).toFixed(0)} GB free)` : '';
   console.log(`\nPostgreSQL, ${houses} houses: needs about ${need.toFixed(1)} GB of disk${free}`);
   const name = 'zolvane_bench';
-  await onDatabase(clusterUrl, async (c) => {
+  await onCluster(clusterUrl, async (c) => {
     await c.query(`drop database if exists ${name} with (force)`);
     await c.query(`create database ${name}`);
   });
@@ -352,7 +337,7 @@ async function benchPostgres(clusterUrl: string, clusterDir: string | undefined,
     try {
       await migrate(db);
       const fill = await fillPostgres(url, db, houses);
-      const [{ size, counted, kept }] = await onDatabase(url, async (c) => (await c.query<{ size: number; counted: number; kept: number }>(
+      const [{ size, counted, kept }] = await onCluster(url, async (c) => (await c.query<{ size: number; counted: number; kept: number }>(
         `select pg_database_size(current_database()) as size, (select count(*) from houses) as counted, (select sum(n) from house_counts) as kept`)).rows);
       console.log(
         `  filled in ${((fill.loadMs + fill.indexMs + fill.countMs) / 1000).toFixed(1)} s (COPY in ${COPY_STREAMS} streams ${(fill.loadMs / 1000).toFixed(1)} s,` +
@@ -381,7 +366,7 @@ async function benchPostgres(clusterUrl: string, clusterDir: string | undefined,
     }
   } finally {
     await rm(dataDir, { recursive: true, force: true });
-    await onDatabase(clusterUrl, (c) => c.query(`drop database if exists ${name} with (force)`));
+    await onCluster(clusterUrl, (c) => c.query(`drop database if exists ${name} with (force)`));
   }
 }
 

@@ -3,12 +3,12 @@ import { buildServer, openDataFolder } from './app.ts';
 import { migrate } from './db/index.ts';
 import { backupDataFolder } from './ops/backup.ts';
 import { CommandError } from './ops/commandError.ts';
-import { copyToPostgres, redactUrl } from './ops/copyToPostgres.ts';
+import { copyToPostgres } from './ops/copyToPostgres.ts';
 import { createAdmin } from './ops/createAdmin.ts';
 import { readNewPassword } from './ops/passwordInput.ts';
 import { networkInterfaces } from 'node:os';
 import { appAddresses, startMessage } from './startMessage.ts';
-import { readSettings } from './settings.ts';
+import { readSettings, shownDatabaseUrl } from './settings.ts';
 
 async function start(): Promise<void> {
   const settings = readSettings();
@@ -71,7 +71,7 @@ async function copyToPostgresCommand(args: string[]): Promise<void> {
   const counts = await copyToPostgres(values.from, to);
   for (const c of counts) process.stdout.write(`  ${c.table.padEnd(24)} ${String(c.target).padStart(10)} rows\n`);
   process.stdout.write(
-    `The database of ${values.from} was copied to ${redactUrl(to)}; every table's row count equals the source's.\n` +
+    `The database of ${values.from} was copied to ${shownDatabaseUrl(to)}; every table's row count equals the source's.\n` +
       `The photos stay in the data folder: start the server with ZOLVANE_DATA_DIR on it and ZOLVANE_DATABASE_URL on the copy.\n`,
   );
 }

@@ -9,6 +9,7 @@ import { from as copyFrom } from 'pg-copy-streams';
 import { migrate, openPostgres } from '../db/index.ts';
 import { migrations } from '../db/migrations/index.ts';
 import { CommandError } from './commandError.ts';
+import { shownDatabaseUrl } from '../settings.ts';
 
 const DB_FILE = 'zolvane.db';
 
@@ -17,17 +18,6 @@ export interface TableCount {
   table: string;
   source: number;
   target: number;
-}
-
-/** The address with its password left out, fit for a message. */
-export function redactUrl(url: string): string {
-  try {
-    const u = new URL(url);
-    if (u.password) u.password = '***';
-    return u.toString();
-  } catch {
-    return 'the PostgreSQL address given';
-  }
 }
 
 /** `text` with every appearance of the address's password hidden. */
@@ -193,7 +183,7 @@ export async function copyToPostgres(dataDir: string, url: string): Promise<Tabl
     if (err instanceof CommandError) throw new CommandError(withoutPassword(err.message, url));
     // the driver's messages may repeat the address: said without its password, and the target stays as it was
     const message = err instanceof Error ? err.message : String(err);
-    throw new CommandError(`the copy to ${redactUrl(url)} failed, nothing was copied: ${withoutPassword(message, url)}`);
+    throw new CommandError(`the copy to ${shownDatabaseUrl(url)} failed, nothing was copied: ${withoutPassword(message, url)}`);
   } finally {
     source.close();
   }

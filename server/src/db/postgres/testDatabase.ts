@@ -23,13 +23,15 @@ export function templateSource(): string {
 // a changed migration makes a template of its own
 const TEMPLATE = `zolvane_test_template_${createHash('sha256').update(templateSource()).digest('hex').slice(0, 12)}`;
 
-function withDatabase(url: string, name: string): string {
+/** The same server's address for another database on it. */
+export function withDatabase(url: string, name: string): string {
   const u = new URL(url);
   u.pathname = `/${name}`;
   return u.toString();
 }
 
-async function onCluster<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+/** Runs `work` on one connection of its own to `url`, closed after. */
+export async function onCluster<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
