@@ -19,7 +19,10 @@ async function start(): Promise<void> {
   const scheme = settings.tlsCert && settings.tlsKey ? 'https' : 'http';
   const addresses = appAddresses(settings.host, port, scheme, networkInterfaces());
   process.stdout.write(
-    startMessage(addresses, { seeded: server.demoSeeded, generatedPassword: server.demoPasswordGenerated, demoOff: !settings.demo }),
+    startMessage(addresses, {
+      seeded: server.demoSeeded, generatedPassword: server.demoPasswordGenerated, demoOff: !settings.demo,
+      postgres: settings.databaseUrl ? shownDatabaseUrl(settings.databaseUrl) : undefined,
+    }),
   );
 
   const stop = () => {

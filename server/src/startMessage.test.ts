@@ -17,6 +17,15 @@ describe('startMessage', () => {
     expect(text).toMatch(/luru_sq\s+录入人员\s+community/);
   });
 
+  it('on PostgreSQL names the database as given it and says an empty database gives a fresh password', () => {
+    const lines = startMessage(['http://localhost:8080/'], { seeded: false, postgres: 'postgres://zolvane:***@db.example:5432/zolvane' }).split('\n');
+    expect(lines[1]).toBe('Database: PostgreSQL at postgres://zolvane:***@db.example:5432/zolvane');
+    expect(lines).toContain('The demo password is the one the demo accounts got when this database was first seeded.');
+    expect(lines).toContain('For a fresh demo password, start on an empty database (ZOLVANE_DATABASE_URL), or set ZOLVANE_DEMO_PASSWORD before its first start.');
+    expect(lines).not.toContain(FRESH);
+    expect(startMessage(['x'], { seeded: false })).not.toContain('Database:');
+  });
+
   it('never prints a password it did not generate', () => {
     expect(startMessage(['x'], { seeded: true })).not.toMatch(/password \(generated/);
   });

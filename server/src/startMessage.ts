@@ -8,6 +8,8 @@ export interface SeedOutcome {
   generatedPassword?: string;
   /** the demo county is turned off by its setting */
   demoOff?: boolean;
+  /** the PostgreSQL database the server runs on (its address without the password); none: the data folder's SQLite file */
+  postgres?: string;
 }
 
 type Interfaces = NodeJS.Dict<NetworkInterfaceInfo[]>;
@@ -40,11 +42,14 @@ export function appAddresses(host: string, port: number, scheme: string, interfa
 
 const FRESH_PASSWORD =
   'For a fresh demo password, start with a new data folder (ZOLVANE_DATA_DIR), or set ZOLVANE_DEMO_PASSWORD before its first start.';
+const FRESH_PASSWORD_POSTGRES =
+  'For a fresh demo password, start on an empty database (ZOLVANE_DATABASE_URL), or set ZOLVANE_DEMO_PASSWORD before its first start.';
 
 /** What the command line prints at start: the addresses, the demo accounts and where their password comes from. */
 export function startMessage(addresses: string[], seed: SeedOutcome): string {
   const [first, ...others] = addresses;
   const lines = [`Zolvane房屋安全 is running at ${first}`];
+  if (seed.postgres) lines.push(`Database: PostgreSQL at ${seed.postgres}`);
   if (others.length) {
     lines.push('', 'From a phone on the same network, open one of:');
     for (const a of others) lines.push(`  ${a}`);
@@ -67,8 +72,8 @@ export function startMessage(addresses: string[], seed: SeedOutcome): string {
     lines.push('The demo password is the value of ZOLVANE_DEMO_PASSWORD.');
   } else {
     // The password is fixed when the data folder is first seeded; a later setting does not change it.
-    lines.push('The demo password is the one the demo accounts got when this data folder was first seeded.');
+    lines.push(`The demo password is the one the demo accounts got when this ${seed.postgres ? 'database' : 'data folder'} was first seeded.`);
   }
-  lines.push(FRESH_PASSWORD);
+  lines.push(seed.postgres ? FRESH_PASSWORD_POSTGRES : FRESH_PASSWORD);
   return lines.join('\n') + '\n';
 }
