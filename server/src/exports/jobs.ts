@@ -9,6 +9,7 @@ import type { SignedInUser } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
 import { exportList } from './lists.ts';
+import type { ExportTables } from './tables.ts';
 
 /** A finished job's file is kept this long for its download. */
 const KEEP_MS = 60 * 60 * 1000;
@@ -23,18 +24,7 @@ const MOST_UNFINISHED = 3;
 
 const ENDINGS: Readonly<Record<ExportFormat, string>> = { xlsx: 'xlsx', csv: 'csv', geojson: 'geojson', zip: 'zip' };
 
-type JobRow = {
-  id: string;
-  list: string;
-  format: string;
-  state: string;
-  done: number;
-  total: number;
-  message: string;
-  file_name: string;
-  created_at: number;
-  beat: number;
-};
+type JobRow = Pick<ExportTables['export_jobs'], 'id' | 'list' | 'format' | 'state' | 'done' | 'total' | 'message' | 'file_name' | 'created_at' | 'beat'>;
 
 export function jobFile(dir: string, id: string, format: string): string {
   return join(dir, `${id}.${ENDINGS[format as ExportFormat] ?? 'bin'}`);

@@ -7,6 +7,7 @@ import { HOUSE_FIELD, HOUSE_FIELDS, HOUSE_STATUSES, type HouseField } from '../.
 import {
   HOUSE_IMPORT_PREVIEW_MAX, HOUSE_IMPORT_REPORT_MAX, type HouseImportAction, type HouseImportProblem, type HouseImportReply, type HouseImportRow,
 } from '../../../protocol/consoleHouseImport.ts';
+import type { HouseArea } from '../areas/data.ts';
 import { auditRow } from '../audit/record.ts';
 import { inScope, type SignedInUser } from '../auth.ts';
 import type { Dictionaries } from '../dictionaries/data.ts';
@@ -47,16 +48,7 @@ export const REGISTER_COLUMNS: readonly SheetColumn[] = columnsOf();
 const LABEL_OF: ReadonlyMap<string, string> = new Map(REGISTER_COLUMNS.map((c) => [c.key, c.label]));
 
 /** A community the user's area holds, with what a house placed in it stores. */
-export interface RegisterPlace {
-  province: string;
-  city: string;
-  county: string;
-  street: string;
-  community: string;
-  /** county and street names */
-  ssqy: string;
-  /** community name */
-  sscz: string;
+export interface RegisterPlace extends HouseArea {
   /** "county/street/community" names */
   path: string;
 }
