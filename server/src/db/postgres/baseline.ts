@@ -141,19 +141,14 @@ begin
   ${ADD_PHOTO_COUNTS};
 end $$;
 
-create function houses_before_update() returns trigger language plpgsql as $$
+-- an update that does not set the version itself raises it by one
+create function bump_version() returns trigger language plpgsql as $$
 begin
   if new.version = old.version then new.version := old.version + 1; end if;
   return new;
 end $$;
-create trigger houses_version before update on houses for each row execute function houses_before_update();
-
-create function inspections_before_update() returns trigger language plpgsql as $$
-begin
-  if new.version = old.version then new.version := old.version + 1; end if;
-  return new;
-end $$;
-create trigger inspections_version before update on inspections for each row execute function inspections_before_update();
+create trigger houses_version before update on houses for each row execute function bump_version();
+create trigger inspections_version before update on inspections for each row execute function bump_version();
 
 create function audit_log_append_only() returns trigger language plpgsql as $$
 begin
